@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'protocol', include: ['protocol/test/**/*.test.ts'] } },
+      { test: { name: 'app', include: ['app/test/**/*.test.{ts,tsx}'] } },
+      { test: { name: 'server', include: ['server/test/**/*.test.ts'] } },
+    ],
+  },
+});
