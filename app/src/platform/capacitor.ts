@@ -1,0 +1,83 @@
+// Implementations for the Android and iOS shells. Loaded only there, so the
+// browser build never fetches these plugins.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Device } from '@capacitor/device';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import type {
+  AppInfoService,
+  AppStoreOpener,
+  DeviceInfoService,
+  OrientationService,
+  SecureStore,
+  UrlOpener,
+  WakeLockService,
+} from './types.ts';
+
+/** Keychain on iOS, Keystore-backed storage on Android. */
+export class NativeSecureStore implements SecureStore {
+  async read(key: string): Promise<string> {
+    try {
+      const v = await SecureStorage.get(key);
+      return typeof v === 'string' ? v : '';
+    } catch {
+      return '';
+    }
+  }
+  async write(key: string, value: string): Promise<void> {
+    await SecureStorage.set(key, value);
+  }
+  async clear(): Promise<boolean> {
+    try {
+      await SecureStorage.clear();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export class NativeAppInfo implements AppInfoService {
+  versionName = async () => (await App.getInfo()).version;
+  buildNumber = async () => (await App.getInfo()).build;
+  packageId = async () => (await App.getInfo()).id;
+}
+
+export class NativeDeviceInfo implements DeviceInfoService {
+  async deviceId(): Promise<string | null> {
+    const info = await Device.getInfo();
+    if (info.platform === 'android') return (await Device.getId()).identifier;
+    if (info.platform === 'ios') return info.osVersion;
+    return null;
+  }
+}
+
+export class NativeOrientation implements OrientationService {
+  lockPortrait = () => ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  unlock = () => ScreenOrientation.unlock();
+}
+
+export class NativeWakeLock implements WakeLockService {
+  keepAwake = () => KeepAwake.keepAwake();
+  allowSleep = () => KeepAwake.allowSleep();
+}
+
+export class NativeUrlOpener implements UrlOpener {
+  canOpen = async (url: string) => (await AppLauncher.canOpenUrl({ url })).value;
+  async open(url: string): Promise<void> {
+    await AppLauncher.openUrl({ url });
+  }
+}
+
+export class NativeAppStore implements AppStoreOpener {
+  async open(ids: { androidPackage: string; iosAppId: string }): Promise<void> {
+    const { platform } = await Device.getInfo();
+    const url =
+      platform === 'ios'
+        ? `itms-apps://apps.apple.com/app/id${encodeURIComponent(ids.iosAppId)}`
+        : `market://details?id=${encodeURIComponent(ids.androidPackage)}`;
+    await AppLauncher.openUrl({ url });
+  }
+}

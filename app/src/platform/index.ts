@@ -1,0 +1,63 @@
+// Picks the implementations for where the app runs.
+import type { AnalyticsService, Platform } from './types.ts';
+import {
+  BuildAppInfo,
+  ConsoleAnalytics,
+  FetchHttpClient,
+  WebAppStore,
+  WebDeviceInfo,
+  WebOrientation,
+  WebUrlOpener,
+  WebWakeLock,
+} from './web.ts';
+import { WebSecureStore } from './web_secure_store.ts';
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+/** The native shells inject this global before any script runs. */
+export const isNative = (): boolean =>
+  (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.() === true;
+
+async function analytics(): Promise<AnalyticsService> {
+  const config = import.meta.env.VITE_FIREBASE_CONFIG;
+  if (!config && !(isNative() && import.meta.env.VITE_FIREBASE_NATIVE === '1')) {
+    return new ConsoleAnalytics();
+  }
+  const { FirebaseAnalyticsService } = await import('./firebase_analytics.ts');
+  return new FirebaseAnalyticsService(config ? JSON.parse(config) : null);
+}
+
+export async function createPlatform(): Promise<Platform> {
+  const chosenAnalytics = await analytics();
+  if (isNative()) {
+    const n = await import('./capacitor.ts');
+    const urls = new n.NativeUrlOpener();
+    const store = new n.NativeSecureStore();
+    return {
+      store: () => store,
+      http: new FetchHttpClient(),
+      appInfo: new n.NativeAppInfo(),
+      deviceInfo: new n.NativeDeviceInfo(),
+      orientation: new n.NativeOrientation(),
+      wakeLock: new n.NativeWakeLock(),
+      urls,
+      appStore: new n.NativeAppStore(),
+      analytics: chosenAnalytics,
+    };
+  }
+  const urls = new WebUrlOpener();
+  const store = new WebSecureStore();
+  return {
+    store: () => store,
+    http: new FetchHttpClient(),
+    appInfo: new BuildAppInfo(),
+    deviceInfo: new WebDeviceInfo(),
+    orientation: new WebOrientation(),
+    wakeLock: new WebWakeLock(),
+    urls,
+    appStore: new WebAppStore(urls),
+    analytics: chosenAnalytics,
+  };
+}

@@ -1,0 +1,76 @@
+// Platform services behind small interfaces: one web implementation, one
+// Capacitor implementation, fakes in tests.
+
+/** Encrypted key-value store. A missing or undecryptable entry reads as "". */
+export interface SecureStore {
+  read(key: string): Promise<string>;
+  write(key: string, value: string): Promise<void>;
+  /** Removes every entry; false when that failed. */
+  clear(): Promise<boolean>;
+}
+
+export interface HttpAnswer {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** POST of a text body; headers go in the order given. */
+  post(
+    url: string,
+    headers: readonly (readonly [string, string])[],
+    body: string,
+  ): Promise<HttpAnswer>;
+  get(url: string): Promise<HttpAnswer>;
+}
+
+export interface AppInfoService {
+  versionName(): Promise<string>;
+  buildNumber(): Promise<string>;
+  packageId(): Promise<string>;
+}
+
+export interface DeviceInfoService {
+  /** Android: the Android id; iOS: the system version; elsewhere null. */
+  deviceId(): Promise<string | null>;
+}
+
+export interface OrientationService {
+  lockPortrait(): Promise<void>;
+  unlock(): Promise<void>;
+}
+
+export interface WakeLockService {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface AppStoreOpener {
+  /** Opens the store page: Android by package id, iOS by App Store id. */
+  open(ids: { androidPackage: string; iosAppId: string }): Promise<void>;
+}
+
+export type AnalyticsParams = Record<string, string | number>;
+
+export interface AnalyticsService {
+  init(): Promise<void>;
+  logEvent(name: string, params?: AnalyticsParams): Promise<void>;
+}
+
+export interface Platform {
+  readonly store: () => SecureStore;
+  readonly http: HttpClient;
+  readonly appInfo: AppInfoService;
+  readonly deviceInfo: DeviceInfoService;
+  readonly orientation: OrientationService;
+  readonly wakeLock: WakeLockService;
+  readonly urls: UrlOpener;
+  readonly appStore: AppStoreOpener;
+  readonly analytics: AnalyticsService;
+}

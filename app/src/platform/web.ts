@@ -1,0 +1,114 @@
+// Browser implementations of the platform services.
+import type {
+  AnalyticsParams,
+  AnalyticsService,
+  AppInfoService,
+  AppStoreOpener,
+  DeviceInfoService,
+  HttpAnswer,
+  HttpClient,
+  OrientationService,
+  UrlOpener,
+  WakeLockService,
+} from './types.ts';
+
+export class FetchHttpClient implements HttpClient {
+  async post(
+    url: string,
+    headers: readonly (readonly [string, string])[],
+    body: string,
+  ): Promise<HttpAnswer> {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: headers.map(([k, v]) => [k, v]),
+      body,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type'),
+      body: new Uint8Array(await res.arrayBuffer()),
+    };
+  }
+
+  async get(url: string): Promise<HttpAnswer> {
+    const res = await fetch(url, { credentials: 'omit', cache: 'no-store' });
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type'),
+      body: new Uint8Array(await res.arrayBuffer()),
+    };
+  }
+}
+
+/** Version and build are written into the bundle when it is built. */
+export class BuildAppInfo implements AppInfoService {
+  constructor(
+    private readonly version = __APP_VERSION__,
+    private readonly build = __APP_BUILD__,
+    private readonly pkg = import.meta.env.VITE_APP_PACKAGE ?? '',
+  ) {}
+  versionName = async () => this.version;
+  buildNumber = async () => this.build;
+  packageId = async () => this.pkg;
+}
+
+export class WebDeviceInfo implements DeviceInfoService {
+  deviceId = async () => null;
+}
+
+type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+
+/** Browsers allow a lock only in full screen; elsewhere this quietly does nothing. */
+export class WebOrientation implements OrientationService {
+  async lockPortrait(): Promise<void> {
+    const o = globalThis.screen?.orientation as LockableOrientation | undefined;
+    await o?.lock?.('portrait-primary').catch(() => {});
+  }
+  async unlock(): Promise<void> {
+    globalThis.screen?.orientation?.unlock?.();
+  }
+}
+
+export class WebWakeLock implements WakeLockService {
+  private sentinel: WakeLockSentinel | null = null;
+  async keepAwake(): Promise<void> {
+    try {
+      this.sentinel = (await navigator.wakeLock?.request('screen')) ?? null;
+    } catch {
+      this.sentinel = null;
+    }
+  }
+  async allowSleep(): Promise<void> {
+    await this.sentinel?.release().catch(() => {});
+    this.sentinel = null;
+  }
+}
+
+export class WebUrlOpener implements UrlOpener {
+  canOpen = async (url: string) => /^(https?|tel|mailto):/i.test(url);
+  async open(url: string): Promise<void> {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }
+}
+
+export class WebAppStore implements AppStoreOpener {
+  constructor(private readonly urls: UrlOpener) {}
+  async open(ids: { androidPackage: string; iosAppId: string }): Promise<void> {
+    const ios = /iPhone|iPad|iPod/.test(navigator.userAgent);
+    await this.urls.open(
+      ios
+        ? `https://apps.apple.com/app/id${encodeURIComponent(ids.iosAppId)}`
+        : `https://play.google.com/store/apps/details?id=${encodeURIComponent(ids.androidPackage)}`,
+    );
+  }
+}
+
+/** The default sink: one console line per event, which the browser tests read. */
+export class ConsoleAnalytics implements AnalyticsService {
+  async init(): Promise<void> {}
+  async logEvent(name: string, params?: AnalyticsParams): Promise<void> {
+    console.info(`analytics ${JSON.stringify({ name, params: params ?? {} })}`);
+  }
+}

@@ -1,0 +1,98 @@
+// One navigator over Ionic's router: push, replace, pop with a result, and
+// reset to one screen. Arguments travel by value beside the path.
+import type { RouteObserver } from './route_observer.ts';
+
+/** What the navigator needs of Ionic's router (useIonRouter). */
+export interface RouterPort {
+  push(
+    path: string,
+    direction: 'forward' | 'back' | 'root' | 'none',
+    action: 'push' | 'replace' | 'pop',
+  ): void;
+  goBack(): void;
+  navigateRoot(path: string): void;
+}
+
+interface Entry {
+  readonly path: string;
+  readonly args: unknown;
+  resolve?: (result: unknown) => void;
+}
+
+export class AppNavigator {
+  private router: RouterPort | null = null;
+  private readonly stack: Entry[] = [];
+  private readonly pending: (() => void)[] = [];
+
+  constructor(
+    private readonly observer: RouteObserver,
+    firstPath = '/',
+  ) {
+    this.stack.push({ path: firstPath, args: undefined });
+  }
+
+  /** Called by the shell once the router exists; early calls wait for it. */
+  attach(router: RouterPort | null): void {
+    this.router = router;
+    if (router) for (const run of this.pending.splice(0)) run();
+  }
+
+  private withRouter(run: (r: RouterPort) => void): void {
+    const r = this.router;
+    if (r) run(r);
+    else this.pending.push(() => run(this.router!));
+  }
+
+  get current(): string {
+    return this.stack[this.stack.length - 1]!.path;
+  }
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  /** The arguments handed to the screen at the top of the stack for `path`. */
+  argsOf<T>(path: string): T | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      if (this.stack[i]!.path === path) return this.stack[i]!.args as T;
+    }
+    return undefined;
+  }
+
+  /** Pushes a screen; resolves with what it pops with (undefined for back). */
+  push<R = unknown>(path: string, args?: unknown): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const previous = this.current;
+      this.stack.push({ path, args, resolve: resolve as (r: unknown) => void });
+      this.withRouter((r) => r.push(path, 'forward', 'push'));
+      this.observer.report({ kind: 'didPush', route: path, previous });
+    });
+  }
+
+  replace(path: string, args?: unknown): void {
+    const old = this.stack.pop();
+    this.stack.push({ path, args });
+    this.withRouter((r) => r.push(path, 'none', 'replace'));
+    this.observer.report({ kind: 'didReplace', route: path, previous: old?.path ?? null });
+    old?.resolve?.(undefined);
+  }
+
+  pop(result?: unknown): void {
+    if (this.stack.length < 2) return;
+    const top = this.stack.pop()!;
+    this.withRouter((r) => r.goBack());
+    this.observer.report({ kind: 'didPop', route: top.path, previous: this.current });
+    top.resolve?.(result);
+  }
+
+  /** Leaves `path` as the only screen, so back leaves the app. */
+  resetTo(path: string, args?: unknown): void {
+    const removed = this.stack.splice(0);
+    for (const e of removed)
+      this.observer.report({ kind: 'didRemove', route: e.path, previous: null });
+    this.stack.push({ path, args });
+    this.withRouter((r) => r.navigateRoot(path));
+    this.observer.report({ kind: 'didPush', route: path, previous: null });
+    for (const e of removed) e.resolve?.(undefined);
+  }
+}

@@ -1,0 +1,16 @@
+// Paths of every screen. The six named routes are fixed; the others are the
+// addresses of screens that are built and pushed directly.
+export const NAMED_ROUTES = {
+  loginScreen: '/loginScreen',
+  registerScreen: '/registerScreen',
+  otpScreen: '/otpScreen',
+  introScreen: '/introScreen',
+  homeScreen: '/homeScreen',
+  videoList: '/videoList',
+} as const;
+
+export const SCREEN_PATHS = {
+  splash: '/',
+  langInitSel: '/langInitSel',
+  langSelection: '/langSelection',
+} as const;

@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { checkClientSecret, checkServerAddress } from './src/utils/server_settings_check.ts';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+/** Stops the build on a malformed server address or client secret. */
+function checkedSettings(env: Record<string, string>): void {
+  const address = checkServerAddress(env.VITE_SERVER_ADDRESS);
+  const secret = checkClientSecret(env.VITE_CLIENT_SECRET);
+  const errors = [address, secret].flatMap((r) => ('error' in r ? [r.error] : []));
+  if (errors.length) throw new Error(`Bad build configuration:\n  ${errors.join('\n  ')}`);
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  checkedSettings(env);
+  const version = env.VITE_APP_VERSION || pkg.version;
+  const build = env.VITE_APP_BUILD || '1';
+  const versionText: Plugin = {
+    name: 'version-text',
+    transformIndexHtml: (html) =>
+      html.replace('%APP_VERSION_TEXT%', `${version} - build - ${build}`),
+  };
+  return {
+    base: './',
+    plugins: [react(), versionText],
+    define: {
+      __APP_VERSION__: JSON.stringify(version),
+      __APP_BUILD__: JSON.stringify(build),
+    },
+    build: {
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules only define custom elements: keep the ones in use.
+          moduleSideEffects: (id: string) =>
+            !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+        },
+      },
+    },
+    server: { port: 5173, strictPort: true },
+  };
+});
