@@ -4,7 +4,13 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', include: ['protocol/test/**/*.test.ts'] } },
-      { test: { name: 'app', include: ['app/test/**/*.test.{ts,tsx}'] } },
+      {
+        test: {
+          name: 'app',
+          include: ['app/test/**/*.test.{ts,tsx}'],
+          setupFiles: ['app/test/setup.ts'],
+        },
+      },
       { test: { name: 'server', include: ['server/test/**/*.test.ts'] } },
     ],
   },

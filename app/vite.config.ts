@@ -35,6 +35,7 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,
+      manifest: true,
       rolldownOptions: {
         treeshake: {
           // Ionic's component modules only define custom elements: keep the ones in use.

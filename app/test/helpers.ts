@@ -1,0 +1,121 @@
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Platform, SecureStore } from '../src/platform/types.ts';
+import { FetchHttpClient } from '../src/platform/web.ts';
+import { makeServerSettings } from '../src/utils/server_settings.ts';
+
+export const SECRET = '3f6c2a8e-9b1d-4e57-a0c4-7d2e91b5f036';
+
+export interface Captured {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  body: string;
+}
+
+export type Reply = (req: Captured, res: ServerResponse) => void;
+
+/** A real HTTP server on 127.0.0.1 that records what arrives. */
+export async function startServer(reply: Reply) {
+  const seen: Captured[] = [];
+  const server = createServer((req: IncomingMessage, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const captured = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      seen.push(captured);
+      reply(captured, res);
+    });
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    seen,
+    settings: makeServerSettings(origin, SECRET),
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+export function json(
+  res: ServerResponse,
+  body: unknown,
+  status = 200,
+  type = 'application/json; charset=utf-8',
+) {
+  res.writeHead(status, { 'content-type': type });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+}
+
+export class MemoryStore implements SecureStore {
+  readonly data = new Map<string, string>();
+  failClear = false;
+  async read(key: string) {
+    return this.data.get(key) ?? '';
+  }
+  async write(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async clear() {
+    if (this.failClear) return false;
+    this.data.clear();
+    return true;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly events: { name: string; params?: Record<string, string | number> }[];
+  readonly memory: MemoryStore;
+}
+
+export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const memory = new MemoryStore();
+  const events: FakePlatform['events'] = [];
+  const noop = async () => {};
+  return {
+    memory,
+    events,
+    store: () => memory,
+    http: new FetchHttpClient(),
+    appInfo: {
+      versionName: async () => '1.4.2',
+      buildNumber: async () => '17',
+      packageId: async () => 'com.quarrix.karvelo',
+    },
+    deviceInfo: { deviceId: async () => null },
+    orientation: { lockPortrait: noop, unlock: noop },
+    wakeLock: { keepAwake: noop, allowSleep: noop },
+    urls: { canOpen: async () => true, open: noop },
+    appStore: { open: noop },
+    analytics: {
+      init: noop,
+      logEvent: async (name, params) => {
+        events.push(params ? { name, params } : { name });
+      },
+    },
+    ...overrides,
+  };
+}
+
+/** Records what the navigator asks of the router. */
+export function fakeRouter() {
+  const calls: string[] = [];
+  return {
+    calls,
+    port: {
+      push: (path: string, _d: string, action: string) => calls.push(`${action} ${path}`),
+      goBack: () => calls.push('back'),
+      navigateRoot: (path: string) => calls.push(`root ${path}`),
+    },
+  };
+}
+
+export const flush = () => new Promise((r) => setTimeout(r, 0));

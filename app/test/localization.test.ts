@@ -1,0 +1,100 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { AppLocalizations, AppLocalizationsDelegate } from '../src/utils/app_localizations.ts';
+import { buildLocale, deviceLocale, isSupported, LANGUAGES } from '../src/utils/lang_constants.ts';
+import { TRANSLATION_KEYS } from '../src/utils/lang_keys.ts';
+
+const LANG_DIR = new URL('../public/assets/lang/', import.meta.url);
+const readAsset = async (path: string) =>
+  readFileSync(new URL(path.replace('assets/lang/', ''), LANG_DIR), 'utf8');
+
+describe('locales', () => {
+  it.each([
+    ['', 'hi'],
+    ['en', 'hi'],
+    ['or', 'or'],
+    ['bn', 'bn'],
+  ])('buildLocale(%j) is %s-IN', (code, expected) => {
+    expect(buildLocale(code)).toEqual({ languageCode: expected, countryCode: 'IN' });
+  });
+
+  it('looks only at the language code', () => {
+    expect(isSupported({ languageCode: 'bn', countryCode: 'BD' })).toBe(true);
+    expect(isSupported({ languageCode: 'en', countryCode: 'US' })).toBe(false);
+  });
+
+  it('takes the device language when it is one of the nine, else Hindi', () => {
+    expect(deviceLocale(['ta-IN', 'en'])).toEqual(buildLocale('ta'));
+    expect(deviceLocale(['en-US', 'fr'])).toEqual(buildLocale('hi'));
+  });
+
+  it('lists the nine in display order with Bengali written in its own script', () => {
+    expect(LANGUAGES.map((l) => l.code)).toEqual([
+      'hi',
+      'bn',
+      'te',
+      'ta',
+      'kn',
+      'ml',
+      'gu',
+      'or',
+      'pa',
+    ]);
+    expect(LANGUAGES[1]!.nativeName).toBe('বাংলা');
+  });
+});
+
+describe('string tables', () => {
+  it('turns values that are not strings into text and misses nothing silently', async () => {
+    const table = new AppLocalizations(
+      buildLocale('ta'),
+      async () => '{"btn_save":5,"ok":true,"x":"y"}',
+    );
+    expect(await table.load()).toBe(true);
+    expect(table.translate('btn_save')).toBe('5');
+    expect(table.translate('ok')).toBe('true');
+    expect(table.translate('missing')).toBeUndefined();
+  });
+
+  it('loads a table once per locale and retries after a failed load', async () => {
+    let reads = 0;
+    let broken = true;
+    const delegate = new AppLocalizationsDelegate(async () => {
+      reads++;
+      if (broken) throw new Error('no file');
+      return '{"btn_save":"Save"}';
+    });
+    await expect(delegate.load(buildLocale('hi'))).rejects.toThrow();
+    broken = false;
+    const a = await delegate.load(buildLocale('hi'));
+    const b = await delegate.load(buildLocale('hi'));
+    expect(a).toBe(b);
+    expect(reads).toBe(2);
+    expect(delegate.shouldReload()).toBe(false);
+  });
+
+  const files = readdirSync(LANG_DIR).filter((f) => f.endsWith('-IN.json'));
+  it('has a file for each of the nine languages', () => {
+    expect(files.sort()).toEqual(LANGUAGES.map((l) => `${l.code}-IN.json`).sort());
+  });
+
+  const placeholders = (s: string) => s.match(/%[a-z0-9.]*[sdf]/gi) ?? [];
+  it.each(files)(
+    '%s has every key as a non-empty string with the right placeholders',
+    async (file) => {
+      const table = JSON.parse(readFileSync(new URL(file, LANG_DIR), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+      for (const key of TRANSLATION_KEYS) {
+        const v = table[key];
+        expect(typeof v, key).toBe('string');
+        expect((v as string).trim(), key).not.toBe('');
+        expect(placeholders(v as string), key).toEqual(key === 'otp_subtext' ? ['%s'] : []);
+      }
+      const loaded = new AppLocalizations(buildLocale(file.slice(0, 2)), readAsset);
+      await loaded.load();
+      expect(loaded.translate('btn_save')).toBe(table.btn_save);
+    },
+  );
+});

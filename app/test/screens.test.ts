@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LangSelectionState } from '../src/screens/lang_selection_state.ts';
+import { SPLASH_MS, SplashScreenState } from '../src/screens/splashscreen_state.ts';
+import { type AppServices, createServices } from '../src/shell/app_services.tsx';
+import { globals, resetGlobals } from '../src/utils/globals.ts';
+import { makeServerSettings } from '../src/utils/server_settings.ts';
+import { STORE_KEYS } from '../src/utils/session.ts';
+import { type FakePlatform, fakePlatform, fakeRouter, flush, SECRET } from './helpers.ts';
+
+const TABLES: Record<string, Record<string, string>> = {
+  hi: { lang_selection: 'भाषा चुनें', btn_save: 'सेव करें' },
+  ta: { lang_selection: 'மொழியைத் தேர்ந்தெடுக்கவும்', btn_save: 'சேமி' },
+  te: { lang_selection: 'భాష ఎంచుకోండి', btn_save: 'సేవ్' },
+};
+
+function setup(overrides: Parameters<typeof fakePlatform>[0] = {}) {
+  resetGlobals();
+  const platform = fakePlatform({
+    // No manifest server in these tests: the update check fails quietly.
+    http: {
+      post: () => Promise.reject(new Error('offline')),
+      get: () => Promise.reject(new Error('offline')),
+    },
+    ...overrides,
+  });
+  const services = createServices(platform, makeServerSettings('http://127.0.0.1:9', SECRET), {
+    readAsset: async (path) => JSON.stringify(TABLES[path.slice(12, 14)] ?? {}),
+    deviceLanguages: ['en-US'],
+  });
+  const router = fakeRouter();
+  services.navigator.attach(router.port);
+  return { platform, services, router };
+}
+
+describe('splash routing', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function runSplash(store: Record<string, string>, deviceId: string | null = null) {
+    const s = setup({ deviceInfo: { deviceId: async () => deviceId } });
+    for (const [k, v] of Object.entries(store)) await s.platform.memory.write(k, v);
+    const state = new SplashScreenState(s.services);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
+    expect(s.router.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    return { ...s, state };
+  }
+
+  it.each([
+    ['a fresh installation', {}, 'replace /langInitSel'],
+    ['a language but no session', { langSelected: 'Seleted' }, 'replace /loginScreen'],
+    [
+      'a language and a session',
+      { langSelected: 'Seleted', sessionCode: '9000000001' },
+      'replace /introScreen',
+    ],
+    [
+      'a session without the language marker',
+      { sessionCode: '9000000001' },
+      'replace /langInitSel',
+    ],
+  ])('after %s', async (_, store, route) => {
+    const { router } = await runSplash(store);
+    expect(router.calls).toEqual([route]);
+  });
+
+  it('loads the session, the name, the device id and the version line', async () => {
+    const { state } = await runSplash(
+      { langSelected: 'Seleted', sessionCode: '9000000001', nameLoggedIn: 'Ravi' },
+      '16.4',
+    );
+    expect([
+      globals.sessionId,
+      globals.loggedinMobileNo,
+      globals.loggedinName,
+      globals.deviceId,
+    ]).toEqual(['9000000001', '9000000001', 'Ravi', '16.4']);
+    expect(state.versionLine).toBe('Version : 1.4.2 - build - 17');
+  });
+
+  it('shows "Version : " alone when the version cannot be read', async () => {
+    const failing = () => Promise.reject(new Error('no'));
+    const s = setup({
+      appInfo: { versionName: failing, buildNumber: failing, packageId: failing },
+    });
+    const state = new SplashScreenState(s.services);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.versionLine).toBe('Version : ');
+    state.dispose();
+  });
+
+  it('does not route after it was removed', async () => {
+    const s = setup();
+    const state = new SplashScreenState(s.services);
+    state.initState();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS * 2);
+    expect(s.router.calls).toEqual([]);
+  });
+});
+
+describe('the update dialog', () => {
+  it('is offered once even when two checks find an update', async () => {
+    const s = setup();
+    const manifest = {
+      app_name: 'x',
+      new_app_version: '9.0.0',
+      new_app_code: '1',
+      app_package: 'com.quarrix.karvelo',
+      ios_app_id: '1',
+    };
+    const heard = vi.fn();
+    s.services.updateDialog.addListener(heard);
+    s.services.updateDialog.offer(manifest);
+    s.services.updateDialog.offer(manifest);
+    expect(heard).toHaveBeenCalledTimes(1);
+    s.services.updateDialog.close();
+    expect(s.services.updateDialog.manifest).toBeNull();
+  });
+});
+
+describe('language screens', () => {
+  async function open(firstRun: boolean, stored: Record<string, string> = {}) {
+    const s = setup();
+    for (const [k, v] of Object.entries(stored)) await s.platform.memory.write(k, v);
+    const state = new LangSelectionState(s.services, firstRun);
+    state.initState();
+    await flush();
+    return { ...s, state };
+  }
+  const shown = async (services: AppServices) => {
+    await flush();
+    return services.shell.localizations.translate('lang_selection');
+  };
+
+  it('first run: Save without a choice shows the toast and stays', async () => {
+    const { state, services, router, platform } = await open(true);
+    services.shell.setLocale({ languageCode: 'hi', countryCode: 'IN' });
+    await flush();
+    state.onSave();
+    expect(services.toast.text).toBe(TABLES.hi!.lang_selection);
+    expect(router.calls).toEqual([]);
+    expect(platform.memory.data.has(STORE_KEYS.langSelected)).toBe(false);
+    expect(platform.events).toEqual([{ name: 'main_lang_screen' }]);
+  });
+
+  it('first run: Tamil then Hindi then Save stores hi, marks the choice and replaces with login', async () => {
+    const { state, services, router, platform } = await open(true);
+    state.onTap(3);
+    expect(globals.selectedLang).toBe('ta');
+    expect(await shown(services)).toBe(TABLES.ta!.lang_selection);
+    state.onTap(0);
+    expect(await shown(services)).toBe(TABLES.hi!.lang_selection);
+    state.onSave();
+    await flush();
+    expect(platform.memory.data.get(STORE_KEYS.languageCode)).toBe('hi');
+    expect(platform.memory.data.get(STORE_KEYS.langSelected)).toBe('Seleted');
+    expect(router.calls).toEqual(['replace /loginScreen']);
+    expect(platform.events.at(-1)).toEqual({ name: 'register_screen', params: { lanaguge: 'hi' } });
+  });
+
+  it('first run copies the stored number into sessionId on opening', async () => {
+    await open(true, { sessionCode: '9000000001' });
+    expect(globals.sessionId).toBe('9000000001');
+  });
+
+  it('change screen: marks the current language; Save closes it', async () => {
+    const { state, services, router, platform } = await open(false, { languageCode: 'te' });
+    expect(state.selectedPosition).toBe(2);
+    const depth = services.navigator.depth;
+    void services.navigator.push('/langSelection');
+    state.onSave();
+    expect(router.calls).toEqual(['push /langSelection', 'back']);
+    expect(services.navigator.depth).toBe(depth);
+    expect(platform.events).toEqual([{ name: 'home_lang_screen' }]);
+  });
+
+  it('change screen: a tap reports the language and survives the back arrow', async () => {
+    const { state, platform } = await open(false, { languageCode: 'te' });
+    state.onTap(6);
+    state.onBack();
+    await flush();
+    expect(platform.memory.data.get(STORE_KEYS.languageCode)).toBe('gu');
+    expect(platform.events.at(-1)).toEqual({
+      name: 'home_lang_screen',
+      params: { lanaguge: 'gu' },
+    });
+  });
+
+  it('marks nothing for a stored code that matches no language', async () => {
+    const { state } = await open(false, { languageCode: 'en' });
+    expect(state.selectedPosition).toBe(-1);
+  });
+});
+
+describe('the shell language', () => {
+  it('starts in Hindi with nothing stored, and in Tamil with ta stored', async () => {
+    const s = setup();
+    await s.services.shell.didChangeDependencies();
+    expect(s.services.shell.locale).toEqual({ languageCode: 'hi', countryCode: 'IN' });
+    expect(globals.selectedLang).toBe('hi');
+    const t = setup();
+    await t.platform.memory.write(STORE_KEYS.languageCode, 'ta');
+    await t.services.shell.didChangeDependencies();
+    expect(t.services.shell.locale!.languageCode).toBe('ta');
+    expect(globals.selectedLang).toBe('ta');
+    await flush();
+    expect(t.services.shell.localizations.translate('btn_save')).toBe(TABLES.ta!.btn_save);
+  });
+
+  it('lets the last language chosen win over a slower earlier load', async () => {
+    resetGlobals();
+    let releaseTamil: () => void = () => {};
+    const platform: FakePlatform = fakePlatform();
+    const services = createServices(platform, makeServerSettings('http://127.0.0.1:9', SECRET), {
+      readAsset: async (path) => {
+        if (path.includes('ta-IN')) await new Promise<void>((r) => (releaseTamil = r));
+        return JSON.stringify(TABLES[path.slice(12, 14)] ?? {});
+      },
+    });
+    services.shell.setLocale({ languageCode: 'ta', countryCode: 'IN' });
+    services.shell.setLocale({ languageCode: 'te', countryCode: 'IN' });
+    await flush();
+    releaseTamil();
+    await flush();
+    expect(services.shell.localizations.translate('btn_save')).toBe(TABLES.te!.btn_save);
+  });
+});

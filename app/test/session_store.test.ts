@@ -1,0 +1,96 @@
+import 'fake-indexeddb/auto';
+import { createStore, entries } from 'idb-keyval';
+import { describe, expect, it } from 'vitest';
+import { WebSecureStore } from '../src/platform/web_secure_store.ts';
+import { globals, resetGlobals } from '../src/utils/globals.ts';
+import { logout, readSessionAtStart, STORE_KEYS, saveSession } from '../src/utils/session.ts';
+import { flush, MemoryStore } from './helpers.ts';
+
+let n = 0;
+const freshStore = () => {
+  const db = createStore(`test-${++n}`, 'entries');
+  return { db, store: new WebSecureStore(db) };
+};
+
+describe('the browser store', () => {
+  it('round-trips values and reads a missing one as empty', async () => {
+    const { store } = freshStore();
+    await store.write('sessionCode', '9000000001');
+    expect(await store.read('sessionCode')).toBe('9000000001');
+    expect(await store.read('nameLoggedIn')).toBe('');
+  });
+
+  it('keeps nothing in the clear', async () => {
+    const { db, store } = freshStore();
+    await store.write('nameLoggedIn', 'रवि कुमार');
+    const raw = JSON.stringify(await entries(db), (_, v) =>
+      v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+        ? Buffer.from(v as ArrayBuffer).toString('latin1')
+        : v,
+    );
+    expect(raw).not.toContain('रवि');
+    expect(raw).not.toContain(Buffer.from('रवि').toString('latin1'));
+  });
+
+  it('reads a value that can no longer be decrypted as empty', async () => {
+    const { db, store } = freshStore();
+    await store.write('sessionCode', '9000000001');
+    await store.forgetKey();
+    const again = new WebSecureStore(db);
+    expect(await again.read('sessionCode')).toBe('');
+  });
+
+  it('clears every entry', async () => {
+    const { store } = freshStore();
+    await store.write('languageCode', 'ta');
+    await store.write('other', 'x');
+    expect(await store.clear()).toBe(true);
+    expect(await store.read('languageCode')).toBe('');
+    await store.write('languageCode', 'bn');
+    expect(await store.read('languageCode')).toBe('bn');
+  });
+});
+
+describe('session saving and logout', () => {
+  it('writes the number then the name and sets loggedinName', async () => {
+    resetGlobals();
+    const store = new MemoryStore();
+    saveSession(store, '9000000001', 'Ravi');
+    await flush();
+    expect([...store.data]).toEqual([
+      [STORE_KEYS.sessionCode, '9000000001'],
+      [STORE_KEYS.nameLoggedIn, 'Ravi'],
+    ]);
+    expect(globals.loggedinName).toBe('Ravi');
+  });
+
+  it('goes to login only when the clear succeeded, keeping the globals', async () => {
+    resetGlobals();
+    globals.loggedinMobileNo = '9000000001';
+    const store = new MemoryStore();
+    await store.write('languageCode', 'ta');
+    const went: string[] = [];
+    store.failClear = true;
+    expect(await logout(store, () => went.push('login'))).toBe(false);
+    expect(went).toEqual([]);
+    expect(await store.read('languageCode')).toBe('ta');
+    store.failClear = false;
+    expect(await logout(store, () => went.push('login'))).toBe(true);
+    expect(went).toEqual(['login']);
+    expect(store.data.size).toBe(0);
+    expect(globals.loggedinMobileNo).toBe('9000000001');
+  });
+
+  it('reads the session into the globals at start', async () => {
+    resetGlobals();
+    const store = new MemoryStore();
+    await store.write(STORE_KEYS.sessionCode, '9000000002');
+    await store.write(STORE_KEYS.nameLoggedIn, 'Asha');
+    expect(await readSessionAtStart(store)).toEqual({ langSelected: '' });
+    expect([globals.sessionId, globals.loggedinMobileNo, globals.loggedinName]).toEqual([
+      '9000000002',
+      '9000000002',
+      'Asha',
+    ]);
+  });
+});

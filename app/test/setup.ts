@@ -1,0 +1,4 @@
+import { setLogging } from '../src/utils/logger.ts';
+
+// Diagnostic lines would drown the test report; tests that read them switch them on.
+setLogging(false);
