@@ -1,0 +1,478 @@
+#!/usr/bin/env node
+// Regenerates the course media and the app's pictures from the drawings in motifs.mjs.
+//   node server/media/tools/build.mjs            pictures and clips
+//   node server/media/tools/build.mjs images     pictures only
+//   node server/media/tools/build.mjs videos     clips only
+//   node server/media/tools/build.mjs check      ffprobe every clip and list sizes
+// Needs Debian's ffmpeg, librsvg2-bin, pngquant, optipng, fonts-noto-core, fonts-noto-ui-core.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as M from './motifs.mjs';
+
+const { C, place } = M;
+const HERE = dirname(fileURLToPath(import.meta.url));
+const MEDIA = resolve(HERE, '..');
+const PUBLIC = resolve(HERE, '../../../app/public');
+const APP_IMAGES = join(PUBLIC, 'assets/images');
+const OTHERS = join(APP_IMAGES, 'others');
+const SERVER_IMAGES = join(MEDIA, 'images');
+const VIDEOS = join(MEDIA, 'videos');
+const SVG = join(HERE, 'svg');
+
+const VIDEOS_PER_CHAPTER = [4, 4, 3, 4, 5];
+const BRAND = 'Quarrix - Karvelo';
+const LATIN = 'Noto Sans';
+
+const CHAPTERS = [
+  { bg: C.yellow, motif: () => M.cementBag() },
+  { bg: C.amber, motif: () => M.mixer() },
+  { bg: C.lemon, motif: () => `${M.brickWall()}${place(M.trowel(), 70, 60, 140)}` },
+  {
+    bg: '#FFA726',
+    motif: () => `${place(M.tiles(), 0, 10, 160)}${place(M.shield(), 105, 85, 100)}`,
+  },
+  {
+    bg: '#FFCA28',
+    motif: () =>
+      `${place(M.paintRoller(), -24, 10, 110)}${place(M.tapPipe(), 104, 0, 110)}${place(M.helmet(C.orange), 45, 96, 110)}`,
+  },
+];
+
+// One drawing per course video, keyed "<chapter>.<video>", after the video's subject.
+const VIDEO_MOTIFS = {
+  1.1: () => `${place(M.cementBag(), 10, 0, 150)}${place(M.stones(), 90, 70, 120)}`,
+  1.2: () => M.bagsOnPallet(),
+  1.3: () => `${place(M.cementBag(), 0, 10, 150)}${place(M.magnifier(), 80, 70, 120)}`,
+  1.4: () => M.gradeBags(),
+  2.1: () =>
+    `${place(M.sandPile(), 0, 70, 120)}${place(M.stones(), 80, 70, 120)}${place(M.waterDrop(), 120, 0, 70)}`,
+  2.2: () => `${place(M.bucket(), 0, 40, 140)}${place(M.trowel(), 80, 20, 130)}`,
+  2.3: () => M.mixer(),
+  2.4: () =>
+    `${place(M.slab(), 0, 60, 150)}${place(M.wateringCan(), 70, 0, 130)}${place(M.sprinkle(), 75, 15, 80)}`,
+  3.1: () => `${place(M.brickWall(), 0, 20, 160)}${place(M.trowel(), 80, 70, 130)}`,
+  3.2: () => `${M.plasterWall()}${place(M.trowel(), 60, 50, 120)}`,
+  3.3: () =>
+    `${place(M.plasterWall(false), 0, 40, 160)}${place(M.wateringCan(), 80, 0, 120)}${place(M.sprinkle(), 85, 15, 70)}`,
+  4.1: () => `${place(M.tiles(), 25, 0, 150)}${place(M.spiritLevel(), 0, 80, 200)}`,
+  4.2: () => `${place(M.tiles(), 0, 20, 150)}${place(M.trowel(), 80, 60, 130)}`,
+  4.3: () => M.rainHouse(),
+  4.4: () => `${M.crackedWall()}${place(M.trowel(), 70, 60, 120)}`,
+  5.1: () => `${place(M.crackedWall(), 0, 0, 150)}${place(M.paintTin('#FFFFFF'), 100, 80, 110)}`,
+  5.2: () =>
+    `<rect x="10" y="20" width="180" height="160" rx="6" fill="${C.paper}" stroke="${C.ink}" stroke-width="5"/><rect x="10" y="20" width="90" height="160" rx="6" fill="#EF9A9A"/>${place(M.paintRoller('#EF9A9A'), 60, 20, 150)}`,
+  5.3: () => M.tapPipe(),
+  5.4: () => `${place(M.helmet(), 10, 0, 180)}${place(M.goggles(), 20, 110, 160)}`,
+  5.5: () => `${place(M.ladder(), 0, 0, 200)}${place(M.helmet(), 100, 100, 100)}`,
+};
+
+const GREETINGS = {
+  hi: { text: 'स्वागत है', font: 'Noto Sans Devanagari' },
+  bn: { text: 'স্বাগতম', font: 'Noto Sans Bengali' },
+  te: { text: 'స్వాగతం', font: 'Noto Sans Telugu' },
+  ta: { text: 'வரவேற்கிறோம்', font: 'Noto Sans Tamil' },
+  kn: { text: 'ಸ್ವಾಗತ', font: 'Noto Sans Kannada' },
+  ml: { text: 'സ്വാഗതം', font: 'Noto Sans Malayalam' },
+  gu: { text: 'સ્વાગત છે', font: 'Noto Sans Gujarati' },
+  or: { text: 'ସ୍ୱାଗତ', font: 'Noto Sans Oriya' },
+  pa: { text: 'ਜੀ ਆਇਆਂ ਨੂੰ', font: 'Noto Sans Gurmukhi' },
+};
+
+const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+// Every SVG carries a <title> so the sources stay readable and accessible.
+const titled = (markup, title) => markup.replace(/^(<svg[^>]*>)/, `$1<title>${esc(title)}</title>`);
+
+function svg(w, h, body, bg) {
+  const fill = bg ? `<rect width="${w}" height="${h}" fill="${bg}"/>` : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${fill}${body}</svg>\n`;
+}
+
+function text(
+  x,
+  y,
+  size,
+  str,
+  { fill = C.ink, font = LATIN, anchor = 'middle', weight = 'bold' } = {},
+) {
+  return `<text x="${x}" y="${y}" font-family="${font}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${esc(str)}</text>`;
+}
+
+function run(cmd, args) {
+  return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+function need(cmds) {
+  const missing = cmds.filter((c) => {
+    try {
+      run('sh', ['-c', `command -v ${c}`]);
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  if (missing.length) {
+    console.error(`missing tools: ${missing.join(', ')} (see server/media/README.md)`);
+    process.exit(1);
+  }
+}
+
+function optimise(png) {
+  try {
+    run('pngquant', ['--quality=80-100', '--speed=1', '--strip', '--force', '--output', png, png]);
+  } catch {
+    // pngquant declines when it cannot keep the quality; the lossless pass still runs
+  }
+  run('optipng', ['-quiet', '-o5', '-strip', 'all', png]);
+}
+
+/** Write the SVG source under tools/svg/ and render it to each PNG path at w x h. */
+function picture(name, w, h, markup, outs, title = name.replace(/[_-]/g, ' ')) {
+  const src = join(SVG, `${name}.svg`);
+  writeFileSync(src, titled(markup, title));
+  for (const out of outs) {
+    mkdirSync(dirname(out), { recursive: true });
+    run('rsvg-convert', ['-w', String(w), '-h', String(h), '-o', out, src]);
+    optimise(out);
+  }
+}
+
+const square = (size, body) => svg(size, size, `<g transform="scale(${size / 200})">${body}</g>`);
+
+function chapterIcon(c) {
+  const { bg, motif } = CHAPTERS[c - 1];
+  return svg(
+    512,
+    288,
+    `<circle cx="256" cy="144" r="128" fill="#FFFFFF" fill-opacity="0.45"/>
+    <rect y="262" width="512" height="26" fill="${C.orange}"/>
+    ${place(motif(), 151, 39, 210)}
+    <circle cx="52" cy="52" r="32" fill="${C.ink}"/>
+    ${text(52, 68, 44, String(c), { fill: C.yellow })}`,
+    bg,
+  );
+}
+
+function videoPicture(c, v) {
+  const { bg } = CHAPTERS[c - 1];
+  return svg(
+    320,
+    180,
+    `<circle cx="160" cy="90" r="80" fill="#FFFFFF" fill-opacity="0.45"/>
+    ${place(VIDEO_MOTIFS[`${c}.${v}`](), 90, 20, 140)}
+    <rect x="10" y="140" width="64" height="30" rx="15" fill="${C.ink}"/>
+    ${text(42, 162, 20, `${c}.${v}`, { fill: C.yellow })}`,
+    bg,
+  );
+}
+
+function titleCard(c, v) {
+  const { bg } = CHAPTERS[c - 1];
+  return svg(
+    640,
+    360,
+    `<circle cx="320" cy="112" r="96" fill="#FFFFFF" fill-opacity="0.45"/>
+    ${place(VIDEO_MOTIFS[`${c}.${v}`](), 240, 32, 160)}
+    ${place(M.logoMark(), 20, 20, 56)}
+    ${text(320, 262, 46, `Chapter ${c} · Video ${v}`)}
+    <rect y="306" width="640" height="54" fill="${C.orange}"/>
+    ${text(320, 342, 26, BRAND, { fill: '#FFFFFF' })}`,
+    bg,
+  );
+}
+
+function introCard(code) {
+  const g = GREETINGS[code];
+  return svg(
+    640,
+    360,
+    `<circle cx="320" cy="92" r="78" fill="#FFFFFF" fill-opacity="0.45"/>
+    ${place(M.logoMark(), 250, 22, 140)}
+    ${text(320, 238, 58, g.text, { font: g.font })}
+    ${text(320, 288, 32, BRAND)}
+    <rect y="320" width="640" height="40" fill="${C.orange}"/>
+    ${place(M.brickWall(), 20, 312, 56)}${place(M.paintRoller(), 90, 314, 48)}
+    ${place(M.tiles(), 508, 316, 44)}${place(M.waterDrop(), 566, 314, 48)}`,
+    C.yellow,
+  );
+}
+
+function logo() {
+  return svg(
+    512,
+    512,
+    `${place(M.logoMark(), 111, 20, 290)}
+    <text xml:space="preserve" x="256" y="420" font-family="${LATIN}" font-size="54" font-weight="bold" text-anchor="middle"><tspan fill="${C.ink}">Quarrix</tspan><tspan fill="${C.deepOrange}"> - Karvelo</tspan></text>
+    <rect x="156" y="448" width="200" height="10" rx="5" fill="${C.amber}"/>`,
+  );
+}
+
+function corporateBanner() {
+  const hex = (cx, cy, r) =>
+    Array.from({ length: 6 }, (_, i) => {
+      const a = (Math.PI / 3) * i + Math.PI / 6;
+      return `${(cx + r * Math.cos(a)).toFixed(1)},${(cy + r * Math.sin(a)).toFixed(1)}`;
+    }).join(' ');
+  return svg(
+    1200,
+    300,
+    `<polygon points="${hex(140, 150, 110)}" fill="${C.orange}"/>
+    <polygon points="${hex(140, 150, 80)}" fill="${C.amber}"/>
+    <path d="M92 118 L188 118 M82 150 L198 150 M92 182 L188 182" stroke="${C.ink}" stroke-width="14" stroke-linecap="round"/>
+    <text xml:space="preserve" x="290" y="182" font-family="${LATIN}" font-size="90" font-weight="bold" letter-spacing="2"><tspan fill="${C.ink}">QUARRIX</tspan><tspan fill="${C.deepOrange}"> CEMENT</tspan></text>
+    <rect x="294" y="210" width="850" height="10" rx="5" fill="${C.amber}"/>`,
+  );
+}
+
+function socialIcon(fill, inner) {
+  return svg(96, 96, `<circle cx="48" cy="48" r="46" fill="${fill}"/>${inner}`);
+}
+
+function images() {
+  mkdirSync(SVG, { recursive: true });
+  for (let c = 1; c <= 5; c++) {
+    picture(
+      `chapter_${c}`,
+      512,
+      288,
+      chapterIcon(c),
+      [join(SERVER_IMAGES, `chapter_${c}.png`), join(APP_IMAGES, `chapter_${c}.png`)],
+      `Chapter ${c}`,
+    );
+    for (let v = 1; v <= VIDEOS_PER_CHAPTER[c - 1]; v++) {
+      picture(
+        `video_${c}_${v}`,
+        320,
+        180,
+        videoPicture(c, v),
+        [join(APP_IMAGES, `video_${c}_${v}.png`)],
+        `Video ${c}.${v}`,
+      );
+    }
+  }
+  picture('logo', 512, 512, logo(), [join(APP_IMAGES, 'logo.png')]);
+  picture('quarrixcorplogo', 1200, 300, corporateBanner(), [
+    join(APP_IMAGES, 'quarrixcorplogo.png'),
+  ]);
+  picture('mark', 64, 64, square(200, M.logoMark()), [join(PUBLIC, 'favicon.png')]);
+  picture('icon', 512, 512, square(200, M.logoMark()), [join(PUBLIC, 'icon-512.png')]);
+  picture('icon', 192, 192, square(200, M.logoMark()), [join(PUBLIC, 'icon-192.png')]);
+  picture('basic_con', 128, 128, square(128, M.helmet()), [join(APP_IMAGES, 'basic_con.png')]);
+  picture(
+    'basic_mas',
+    128,
+    128,
+    square(128, `${place(M.brickWall(), 0, 10, 150)}${place(M.trowel(), 70, 50, 130)}`),
+    [join(APP_IMAGES, 'basic_mas.png')],
+  );
+  picture('tools', 128, 128, square(128, M.toolbox()), [join(APP_IMAGES, 'tools.png')]);
+  picture(
+    'blank',
+    200,
+    200,
+    svg(
+      200,
+      200,
+      `<rect x="4" y="4" width="192" height="192" rx="24" fill="#EEEEEE" stroke="#BDBDBD" stroke-width="4" stroke-dasharray="14 10"/>`,
+    ),
+    [join(OTHERS, 'blank.png')],
+  );
+  picture('certificate_icon', 256, 256, square(256, M.certificate()), [
+    join(OTHERS, 'certificate_icon.png'),
+  ]);
+  picture('facebook', 96, 96, socialIcon('#1877F2', text(54, 78, 66, 'f', { fill: '#FFFFFF' })), [
+    join(OTHERS, 'facebook.png'),
+  ]);
+  picture(
+    'instagram',
+    96,
+    96,
+    svg(
+      96,
+      96,
+      `<defs><linearGradient id="g" x1="0" y1="1" x2="1" y2="0"><stop offset="0" stop-color="#F9A825"/><stop offset="0.5" stop-color="#E91E63"/><stop offset="1" stop-color="#7B1FA2"/></linearGradient></defs>
+      <circle cx="48" cy="48" r="46" fill="url(#g)"/>
+      <rect x="24" y="30" width="48" height="38" rx="9" fill="none" stroke="#FFFFFF" stroke-width="5"/>
+      <rect x="34" y="24" width="16" height="8" rx="3" fill="#FFFFFF"/>
+      <circle cx="48" cy="50" r="10" fill="none" stroke="#FFFFFF" stroke-width="5"/>
+      <circle cx="63" cy="39" r="3" fill="#FFFFFF"/>`,
+    ),
+    [join(OTHERS, 'instagram.png')],
+  );
+  picture('linkedin', 96, 96, socialIcon('#0A66C2', text(48, 64, 46, 'in', { fill: '#FFFFFF' })), [
+    join(OTHERS, 'linkedin.png'),
+  ]);
+  picture('twitter', 96, 96, socialIcon('#14171A', text(48, 65, 50, 'X', { fill: '#FFFFFF' })), [
+    join(OTHERS, 'twitter.png'),
+  ]);
+}
+
+// A soft chime: a few decaying sine notes, 16-bit mono WAV.
+function chime(path, base, ratios, seconds = 5, rate = 44100) {
+  const n = Math.round(seconds * rate);
+  const pcm = Buffer.alloc(44 + n * 2);
+  const notes = ratios.map((r, i) => ({ f: base * r, t0: 0.35 + i * 0.55 }));
+  for (let i = 0; i < n; i++) {
+    const t = i / rate;
+    let s = 0;
+    for (const { f, t0 } of notes) {
+      if (t < t0) continue;
+      const d = t - t0;
+      const env = Math.min(1, d / 0.012) * Math.exp(-1.8 * d);
+      s += env * (Math.sin(2 * Math.PI * f * d) + 0.25 * Math.sin(4 * Math.PI * f * d));
+    }
+    const fadeOut = Math.min(1, (seconds - t) / 0.5);
+    const v = Math.max(-1, Math.min(1, 0.18 * s * fadeOut));
+    pcm.writeInt16LE(Math.round(v * 32767), 44 + i * 2);
+  }
+  pcm.write('RIFF', 0);
+  pcm.writeUInt32LE(36 + n * 2, 4);
+  pcm.write('WAVEfmt ', 8);
+  pcm.writeUInt32LE(16, 16);
+  pcm.writeUInt16LE(1, 20);
+  pcm.writeUInt16LE(1, 22);
+  pcm.writeUInt32LE(rate, 24);
+  pcm.writeUInt32LE(rate * 2, 28);
+  pcm.writeUInt16LE(2, 32);
+  pcm.writeUInt16LE(16, 34);
+  pcm.write('data', 36);
+  pcm.writeUInt32LE(n * 2, 40);
+  writeFileSync(path, pcm);
+}
+
+function clip(out, card, wav, bg, seconds = 5) {
+  const fadeColor = `0x${bg.slice(1)}`;
+  run('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-loop',
+    '1',
+    '-framerate',
+    '25',
+    '-t',
+    String(seconds),
+    '-i',
+    card,
+    '-i',
+    wav,
+    '-vf',
+    `fade=t=in:st=0:d=0.5:color=${fadeColor},fade=t=out:st=${seconds - 0.5}:d=0.5:color=${fadeColor},format=yuv420p`,
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'main',
+    '-level',
+    '3.0',
+    '-preset',
+    'veryslow',
+    '-tune',
+    'stillimage',
+    '-crf',
+    '30',
+    '-g',
+    '125',
+    '-threads',
+    '1',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '48k',
+    '-ac',
+    '1',
+    '-ar',
+    '44100',
+    '-shortest',
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    '-movflags',
+    '+faststart',
+    out,
+  ]);
+}
+
+const PENTATONIC = [523.25, 587.33, 659.25, 783.99, 880.0];
+const STEPS = [1.125, 1.25, 1.333, 1.5, 1.667];
+
+function videos() {
+  mkdirSync(SVG, { recursive: true });
+  mkdirSync(VIDEOS, { recursive: true });
+  const tmp = mkdtempSync(join(tmpdir(), 'media-'));
+  try {
+    const make = (name, markup, bg, base, ratios) => {
+      const src = join(SVG, `${name}.svg`);
+      const card = join(tmp, `${name}.png`);
+      const wav = join(tmp, `${name}.wav`);
+      writeFileSync(src, titled(markup, `${name.replace(/_/g, ' ')} title card`));
+      run('rsvg-convert', ['-w', '640', '-h', '360', '-o', card, src]);
+      chime(wav, base, ratios);
+      clip(join(VIDEOS, `${name}.mp4`), card, wav, bg);
+    };
+    for (let c = 1; c <= 5; c++) {
+      for (let v = 1; v <= VIDEOS_PER_CHAPTER[c - 1]; v++) {
+        make(`chapter${c}_video${v}`, titleCard(c, v), CHAPTERS[c - 1].bg, PENTATONIC[c - 1] / 2, [
+          1,
+          STEPS[v - 1],
+          1.5,
+        ]);
+      }
+    }
+    for (const code of Object.keys(GREETINGS)) {
+      make(`introduction_${code}`, introCard(code), C.yellow, 220, [1, 1.25, 1.5, 2]);
+    }
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+function check() {
+  let bad = 0;
+  for (const f of readdirSync(VIDEOS)
+    .filter((n) => n.endsWith('.mp4'))
+    .sort()) {
+    const p = join(VIDEOS, f);
+    const info = JSON.parse(
+      run('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', p]),
+    );
+    const v = info.streams.find((s) => s.codec_type === 'video');
+    const a = info.streams.find((s) => s.codec_type === 'audio');
+    const dur = Number(info.format.duration);
+    const kb = statSync(p).size / 1024;
+    const ok =
+      v?.codec_name === 'h264' &&
+      v.pix_fmt === 'yuv420p' &&
+      v.width === 640 &&
+      v.height === 360 &&
+      a?.codec_name === 'aac' &&
+      dur >= 4 &&
+      dur <= 6 &&
+      kb < 150;
+    if (!ok) bad++;
+    console.log(
+      `${ok ? 'ok ' : 'BAD'} ${f.padEnd(26)} ${v?.codec_name}/${v?.profile} ${v?.width}x${v?.height} ${a?.codec_name} ${dur.toFixed(2)}s ${kb.toFixed(1)} KB`,
+    );
+  }
+  if (bad) {
+    console.error(`${bad} clip(s) out of bounds`);
+    process.exit(1);
+  }
+}
+
+const what = process.argv[2] ?? 'all';
+if (what === 'all' || what === 'images') {
+  need(['rsvg-convert', 'pngquant', 'optipng']);
+  images();
+}
+if (what === 'all' || what === 'videos') {
+  need(['rsvg-convert', 'ffmpeg']);
+  videos();
+}
+if (what === 'all' || what === 'check') {
+  need(['ffprobe']);
+  check();
+}
