@@ -29,7 +29,7 @@ export function LangScreen(props: { firstRun: boolean }) {
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle className="headline4">{t.translate('lang_selection')}</IonTitle>
+          <h1 className="qk-bar-title">{t.translate('lang_selection')}</h1>
         </IonToolbar>
       </IonHeader>
       <IonContent className="qk-gradient">

@@ -1,0 +1,73 @@
+// Starts the whole system for a test file: the app built for a port, and the
+// real server serving it, on a fresh database.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+
+export interface System {
+  readonly origin: string;
+  /** Everything the server printed, OTP lines included. */
+  readonly output: string[];
+  stop(): Promise<void>;
+}
+
+/** Builds the app once per port, with that port as its server address. */
+export function buildApp(port: number): string {
+  const out = join(ROOT, 'e2e', '.app', String(port));
+  if (!existsSync(join(out, 'index.html')) || process.env.E2E_REBUILD !== '0') {
+    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: join(ROOT, 'app'),
+      env: { ...process.env, VITE_SERVER_ADDRESS: `http://localhost:${port}` },
+      stdio: 'inherit',
+    });
+  }
+  return out;
+}
+
+export async function startSystem(port: number, env: Record<string, string> = {}): Promise<System> {
+  const appDir = buildApp(port);
+  const data = mkdtempSync(join(tmpdir(), 'quarrix-e2e-'));
+  const output: string[] = [];
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      APP_DIST_DIR: appDir,
+      DATABASE_PATH: join(data, 'quarrix.sqlite'),
+      CERTIFICATE_DIR: join(data, 'certificates'),
+      CORS_ORIGINS: `http://localhost:${port}`,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (b: Buffer) => output.push(b.toString()));
+  child.stderr?.on('data', (b: Buffer) => output.push(b.toString()));
+  const origin = `http://localhost:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${output.join('')}`);
+    try {
+      const res = await fetch(`${origin}/`);
+      if (res.ok) break;
+    } catch {}
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output.join('')}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    origin,
+    output,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}

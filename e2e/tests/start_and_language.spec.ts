@@ -1,0 +1,65 @@
+import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
+import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
+import { expect, shot, systemTest } from './fixtures.ts';
+
+const test = systemTest(7171);
+
+test.describe('first start and language choice', () => {
+  test('a fresh start shows the splash, then the first-run language screen', async ({
+    page,
+    events,
+  }) => {
+    await page.goto('/');
+    await expect(
+      page.locator('.boot-version, [data-testid=splash] .boot-version').first(),
+    ).toContainText('Version : 1.0.0 - build - 1');
+    await shot(page, '01-splash');
+    await expect(page.getByRole('button', { name: /Hindi/ })).toBeVisible({ timeout: 6000 });
+    expect(await page.locator('.qk-lang-tile').count()).toBe(9);
+    await expect(page.locator('.qk-bar-title')).toHaveText(hi.lang_selection);
+    await shot(page, '02-language-first-run');
+    expect(events.map((e) => e.name)).toContain('main_lang_screen');
+  });
+
+  test('Save without a choice shows the toast and stays', async ({ page }) => {
+    await page.goto('/');
+    const save = page.getByRole('button', { name: hi.btn_save });
+    await save.tap({ timeout: 6000 });
+    await expect(page.getByTestId('toast')).toHaveText(hi.lang_selection);
+    await shot(page, '03-language-toast');
+    await expect(page.locator('.qk-lang-tile').first()).toBeVisible();
+  });
+
+  test('tapping Tamil then Hindi switches the texts at once; Save leads to login', async ({
+    page,
+    events,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: /Tamil/ }).tap({ timeout: 6000 });
+    await expect(page.locator('.qk-bar-title')).toHaveText(ta.lang_selection);
+    await expect(page.getByRole('button', { name: ta.btn_save })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Tamil/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await shot(page, '04-language-tamil');
+    await page.getByRole('button', { name: /Hindi/ }).tap();
+    await expect(page.locator('.qk-bar-title')).toHaveText(hi.lang_selection);
+    await page.getByRole('button', { name: hi.btn_save }).tap();
+    await expect(page.getByTestId('not-built')).toContainText('LoginScreen');
+    await shot(page, '05-login-route');
+    expect(events.at(-1)).toEqual({ name: 'register_screen', params: { lanaguge: 'hi' } });
+  });
+
+  test('a reload with a stored language starts in that language', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: /Tamil/ }).tap({ timeout: 6000 });
+    await page.getByRole('button', { name: ta.btn_save }).tap();
+    await expect(page.getByTestId('not-built')).toContainText('LoginScreen');
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ta-IN');
+    // The language was chosen before, so the splash leads to login, not the language screen.
+    await expect(page.getByTestId('not-built')).toContainText('LoginScreen', { timeout: 6000 });
+    await expect(page.locator('.qk-lang-tile')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,23 @@
+import { expect, shot, systemTest } from './fixtures.ts';
+
+// The server publishes a newer release than the app under test (1.0.0 build 1).
+const test = systemTest(7172, { APPCAST_VERSION: '1.2.0', APPCAST_CODE: '5' });
+
+test('a newer published version shows the update dialog once, above the next screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const dialog = page.getByTestId('update-dialog');
+  await expect(dialog).toBeVisible({ timeout: 6000 });
+  await expect(dialog).toContainText('Quarrix - Karvelo App Update');
+  await expect(dialog).toContainText(
+    'Please update the Quarrix - Karvelo Application to continue using the Application',
+  );
+  await expect(page.locator('.qk-lang-tile').first()).toBeAttached({ timeout: 6000 });
+  await page.waitForTimeout(500);
+  await expect(dialog).toHaveCount(1);
+  await shot(page, '06-update-dialog');
+  await expect(dialog.getByRole('button', { name: 'Update' })).toBeVisible();
+  await page.mouse.click(5, 5);
+  await expect(dialog).toHaveCount(0);
+});
