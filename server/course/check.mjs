@@ -244,7 +244,10 @@ export function checkTexts(texts, keys, code, file = `text/${code}.json`) {
     // Numbers and ratios such as "1 : 6" carry no letters and pass in every language.
     if (LETTER.test(v) && !script.test(v))
       errors.push(`${where}: not written in the ${code} script`);
-    const foreign = (v.match(INDIC) ?? []).filter((ch) => !script.test(ch));
+    // The danda and double danda are shared by all the Indian scripts.
+    const foreign = (v.match(INDIC) ?? []).filter(
+      (ch) => !script.test(ch) && ch !== '\u0964' && ch !== '\u0965',
+    );
     if (foreign.length) errors.push(`${where}: holds letters of another script (${foreign[0]})`);
   };
   if (!isObj(texts)) return [`${file}: not a JSON object`];
