@@ -98,9 +98,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     analytics: {
       init: noop,
       logEvent: async (name, params) => {
-        events.push(params ? { name, params } : { name });
+        // Screen views come from the navigation observer; the screens' own events are what tests read.
+        if (name !== 'screen_view') events.push(params ? { name, params } : { name });
       },
     },
+    backButton: { listen: () => {}, exitApp: () => {} },
     ...overrides,
   };
 }

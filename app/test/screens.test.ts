@@ -228,3 +228,51 @@ describe('the shell language', () => {
     expect(services.shell.localizations.translate('btn_save')).toBe(TABLES.te!.btn_save);
   });
 });
+
+describe('the navigator', () => {
+  it('resolves a pushed screen with what it pops with, and the back button leaves from the last screen', async () => {
+    const { services, router } = setup();
+    const result = services.navigator.push('/assess');
+    services.navigator.pop('COMPLETED');
+    expect(await result).toBe('COMPLETED');
+    let exited = 0;
+    services.navigator.back(() => exited++);
+    expect(exited).toBe(1);
+    void services.navigator.push('/langSelection');
+    services.navigator.back(() => exited++);
+    expect(exited).toBe(1);
+    expect(router.calls).toEqual(['push /assess', 'back', 'push /langSelection', 'back']);
+  });
+
+  it('follows a back the router took on its own, and resets to one screen', async () => {
+    const { services, router } = setup();
+    const result = services.navigator.push('/langSelection');
+    services.navigator.syncTo('/');
+    expect(await result).toBeUndefined();
+    expect(services.navigator.depth).toBe(1);
+    services.navigator.replace('/introScreen');
+    void services.navigator.push('/homeScreen');
+    services.navigator.resetTo('/loginScreen');
+    expect(services.navigator.depth).toBe(1);
+    expect(services.navigator.current).toBe('/loginScreen');
+    expect(router.calls.at(-1)).toBe('root /loginScreen');
+  });
+
+  it('reports screen views to analytics', async () => {
+    const seen: string[] = [];
+    const { services } = setup({
+      analytics: {
+        init: async () => {},
+        logEvent: async (name, params) => void seen.push(`${name} ${params?.screen_name}`),
+      },
+    });
+    services.navigator.replace('/loginScreen');
+    void services.navigator.push('/langSelection');
+    services.navigator.pop();
+    expect(seen).toEqual([
+      'screen_view /loginScreen',
+      'screen_view /langSelection',
+      'screen_view /loginScreen',
+    ]);
+  });
+});

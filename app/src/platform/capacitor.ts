@@ -9,6 +9,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import type {
   AppInfoService,
   AppStoreOpener,
+  BackButtonService,
   DeviceInfoService,
   OrientationService,
   SecureStore,
@@ -79,5 +80,15 @@ export class NativeAppStore implements AppStoreOpener {
         ? `itms-apps://apps.apple.com/app/id${encodeURIComponent(ids.iosAppId)}`
         : `market://details?id=${encodeURIComponent(ids.androidPackage)}`;
     await AppLauncher.openUrl({ url });
+  }
+}
+
+/** Replaces the platform's default, so the app's navigator decides what back means. */
+export class NativeBackButton implements BackButtonService {
+  listen(handler: () => void): void {
+    void App.addListener('backButton', handler);
+  }
+  exitApp(): void {
+    void App.exitApp();
   }
 }

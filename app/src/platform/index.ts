@@ -5,6 +5,7 @@ import {
   ConsoleAnalytics,
   FetchHttpClient,
   WebAppStore,
+  WebBackButton,
   WebDeviceInfo,
   WebOrientation,
   WebUrlOpener,
@@ -45,6 +46,7 @@ export async function createPlatform(): Promise<Platform> {
       urls,
       appStore: new n.NativeAppStore(),
       analytics: chosenAnalytics,
+      backButton: new n.NativeBackButton(),
     };
   }
   const urls = new WebUrlOpener();
@@ -59,5 +61,6 @@ export async function createPlatform(): Promise<Platform> {
     urls,
     appStore: new WebAppStore(urls),
     analytics: chosenAnalytics,
+    backButton: new WebBackButton(),
   };
 }

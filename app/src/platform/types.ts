@@ -63,6 +63,12 @@ export interface AnalyticsService {
   logEvent(name: string, params?: AnalyticsParams): Promise<void>;
 }
 
+/** The system back button; the browser has none of its own inside the app. */
+export interface BackButtonService {
+  listen(handler: () => void): void;
+  exitApp(): void;
+}
+
 export interface Platform {
   readonly store: () => SecureStore;
   readonly http: HttpClient;
@@ -73,4 +79,5 @@ export interface Platform {
   readonly urls: UrlOpener;
   readonly appStore: AppStoreOpener;
   readonly analytics: AnalyticsService;
+  readonly backButton: BackButtonService;
 }

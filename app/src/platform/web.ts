@@ -4,6 +4,7 @@ import type {
   AnalyticsService,
   AppInfoService,
   AppStoreOpener,
+  BackButtonService,
   DeviceInfoService,
   HttpAnswer,
   HttpClient,
@@ -111,4 +112,9 @@ export class ConsoleAnalytics implements AnalyticsService {
   async logEvent(name: string, params?: AnalyticsParams): Promise<void> {
     console.info(`analytics ${JSON.stringify({ name, params: params ?? {} })}`);
   }
+}
+
+export class WebBackButton implements BackButtonService {
+  listen(): void {}
+  exitApp(): void {}
 }

@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';

@@ -42,6 +42,8 @@ function NavigatorBridge() {
   useEffect(() => {
     navigator.attach(router);
   });
+  const pathname = router.routeInfo.pathname;
+  useEffect(() => navigator.syncTo(pathname), [navigator, pathname]);
   useEffect(() => () => navigator.attach(null), [navigator]);
   return null;
 }

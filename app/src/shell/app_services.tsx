@@ -47,6 +47,13 @@ export function createServices(
   const api = new ServerApi(settings, platform.http);
   const observer = new RouteObserver();
   observer.listen((e) => log(e.kind, e.route, e.previous ?? ''));
+  // The analytics navigation observer: each screen that comes on top is a screen view.
+  observer.listen((e) => {
+    const shown = e.kind === 'didPop' ? e.previous : e.kind === 'didRemove' ? null : e.route;
+    if (shown) {
+      platform.analytics.logEvent('screen_view', { screen_name: shown }).catch(() => {});
+    }
+  });
   const delegate = new AppLocalizationsDelegate(options.readAsset ?? fetchAsset);
   const languages = options.deviceLanguages ?? globalThis.navigator?.languages ?? [];
   return {

@@ -85,6 +85,24 @@ export class AppNavigator {
     top.resolve?.(result);
   }
 
+  /** The system back button: close the top screen, or leave the app from the last one. */
+  back(exit: () => void): void {
+    if (this.stack.length > 1) this.pop();
+    else exit();
+  }
+
+  /**
+   * Ionic may go back on its own (a swipe on iOS): when the router shows the
+   * screen below the top one, the stack follows without asking the router again.
+   */
+  syncTo(pathname: string): void {
+    const below = this.stack[this.stack.length - 2];
+    if (this.current === pathname || !below || below.path !== pathname) return;
+    const top = this.stack.pop()!;
+    this.observer.report({ kind: 'didPop', route: top.path, previous: pathname });
+    top.resolve?.(undefined);
+  }
+
   /** Leaves `path` as the only screen, so back leaves the app. */
   resetTo(path: string, args?: unknown): void {
     const removed = this.stack.splice(0);
