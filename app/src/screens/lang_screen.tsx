@@ -1,11 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useLocalizations, useScreenState, useServices } from '../shell/app_services.tsx';
 import { LangSelectionState } from './lang_selection_state.ts';

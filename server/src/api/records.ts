@@ -1,0 +1,151 @@
+// The one place where stored rows become answer records, and the status
+// values the server answers with.
+
+import type { AnswerJson, FieldsJson, ResponseName } from '@quarrix/protocol';
+import type {
+  ChapterListRow,
+  ChapterProgressRow,
+  QuestionOptionRow,
+  VideoListRow,
+} from '../db/repository.ts';
+import type { MemberRow, UserRow } from '../db/schema.ts';
+
+/** The "status" values of this server; the app tells only some of them apart. */
+export const Status = {
+  ok: 200,
+  /** Sign-in: a registered user; registration: already registered. */
+  registered: 100,
+  /** Sign-in: a number nobody knows; order rule: the previous test is not completed. */
+  unknownNumber: 101,
+  notCompleted: 101,
+  /** Order rule: videos are watched in sequence. */
+  outOfOrder: 102,
+  wrongOtp: -100,
+  sessionUnknown: -101,
+  otpExpired: -102,
+  sessionVoid: -103,
+  notVerified: 403,
+  notFound: 404,
+  invalid: 422,
+  throttled: 429,
+  smsFailed: 503,
+} as const;
+
+/** Builds an answer with its keys in the order the app reads them. */
+export function answer<N extends ResponseName>(
+  _name: N,
+  status: number,
+  message: string | null,
+  data?: unknown,
+): AnswerJson<N> {
+  const out: Record<string, unknown> = { status, message };
+  if (data !== undefined) out.data = data;
+  return out as AnswerJson<N>;
+}
+
+export const chapterRecord = (row: ChapterListRow, language: string): FieldsJson<'Chapters'> => ({
+  chapter_index: row.chapter_index,
+  chapter_name: row.chapter_name,
+  chapter_icon: row.chapter_icon,
+  no_of_videos: Number(row.no_of_videos),
+  language,
+});
+
+export const videoRecord = (row: VideoListRow): FieldsJson<'VideosList'> => ({
+  video_index: row.video_index,
+  video_title: row.video_title,
+  video_file: row.video_file,
+  image_file: row.image_file,
+  has_test: row.test_id === null ? 0 : 1,
+  test_id: row.test_id,
+  viewstatus: row.viewed ? 1 : 0,
+});
+
+export const videoStatusRecord = (row: ChapterProgressRow): FieldsJson<'VideoStatus'> => ({
+  chapter_index: row.chapter_index,
+  completed_videos: Number(row.completed_videos),
+  total_videos: Number(row.total_videos),
+});
+
+/**
+ * One row per option. Which value "option_right" carries depends on the
+ * question's form: the right option's text for the two-option and picture
+ * forms, the right option's id for text choice, the row's own label when
+ * matching.
+ */
+export function assessmentRecords(
+  rows: readonly QuestionOptionRow[],
+  language: string,
+  questionsInTest: number,
+): FieldsJson<'AssessmentView'>[] {
+  const right = rows.find((r) => r.is_right === 1);
+  return rows.map((row) => {
+    let optionRight: string | null;
+    if (row.type === 'match') optionRight = row.option_text;
+    else if (row.type === 'truenoimage') optionRight = right ? String(right.option_id) : null;
+    else optionRight = right ? right.option_text : null;
+    return {
+      sno: row.sno,
+      test_id: row.test_id,
+      language,
+      no_of_questions: questionsInTest,
+      q_no: row.q_no,
+      type: row.type,
+      question_desc: row.question_desc,
+      question: row.question,
+      option_id: row.option_id,
+      option: row.option_text,
+      option_image: row.option_image,
+      option_right: optionRight,
+      shuffle: row.shuffle,
+    };
+  });
+}
+
+export const assessStatusRecord = (
+  completed: number,
+  total: number,
+  mobile: string | null,
+  name: string | null,
+): FieldsJson<'AssessStatus'> => ({
+  completed_qnos: completed,
+  total_qnos: total,
+  mobile_number: mobile,
+  name,
+});
+
+export const initRecord = (mobile: string, sessionId: string): FieldsJson<'InitData'> => ({
+  mobile_number: mobile,
+  session_id: sessionId,
+});
+
+/** A profile, from a registered user or from a CLP member's entry. */
+export function profileRecord(row: UserRow | MemberRow): FieldsJson<'ProfileView'> {
+  const clp = 'clp_id' in row ? row.clp_id : '';
+  return {
+    mobilenumber: row.mobile_number,
+    clpid: clp,
+    membertype: row.member_type,
+    firstname: row.first_name,
+    lastname: row.last_name,
+    cardno: row.card_no,
+    dateofbirth: row.date_of_birth,
+    gender: row.gender,
+    memberlocation: row.state,
+    memberdistrict: row.district,
+    membertaluka: row.taluka,
+    memberaddress: row.address,
+    inftype: row.inf_type,
+    pincode: row.pincode,
+  };
+}
+
+export const districtRecord = (row: {
+  state: string;
+  district: string;
+}): FieldsJson<'District'> => ({ district: row.district, state_name: row.state });
+
+export const talukaRecord = (row: { district: string; taluka: string }): FieldsJson<'Taluka'> => ({
+  taluka: row.taluka,
+  district: row.district,
+});

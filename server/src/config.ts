@@ -1,0 +1,194 @@
+// Server settings, read from the environment once at start. Every value is
+// checked here so that a bad setting stops the start with a clear message
+// instead of failing later inside a request.
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
+
+/** The development client secret; the app's development build carries the same. */
+export const DEVELOPMENT_CLIENT_SECRET = '3f6c2a8e-9b1d-4e57-a0c4-7d2e91b5f036';
+
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:5173',
+  'http://localhost:7070',
+  'http://127.0.0.1:7070',
+] as const;
+
+export type SmsSenderKind = 'console' | 'none';
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface AppcastConfig {
+  readonly appName: string;
+  readonly version: string;
+  readonly code: string;
+  readonly appPackage: string;
+  readonly iosAppId: string;
+}
+
+export interface Config {
+  readonly production: boolean;
+  readonly host: string;
+  readonly port: number;
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
+  readonly clientSecret: string;
+  readonly corsOrigins: readonly string[];
+  readonly databasePath: string;
+  readonly courseDir: string;
+  readonly mediaDir: string;
+  readonly appDir: string;
+  readonly certificateDir: string;
+  readonly demoMembersFile: string | null;
+  readonly smsSender: SmsSenderKind;
+  readonly logLevel: LogLevel;
+  readonly bodyLimit: number;
+  readonly requestTimeoutMs: number;
+  readonly connectionTimeoutMs: number;
+  readonly benchRoute: boolean;
+  readonly appcast: AppcastConfig;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number: ${raw}`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}: ${raw}`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be true or false: ${raw}`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}: ${raw}`);
+  }
+  return raw as T;
+}
+
+const dir = (env: Env, name: string, fallback: string): string =>
+  path.resolve(REPO_ROOT, text(env, name, fallback));
+
+function origins(env: Env): string[] {
+  const raw = env.CORS_ORIGINS;
+  if (raw === undefined || raw.trim() === '') return [...DEFAULT_CORS_ORIGINS];
+  const list = raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const o of list) {
+    let url: URL;
+    try {
+      url = new URL(o);
+    } catch {
+      throw new ConfigError(`CORS_ORIGINS holds something that is not an origin: ${o}`);
+    }
+    // capacitor://localhost has no standard origin form; compare it as written.
+    if (url.protocol !== 'capacitor:' && url.origin !== o) {
+      throw new ConfigError(`CORS_ORIGINS entries must be scheme://host[:port] only: ${o}`);
+    }
+  }
+  return list;
+}
+
+/** Reads and checks the settings; throws ConfigError naming the bad setting. */
+export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production' || flag(env, 'QUARRIX_PRODUCTION', false);
+
+  const secretRaw = env.CLIENT_SECRET?.trim();
+  if (production && !secretRaw) {
+    throw new ConfigError('CLIENT_SECRET must be set in production mode');
+  }
+  const clientSecret = secretRaw || DEVELOPMENT_CLIENT_SECRET;
+  if (!UUID.test(clientSecret)) {
+    throw new ConfigError('CLIENT_SECRET must be a UUID (8-4-4-4-12 hexadecimal digits)');
+  }
+  if (production && clientSecret.toLowerCase() === DEVELOPMENT_CLIENT_SECRET) {
+    throw new ConfigError('CLIENT_SECRET must not be the development secret in production mode');
+  }
+
+  const certFile = env.TLS_CERT_FILE?.trim();
+  const keyFile = env.TLS_KEY_FILE?.trim();
+  if (Boolean(certFile) !== Boolean(keyFile)) {
+    throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
+
+  const smsSender = oneOf<SmsSenderKind>(
+    env,
+    'SMS_SENDER',
+    ['console', 'none'],
+    production ? 'none' : 'console',
+  );
+  if (production && smsSender === 'console') {
+    throw new ConfigError(
+      'SMS_SENDER=console writes one-time passwords to the console and is refused in production mode',
+    );
+  }
+  if (smsSender === 'none') {
+    // A gateway adapter is not built yet; without one no sign-in can work.
+    throw new ConfigError('SMS_SENDER: no SMS gateway is configured (only "console" exists)');
+  }
+
+  const host = text(env, 'HOST', '127.0.0.1');
+  const demoMembers = text(env, 'DEMO_MEMBERS_FILE', 'server/demo/members.json');
+
+  return {
+    production,
+    host,
+    port: integer(env, 'PORT', 7070, 0, 65535),
+    tls:
+      certFile && keyFile
+        ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
+        : null,
+    clientSecret,
+    corsOrigins: origins(env),
+    databasePath: dir(env, 'DATABASE_PATH', 'data/quarrix.sqlite'),
+    courseDir: dir(env, 'COURSE_DIR', 'server/course'),
+    mediaDir: dir(env, 'MEDIA_DIR', 'server/media'),
+    appDir: dir(env, 'APP_DIST_DIR', 'app/dist'),
+    certificateDir: dir(env, 'CERTIFICATE_DIR', 'data/certificates'),
+    demoMembersFile: demoMembers === 'off' ? null : path.resolve(REPO_ROOT, demoMembers),
+    smsSender,
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 8192, 512, 65536),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30000, 1000, 600000),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 60000, 1000, 600000),
+    benchRoute: flag(env, 'BENCH_ROUTE', false),
+    appcast: {
+      appName: text(env, 'APPCAST_APP_NAME', 'Quarrix - Karvelo'),
+      version: text(env, 'APPCAST_VERSION', '1.0.0'),
+      code: text(env, 'APPCAST_CODE', '1'),
+      appPackage: text(env, 'APP_PACKAGE', 'com.quarrix.karvelo'),
+      iosAppId: text(env, 'IOS_APP_ID', '0000000000'),
+    },
+  };
+}

@@ -1,0 +1,207 @@
+// Schema migrations, written with Kysely's schema builder only, so that the
+// same steps run on another dialect.
+
+import type { Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('members')
+        .addColumn('mobile_number', 'varchar(10)', (c) => c.primaryKey())
+        .addColumn('clp_id', 'text', (c) => c.notNull())
+        .addColumn('member_type', 'text', (c) => c.notNull())
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text')
+        .addColumn('card_no', 'text', (c) => c.notNull())
+        .addColumn('date_of_birth', 'text', (c) => c.notNull())
+        .addColumn('gender', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addColumn('taluka', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('inf_type', 'text', (c) => c.notNull())
+        .addColumn('pincode', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('users')
+        .addColumn('mobile_number', 'varchar(10)', (c) => c.primaryKey())
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text')
+        .addColumn('gender', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addColumn('taluka', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('pincode', 'text', (c) => c.notNull())
+        .addColumn('card_no', 'text', (c) => c.notNull())
+        .addColumn('date_of_birth', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text')
+        .addColumn('os_type', 'text', (c) => c.notNull())
+        .addColumn('language', 'text', (c) => c.notNull())
+        .addColumn('clp_id', 'text', (c) => c.notNull())
+        .addColumn('member_type', 'text', (c) => c.notNull())
+        .addColumn('inf_type', 'text', (c) => c.notNull())
+        .addColumn('member_location', 'text', (c) => c.notNull())
+        .addColumn('source', 'varchar(8)', (c) => c.notNull())
+        .addColumn('registered_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('signin_sessions')
+        .addColumn('id_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('mobile_number', 'varchar(10)', (c) => c.notNull())
+        .addColumn('otp_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('signin_sessions_by_number')
+        .on('signin_sessions')
+        .columns(['mobile_number', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('chapters')
+        .addColumn('chapter_index', 'integer', (c) => c.primaryKey())
+        .addColumn('chapter_icon', 'text', (c) => c.notNull())
+        .addColumn('no_of_videos', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('chapter_texts')
+        .addColumn('chapter_index', 'integer', (c) => c.notNull())
+        .addColumn('language', 'varchar(8)', (c) => c.notNull())
+        .addColumn('chapter_name', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('chapter_texts_pk', ['chapter_index', 'language'])
+        .execute();
+      await db.schema
+        .createTable('videos')
+        .addColumn('chapter_index', 'integer', (c) => c.notNull())
+        .addColumn('video_index', 'integer', (c) => c.notNull())
+        .addColumn('video_file', 'text', (c) => c.notNull())
+        .addColumn('image_file', 'text', (c) => c.notNull())
+        .addColumn('test_id', 'integer')
+        .addPrimaryKeyConstraint('videos_pk', ['chapter_index', 'video_index'])
+        .execute();
+      await db.schema
+        .createTable('video_texts')
+        .addColumn('chapter_index', 'integer', (c) => c.notNull())
+        .addColumn('video_index', 'integer', (c) => c.notNull())
+        .addColumn('language', 'varchar(8)', (c) => c.notNull())
+        .addColumn('video_title', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('video_texts_pk', ['chapter_index', 'video_index', 'language'])
+        .execute();
+      await db.schema
+        .createTable('questions')
+        .addColumn('test_id', 'integer', (c) => c.notNull())
+        .addColumn('q_no', 'integer', (c) => c.notNull())
+        .addColumn('type', 'varchar(16)', (c) => c.notNull())
+        .addColumn('shuffle', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('questions_pk', ['test_id', 'q_no'])
+        .execute();
+      await db.schema
+        .createTable('question_texts')
+        .addColumn('test_id', 'integer', (c) => c.notNull())
+        .addColumn('q_no', 'integer', (c) => c.notNull())
+        .addColumn('language', 'varchar(8)', (c) => c.notNull())
+        .addColumn('question_desc', 'text')
+        .addColumn('question', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('question_texts_pk', ['test_id', 'q_no', 'language'])
+        .execute();
+      await db.schema
+        .createTable('options')
+        .addColumn('test_id', 'integer', (c) => c.notNull())
+        .addColumn('q_no', 'integer', (c) => c.notNull())
+        .addColumn('sno', 'integer', (c) => c.notNull())
+        .addColumn('option_id', 'integer', (c) => c.notNull())
+        .addColumn('option_image', 'text')
+        .addColumn('is_right', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('options_pk', ['test_id', 'q_no', 'sno'])
+        .execute();
+      await db.schema
+        .createTable('option_texts')
+        .addColumn('test_id', 'integer', (c) => c.notNull())
+        .addColumn('q_no', 'integer', (c) => c.notNull())
+        .addColumn('sno', 'integer', (c) => c.notNull())
+        .addColumn('language', 'varchar(8)', (c) => c.notNull())
+        .addColumn('option_text', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('option_texts_pk', ['test_id', 'q_no', 'sno', 'language'])
+        .execute();
+      await db.schema
+        .createTable('course_texts')
+        .addColumn('language', 'varchar(8)', (c) => c.primaryKey())
+        .addColumn('course_title', 'text', (c) => c.notNull())
+        .execute();
+
+      // Progress refers to the course by its numbers, not by foreign keys, so
+      // that a course update replaces the course tables without touching it.
+      await db.schema
+        .createTable('video_views')
+        .addColumn('mobile_number', 'varchar(10)', (c) => c.notNull())
+        .addColumn('chapter_index', 'integer', (c) => c.notNull())
+        .addColumn('video_index', 'integer', (c) => c.notNull())
+        .addColumn('viewed_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('video_views_pk', [
+          'mobile_number',
+          'chapter_index',
+          'video_index',
+        ])
+        .execute();
+      await db.schema
+        .createIndex('video_views_recent')
+        .on('video_views')
+        .columns(['mobile_number', 'viewed_at'])
+        .execute();
+      await db.schema
+        .createTable('answers')
+        .addColumn('mobile_number', 'varchar(10)', (c) => c.notNull())
+        .addColumn('test_id', 'integer', (c) => c.notNull())
+        .addColumn('q_no', 'integer', (c) => c.notNull())
+        .addColumn('answered_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('answers_pk', ['mobile_number', 'test_id', 'q_no'])
+        .execute();
+      await db.schema
+        .createTable('intro_views')
+        .addColumn('mobile_number', 'varchar(10)', (c) => c.primaryKey())
+        .addColumn('viewed_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('states')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('code', 'varchar(4)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('districts')
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('districts_pk', ['state', 'district'])
+        .execute();
+      await db.schema
+        .createTable('talukas')
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addColumn('taluka', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('talukas_pk', ['state', 'district', 'taluka'])
+        .execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

@@ -1,0 +1,184 @@
+// Row types of the database: what is stored, apart from what is answered.
+
+export interface MetaRow {
+  key: string;
+  value: string;
+}
+
+/** A member of the maker's CLP programme, known before any sign-in. */
+export interface MemberRow {
+  mobile_number: string;
+  clp_id: string;
+  member_type: string;
+  first_name: string;
+  last_name: string | null;
+  card_no: string;
+  date_of_birth: string;
+  gender: string;
+  state: string;
+  district: string;
+  taluka: string;
+  address: string;
+  inf_type: string;
+  pincode: string;
+}
+
+/** A user of the app, after registration. */
+export interface UserRow {
+  mobile_number: string;
+  first_name: string;
+  last_name: string | null;
+  gender: string;
+  state: string;
+  district: string;
+  taluka: string;
+  city: string;
+  address: string;
+  pincode: string;
+  card_no: string;
+  date_of_birth: string;
+  email: string;
+  device_id: string | null;
+  os_type: string;
+  language: string;
+  clp_id: string;
+  member_type: string;
+  inf_type: string;
+  member_location: string;
+  /** "app" for the registration form, "clp" for a confirmed CLP profile. */
+  source: string;
+  registered_at: number;
+}
+
+export interface SigninSessionRow {
+  /** SHA-256 of the session identifier; the identifier itself is not kept. */
+  id_hash: string;
+  mobile_number: string;
+  /** Keyed hash of the one-time password. */
+  otp_hash: string;
+  created_at: number;
+  expires_at: number;
+  wrong_tries: number;
+  verified_at: number | null;
+}
+
+export interface ChapterRow {
+  chapter_index: number;
+  chapter_icon: string;
+  no_of_videos: number;
+}
+
+export interface ChapterTextRow {
+  chapter_index: number;
+  language: string;
+  chapter_name: string;
+}
+
+export interface VideoRow {
+  chapter_index: number;
+  video_index: number;
+  video_file: string;
+  image_file: string;
+  test_id: number | null;
+}
+
+export interface VideoTextRow {
+  chapter_index: number;
+  video_index: number;
+  language: string;
+  video_title: string;
+}
+
+export interface QuestionRow {
+  test_id: number;
+  q_no: number;
+  type: string;
+  shuffle: number;
+}
+
+export interface QuestionTextRow {
+  test_id: number;
+  q_no: number;
+  language: string;
+  question_desc: string | null;
+  question: string;
+}
+
+export interface OptionRow {
+  test_id: number;
+  q_no: number;
+  sno: number;
+  option_id: number;
+  option_image: string | null;
+  is_right: number;
+}
+
+export interface OptionTextRow {
+  test_id: number;
+  q_no: number;
+  sno: number;
+  language: string;
+  option_text: string;
+}
+
+export interface CourseTextRow {
+  language: string;
+  course_title: string;
+}
+
+export interface VideoViewRow {
+  mobile_number: string;
+  chapter_index: number;
+  video_index: number;
+  viewed_at: number;
+}
+
+export interface AnswerRow {
+  mobile_number: string;
+  test_id: number;
+  q_no: number;
+  answered_at: number;
+}
+
+export interface IntroViewRow {
+  mobile_number: string;
+  viewed_at: number;
+}
+
+export interface DistrictRow {
+  state: string;
+  district: string;
+}
+
+export interface TalukaRow {
+  state: string;
+  district: string;
+  taluka: string;
+}
+
+export interface StateRow {
+  name: string;
+  code: string;
+}
+
+export interface Database {
+  meta: MetaRow;
+  members: MemberRow;
+  users: UserRow;
+  signin_sessions: SigninSessionRow;
+  chapters: ChapterRow;
+  chapter_texts: ChapterTextRow;
+  videos: VideoRow;
+  video_texts: VideoTextRow;
+  questions: QuestionRow;
+  question_texts: QuestionTextRow;
+  options: OptionRow;
+  option_texts: OptionTextRow;
+  course_texts: CourseTextRow;
+  video_views: VideoViewRow;
+  answers: AnswerRow;
+  intro_views: IntroViewRow;
+  states: StateRow;
+  districts: DistrictRow;
+  talukas: TalukaRow;
+}

@@ -1,0 +1,41 @@
+// Logger settings. Request logs carry method, path and status only; the OTP,
+// the session identifier and the client secret never reach a log line, and
+// mobile numbers appear masked.
+
+import type { FastifyServerOptions } from 'fastify';
+import type { LogLevel } from './config.ts';
+
+/** 9876543210 → 98******10 */
+export function maskNumber(value: unknown): string {
+  const s = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  if (s.length < 5) return '*'.repeat(s.length);
+  return `${s.slice(0, 2)}${'*'.repeat(s.length - 4)}${s.slice(-2)}`;
+}
+
+export const REDACTED_PATHS = [
+  'req.headers["client-secret"]',
+  'req.headers["client-id"]',
+  'headers["client-secret"]',
+  'body.otp',
+  'body.sessionId',
+  'otp',
+  'sessionId',
+  'session_id',
+  'data.session_id',
+];
+
+export function loggerOptions(
+  level: LogLevel,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      req(request: { method: string; url: string }) {
+        return { method: request.method, url: request.url.split('?')[0] };
+      },
+    },
+  };
+}

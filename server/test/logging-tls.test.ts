@@ -1,0 +1,111 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { maskNumber } from '../src/logging.ts';
+import { DEMO, SECRET, startServer, tempDir } from './helpers.ts';
+
+describe('logging', () => {
+  it('masks numbers', () => {
+    expect(maskNumber('9876543210')).toBe('98******10');
+    expect(maskNumber(null)).toBe('');
+    expect(maskNumber('123')).toBe('***');
+  });
+
+  it('writes no OTP, session id, client secret or whole mobile number', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk) => {
+      log += chunk.toString();
+    });
+    const s = await startServer({ env: { LOG_LEVEL: 'trace' }, logStream: stream });
+    try {
+      const init = await s.post('mobileinitv3.php', { mobileNumber: DEMO.member, deviceId: null });
+      const sessionId: string = init.json.data.session_id;
+      const code = s.sms.lastCodeFor(DEMO.member) ?? '';
+      await s.post('mobileotpv3.php', {
+        mobileNumber: DEMO.member,
+        sessionId,
+        deviceId: null,
+        otp: '0000',
+      });
+      await s.post('mobileotpv3.php', {
+        mobileNumber: DEMO.member,
+        sessionId,
+        deviceId: null,
+        otp: code,
+      });
+      await s.post('mobileinitv3.php', 'not json');
+      expect(log).toContain('"user":"90******02"');
+      expect(log).toContain('mobileotpv3.php');
+      expect(log).not.toContain(sessionId);
+      expect(log).not.toContain(SECRET);
+      expect(log).not.toContain(DEMO.member);
+      expect(log).not.toContain(`"${code}"`);
+      expect(log).not.toContain('"otp"');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('HTTPS', () => {
+  it('serves the API over TLS when a certificate and key are set', async () => {
+    const dir = tempDir('quarrix-tls-');
+    const key = path.join(dir, 'key.pem');
+    const cert = path.join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const s = await startServer({ env: { TLS_CERT_FILE: cert, TLS_KEY_FILE: key } });
+    try {
+      expect(s.url.startsWith('https://')).toBe(true);
+      const body = await new Promise<string>((resolve, reject) => {
+        const req = https.request(
+          `${s.url}/api/v2/mobilechapters.php`,
+          {
+            method: 'POST',
+            ca: fs.readFileSync(cert),
+            checkServerIdentity: () => undefined,
+            headers: {
+              'Client-Id': 'QuarrixApp',
+              'Client-Secret': SECRET,
+              'Content-Type': 'application/json',
+            },
+          },
+          (res) => {
+            let data = '';
+            res.on('data', (c) => {
+              data += c;
+            });
+            res.on('end', () => resolve(data));
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ mobileNumber: null, language: 'hi' }));
+      });
+      expect(JSON.parse(body)).toMatchObject({ status: 200 });
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

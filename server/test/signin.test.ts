@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Status } from '../src/api/records.ts';
+import { DEMO, startServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startServer();
+});
+afterEach(() => s.close());
+
+async function start(mobile: string) {
+  const r = await s.post('mobileinitv3.php', { mobileNumber: mobile, deviceId: null });
+  return { r, sessionId: r.json.data?.session_id as string, code: s.sms.lastCodeFor(mobile) ?? '' };
+}
+
+const verify = (mobile: string, sessionId: string, otp: string | null) =>
+  s.post('mobileotpv3.php', { mobileNumber: mobile, sessionId, deviceId: null, otp });
+
+const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+describe('starting a sign-in', () => {
+  it('sends a four-digit code and answers a 128-bit session id', async () => {
+    const { r, sessionId, code } = await start(DEMO.member);
+    expect(r.json).toMatchObject({ status: 200, data: { mobile_number: DEMO.member } });
+    expect(sessionId).toMatch(/^[0-9a-f]{32}$/);
+    expect(code).toMatch(/^\d{4}$/);
+  });
+
+  it.each(['12345', '12345678901', '98765abcde', '+919876543'])(
+    'refuses the number %s',
+    async (mobile) => {
+      const r = await s.post('mobileinitv3.php', { mobileNumber: mobile, deviceId: null });
+      expect(r.json.status).toBe(Status.invalid);
+      expect(s.sms.sent).toHaveLength(0);
+    },
+  );
+
+  it('keeps neither the code nor the session id in the database', async () => {
+    const { sessionId, code } = await start(DEMO.member);
+    const rows = await s.app.repo.db.selectFrom('signin_sessions').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    const stored = JSON.stringify(rows);
+    expect(stored).not.toContain(sessionId);
+    expect(stored).not.toMatch(new RegExp(`"${code}"`));
+  });
+
+  it('allows three sign-ins per number in a quarter hour', async () => {
+    for (let i = 0; i < 3; i++) expect((await start(DEMO.member)).r.json.status).toBe(200);
+    expect((await start(DEMO.member)).r.json.status).toBe(Status.throttled);
+    expect((await start(DEMO.partway)).r.json.status).toBe(200);
+    s.clock.advance(15 * 60_000 + 1);
+    expect((await start(DEMO.member)).r.json.status).toBe(200);
+  });
+
+  it('answers a failed SMS with its own status and leaves no session', async () => {
+    s.sms.failNext = true;
+    const { r } = await start(DEMO.member);
+    expect(r.json).toEqual({ status: Status.smsFailed, message: expect.any(String) });
+    expect(await s.app.repo.db.selectFrom('signin_sessions').selectAll().execute()).toHaveLength(0);
+  });
+});
+
+describe('verifying the code', () => {
+  it.each([
+    ['a CLP member', DEMO.member, 200, 'Suresh'],
+    ['a registered user', DEMO.partway, 100, 'లక్ష్మి'],
+    ['an unknown number', DEMO.stranger, 101, undefined],
+  ])('%s gets status %i', async (_label, mobile, status, firstname) => {
+    const { sessionId, code } = await start(mobile);
+    const r = await verify(mobile, sessionId, code);
+    expect(r.json.status).toBe(status);
+    expect(r.json.data?.firstname).toBe(firstname);
+  });
+
+  it('counts a wrong code, then still takes the right one', async () => {
+    const { sessionId, code } = await start(DEMO.member);
+    expect((await verify(DEMO.member, sessionId, wrong(code))).json.status).toBe(Status.wrongOtp);
+    expect((await verify(DEMO.member, sessionId, 'abcd')).json.status).toBe(Status.wrongOtp);
+    expect((await verify(DEMO.member, sessionId, code)).json.status).toBe(200);
+  });
+
+  it('voids the session after five wrong codes', async () => {
+    const { sessionId, code } = await start(DEMO.member);
+    for (let i = 0; i < 5; i++) {
+      expect((await verify(DEMO.member, sessionId, wrong(code))).json.status).toBe(Status.wrongOtp);
+    }
+    expect((await verify(DEMO.member, sessionId, code)).json.status).toBe(Status.sessionVoid);
+  });
+
+  it('takes a code once', async () => {
+    const { sessionId, code } = await start(DEMO.member);
+    expect((await verify(DEMO.member, sessionId, code)).json.status).toBe(200);
+    expect((await verify(DEMO.member, sessionId, code)).json.status).toBe(Status.sessionVoid);
+  });
+
+  it('lets only one of two racing verifications pass', async () => {
+    const { sessionId, code } = await start(DEMO.member);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => verify(DEMO.member, sessionId, code)),
+    );
+    const statuses = answers.map((a) => a.json.status).sort();
+    expect(statuses.filter((x) => x === 200)).toHaveLength(1);
+    expect(statuses.filter((x) => x === Status.sessionVoid)).toHaveLength(7);
+  });
+
+  it('lives three minutes', async () => {
+    const first = await start(DEMO.member);
+    s.clock.advance(3 * 60_000 - 1);
+    expect((await verify(DEMO.member, first.sessionId, first.code)).json.status).toBe(200);
+
+    const second = await start(DEMO.member);
+    s.clock.advance(3 * 60_000);
+    expect((await verify(DEMO.member, second.sessionId, second.code)).json.status).toBe(
+      Status.otpExpired,
+    );
+  });
+
+  it('takes a code only for its own session and number', async () => {
+    const a = await start(DEMO.member);
+    const b = await start(DEMO.partway);
+    expect((await verify(DEMO.partway, a.sessionId, a.code)).json.status).toBe(
+      Status.sessionUnknown,
+    );
+    expect((await verify(DEMO.member, b.sessionId, a.code)).json.status).toBe(
+      Status.sessionUnknown,
+    );
+    expect((await verify(DEMO.member, 'f'.repeat(32), a.code)).json.status).toBe(
+      Status.sessionUnknown,
+    );
+    expect((await verify(DEMO.member, a.sessionId, null)).json.status).toBe(Status.wrongOtp);
+    expect((await verify(DEMO.member, a.sessionId, a.code)).json.status).toBe(200);
+  });
+});
