@@ -205,8 +205,13 @@ export async function buildServer(
       prefix: '/',
       wildcard: true,
       index: 'index.html',
-      cacheControl: true,
-      maxAge: 0,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // Hashed bundle files never change: a phone on slow data fetches them once.
+        // Everything else (the page, string tables, pictures) is revalidated by its ETag.
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?)$/.test(file);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   } else {
     app.log.warn(`the app is not built (${config.appDir} has no index.html); only the API runs`);

@@ -91,6 +91,9 @@ export async function startServer(
   fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside-secret');
   fs.mkdirSync(path.join(dir, 'app'));
   fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>test app</title>');
+  fs.mkdirSync(path.join(dir, 'app', 'assets', 'lang'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'app', 'assets', 'index-DBx0RFpw.js'), 'export {};');
+  fs.writeFileSync(path.join(dir, 'app', 'assets', 'lang', 'hi-IN.json'), '{}');
 
   const config = loadConfig({
     COURSE_DIR: FIXTURE_COURSE,

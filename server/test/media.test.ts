@@ -109,6 +109,13 @@ describe('the app', () => {
     }
   });
 
+  it('caches hashed bundle files for good and revalidates the rest', async () => {
+    const cache = async (p: string) => (await fetch(`${s.url}${p}`)).headers.get('cache-control');
+    expect(await cache('/assets/index-DBx0RFpw.js')).toBe('public, max-age=31536000, immutable');
+    expect(await cache('/assets/lang/hi-IN.json')).toBe('no-cache');
+    expect(await cache('/')).toBe('no-cache');
+  });
+
   it('does not hand index.html out for missing files', async () => {
     expect((await fetch(`${s.url}/assets/missing.js`)).status).toBe(404);
   });
