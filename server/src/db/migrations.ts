@@ -1,8 +1,7 @@
 // Schema migrations, written with Kysely's schema builder only, so that the
 // same steps run on another dialect.
 
-import type { Kysely } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely/migration';
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
