@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LangSelectionState } from '../src/screens/lang_selection_state.ts';
-import { SPLASH_MS, SplashScreenState } from '../src/screens/splashscreen_state.ts';
+import { READ_GRACE_MS, SPLASH_MS, SplashScreenState } from '../src/screens/splashscreen_state.ts';
 import { type AppServices, createServices } from '../src/shell/app_services.tsx';
 import { globals, resetGlobals } from '../src/utils/globals.ts';
 import { makeServerSettings } from '../src/utils/server_settings.ts';
@@ -89,6 +89,19 @@ describe('splash routing', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(state.versionLine).toBe('Version : ');
     state.dispose();
+  });
+
+  it('routes with what it has when a store read hangs', async () => {
+    const hanging = new Promise<string>(() => {});
+    const s = setup({
+      store: () => ({ read: () => hanging, write: async () => {}, clear: async () => true }),
+    });
+    const state = new SplashScreenState(s.services);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS + READ_GRACE_MS - 1);
+    expect(s.router.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.router.calls).toEqual(['replace /langInitSel']);
   });
 
   it('does not route after it was removed', async () => {
@@ -247,7 +260,7 @@ describe('the navigator', () => {
   it('follows a back the router took on its own, and resets to one screen', async () => {
     const { services, router } = setup();
     const result = services.navigator.push('/langSelection');
-    services.navigator.syncTo('/');
+    services.navigator.syncTo('/splashScreen');
     expect(await result).toBeUndefined();
     expect(services.navigator.depth).toBe(1);
     services.navigator.replace('/introScreen');

@@ -16,6 +16,8 @@ test.describe('first start and language choice', () => {
     await shot(page, '01-splash');
     await expect(page.getByRole('button', { name: /Hindi/ })).toBeVisible({ timeout: 6000 });
     expect(await page.locator('.qk-lang-tile').count()).toBe(9);
+    // Replaced, not pushed: the splash is gone from the stack.
+    await expect(page.getByTestId('splash')).toHaveCount(0);
     await expect(page.locator('.qk-bar-title')).toHaveText(hi.lang_selection);
     await shot(page, '02-language-first-run');
     expect(events.map((e) => e.name)).toContain('main_lang_screen');
@@ -47,6 +49,7 @@ test.describe('first start and language choice', () => {
     await expect(page.locator('.qk-bar-title')).toHaveText(hi.lang_selection);
     await page.getByRole('button', { name: hi.btn_save }).tap();
     await expect(page.getByTestId('not-built')).toContainText('LoginScreen');
+    await expect(page.locator('.qk-lang-tile')).toHaveCount(0);
     await shot(page, '05-login-route');
     expect(events.at(-1)).toEqual({ name: 'register_screen', params: { lanaguge: 'hi' } });
   });

@@ -10,6 +10,8 @@ import { STORE_KEYS } from '../utils/session.ts';
 import { checkForUpdate } from '../utils/version_check.ts';
 
 export const SPLASH_MS = 3000;
+/** How much longer routing waits for a store read that has not finished. */
+export const READ_GRACE_MS = 2000;
 
 type Needs = Pick<AppServices, 'platform' | 'settings' | 'navigator' | 'updateDialog'>;
 
@@ -72,9 +74,19 @@ export class SplashScreenState extends ChangeNotifier {
     if (manifest) this.s.updateDialog.offer(manifest);
   }
 
-  /** The store reads normally finish long before the timer; if not, routing waits for them. */
+  /**
+   * The store reads normally finish long before the timer. If one hangs, routing
+   * waits a little, then goes on with what has arrived rather than stay on the splash.
+   */
   async route(): Promise<void> {
-    await this.reads.catch(() => {});
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.reads.catch(() => {}),
+      new Promise<void>((resolve) => {
+        grace = setTimeout(resolve, READ_GRACE_MS);
+      }),
+    ]);
+    clearTimeout(grace);
     if (this.disposed) return;
     if (!this.langSelected) this.s.navigator.replace(SCREEN_PATHS.langInitSel);
     else if (globals.sessionId) this.s.navigator.replace(NAMED_ROUTES.introScreen);

@@ -17,6 +17,7 @@ import type { ServerSettings } from '../utils/server_settings.ts';
 import { AppNavigator } from './navigator.ts';
 import { LoadingOverlay, MessageToast } from './overlays.ts';
 import { RouteObserver } from './route_observer.ts';
+import { SCREEN_PATHS } from './routes.ts';
 import { TessarelAppState, UpdateDialog } from './tessarel_app_state.ts';
 
 export interface AppServices {
@@ -62,7 +63,7 @@ export function createServices(
     api,
     blocs: new Blocs(api),
     observer,
-    navigator: new AppNavigator(observer),
+    navigator: new AppNavigator(observer, SCREEN_PATHS.splash),
     toast: new MessageToast(),
     loading: new LoadingOverlay(),
     shell: new TessarelAppState(

@@ -26,7 +26,7 @@ export class AppNavigator {
 
   constructor(
     private readonly observer: RouteObserver,
-    firstPath = '/',
+    firstPath: string,
   ) {
     this.stack.push({ path: firstPath, args: undefined });
   }

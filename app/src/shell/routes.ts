@@ -10,7 +10,8 @@ export const NAMED_ROUTES = {
 } as const;
 
 export const SCREEN_PATHS = {
-  splash: '/',
+  // Not '/': Ionic keeps the root path mounted when it is replaced.
+  splash: '/splashScreen',
   langInitSel: '/langInitSel',
   langSelection: '/langSelection',
 } as const;
