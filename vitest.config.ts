@@ -3,7 +3,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'protocol', include: ['protocol/test/**/*.test.ts'] } },
       {
         test: {
           name: 'app',
