@@ -52,8 +52,8 @@ describe('string tables', () => {
     );
     expect(await table.load()).toBe(true);
     expect(table.translate('btn_save')).toBe('5');
-    expect(table.translate('ok')).toBe('true');
-    expect(table.translate('missing')).toBeUndefined();
+    expect(table.translate('ok' as never)).toBe('true');
+    expect(table.translate('missing' as never)).toBeUndefined();
   });
 
   it('loads a table once per locale and retries after a failed load', async () => {

@@ -1,5 +1,6 @@
 // String tables: one flat JSON file per language among the packed assets.
 import { isSupported, type Locale } from './lang_constants.ts';
+import type { TranslationKey } from './lang_keys.ts';
 import { log } from './logger.ts';
 
 export type AssetReader = (path: string) => Promise<string>;
@@ -28,8 +29,11 @@ export class AppLocalizations {
     return true;
   }
 
-  /** The text under the key; undefined when the key is missing (shown as nothing). */
-  translate(key: string): string | undefined {
+  /**
+   * The text under the key; undefined when the key is missing (shown as nothing).
+   * Keys are typed, so every key the code looks up is one the files are checked for.
+   */
+  translate(key: TranslationKey): string | undefined {
     return this.table.get(key);
   }
 
