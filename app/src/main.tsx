@@ -7,7 +7,6 @@ import './theme/theme.css';
 import { readyAnalytics } from './platform/analytics_ready.ts';
 import { createPlatform } from './platform/index.ts';
 import { AppServicesProvider, createServices } from './shell/app_services.tsx';
-import { configLoading } from './shell/overlays.ts';
 import { TessarelApp } from './shell/TessarelApp.tsx';
 import { applyTheme, buildThemeData } from './theme/theme.ts';
 import { buildServerSettings } from './utils/server_settings.ts';
@@ -24,7 +23,6 @@ async function main(): Promise<void> {
       <TessarelApp />
     </AppServicesProvider>,
   );
-  services.loading.config = configLoading();
 }
 
 void main();

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
-import { createStore, entries } from 'idb-keyval';
+import { createStore, del, entries } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
-import { WebSecureStore } from '../src/platform/web_secure_store.ts';
+import { KEY_ENTRY, WebSecureStore } from '../src/platform/web_secure_store.ts';
 import { globals, resetGlobals } from '../src/utils/globals.ts';
 import { logout, readSessionAtStart, STORE_KEYS, saveSession } from '../src/utils/session.ts';
 import { flush, MemoryStore } from './helpers.ts';
@@ -35,7 +35,8 @@ describe('the browser store', () => {
   it('reads a value that can no longer be decrypted as empty', async () => {
     const { db, store } = freshStore();
     await store.write('sessionCode', '9000000001');
-    await store.forgetKey();
+    // As after a reinstall: the key that sealed the value is gone.
+    await del(KEY_ENTRY, db);
     const again = new WebSecureStore(db);
     expect(await again.read('sessionCode')).toBe('');
   });

@@ -1,8 +1,7 @@
 // The load algorithm every data service shares: keep the record of a 200 answer,
 // notify listeners of a refusal, let errors through.
-import type { BodyOf, EndpointName } from '@quarrix/protocol';
-import { requestFailedLine } from '@quarrix/protocol';
-import { type AnswerOf, ServerApi } from '../utils/envelope.ts';
+import { type BodyOf, type EndpointName, requestFailedLine } from '@quarrix/protocol';
+import type { AnswerOf, ServerApi } from '../utils/envelope.ts';
 import { log } from '../utils/logger.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
@@ -28,5 +27,3 @@ export class DataService<E extends EndpointName> extends ChangeNotifier {
     return null;
   }
 }
-
-export { ServerApi };

@@ -26,21 +26,20 @@ export class FetchHttpClient implements HttpClient {
       credentials: 'omit',
       cache: 'no-store',
     });
-    return {
-      status: res.status,
-      contentType: res.headers.get('content-type'),
-      body: new Uint8Array(await res.arrayBuffer()),
-    };
+    return toAnswer(res);
   }
 
   async get(url: string): Promise<HttpAnswer> {
-    const res = await fetch(url, { credentials: 'omit', cache: 'no-store' });
-    return {
-      status: res.status,
-      contentType: res.headers.get('content-type'),
-      body: new Uint8Array(await res.arrayBuffer()),
-    };
+    return toAnswer(await fetch(url, { credentials: 'omit', cache: 'no-store' }));
   }
+}
+
+async function toAnswer(res: Response): Promise<HttpAnswer> {
+  return {
+    status: res.status,
+    contentType: res.headers.get('content-type'),
+    body: new Uint8Array(await res.arrayBuffer()),
+  };
 }
 
 /** Version and build are written into the bundle when it is built. */

@@ -1,9 +1,10 @@
 // Browser store: each value is sealed with AES-GCM under a non-extractable
 // WebCrypto key that lives in IndexedDB beside the sealed values.
-import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, get, set, type UseStore } from 'idb-keyval';
 import type { SecureStore } from './types.ts';
 
-const KEY_ENTRY = '\u0000key';
+/** Where the key lives, beside the sealed values. */
+export const KEY_ENTRY = '\u0000key';
 interface Sealed {
   readonly iv: Uint8Array<ArrayBuffer>;
   readonly data: ArrayBuffer;
@@ -67,11 +68,5 @@ export class WebSecureStore implements SecureStore {
     } catch {
       return false;
     }
-  }
-
-  /** For tests: drop one sealed entry's key, as a reinstall would. */
-  async forgetKey(): Promise<void> {
-    await del(KEY_ENTRY, this.db);
-    this.key = null;
   }
 }

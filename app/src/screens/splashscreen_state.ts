@@ -6,7 +6,7 @@ import { NAMED_ROUTES, SCREEN_PATHS } from '../shell/routes.ts';
 import { globals } from '../utils/globals.ts';
 import { log } from '../utils/logger.ts';
 import { appcastAddress } from '../utils/media.ts';
-import { STORE_KEYS } from '../utils/session.ts';
+import { readSessionAtStart } from '../utils/session.ts';
 import { checkForUpdate } from '../utils/version_check.ts';
 
 export const SPLASH_MS = 3000;
@@ -41,18 +41,9 @@ export class SplashScreenState extends ChangeNotifier {
       },
       () => {},
     );
-    this.reads = Promise.all([
-      store.read(STORE_KEYS.sessionCode).then((v) => {
-        globals.sessionId = v;
-        globals.loggedinMobileNo = v;
-      }),
-      store.read(STORE_KEYS.nameLoggedIn).then((v) => {
-        globals.loggedinName = v;
-      }),
-      store.read(STORE_KEYS.langSelected).then((v) => {
-        this.langSelected = v;
-      }),
-    ]);
+    this.reads = readSessionAtStart(store).then(({ langSelected }) => {
+      this.langSelected = langSelected;
+    });
     deviceInfo.deviceId().then(
       (id) => {
         globals.deviceId = id;

@@ -93,10 +93,11 @@ export function useServices(): AppServices {
   return s;
 }
 
-/** Redraws the caller whenever the notifier notifies. */
-export function useNotifier(notifier: ChangeNotifier): void {
+/** Redraws the caller whenever the notifier notifies (null: never). */
+export function useNotifier(notifier: ChangeNotifier | null): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
+    if (!notifier) return;
     notifier.addListener(redraw);
     return () => notifier.removeListener(redraw);
   }, [notifier]);
@@ -105,12 +106,7 @@ export function useNotifier(notifier: ChangeNotifier): void {
 /** A data service, observed (redrawn on notification) or not. */
 export function useBloc<T extends BlocType>(type: T, listen: boolean): InstanceType<T> {
   const bloc = useServices().blocs.get(type);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (!listen) return;
-    bloc.addListener(redraw);
-    return () => bloc.removeListener(redraw);
-  }, [bloc, listen]);
+  useNotifier(listen ? bloc : null);
   return bloc;
 }
 

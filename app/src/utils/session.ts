@@ -39,19 +39,15 @@ export async function logout(
 
 /** Start-up reading: the three entries in parallel into the globals. */
 export async function readSessionAtStart(store: SecureStore): Promise<{ langSelected: string }> {
-  const [sessionCode, name, langSelected] = await Promise.all([
+  const [, , langSelected] = await Promise.all([
     store.read(STORE_KEYS.sessionCode).then((v) => {
       globals.sessionId = v;
       globals.loggedinMobileNo = v;
-      return v;
     }),
     store.read(STORE_KEYS.nameLoggedIn).then((v) => {
       globals.loggedinName = v;
-      return v;
     }),
     store.read(STORE_KEYS.langSelected),
   ]);
-  void sessionCode;
-  void name;
   return { langSelected };
 }
