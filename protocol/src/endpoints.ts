@@ -1,5 +1,6 @@
 // The twenty endpoints as data: the single source for the app's envelope,
 // the server's routes and the contract tests.
+import type { AnswerJson, ExactNumber, ResponseName } from './records.ts';
 
 export const CLIENT_ID = 'QuarrixApp';
 export const API_PATH = '/api/v2/';
@@ -36,17 +37,6 @@ export interface EndpointSpec {
   readonly failure: FailurePattern;
 }
 
-export type ResponseName =
-  | 'GenericResponse'
-  | 'ChaptersResponse'
-  | 'VideosResponse'
-  | 'VideoStatusResponse'
-  | 'AssessResponse'
-  | 'AssessStatusResponse'
-  | 'MainInitResponse'
-  | 'ProfileResponse'
-  | 'DistResponse'
-  | 'TalukaResponse';
 
 export const FAILED_CHECK = 'Failed to Check Mobile Number';
 export const FAILED_ASSESSMENT_DATA = 'Error while loading the Assessment data';
@@ -272,7 +262,7 @@ type BodyValue<K extends BodyKind> = K extends 'string'
   ? string
   : K extends 'number'
     ? number
-    : string | number;
+    : string | number | ExactNumber;
 
 type Entries<E extends EndpointName> = (typeof endpoints)[E]['body'][number];
 
@@ -284,3 +274,8 @@ export type BodyOf<E extends EndpointName> = {
 /** The body keys of an endpoint, in the order they go on the wire. */
 export const bodyKeys = (name: EndpointName): readonly string[] =>
   endpoints[name].body.map(([key]) => key);
+
+/** The answer record an endpoint answers with. */
+export type AnswerNameOf<E extends EndpointName> = (typeof endpoints)[E]['answer'];
+/** One answer of an endpoint as the server writes it. */
+export type EndpointAnswer<E extends EndpointName> = AnswerJson<AnswerNameOf<E>>;

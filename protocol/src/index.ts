@@ -1,3 +1,6 @@
 export * from './endpoints.ts';
+export * from './languages.ts';
 export * from './media.ts';
 export * from './records.ts';
+export * from './rules.ts';
+export * from './status.ts';

@@ -86,6 +86,12 @@ export type RecordName = keyof typeof recordFields;
  */
 export type DataWay = 'list' | 'optionalObject' | 'objectAlways' | 'objectRequired';
 
+/** A JSON number kept as the digits it was written with, so it goes back unchanged. */
+export interface ExactNumber {
+  readonly isLosslessNumber: true;
+  readonly value: string;
+}
+
 export const responseData = {
   GenericResponse: null,
   ChaptersResponse: { way: 'list', of: 'Chapters' },
@@ -117,14 +123,19 @@ export type FieldsJson<R extends RecordName> = {
   [P in keyof (typeof recordFields)[R]]: KindValue<(typeof recordFields)[R][P] & FieldKind> | null;
 };
 
-type DataOf<N extends keyof typeof responseData> = (typeof responseData)[N];
+export type ResponseName = keyof typeof responseData;
+type DataOf<N extends ResponseName> = (typeof responseData)[N];
+
+/** What an answer carries under "data", as the server writes it; never for no data. */
+export type AnswerData<N extends ResponseName> =
+  DataOf<N> extends { way: 'list'; of: infer R extends RecordName }
+    ? FieldsJson<R>[]
+    : DataOf<N> extends { of: infer R extends RecordName }
+      ? FieldsJson<R>
+      : never;
 
 /** One answer as the server writes it. */
-export type AnswerJson<N extends keyof typeof responseData> = {
+export type AnswerJson<N extends ResponseName> = {
   status: number;
   message: string | null;
-} & (DataOf<N> extends { way: 'list'; of: infer R extends RecordName }
-  ? { data?: FieldsJson<R>[] | null }
-  : DataOf<N> extends { of: infer R extends RecordName }
-    ? { data?: FieldsJson<R> | null }
-    : unknown);
+} & ([AnswerData<N>] extends [never] ? unknown : { data?: AnswerData<N> | null });
