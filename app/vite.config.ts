@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { APP_PACKAGE_ID, DEVELOPMENT } from '@quarrix/protocol';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { checkClientSecret, checkServerAddress } from './src/utils/server_settings_check.ts';
+import { checkClientSecret, checkServerAddress } from './src/core/server/server_settings_check.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -15,8 +16,15 @@ function checkedSettings(env: Record<string, string>): void {
   if (errors.length) throw new Error(`Bad build configuration:\n  ${errors.join('\n  ')}`);
 }
 
+/** Without settings of its own, a build talks to a development server on this machine. */
+const DEFAULTS = {
+  VITE_SERVER_ADDRESS: DEVELOPMENT.serverAddress,
+  VITE_CLIENT_SECRET: DEVELOPMENT.clientSecret,
+  VITE_APP_PACKAGE: APP_PACKAGE_ID,
+};
+
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const env: Record<string, string> = { ...DEFAULTS, ...loadEnv(mode, process.cwd(), 'VITE_') };
   checkedSettings(env);
   const version = env.VITE_APP_VERSION || pkg.version;
   const build = env.VITE_APP_BUILD || '1';
@@ -31,6 +39,10 @@ export default defineConfig(({ mode }) => {
     define: {
       __APP_VERSION__: JSON.stringify(version),
       __APP_BUILD__: JSON.stringify(build),
+      // The defaults above, for a build whose environment does not name them.
+      ...Object.fromEntries(
+        Object.keys(DEFAULTS).map((k) => [`import.meta.env.${k}`, JSON.stringify(env[k])]),
+      ),
     },
     build: {
       target: 'es2022',

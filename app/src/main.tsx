@@ -1,15 +1,18 @@
 // Entry point: platform, analytics (bounded wait), app-wide services, shell, overlay look.
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
-import './theme/fonts.ts';
-import './theme/theme.css';
-import { readyAnalytics } from './platform/analytics_ready.ts';
-import { createPlatform } from './platform/index.ts';
-import { AppServicesProvider, createServices } from './shell/app_services.tsx';
-import { TessarelApp } from './shell/TessarelApp.tsx';
-import { applyTheme, buildThemeData } from './theme/theme.ts';
-import { buildServerSettings } from './utils/server_settings.ts';
+import './shell/theme/fonts.ts';
+import './shell/theme/theme.css';
+import { readyAnalytics } from './core/platform/analytics_ready.ts';
+import { createPlatform } from './core/platform/index.ts';
+import { buildServerSettings } from './core/server/server_settings.ts';
+import { AppServicesProvider } from './core/services.tsx';
+import { createServices } from './shell/app_services.ts';
+import { showStartupError } from './shell/startup_error.ts';
+import { TessarelApp } from './shell/tessarel_app.tsx';
+import { applyTheme, buildThemeData } from './shell/theme/theme.ts';
 
 async function main(): Promise<void> {
   const platform = await readyAnalytics(await createPlatform());
@@ -17,12 +20,15 @@ async function main(): Promise<void> {
   platform.backButton.listen(() => services.navigator.back(() => platform.backButton.exitApp()));
   setupIonicReact({ mode: 'md', animated: true });
   applyTheme(buildThemeData());
-  const root = document.getElementById('root')!;
-  createRoot(root).render(
+  const app = (
     <AppServicesProvider services={services}>
-      <TessarelApp />
-    </AppServicesProvider>,
+      <TessarelApp services={services} />
+    </AppServicesProvider>
+  );
+  // StrictMode starts and stops every screen twice in development, which they must survive.
+  createRoot(document.getElementById('root')!).render(
+    import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app,
   );
 }
 
-void main();
+main().catch((error: unknown) => showStartupError(error));

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readyAnalytics } from '../src/platform/analytics_ready.ts';
-import { ConsoleAnalytics } from '../src/platform/web.ts';
+import { readyAnalytics } from '../src/core/platform/analytics_ready.ts';
+import { ConsoleAnalytics } from '../src/core/platform/web.ts';
 import { fakePlatform } from './helpers.ts';
 
 describe('waiting for analytics at start', () => {

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Blocs } from '../src/bloc/blocs.ts';
-import { ChaptersBloc } from '../src/bloc/chapters_bloc.ts';
-import { ServiceLoad } from '../src/bloc/service_load.ts';
-import { VideoListBloc } from '../src/bloc/videos_bloc.ts';
-import { FetchHttpClient } from '../src/platform/web.ts';
-import { ServerApi } from '../src/utils/envelope.ts';
-import { globals, resetGlobals } from '../src/utils/globals.ts';
+import { Blocs, ChaptersBloc, VideoListBloc } from '../src/core/data/data_services.ts';
+import { ServiceLoad } from '../src/core/data/service_load.ts';
+import { FetchHttpClient } from '../src/core/platform/web.ts';
+import { ServerApi } from '../src/core/server/envelope.ts';
+import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { json, startServer } from './helpers.ts';
 
 type Srv = Awaited<ReturnType<typeof startServer>>;
@@ -34,7 +32,7 @@ describe('data services', () => {
     reply = () => ({ status: 200, body: '{"status":200,"message":"ok"}' });
     const bloc = blocs().get(ChaptersBloc);
     const heard = vi.fn();
-    bloc.addListener(heard);
+    bloc.subscribe(heard);
     srv.seen.length = 0;
     const r = await bloc.loadByLangId();
     expect(r).toEqual({ status: 200, message: 'ok' });
@@ -48,7 +46,7 @@ describe('data services', () => {
     reply = () => ({ status: 200, body: '{"status":200,"data":[{"chapter_index":1}]}' });
     await bloc.loadByLangId();
     const heard = vi.fn();
-    bloc.addListener(heard);
+    bloc.subscribe(heard);
     reply = () => ({ status: 503, body: 'busy' });
     expect(await bloc.loadByLangId()).toBeNull();
     expect(heard).toHaveBeenCalledTimes(1);
@@ -60,7 +58,7 @@ describe('data services', () => {
   it('lets a decoding error through without notifying', async () => {
     const bloc = blocs().get(ChaptersBloc);
     const heard = vi.fn();
-    bloc.addListener(heard);
+    bloc.subscribe(heard);
     reply = () => ({ status: 200, body: 'not json' });
     await expect(bloc.loadByLangId()).rejects.toThrow();
     expect(heard).not.toHaveBeenCalled();
@@ -101,7 +99,7 @@ describe('repeating a refused load', () => {
       expect(load).toHaveBeenCalledTimes(3);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(load).toHaveBeenCalledTimes(3);
-      expect(run.phase).toBe('failed');
+      expect(run.snapshot.phase).toBe('failed');
     } finally {
       vi.useRealTimers();
     }
@@ -110,11 +108,11 @@ describe('repeating a refused load', () => {
   it('keeps the record of a success and the error of a failure', async () => {
     const ok = new ServiceLoad(async () => ({ status: 200 }));
     ok.start();
-    await vi.waitFor(() => expect(ok.phase).toBe('done'));
-    expect(ok.record).toEqual({ status: 200 });
+    await vi.waitFor(() => expect(ok.snapshot.phase).toBe('done'));
+    expect(ok.snapshot.record).toEqual({ status: 200 });
     const bad = new ServiceLoad(() => Promise.reject(new Error('offline')));
     bad.start();
-    await vi.waitFor(() => expect(bad.phase).toBe('error'));
+    await vi.waitFor(() => expect(bad.snapshot.phase).toBe('error'));
   });
 
   it('ignores an earlier run that ends after a restart', async () => {
@@ -123,9 +121,9 @@ describe('repeating a refused load', () => {
     const run = new ServiceLoad(() => calls.shift()!);
     run.start();
     run.start();
-    await vi.waitFor(() => expect(run.record).toBe(2));
+    await vi.waitFor(() => expect(run.snapshot.record).toBe(2));
     finish(1);
     await new Promise((r) => setTimeout(r, 0));
-    expect(run.record).toBe(2);
+    expect(run.snapshot.record).toBe(2);
   });
 });

@@ -2,15 +2,17 @@
 // journey must decode with the app's records, and mean what the app expects.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SECRET, startServer, type TestServer } from '../../server/test/helpers.ts';
-import { ChaptersBloc } from '../src/bloc/chapters_bloc.ts';
-import { ProfileBloc } from '../src/bloc/profile_bloc.ts';
-import { VideoListBloc } from '../src/bloc/videos_bloc.ts';
-import { VideoStatusBloc } from '../src/bloc/videostatus_bloc.ts';
-import { FetchHttpClient } from '../src/platform/web.ts';
-import { ServerApi } from '../src/utils/envelope.ts';
-import { globals, resetGlobals } from '../src/utils/globals.ts';
-import { certificateAddress } from '../src/utils/media.ts';
-import { makeServerSettings } from '../src/utils/server_settings.ts';
+import {
+  ChaptersBloc,
+  ProfileBloc,
+  VideoListBloc,
+  VideoStatusBloc,
+} from '../src/core/data/data_services.ts';
+import { FetchHttpClient } from '../src/core/platform/web.ts';
+import { ServerApi } from '../src/core/server/envelope.ts';
+import { certificateAddress } from '../src/core/server/media.ts';
+import { makeServerSettings } from '../src/core/server/server_settings.ts';
+import { globals, resetGlobals } from '../src/core/session/globals.ts';
 
 let s: TestServer;
 let api: ServerApi;

@@ -1,10 +1,10 @@
 import { type EndpointName, endpointNames, endpoints, HEADER_SPELLINGS } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FetchHttpClient } from '../src/platform/web.ts';
-import { ServerApi } from '../src/utils/envelope.ts';
-import { globals, resetGlobals } from '../src/utils/globals.ts';
-import { setLogging } from '../src/utils/logger.ts';
-import { chapterVideoAddress, introductionVideoAddress } from '../src/utils/media.ts';
+import { setLogging } from '../src/core/logger.ts';
+import { FetchHttpClient } from '../src/core/platform/web.ts';
+import { ServerApi } from '../src/core/server/envelope.ts';
+import { chapterVideoAddress, introductionVideoAddress } from '../src/core/server/media.ts';
+import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { json, SECRET, startServer } from './helpers.ts';
 
 type Srv = Awaited<ReturnType<typeof startServer>>;
@@ -56,7 +56,7 @@ describe('the envelope on the wire', () => {
   });
 
   it('builds the header map in the endpoint spelling', async () => {
-    const { headersFor } = await import('../src/utils/envelope.ts');
+    const { headersFor } = await import('../src/core/server/envelope.ts');
     for (const name of endpointNames) {
       const spelling = HEADER_SPELLINGS[endpoints[name].headers];
       expect(headersFor(name, srv.settings).map(([k]) => k)).toEqual([

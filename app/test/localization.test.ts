@@ -1,8 +1,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AppLocalizations, AppLocalizationsDelegate } from '../src/utils/app_localizations.ts';
-import { buildLocale, deviceLocale, isSupported, LANGUAGES } from '../src/utils/lang_constants.ts';
-import { TRANSLATION_KEYS } from '../src/utils/lang_keys.ts';
+import {
+  AppLocalizations,
+  AppLocalizationsDelegate,
+} from '../src/core/strings/app_localizations.ts';
+import {
+  buildLocale,
+  deviceLocale,
+  isSupported,
+  LANGUAGES,
+} from '../src/core/strings/languages.ts';
+import { TRANSLATION_KEYS } from '../src/core/strings/translation_keys.ts';
 
 const LANG_DIR = new URL('../public/assets/lang/', import.meta.url);
 const readAsset = async (path: string) =>

@@ -1,16 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { AssessmentView } from '../src/model/assess_model.ts';
-import { AssessStatusResponse } from '../src/model/assess_status.ts';
-import { Chapters, ChaptersResponse } from '../src/model/chapter_respone.ts';
-import { District } from '../src/model/dist_model.ts';
-import { GenericResponse } from '../src/model/generic_resp.ts';
-import { InitData, MainInitResponse } from '../src/model/initresp_mode.ts';
-import { ProfileResponse, ProfileView } from '../src/model/profile_response.ts';
-import { States } from '../src/model/states_model.ts';
-import { Taluka } from '../src/model/taluka_model.ts';
-import { VideoStatus } from '../src/model/video_status.ts';
-import { VideosList, VideosResponse } from '../src/model/videos_list.ts';
-import { parseJson } from '../src/utils/json.ts';
+import { bodyText } from '../src/core/server/envelope.ts';
+import { LosslessNumber, parseJson } from '../src/core/server/json.ts';
+import {
+  AssessmentView,
+  AssessStatusResponse,
+  Chapters,
+  ChaptersResponse,
+  District,
+  GenericResponse,
+  InitData,
+  MainInitResponse,
+  ProfileResponse,
+  ProfileView,
+  States,
+  Taluka,
+  VideoStatus,
+  VideosList,
+  VideosResponse,
+} from '../src/core/server/records.ts';
 
 const p = (text: string) => parseJson(text);
 
@@ -50,7 +57,9 @@ describe('field kinds', () => {
   });
 
   it('keeps the JSON type of the any fields', () => {
-    expect(ProfileView.fromJson(p('{"pincode":400001}')).pincode).toBe(400001);
+    expect(ProfileView.fromJson(p('{"pincode":400001}')).pincode).toEqual(
+      new LosslessNumber('400001'),
+    );
     expect(ProfileView.fromJson(p('{"pincode":"400001"}')).pincode).toBe('400001');
     expect(ProfileView.fromJson(p('{"pincode":null}')).pincode).toBeUndefined();
     expect(() => ProfileView.fromJson(p('{"firstname":5}'))).toThrow();
@@ -62,6 +71,39 @@ describe('field kinds', () => {
     );
     expect(c).toEqual({ chapter_index: 1 });
     expect(c.chapter_name).toBeUndefined();
+  });
+});
+
+describe('profile values sent back', () => {
+  it('go back byte for byte, however many digits they have', () => {
+    const profile = ProfileView.fromJson(
+      p('{"cardno":9876543210987653,"clpid":"CLP-7","pincode":600001.0,"memberlocation":null}'),
+    );
+    expect(ProfileView.text(profile)).toBe('null, null, null 600001.0');
+    const body = bodyText('mobileclpregv3.php', {
+      mobileNumber: null,
+      firstName: null,
+      fullAddress: null,
+      city: null,
+      dist: null,
+      state: null,
+      pinCode: profile.pincode as LosslessNumber,
+      cardNumber: profile.cardno as LosslessNumber,
+      dateOfBirth: null,
+      email: null,
+      deviceId: null,
+      osType: null,
+      language: null,
+      gender: null,
+      clpId: profile.clpid as string,
+      memberType: null,
+      infType: null,
+      memberTaluka: null,
+      memberLocation: null,
+    });
+    expect(body).toContain('"pinCode":600001.0,');
+    expect(body).toContain('"clpId":"CLP-7",');
+    expect(body).toContain('"cardNumber":9876543210987653,');
   });
 });
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LangSelectionState } from '../src/screens/lang_selection_state.ts';
-import { READ_GRACE_MS, SPLASH_MS, SplashScreenState } from '../src/screens/splashscreen_state.ts';
-import { type AppServices, createServices } from '../src/shell/app_services.tsx';
-import { globals, resetGlobals } from '../src/utils/globals.ts';
-import { makeServerSettings } from '../src/utils/server_settings.ts';
-import { STORE_KEYS } from '../src/utils/session.ts';
+import { LangSelectionState } from '../src/account/language_screen_state.ts';
+import { makeServerSettings } from '../src/core/server/server_settings.ts';
+import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { STORE_KEYS } from '../src/core/session/session.ts';
+import { createServices, type ShellServices } from '../src/shell/app_services.ts';
+import { READ_GRACE_MS, SPLASH_MS, SplashScreenState } from '../src/shell/splash_screen_state.ts';
 import { type FakePlatform, fakePlatform, fakeRouter, flush, SECRET } from './helpers.ts';
 
 const TABLES: Record<string, Record<string, string>> = {
@@ -104,6 +104,18 @@ describe('splash routing', () => {
     expect(s.router.calls).toEqual(['replace /langInitSel']);
   });
 
+  it('keeps the language marker that arrived when an unrelated read hangs', async () => {
+    const s = setup();
+    await s.platform.memory.write(STORE_KEYS.langSelected, 'Seleted');
+    const read = s.platform.memory.read.bind(s.platform.memory);
+    s.platform.memory.read = (key) =>
+      key === STORE_KEYS.sessionCode ? new Promise<string>(() => {}) : read(key);
+    const state = new SplashScreenState(s.services);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS + READ_GRACE_MS);
+    expect(s.router.calls).toEqual(['replace /loginScreen']);
+  });
+
   it('does not route after it was removed', async () => {
     const s = setup();
     const state = new SplashScreenState(s.services);
@@ -111,6 +123,22 @@ describe('splash routing', () => {
     state.dispose();
     await vi.advanceTimersByTimeAsync(SPLASH_MS * 2);
     expect(s.router.calls).toEqual([]);
+  });
+
+  it.each([
+    ['stopped and started again at once', 0],
+    ['stopped and started again after the timer would have run', SPLASH_MS * 2],
+  ])('routes once when %s', async (_, pause) => {
+    const s = setup();
+    await s.platform.memory.write(STORE_KEYS.langSelected, 'Seleted');
+    const state = new SplashScreenState(s.services);
+    state.initState();
+    state.initState();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(pause);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS * 3);
+    expect(s.router.calls).toEqual(['replace /loginScreen']);
   });
 });
 
@@ -125,12 +153,12 @@ describe('the update dialog', () => {
       ios_app_id: '1',
     };
     const heard = vi.fn();
-    s.services.updateDialog.addListener(heard);
+    s.services.updateDialog.subscribe(heard);
     s.services.updateDialog.offer(manifest);
     s.services.updateDialog.offer(manifest);
     expect(heard).toHaveBeenCalledTimes(1);
     s.services.updateDialog.close();
-    expect(s.services.updateDialog.manifest).toBeNull();
+    expect(s.services.updateDialog.snapshot.manifest).toBeNull();
   });
 });
 
@@ -143,17 +171,17 @@ describe('language screens', () => {
     await flush();
     return { ...s, state };
   }
-  const shown = async (services: AppServices) => {
+  const shown = async (services: ShellServices) => {
     await flush();
-    return services.shell.localizations.translate('lang_selection');
+    return services.locale.snapshot.localizations.translate('lang_selection');
   };
 
   it('first run: Save without a choice shows the toast and stays', async () => {
     const { state, services, router, platform } = await open(true);
-    services.shell.setLocale({ languageCode: 'hi', countryCode: 'IN' });
+    services.locale.setLocale({ languageCode: 'hi', countryCode: 'IN' });
     await flush();
     state.onSave();
-    expect(services.toast.text).toBe(TABLES.hi!.lang_selection);
+    expect(services.toast.snapshot.text).toBe(TABLES.hi!.lang_selection);
     expect(router.calls).toEqual([]);
     expect(platform.memory.data.has(STORE_KEYS.langSelected)).toBe(false);
     expect(platform.events).toEqual([{ name: 'main_lang_screen' }]);
@@ -181,7 +209,7 @@ describe('language screens', () => {
 
   it('change screen: marks the current language; Save closes it', async () => {
     const { state, services, router, platform } = await open(false, { languageCode: 'te' });
-    expect(state.selectedPosition).toBe(2);
+    expect(state.snapshot.selectedPosition).toBe(2);
     const depth = services.navigator.depth;
     void services.navigator.push('/langSelection');
     state.onSave();
@@ -204,7 +232,7 @@ describe('language screens', () => {
 
   it('marks nothing for a stored code that matches no language', async () => {
     const { state } = await open(false, { languageCode: 'en' });
-    expect(state.selectedPosition).toBe(-1);
+    expect(state.snapshot.selectedPosition).toBe(-1);
   });
 });
 
@@ -212,15 +240,17 @@ describe('the shell language', () => {
   it('starts in Hindi with nothing stored, and in Tamil with ta stored', async () => {
     const s = setup();
     await s.services.shell.didChangeDependencies();
-    expect(s.services.shell.locale).toEqual({ languageCode: 'hi', countryCode: 'IN' });
+    expect(s.services.locale.snapshot.locale).toEqual({ languageCode: 'hi', countryCode: 'IN' });
     expect(globals.selectedLang).toBe('hi');
     const t = setup();
     await t.platform.memory.write(STORE_KEYS.languageCode, 'ta');
     await t.services.shell.didChangeDependencies();
-    expect(t.services.shell.locale!.languageCode).toBe('ta');
+    expect(t.services.locale.snapshot.locale!.languageCode).toBe('ta');
     expect(globals.selectedLang).toBe('ta');
     await flush();
-    expect(t.services.shell.localizations.translate('btn_save')).toBe(TABLES.ta!.btn_save);
+    expect(t.services.locale.snapshot.localizations.translate('btn_save')).toBe(
+      TABLES.ta!.btn_save,
+    );
   });
 
   it('lets the last language chosen win over a slower earlier load', async () => {
@@ -233,12 +263,12 @@ describe('the shell language', () => {
         return JSON.stringify(TABLES[path.slice(12, 14)] ?? {});
       },
     });
-    services.shell.setLocale({ languageCode: 'ta', countryCode: 'IN' });
-    services.shell.setLocale({ languageCode: 'te', countryCode: 'IN' });
+    services.locale.setLocale({ languageCode: 'ta', countryCode: 'IN' });
+    services.locale.setLocale({ languageCode: 'te', countryCode: 'IN' });
     await flush();
     releaseTamil();
     await flush();
-    expect(services.shell.localizations.translate('btn_save')).toBe(TABLES.te!.btn_save);
+    expect(services.locale.snapshot.localizations.translate('btn_save')).toBe(TABLES.te!.btn_save);
   });
 });
 

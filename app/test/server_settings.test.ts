@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeServerSettings } from '../src/utils/server_settings.ts';
-import { checkClientSecret, checkServerAddress } from '../src/utils/server_settings_check.ts';
+import { makeServerSettings } from '../src/core/server/server_settings.ts';
+import { checkClientSecret, checkServerAddress } from '../src/core/server/server_settings_check.ts';
 import { SECRET } from './helpers.ts';
 
 describe('build configuration', () => {

@@ -1,9 +1,14 @@
 import 'fake-indexeddb/auto';
 import { createStore, del, entries } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
-import { KEY_ENTRY, WebSecureStore } from '../src/platform/web_secure_store.ts';
-import { globals, resetGlobals } from '../src/utils/globals.ts';
-import { logout, readSessionAtStart, STORE_KEYS, saveSession } from '../src/utils/session.ts';
+import { KEY_ENTRY, WebSecureStore } from '../src/core/platform/web_secure_store.ts';
+import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import {
+  logout,
+  readSessionAtStart,
+  STORE_KEYS,
+  saveSession,
+} from '../src/core/session/session.ts';
 import { flush, MemoryStore } from './helpers.ts';
 
 let n = 0;
@@ -87,7 +92,9 @@ describe('session saving and logout', () => {
     const store = new MemoryStore();
     await store.write(STORE_KEYS.sessionCode, '9000000002');
     await store.write(STORE_KEYS.nameLoggedIn, 'Asha');
-    expect(await readSessionAtStart(store)).toEqual({ langSelected: '' });
+    const reads = readSessionAtStart(store);
+    expect(await reads.langSelected).toBe('');
+    await reads.done;
     expect([globals.sessionId, globals.loggedinMobileNo, globals.loggedinName]).toEqual([
       '9000000002',
       '9000000002',

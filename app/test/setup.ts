@@ -1,4 +1,4 @@
-import { setLogging } from '../src/utils/logger.ts';
+import { setLogging } from '../src/core/logger.ts';
 
 // Diagnostic lines would drown the test report; tests that read them switch them on.
 setLogging(false);

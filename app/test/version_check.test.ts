@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../src/platform/web.ts';
-import { checkForUpdate, needsUpdate } from '../src/utils/version_check.ts';
+import { FetchHttpClient } from '../src/core/platform/web.ts';
+import { checkForUpdate, needsUpdate } from '../src/shell/version_check.ts';
 import { json, startServer } from './helpers.ts';
 
 describe('version comparison', () => {
@@ -13,6 +13,11 @@ describe('version comparison', () => {
     ['1.4.2.17', '1.4', null],
     ['x.1', '1.2', null],
     ['1.4.2.17.3', '1.4.2.17.9', false],
+    // A component is its whole run of digits, not its first two.
+    ['1.0.0.99', '1.0.0.100', true],
+    ['1.0.0.123', '1.0.0.124', true],
+    ['1.0.0.124', '1.0.0.123', false],
+    ['1.0.100.1', '1.0.99.1', false],
   ])('%s against %s', (installed, offered, expected) => {
     expect(needsUpdate(installed, offered)).toBe(expected);
   });

@@ -37,7 +37,6 @@ export interface EndpointSpec {
   readonly failure: FailurePattern;
 }
 
-
 export const FAILED_CHECK = 'Failed to Check Mobile Number';
 export const FAILED_ASSESSMENT_DATA = 'Error while loading the Assessment data';
 export const FAILED_ASSESSMENT_STATUS = 'Error while loading the Assessment status';

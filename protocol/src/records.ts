@@ -88,7 +88,7 @@ export type DataWay = 'list' | 'optionalObject' | 'objectAlways' | 'objectRequir
 
 /** A JSON number kept as the digits it was written with, so it goes back unchanged. */
 export interface ExactNumber {
-  readonly isLosslessNumber: true;
+  readonly isLosslessNumber: boolean;
   readonly value: string;
 }
 

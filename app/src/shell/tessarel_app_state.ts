@@ -1,81 +1,63 @@
-// The shell's state: the current locale and its string table, the one place
-// the application's language changes while it runs.
-import type { Appcast } from '@quarrix/protocol';
-import { ChangeNotifier } from '../bloc/change_notifier.ts';
-import type { OrientationService, SecureStore } from '../platform/types.ts';
-import { AppLocalizations, type AppLocalizationsDelegate } from '../utils/app_localizations.ts';
-import { globals } from '../utils/globals.ts';
-import { buildLocale, type Locale } from '../utils/lang_constants.ts';
-import { STORE_KEYS } from '../utils/session.ts';
+// The shell's state: the portrait lock and the stored language at start, and
+// the update dialog that stays in front across screens.
+import { type Appcast, DEFAULT_LANGUAGE } from '@quarrix/protocol';
+import type { OrientationService, SecureStore } from '../core/platform/types.ts';
+import { globals } from '../core/session/globals.ts';
+import { STORE_KEYS } from '../core/session/session.ts';
+import { Store } from '../core/store.ts';
+import { buildLocale, type Locale } from '../core/strings/languages.ts';
+import type { LocaleState } from '../core/strings/locale_state.ts';
 
-export class TessarelAppState extends ChangeNotifier {
+export class TessarelAppState {
   store: SecureStore | null = null;
-  /** Unset until the stored language has been read. */
-  locale: Locale | null = null;
-  /** The table on screen; the old one stays until the new one has loaded. */
-  localizations: AppLocalizations;
-  private requested = 0;
+  private started = false;
 
   constructor(
     private readonly makeStore: () => SecureStore,
     private readonly orientation: OrientationService,
-    private readonly delegate: AppLocalizationsDelegate,
-    firstFrameLocale: Locale,
-  ) {
-    super();
-    this.localizations = AppLocalizations.empty(firstFrameLocale);
-    void this.load(firstFrameLocale, ++this.requested);
-  }
+    private readonly locales: LocaleState,
+  ) {}
 
+  /** Runs once per app run, however often the shell mounts. */
   initState(): void {
+    if (this.started) return;
+    this.started = true;
     this.orientation.lockPortrait().catch(() => {});
+    void this.didChangeDependencies();
   }
 
   async didChangeDependencies(): Promise<void> {
     this.setLocale(await this.getLocale());
   }
 
-  /** The stored language ("hi" when none); sets `selectedLang` on the way. */
+  /** The stored language (the default when none); sets `selectedLang` on the way. */
   async getLocale(): Promise<Locale> {
     this.store = this.makeStore();
-    const code = (await this.store.read(STORE_KEYS.languageCode)) || 'hi';
+    const code = (await this.store.read(STORE_KEYS.languageCode)) || DEFAULT_LANGUAGE;
     globals.selectedLang = code;
     return buildLocale(code);
   }
 
   setLocale(locale: Locale): void {
-    this.locale = locale;
-    void this.load(locale, ++this.requested);
-  }
-
-  private async load(locale: Locale, request: number): Promise<void> {
-    try {
-      const table = await this.delegate.load(locale);
-      // A later language choice wins over a slower earlier load.
-      if (request !== this.requested) return;
-      this.localizations = table;
-    } catch {
-      if (request !== this.requested) return;
-      this.localizations = AppLocalizations.empty(locale);
-    }
-    this.notifyListeners();
+    this.locales.setLocale(locale);
   }
 }
 
 /** The update dialog, shown at most once per run. */
-export class UpdateDialog extends ChangeNotifier {
-  manifest: Appcast | null = null;
+export class UpdateDialog extends Store<{ readonly manifest: Appcast | null }> {
   private offered = false;
+
+  constructor() {
+    super({ manifest: null });
+  }
 
   offer(manifest: Appcast): void {
     if (this.offered) return;
     this.offered = true;
-    this.manifest = manifest;
-    this.notifyListeners();
+    this.update({ manifest });
   }
 
   close(): void {
-    this.manifest = null;
-    this.notifyListeners();
+    this.update({ manifest: null });
   }
 }

@@ -1,0 +1,84 @@
+// The two language screens share one state: a tap switches and stores the
+// language at once; Save only confirms.
+import { NAMED_ROUTES } from '../core/navigation/routes.ts';
+import type { SecureStore } from '../core/platform/types.ts';
+import type { AppServices } from '../core/services.tsx';
+import { globals } from '../core/session/globals.ts';
+import { LANG_SELECTED_MARK, STORE_KEYS, writeLater } from '../core/session/session.ts';
+import { ScreenState } from '../core/store.ts';
+import { buildLocale } from '../core/strings/languages.ts';
+import { buildLanguageList, type LanguageModel } from './language_model.ts';
+
+type Needs = Pick<AppServices, 'platform' | 'navigator' | 'toast' | 'locale' | 'sendEvent'>;
+
+export interface LangSelectionSnapshot {
+  /** -1 while nothing is selected. */
+  readonly selectedPosition: number;
+}
+
+export class LangSelectionState extends ScreenState<LangSelectionSnapshot> {
+  readonly languages: readonly LanguageModel[] = buildLanguageList();
+  private store: SecureStore | null = null;
+  private opened = false;
+
+  constructor(
+    private readonly s: Needs,
+    /** The first-run screen; otherwise the change-language screen. */
+    readonly firstRun: boolean,
+  ) {
+    super({ selectedPosition: -1 });
+  }
+
+  protected start(): void {
+    // A second start of the same screen (StrictMode) reads nothing twice and reports no second opening.
+    if (this.opened) return;
+    this.opened = true;
+    const store = this.storeOnce();
+    if (this.firstRun) {
+      store.read(STORE_KEYS.sessionCode).then((v) => {
+        globals.sessionId = v;
+      });
+    }
+    store.read(STORE_KEYS.languageCode).then((code) => {
+      this.update({ selectedPosition: this.languages.findIndex((l) => l.languageCode === code) });
+    });
+    this.s.sendEvent(this.firstRun ? 'main_lang_screen' : 'home_lang_screen');
+  }
+
+  private storeOnce(): SecureStore {
+    this.store ??= this.s.platform.store();
+    return this.store;
+  }
+
+  onTap(position: number): void {
+    const entry = this.languages[position];
+    if (!entry) return;
+    this.update({ selectedPosition: position });
+    globals.selectedLang = entry.languageCode;
+    writeLater(this.storeOnce(), STORE_KEYS.languageCode, entry.languageCode);
+    this.s.locale.setLocale(buildLocale(entry.languageCode));
+    if (!this.firstRun) this.s.sendEvent('home_lang_screen', { lanaguge: globals.selectedLang });
+  }
+
+  onSave(): void {
+    if (this.snapshot.selectedPosition === -1) {
+      this.s.toast.showMessage(this.s.locale.snapshot.localizations.translate('lang_selection'));
+      return;
+    }
+    if (!this.firstRun) {
+      this.s.navigator.pop();
+      return;
+    }
+    writeLater(this.storeOnce(), STORE_KEYS.langSelected, LANG_SELECTED_MARK);
+    if (globals.sessionId !== null && globals.isLoggedIn) {
+      this.s.navigator.replace(NAMED_ROUTES.introScreen);
+    } else {
+      this.s.navigator.replace(NAMED_ROUTES.loginScreen);
+    }
+    this.s.sendEvent('register_screen', { lanaguge: globals.selectedLang });
+  }
+
+  onBack(): void {
+    this.s.navigator.pop();
+  }
+}

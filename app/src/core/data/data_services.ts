@@ -1,0 +1,108 @@
+// The seven app-wide data services: each loads one kind of record, keeps the
+// last one, and tells its listeners when the server refused a load.
+import { type BodyOf, type EndpointName, requestFailedLine } from '@quarrix/protocol';
+import { log } from '../logger.ts';
+import type { AnswerOf, ServerApi } from '../server/envelope.ts';
+import type {
+  ChaptersResponse,
+  ProfileResponse,
+  VideoStatusResponse,
+  VideosResponse,
+} from '../server/records.ts';
+import { globals } from '../session/globals.ts';
+import { Store } from '../store.ts';
+
+export interface DataSnapshot {
+  /** Loads the server refused so far; only a refusal notifies. */
+  readonly refusals: number;
+}
+
+/** The load every data service shares: keep a 200 answer's record, notify a refusal, let errors through. */
+export abstract class DataService<E extends EndpointName> extends Store<DataSnapshot> {
+  protected abstract readonly endpoint: E;
+  /** The record of the last successful load; read by nobody outside. */
+  protected lastResponse: AnswerOf<E> | null = null;
+
+  constructor(protected readonly api: ServerApi) {
+    super({ refusals: 0 });
+  }
+
+  protected async load(values: BodyOf<E>): Promise<AnswerOf<E> | null> {
+    const outcome = await this.api.send(this.endpoint, values);
+    if (outcome.ok) {
+      this.lastResponse = outcome.record;
+      return outcome.record;
+    }
+    log(requestFailedLine(outcome.status));
+    this.update({ refusals: this.snapshot.refusals + 1 });
+    return null;
+  }
+}
+
+const user = () => ({ mobileNumber: globals.loggedinMobileNo, language: globals.selectedLang });
+
+export class ChaptersBloc extends DataService<'mobilechapters.php'> {
+  protected readonly endpoint = 'mobilechapters.php';
+  /** The language is the session's, not an argument. */
+  loadByLangId = (): Promise<ChaptersResponse | null> => this.load(user());
+}
+
+export class VideoListBloc extends DataService<'mobilevideos.php'> {
+  protected readonly endpoint = 'mobilevideos.php';
+  loadVideoListByChapterId = (chapterIndex: number): Promise<VideosResponse | null> =>
+    this.load({ ...user(), chapterId: chapterIndex });
+}
+
+export class RecentListBloc extends DataService<'mobilerecentvideos.php'> {
+  protected readonly endpoint = 'mobilerecentvideos.php';
+  /** The request names only the user and the language, no chapter. */
+  loadRecentListByChapterId = (): Promise<VideosResponse | null> => this.load(user());
+}
+
+export class VideoStatusBloc extends DataService<'introvideostatus.php'> {
+  protected readonly endpoint = 'introvideostatus.php';
+  loadVideoStatus = (): Promise<VideoStatusResponse | null> => this.load(user());
+}
+
+export class ProfileBloc extends DataService<'mobileuserprofile.php'> {
+  protected readonly endpoint = 'mobileuserprofile.php';
+  loadProfile = (): Promise<ProfileResponse | null> =>
+    this.load({ mobileNumber: globals.loggedinMobileNo });
+}
+
+/** Provided like the others; the registration form asks for places itself. */
+class PlaceBloc extends Store<object> {
+  constructor(_api: ServerApi) {
+    super({});
+  }
+}
+export class DistBloc extends PlaceBloc {}
+export class TalukaBloc extends PlaceBloc {}
+
+export const BLOC_TYPES = [
+  ChaptersBloc,
+  VideoListBloc,
+  RecentListBloc,
+  VideoStatusBloc,
+  ProfileBloc,
+  TalukaBloc,
+  DistBloc,
+] as const;
+
+export type BlocType = (typeof BLOC_TYPES)[number];
+
+/** Each data service is made once, on first lookup, and lives for the run. */
+export class Blocs {
+  private readonly made = new Map<BlocType, Store<object>>();
+
+  constructor(private readonly api: ServerApi) {}
+
+  get<T extends BlocType>(type: T): InstanceType<T> {
+    let bloc = this.made.get(type);
+    if (!bloc) {
+      bloc = new type(this.api);
+      this.made.set(type, bloc);
+    }
+    return bloc as InstanceType<T>;
+  }
+}

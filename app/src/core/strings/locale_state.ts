@@ -1,0 +1,40 @@
+// The current locale and its string table: the one place the app's language
+// changes while it runs.
+import { Store } from '../store.ts';
+import { AppLocalizations, type AppLocalizationsDelegate } from './app_localizations.ts';
+import type { Locale } from './languages.ts';
+
+export interface LocaleSnapshot {
+  /** Unset until the stored language has been read or one was chosen. */
+  readonly locale: Locale | null;
+  /** The table on screen; the old one stays until the new one has loaded. */
+  readonly localizations: AppLocalizations;
+}
+
+export class LocaleState extends Store<LocaleSnapshot> {
+  private requested = 0;
+
+  constructor(
+    private readonly delegate: AppLocalizationsDelegate,
+    firstFrameLocale: Locale,
+  ) {
+    super({ locale: null, localizations: AppLocalizations.empty(firstFrameLocale) });
+    void this.load(firstFrameLocale, ++this.requested);
+  }
+
+  setLocale(locale: Locale): void {
+    this.update({ locale });
+    void this.load(locale, ++this.requested);
+  }
+
+  private async load(locale: Locale, request: number): Promise<void> {
+    let table: AppLocalizations;
+    try {
+      table = await this.delegate.load(locale);
+    } catch {
+      table = AppLocalizations.empty(locale);
+    }
+    // A later language choice wins over a slower earlier load.
+    if (request === this.requested) this.update({ localizations: table });
+  }
+}

@@ -1,0 +1,66 @@
+// Makes the app-wide services once at start-up: the ones every screen reaches
+// through the provider, and the shell's own state beside them.
+import { Blocs } from '../core/data/data_services.ts';
+import { log } from '../core/logger.ts';
+import { AppNavigator } from '../core/navigation/navigator.ts';
+import { RouteObserver } from '../core/navigation/route_observer.ts';
+import { SCREEN_PATHS } from '../core/navigation/routes.ts';
+import type { Platform } from '../core/platform/types.ts';
+import { ServerApi } from '../core/server/envelope.ts';
+import type { ServerSettings } from '../core/server/server_settings.ts';
+import type { AppServices } from '../core/services.tsx';
+import {
+  AppLocalizationsDelegate,
+  type AssetReader,
+  fetchAsset,
+} from '../core/strings/app_localizations.ts';
+import { deviceLocale } from '../core/strings/languages.ts';
+import { LocaleState } from '../core/strings/locale_state.ts';
+import { LoadingOverlay, MessageToast } from '../core/ui/overlays.ts';
+import { TessarelAppState, UpdateDialog } from './tessarel_app_state.ts';
+
+export interface ShellServices extends AppServices {
+  readonly shell: TessarelAppState;
+  readonly updateDialog: UpdateDialog;
+}
+
+export interface ServiceOptions {
+  readAsset?: AssetReader;
+  deviceLanguages?: readonly string[];
+}
+
+export function createServices(
+  platform: Platform,
+  settings: ServerSettings,
+  options: ServiceOptions = {},
+): ShellServices {
+  const api = new ServerApi(settings, platform.http);
+  const observer = new RouteObserver();
+  observer.listen((e) => log(e.kind, e.route, e.previous ?? ''));
+  // The analytics navigation observer: each screen that comes on top is a screen view.
+  observer.listen((e) => {
+    const shown = e.kind === 'didPop' ? e.previous : e.kind === 'didRemove' ? null : e.route;
+    if (shown) {
+      platform.analytics.logEvent('screen_view', { screen_name: shown }).catch(() => {});
+    }
+  });
+  const delegate = new AppLocalizationsDelegate(options.readAsset ?? fetchAsset);
+  const languages = options.deviceLanguages ?? globalThis.navigator?.languages ?? [];
+  const locale = new LocaleState(delegate, deviceLocale(languages));
+  return {
+    platform,
+    settings,
+    api,
+    blocs: new Blocs(api),
+    observer,
+    navigator: new AppNavigator(observer, SCREEN_PATHS.splash),
+    toast: new MessageToast(),
+    loading: new LoadingOverlay(),
+    locale,
+    shell: new TessarelAppState(platform.store, platform.orientation, locale),
+    updateDialog: new UpdateDialog(),
+    sendEvent(name, params) {
+      platform.analytics.logEvent(name, params).catch(() => {});
+    },
+  };
+}

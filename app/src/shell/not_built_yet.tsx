@@ -1,0 +1,20 @@
+// Stands in for the screens that later pieces of work build.
+import { IonContent } from '@ionic/react';
+
+function NotBuiltYet(props: { name: string }) {
+  return (
+    <IonContent className="qk-gradient">
+      <div style={{ padding: 24 }} data-testid="not-built">
+        <h1 className="headline2">{props.name}</h1>
+        <p>not built yet</p>
+      </div>
+    </IonContent>
+  );
+}
+
+export const LoginScreen = () => <NotBuiltYet name="LoginScreen" />;
+export const RegisterIntScreen = () => <NotBuiltYet name="RegisterIntScreen" />;
+export const OtpScreen = () => <NotBuiltYet name="OtpScreen" />;
+export const IntroScreen = () => <NotBuiltYet name="IntroScreen" />;
+export const HomeScreen = () => <NotBuiltYet name="HomeScreen" />;
+export const VideosListWidget = () => <NotBuiltYet name="VideosListWidget" />;

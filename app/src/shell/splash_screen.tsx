@@ -1,0 +1,26 @@
+// The splash screen, drawn with the same classes as the static splash in
+// index.html, so the hand-over does not flicker.
+import { IonContent } from '@ionic/react';
+import { useEffect } from 'react';
+import { useScreenState } from '../core/services.tsx';
+import type { ShellServices } from './app_services.ts';
+import { SplashScreenState } from './splash_screen_state.ts';
+
+export default function SplashScreen(props: { services: ShellServices }) {
+  const [state] = useScreenState(() => new SplashScreenState(props.services));
+  useEffect(() => {
+    // The static splash of the page stays on top until this one has painted.
+    const frame = requestAnimationFrame(() =>
+      requestAnimationFrame(() => document.getElementById('boot')?.remove()),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <IonContent className="qk-yellow-gradient" scrollY={false}>
+      <div className="boot-splash" data-testid="splash">
+        <img className="boot-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
+        <div className="boot-version">{state.versionLine}</div>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,111 @@
+// The application shell: string table, routes and the overlays above them.
+import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Component, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { Route } from 'react-router-dom';
+import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
+import { useStore } from '../core/services.tsx';
+import { localeTag } from '../core/strings/languages.ts';
+import type { ShellServices } from './app_services.ts';
+import { LoadingHost, ToastHost, UpdateDialogHost } from './overlay_hosts.tsx';
+import SplashScreen from './splash_screen.tsx';
+import { showStartupError } from './startup_error.ts';
+
+export const APP_TITLE = 'Quarrix - Karvelo';
+
+const languageScreens = () => import('../account/language_screen.tsx');
+const LangInitSelWidget = lazy(() =>
+  languageScreens().then((m) => ({ default: m.LangInitSelWidget })),
+);
+const LangSelectionWidget = lazy(() =>
+  languageScreens().then((m) => ({ default: m.LangSelectionWidget })),
+);
+const notBuiltYet = () => import('./not_built_yet.tsx');
+const later = (name: keyof Awaited<ReturnType<typeof notBuiltYet>>) =>
+  lazy(() => notBuiltYet().then((m) => ({ default: m[name] })));
+const LoginScreen = later('LoginScreen');
+const RegisterIntScreen = later('RegisterIntScreen');
+const OtpScreen = later('OtpScreen');
+const IntroScreen = later('IntroScreen');
+const HomeScreen = later('HomeScreen');
+const VideosListWidget = later('VideosListWidget');
+
+/** Starts fetching the screens the splash leads to while it is still showing. */
+export function preloadNextScreens(): void {
+  void languageScreens();
+  void notBuiltYet();
+}
+
+const page = (screen: ReactNode) => (
+  <IonPage>
+    <Suspense fallback={null}>{screen}</Suspense>
+  </IonPage>
+);
+
+function NavigatorBridge(props: { services: ShellServices }) {
+  const { navigator } = props.services;
+  const router = useIonRouter();
+  useEffect(() => {
+    navigator.attach(router);
+  });
+  const pathname = router.routeInfo.pathname;
+  useEffect(() => navigator.syncTo(pathname), [navigator, pathname]);
+  useEffect(() => () => navigator.attach(null), [navigator]);
+  return null;
+}
+
+/** A screen that throws while drawing (a chunk that failed to load, say) gets the retry page. */
+class StartupBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    showStartupError(error);
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+export function TessarelApp(props: { services: ShellServices }) {
+  const { services } = props;
+  const { shell } = services;
+  const { locale, localizations } = useStore(services.locale);
+  useEffect(() => {
+    shell.initState();
+    preloadNextScreens();
+  }, [shell]);
+  const shown = locale ?? localizations.locale;
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = localeTag(shown);
+  }, [shown]);
+
+  return (
+    <StartupBoundary>
+      <IonApp>
+        <IonReactMemoryRouter initialEntries={[SCREEN_PATHS.splash]}>
+          <NavigatorBridge services={services} />
+          <IonRouterOutlet>
+            <Route
+              path={SCREEN_PATHS.splash}
+              element={page(<SplashScreen services={services} />)}
+            />
+            <Route path={SCREEN_PATHS.langInitSel} element={page(<LangInitSelWidget />)} />
+            <Route path={SCREEN_PATHS.langSelection} element={page(<LangSelectionWidget />)} />
+            <Route path={NAMED_ROUTES.loginScreen} element={page(<LoginScreen />)} />
+            <Route path={NAMED_ROUTES.registerScreen} element={page(<RegisterIntScreen />)} />
+            <Route path={NAMED_ROUTES.otpScreen} element={page(<OtpScreen />)} />
+            <Route path={NAMED_ROUTES.introScreen} element={page(<IntroScreen />)} />
+            <Route path={NAMED_ROUTES.homeScreen} element={page(<HomeScreen />)} />
+            <Route path={NAMED_ROUTES.videoList} element={page(<VideosListWidget />)} />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+        <ToastHost services={services} />
+        <LoadingHost services={services} />
+        <UpdateDialogHost services={services} />
+      </IonApp>
+    </StartupBoundary>
+  );
+}
