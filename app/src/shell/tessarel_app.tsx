@@ -69,6 +69,14 @@ class StartupBoundary extends Component<{ children: ReactNode }, { failed: boole
 }
 
 export function TessarelApp(props: { services: ShellServices }) {
+  return (
+    <StartupBoundary>
+      <Shell services={props.services} />
+    </StartupBoundary>
+  );
+}
+
+function Shell(props: { services: ShellServices }) {
   const { services } = props;
   const { shell } = services;
   const { locale, localizations } = useStore(services.locale);
@@ -83,29 +91,24 @@ export function TessarelApp(props: { services: ShellServices }) {
   }, [shown]);
 
   return (
-    <StartupBoundary>
-      <IonApp>
-        <IonReactMemoryRouter initialEntries={[SCREEN_PATHS.splash]}>
-          <NavigatorBridge services={services} />
-          <IonRouterOutlet>
-            <Route
-              path={SCREEN_PATHS.splash}
-              element={page(<SplashScreen services={services} />)}
-            />
-            <Route path={SCREEN_PATHS.langInitSel} element={page(<LangInitSelWidget />)} />
-            <Route path={SCREEN_PATHS.langSelection} element={page(<LangSelectionWidget />)} />
-            <Route path={NAMED_ROUTES.loginScreen} element={page(<LoginScreen />)} />
-            <Route path={NAMED_ROUTES.registerScreen} element={page(<RegisterIntScreen />)} />
-            <Route path={NAMED_ROUTES.otpScreen} element={page(<OtpScreen />)} />
-            <Route path={NAMED_ROUTES.introScreen} element={page(<IntroScreen />)} />
-            <Route path={NAMED_ROUTES.homeScreen} element={page(<HomeScreen />)} />
-            <Route path={NAMED_ROUTES.videoList} element={page(<VideosListWidget />)} />
-          </IonRouterOutlet>
-        </IonReactMemoryRouter>
-        <ToastHost services={services} />
-        <LoadingHost services={services} />
-        <UpdateDialogHost services={services} />
-      </IonApp>
-    </StartupBoundary>
+    <IonApp>
+      <IonReactMemoryRouter initialEntries={[SCREEN_PATHS.splash]}>
+        <NavigatorBridge services={services} />
+        <IonRouterOutlet>
+          <Route path={SCREEN_PATHS.splash} element={page(<SplashScreen services={services} />)} />
+          <Route path={SCREEN_PATHS.langInitSel} element={page(<LangInitSelWidget />)} />
+          <Route path={SCREEN_PATHS.langSelection} element={page(<LangSelectionWidget />)} />
+          <Route path={NAMED_ROUTES.loginScreen} element={page(<LoginScreen />)} />
+          <Route path={NAMED_ROUTES.registerScreen} element={page(<RegisterIntScreen />)} />
+          <Route path={NAMED_ROUTES.otpScreen} element={page(<OtpScreen />)} />
+          <Route path={NAMED_ROUTES.introScreen} element={page(<IntroScreen />)} />
+          <Route path={NAMED_ROUTES.homeScreen} element={page(<HomeScreen />)} />
+          <Route path={NAMED_ROUTES.videoList} element={page(<VideosListWidget />)} />
+        </IonRouterOutlet>
+      </IonReactMemoryRouter>
+      <ToastHost services={services} />
+      <LoadingHost services={services} />
+      <UpdateDialogHost services={services} />
+    </IonApp>
   );
 }

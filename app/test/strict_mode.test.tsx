@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+// Every screen mounted the way React's StrictMode does it in development
+// (start, stop, start again): one route change and one analytics event where
+// the app means one.
+import { setupIonicReact } from '@ionic/react';
+import { act, StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LangInitSelWidget, LangSelectionWidget } from '../src/account/language_screen.tsx';
+import type { RouteEvent } from '../src/core/navigation/route_observer.ts';
+import { makeServerSettings } from '../src/core/server/server_settings.ts';
+import { AppServicesProvider } from '../src/core/services.tsx';
+import { resetGlobals } from '../src/core/session/globals.ts';
+import { STORE_KEYS } from '../src/core/session/session.ts';
+import { createServices } from '../src/shell/app_services.ts';
+import * as later from '../src/shell/not_built_yet.tsx';
+import { SPLASH_MS } from '../src/shell/splash_screen_state.ts';
+import { RETRY_LABEL, showStartupError } from '../src/shell/startup_error.ts';
+import { TessarelApp } from '../src/shell/tessarel_app.tsx';
+import { fakePlatform, SECRET } from './helpers.ts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+setupIonicReact({ mode: 'md', animated: false });
+
+let root: Root | null = null;
+let host: HTMLElement;
+
+function setup() {
+  resetGlobals();
+  const platform = fakePlatform({
+    http: {
+      post: () => Promise.reject(new Error('offline')),
+      get: () => Promise.reject(new Error('offline')),
+    },
+  });
+  const services = createServices(platform, makeServerSettings('http://127.0.0.1:9', SECRET), {
+    readAsset: async () => '{"lang_selection":"भाषा चुनें","btn_save":"सेव करें"}',
+    deviceLanguages: [],
+  });
+  const routes: string[] = [];
+  services.observer.listen((e: RouteEvent) => routes.push(`${e.kind} ${e.route}`));
+  return { platform, services, routes };
+}
+
+async function mount(element: React.ReactNode) {
+  host = document.createElement('div');
+  document.body.append(host);
+  await act(async () => {
+    root = createRoot(host);
+    root.render(<StrictMode>{element}</StrictMode>);
+  });
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  root = null;
+  host.remove();
+  vi.useRealTimers();
+});
+
+describe('under StrictMode', () => {
+  it('the whole app routes once from the splash and reports the language screen once', async () => {
+    const s = setup();
+    await mount(
+      <AppServicesProvider services={s.services}>
+        <TessarelApp services={s.services} />
+      </AppServicesProvider>,
+    );
+    expect(host.querySelector('[data-testid="splash"]')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS));
+    await act(() => vi.waitFor(() => expect(host.querySelector('.qk-lang-grid')).not.toBeNull()));
+    expect(s.routes).toEqual(['didReplace /langInitSel']);
+    expect(s.platform.events).toEqual([{ name: 'main_lang_screen' }]);
+  });
+
+  it('a signed-in start routes once to the introduction', async () => {
+    const s = setup();
+    await s.platform.memory.write(STORE_KEYS.langSelected, 'Seleted');
+    await s.platform.memory.write(STORE_KEYS.sessionCode, '9000000006');
+    await mount(
+      <AppServicesProvider services={s.services}>
+        <TessarelApp services={s.services} />
+      </AppServicesProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS * 2));
+    await act(() =>
+      vi.waitFor(() => expect(host.querySelector('[data-testid="not-built"]')).not.toBeNull()),
+    );
+    expect(s.routes).toEqual(['didReplace /introScreen']);
+  });
+
+  it.each([
+    ['the first-run language screen', LangInitSelWidget, [{ name: 'main_lang_screen' }]],
+    ['the change-language screen', LangSelectionWidget, [{ name: 'home_lang_screen' }]],
+    ...Object.entries(later).map(([name, screen]) => [name, screen, []] as const),
+  ])('%s sends its opening event once', async (_, Screen, events) => {
+    const s = setup();
+    await mount(
+      <AppServicesProvider services={s.services}>
+        <Screen />
+      </AppServicesProvider>,
+    );
+    expect(host.textContent).not.toBe('');
+    expect(s.platform.events).toEqual(events);
+    expect(s.routes).toEqual([]);
+  });
+});
+
+describe('a start-up that fails', () => {
+  const errorView = () => document.getElementById('startup-error');
+  afterEach(() => errorView()?.remove());
+
+  it('replaces the splash with a page whose button retries', () => {
+    const boot = document.createElement('div');
+    boot.id = 'boot';
+    document.body.append(boot);
+    host = document.createElement('div');
+    const retry = vi.fn();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    showStartupError(new Error('chunk failed'), retry);
+    expect(document.getElementById('boot')).toBeNull();
+    const button = errorView()!.querySelector('button')!;
+    expect(button.textContent).toContain(RETRY_LABEL);
+    button.click();
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(errorView()).toBeNull();
+  });
+
+  it('shows that page when the shell throws while starting', async () => {
+    const s = setup();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    s.services.platform.orientation.lockPortrait = () => {
+      throw new Error('no orientation service');
+    };
+    await mount(
+      <AppServicesProvider services={s.services}>
+        <TessarelApp services={s.services} />
+      </AppServicesProvider>,
+    );
+    expect(errorView()).not.toBeNull();
+    expect(host.querySelector('[data-testid="splash"]')).toBeNull();
+  });
+});
