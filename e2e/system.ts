@@ -18,11 +18,26 @@ export interface System {
 export function buildApp(port: number): string {
   const out = join(ROOT, 'e2e', '.app', String(port));
   if (!existsSync(join(out, 'index.html')) || process.env.E2E_REBUILD !== '0') {
-    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: join(ROOT, 'app'),
-      env: { ...process.env, VITE_SERVER_ADDRESS: `http://localhost:${port}` },
-      stdio: 'inherit',
-    });
+    // The runner config loader lets the build settings import the shared TypeScript sources.
+    execFileSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        '--configLoader',
+        'runner',
+        '--outDir',
+        out,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
+      {
+        cwd: join(ROOT, 'app'),
+        env: { ...process.env, VITE_SERVER_ADDRESS: `http://localhost:${port}` },
+        stdio: 'inherit',
+      },
+    );
   }
   return out;
 }
