@@ -4,12 +4,10 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_PACKAGE_ID, DEVELOPMENT, isUuid } from '@quarrix/protocol';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
-
-/** The development client secret; the app's development build carries the same. */
-export const DEVELOPMENT_CLIENT_SECRET = '3f6c2a8e-9b1d-4e57-a0c4-7d2e91b5f036';
 
 export const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
@@ -57,8 +55,6 @@ export interface Config {
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -128,11 +124,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (production && !secretRaw) {
     throw new ConfigError('CLIENT_SECRET must be set in production mode');
   }
-  const clientSecret = secretRaw || DEVELOPMENT_CLIENT_SECRET;
-  if (!UUID.test(clientSecret)) {
+  const clientSecret = secretRaw || DEVELOPMENT.clientSecret;
+  if (!isUuid(clientSecret)) {
     throw new ConfigError('CLIENT_SECRET must be a UUID (8-4-4-4-12 hexadecimal digits)');
   }
-  if (production && clientSecret.toLowerCase() === DEVELOPMENT_CLIENT_SECRET) {
+  if (production && clientSecret.toLowerCase() === DEVELOPMENT.clientSecret) {
     throw new ConfigError('CLIENT_SECRET must not be the development secret in production mode');
   }
 
@@ -164,7 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     production,
     host,
-    port: integer(env, 'PORT', 7070, 0, 65535),
+    port: integer(env, 'PORT', DEVELOPMENT.port, 0, 65535),
     tls:
       certFile && keyFile
         ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
@@ -187,7 +183,7 @@ export function loadConfig(env: Env = process.env): Config {
       appName: text(env, 'APPCAST_APP_NAME', 'Quarrix - Karvelo'),
       version: text(env, 'APPCAST_VERSION', '1.0.0'),
       code: text(env, 'APPCAST_CODE', '1'),
-      appPackage: text(env, 'APP_PACKAGE', 'com.quarrix.karvelo'),
+      appPackage: text(env, 'APP_PACKAGE', APP_PACKAGE_ID),
       iosAppId: text(env, 'IOS_APP_ID', '0000000000'),
     },
   };

@@ -1,9 +1,9 @@
 // Entry point: read the settings, build the server, listen.
 
+import { buildServer } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { CourseError } from './course/course.ts';
 import { DemoFileError } from './seed.ts';
-import { buildServer } from './server.ts';
 
 async function main() {
   let config: ReturnType<typeof loadConfig>;

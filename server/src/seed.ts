@@ -2,9 +2,14 @@
 // data when its package changed, and the demo people on first start.
 
 import fs from 'node:fs';
+import { DEFAULT_LANGUAGE, isMobileNumber, LANGUAGE_CODES } from '@quarrix/protocol';
 import type { Course } from './course/course.ts';
-import { LANGUAGE_CODES } from './course/course.ts';
-import type { CourseRows, Repository } from './db/repository.ts';
+import { type CourseRows, replaceCourse } from './db/repositories/course.ts';
+import type { Executor } from './db/repositories/executor.ts';
+import { getMeta } from './db/repositories/meta.ts';
+import { insertMember, insertUser } from './db/repositories/people.ts';
+import { replacePlaces } from './db/repositories/places.ts';
+import { recordAnswer, recordIntro, recordView } from './db/repositories/progress.ts';
 import type { MemberRow, UserRow } from './db/schema.ts';
 import { loadPlaceData, type PlaceData, placeDataVersion } from './places.ts';
 
@@ -89,19 +94,19 @@ export function courseRows(course: Course): CourseRows {
   return rows;
 }
 
-export async function seedCourse(repo: Repository, course: Course): Promise<boolean> {
-  if ((await repo.getMeta('course')) === course.fingerprint) return false;
-  await repo.replaceCourse(courseRows(course), course.fingerprint);
+export async function seedCourse(db: Executor, course: Course): Promise<boolean> {
+  if ((await getMeta(db, 'course')) === course.fingerprint) return false;
+  await replaceCourse(db, courseRows(course), course.fingerprint);
   return true;
 }
 
 export async function seedPlaces(
-  repo: Repository,
+  db: Executor,
   load: () => PlaceData = loadPlaceData,
 ): Promise<boolean> {
   const version = placeDataVersion();
-  if ((await repo.getMeta('places')) === version) return false;
-  await repo.replacePlaces(load(), version);
+  if ((await getMeta(db, 'places')) === version) return false;
+  await replacePlaces(db, load(), version);
   return true;
 }
 
@@ -141,7 +146,6 @@ export class DemoFileError extends Error {
   override name = 'DemoFileError';
 }
 
-const TEN_DIGITS = /^\d{10}$/;
 const REQUIRED: (keyof DemoProfile)[] = [
   'mobile_number',
   'first_name',
@@ -172,7 +176,7 @@ export function readDemoPeople(file: string): DemoPeople {
         throw new DemoFileError(`${file}: ${key}.${field}: must be a non-empty string`);
       }
     }
-    if (!TEN_DIGITS.test(p.mobile_number)) {
+    if (!isMobileNumber(p.mobile_number)) {
       throw new DemoFileError(`${file}: ${key}.mobile_number: must have ten digits`);
     }
   };
@@ -223,7 +227,7 @@ const userRow = (p: DemoProfile, now: number): UserRow => ({
   email: p.email ?? '',
   device_id: null,
   os_type: 'Android',
-  language: p.language ?? 'hi',
+  language: p.language ?? DEFAULT_LANGUAGE,
   clp_id: p.clp_id ?? '',
   member_type: p.member_type ?? '',
   inf_type: p.inf_type,
@@ -234,26 +238,26 @@ const userRow = (p: DemoProfile, now: number): UserRow => ({
 
 /** Adds the demo people that are not there yet, with their progress. */
 export async function seedDemoPeople(
-  repo: Repository,
+  db: Executor,
   course: Course,
   people: DemoPeople,
   now: number,
 ): Promise<void> {
-  for (const m of people.members) await repo.insertMember(memberRow(m));
+  for (const m of people.members) await insertMember(db, memberRow(m));
   for (const u of people.users) {
-    if (u.clp_id) await repo.insertMember(memberRow(u));
-    if (!(await repo.insertUser(userRow(u, now)))) continue;
-    if (u.intro_watched) await repo.recordIntro(u.mobile_number, now);
+    if (u.clp_id) await insertMember(db, memberRow(u));
+    if (!(await insertUser(db, userRow(u, now)))) continue;
+    if (u.intro_watched) await recordIntro(db, u.mobile_number, now);
     // Spread the progress over the past so that "recent" has an order.
     let t = now - 60_000 * 1000;
     for (const ch of course.structure.chapters) {
       if (ch.chapter_index > u.completed_chapters) break;
       for (const v of ch.videos) {
         t += 60_000;
-        await repo.recordView(u.mobile_number, ch.chapter_index, v.video_index, t);
+        await recordView(db, u.mobile_number, ch.chapter_index, v.video_index, t);
         const test = course.structure.tests.find((x) => x.test_id === v.test_id);
         for (const q of test?.questions ?? []) {
-          await repo.recordAnswer(u.mobile_number, test?.test_id ?? 0, q.q_no, t);
+          await recordAnswer(db, u.mobile_number, test?.test_id ?? 0, q.q_no, t);
         }
       }
     }

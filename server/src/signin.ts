@@ -2,7 +2,20 @@
 // the code kept only as a keyed hash, a short life, a few tries.
 
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Repository } from './db/repository.ts';
+import { OTP_LENGTH } from '@quarrix/protocol';
+import type { Db } from './db/database.ts';
+import type { Executor } from './db/repositories/executor.ts';
+import { member, user } from './db/repositories/people.ts';
+import {
+  countWrongTry,
+  deleteSession,
+  insertSession,
+  markVerified,
+  pruneSessions,
+  session,
+  sessionsSince,
+  verifiedSince,
+} from './db/repositories/signin-sessions.ts';
 import type { MemberRow, UserRow } from './db/schema.ts';
 import type { SmsSender } from './sms.ts';
 
@@ -37,7 +50,7 @@ export class SignIn {
   private readonly otpKey = randomBytes(32);
 
   constructor(
-    private readonly repo: Repository,
+    private readonly db: Db,
     private readonly sms: SmsSender,
     private readonly clock: Clock,
     private readonly onSmsError: (error: unknown) => void = () => {},
@@ -49,16 +62,16 @@ export class SignIn {
 
   async start(mobile: string): Promise<StartResult> {
     const now = this.clock();
-    await this.repo.pruneSessions(now - PRUNE_AFTER_MS);
+    await pruneSessions(this.db, now - PRUNE_AFTER_MS);
     if (
-      (await this.repo.sessionsSince(mobile, now - THROTTLE_WINDOW_MS)) >= MAX_SESSIONS_PER_WINDOW
+      (await sessionsSince(this.db, mobile, now - THROTTLE_WINDOW_MS)) >= MAX_SESSIONS_PER_WINDOW
     ) {
       return { kind: 'throttled' };
     }
     const sessionId = randomBytes(16).toString('hex');
     const idHash = sha256(sessionId);
-    const otp = String(randomInt(0, 10_000)).padStart(4, '0');
-    await this.repo.insertSession({
+    const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
+    await insertSession(this.db, {
       id_hash: idHash,
       mobile_number: mobile,
       otp_hash: this.otpHash(idHash, otp),
@@ -72,43 +85,49 @@ export class SignIn {
     } catch (error) {
       // A code that never left cannot be entered; the session goes, and so
       // does its place in the throttle count.
-      await this.repo.deleteSession(idHash);
+      await deleteSession(this.db, idHash);
       this.onSmsError(error);
       return { kind: 'smsFailed' };
     }
     return { kind: 'started', sessionId };
   }
 
+  /** One transaction: a verification is counted and answered whole or not at all. */
   async verify(mobile: string, sessionId: string, otp: string): Promise<VerifyResult> {
     const now = this.clock();
     const idHash = sha256(sessionId);
-    const session = await this.repo.session(idHash);
-    if (!session || session.mobile_number !== mobile) return { kind: 'noSession' };
-    if (session.verified_at !== null || session.wrong_tries >= MAX_WRONG_TRIES) {
-      return { kind: 'void' };
-    }
-    if (now >= session.expires_at) return { kind: 'expired' };
+    return this.db.transaction().execute(async (trx): Promise<VerifyResult> => {
+      const found = await session(trx, idHash);
+      if (!found || found.mobile_number !== mobile) return { kind: 'noSession' };
+      if (found.verified_at !== null || found.wrong_tries >= MAX_WRONG_TRIES) {
+        return { kind: 'void' };
+      }
+      if (now >= found.expires_at) return { kind: 'expired' };
 
-    const given = Buffer.from(this.otpHash(idHash, otp), 'hex');
-    const stored = Buffer.from(session.otp_hash, 'hex');
-    const right = given.length === stored.length && timingSafeEqual(given, stored);
-    if (!right) {
-      return (await this.repo.countWrongTry(idHash, MAX_WRONG_TRIES))
-        ? { kind: 'wrong' }
-        : { kind: 'void' };
-    }
-    // The conditional update lets only one of two racing verifications pass.
-    if (!(await this.repo.markVerified(idHash, now, MAX_WRONG_TRIES))) return { kind: 'void' };
+      const given = Buffer.from(this.otpHash(idHash, otp), 'hex');
+      const stored = Buffer.from(found.otp_hash, 'hex');
+      const right = given.length === stored.length && timingSafeEqual(given, stored);
+      if (!right) {
+        return (await countWrongTry(trx, idHash, MAX_WRONG_TRIES))
+          ? { kind: 'wrong' }
+          : { kind: 'void' };
+      }
+      // The conditional update lets only one of two racing verifications pass.
+      if (!(await markVerified(trx, idHash, now, MAX_WRONG_TRIES))) return { kind: 'void' };
 
-    const user = await this.repo.user(mobile);
-    if (user) return { kind: 'user', user };
-    const member = await this.repo.member(mobile);
-    if (member) return { kind: 'member', member };
-    return { kind: 'unknown' };
+      const registered = await user(trx, mobile);
+      if (registered) return { kind: 'user', user: registered };
+      const known = await member(trx, mobile);
+      if (known) return { kind: 'member', member: known };
+      return { kind: 'unknown' };
+    });
   }
 
-  /** A registration needs a verification of the same number shortly before. */
-  async mayRegister(mobile: string): Promise<boolean> {
-    return this.repo.verifiedSince(mobile, this.clock() - REGISTRATION_WINDOW_MS);
+  /**
+   * A registration needs a verification of the same number shortly before;
+   * `db` is the registration's own transaction.
+   */
+  async mayRegister(mobile: string, db: Executor = this.db): Promise<boolean> {
+    return verifiedSince(db, mobile, this.clock() - REGISTRATION_WINDOW_MS);
   }
 }

@@ -1,11 +1,6 @@
+import { DEVELOPMENT } from '@quarrix/protocol';
 import { describe, expect, it } from 'vitest';
-import {
-  ConfigError,
-  DEFAULT_CORS_ORIGINS,
-  DEVELOPMENT_CLIENT_SECRET,
-  loadConfig,
-  REPO_ROOT,
-} from '../src/config.ts';
+import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, REPO_ROOT } from '../src/config.ts';
 
 const PROD_SECRET = '0b8c1f3e-2a4d-4c6e-9f10-123456789abc';
 
@@ -17,7 +12,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 7070,
       tls: null,
-      clientSecret: DEVELOPMENT_CLIENT_SECRET,
+      clientSecret: DEVELOPMENT.clientSecret,
       corsOrigins: [...DEFAULT_CORS_ORIGINS],
       databasePath: `${REPO_ROOT}/data/quarrix.sqlite`,
       smsSender: 'console',
@@ -42,7 +37,7 @@ describe('settings', () => {
     ],
     [
       'production with the development secret',
-      { NODE_ENV: 'production', CLIENT_SECRET: DEVELOPMENT_CLIENT_SECRET },
+      { NODE_ENV: 'production', CLIENT_SECRET: DEVELOPMENT.clientSecret },
       /must not be the development secret/,
     ],
     [

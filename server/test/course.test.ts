@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Status } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Status } from '../src/api/records.ts';
 import { apiHeaders, DEMO, FIXTURE_COURSE, startServer, type TestServer } from './helpers.ts';
 
 // Fixture course: chapter 1 = videos 1 (no test), 2 (test 1, 20 questions);
@@ -279,7 +279,7 @@ describe('reports', () => {
   it('refuse reports for numbers that are not registered', async () => {
     expect((await view(DEMO.stranger, 1, 1)).json.status).toBe(Status.notFound);
     expect((await report(DEMO.stranger, 1, 1)).json.status).toBe(Status.notFound);
-    const rows = await s.app.repo.db
+    const rows = await s.app.db
       .selectFrom('video_views')
       .selectAll()
       .where('mobile_number', '=', DEMO.stranger)

@@ -5,17 +5,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { API_PATH, CLIENT_ID, type EndpointName } from '@quarrix/protocol';
+import { API_PATH, CLIENT_ID, DEVELOPMENT, type EndpointName } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
-import { DEVELOPMENT_CLIENT_SECRET, loadConfig } from '../src/config.ts';
+import { buildServer } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import type { PlaceData } from '../src/places.ts';
-import { buildServer } from '../src/server.ts';
 import { CapturingSmsSender } from '../src/sms.ts';
 
 export const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const FIXTURE_COURSE = path.join(HERE, 'fixtures', 'course');
 export const DEMO_MEMBERS = path.join(HERE, '..', 'demo', 'members.json');
-export const SECRET = DEVELOPMENT_CLIENT_SECRET;
+export const SECRET = DEVELOPMENT.clientSecret;
 
 /** A small slice of the place data, enough for the flows under test. */
 export const SMALL_PLACES: PlaceData = {

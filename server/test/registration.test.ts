@@ -1,6 +1,6 @@
-import { bodyKeys } from '@quarrix/protocol';
+import { bodyKeys, Status } from '@quarrix/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Status } from '../src/api/records.ts';
+import { user } from '../src/db/repositories/people.ts';
 import { apiHeaders, DEMO, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -44,7 +44,7 @@ describe('registration form', () => {
   it('needs a verified number', async () => {
     const r = await register(formBody(NEW));
     expect(r.json.status).toBe(Status.notVerified);
-    expect(await s.app.repo.user(NEW)).toBeUndefined();
+    expect(await user(s.app.db, NEW)).toBeUndefined();
   });
 
   it('registers after the OTP and then signs in as a user', async () => {
@@ -70,7 +70,7 @@ describe('registration form', () => {
     await register(formBody(NEW));
     const again = await register(formBody(NEW, { firstName: 'Someone else' }));
     expect(again.json).toEqual({ status: Status.registered, message: expect.any(String) });
-    expect((await s.app.repo.user(NEW))?.first_name).toBe('अनिल कुमार');
+    expect((await user(s.app.db, NEW))?.first_name).toBe('अनिल कुमार');
   });
 
   it('registers a number once under concurrent requests', async () => {
@@ -98,7 +98,7 @@ describe('registration form', () => {
     await s.signIn(NEW);
     const r = await register(formBody(NEW, change));
     expect(r.json).toEqual({ status: Status.invalid, message: expect.any(String) });
-    expect(await s.app.repo.user(NEW)).toBeUndefined();
+    expect(await user(s.app.db, NEW)).toBeUndefined();
   });
 });
 

@@ -1,5 +1,5 @@
+import { Status } from '@quarrix/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Status } from '../src/api/records.ts';
 import { DEMO, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -37,7 +37,7 @@ describe('starting a sign-in', () => {
 
   it('keeps neither the code nor the session id in the database', async () => {
     const { sessionId, code } = await start(DEMO.member);
-    const rows = await s.app.repo.db.selectFrom('signin_sessions').selectAll().execute();
+    const rows = await s.app.db.selectFrom('signin_sessions').selectAll().execute();
     expect(rows).toHaveLength(1);
     const stored = JSON.stringify(rows);
     expect(stored).not.toContain(sessionId);
@@ -56,7 +56,7 @@ describe('starting a sign-in', () => {
     s.sms.failNext = true;
     const { r } = await start(DEMO.member);
     expect(r.json).toEqual({ status: Status.smsFailed, message: expect.any(String) });
-    expect(await s.app.repo.db.selectFrom('signin_sessions').selectAll().execute()).toHaveLength(0);
+    expect(await s.app.db.selectFrom('signin_sessions').selectAll().execute()).toHaveLength(0);
   });
 });
 

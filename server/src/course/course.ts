@@ -4,12 +4,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { LAST_CHAPTER_INDEX, TOTAL_QUESTIONS } from '@quarrix/protocol';
-
-export const LANGUAGE_CODES = ['hi', 'bn', 'te', 'ta', 'kn', 'ml', 'gu', 'or', 'pa'] as const;
-export type LanguageCode = (typeof LANGUAGE_CODES)[number];
-export const isLanguage = (code: unknown): code is LanguageCode =>
-  typeof code === 'string' && (LANGUAGE_CODES as readonly string[]).includes(code);
+import {
+  LANGUAGE_CODES,
+  LAST_CHAPTER_INDEX,
+  type LanguageCode,
+  TOTAL_QUESTIONS,
+} from '@quarrix/protocol';
 
 export const QUESTION_TYPES = ['true', 'truenoimage', 'trueimage', 'match'] as const;
 export type QuestionType = (typeof QUESTION_TYPES)[number];

@@ -1,8 +1,27 @@
-// Request body schemas, derived from the endpoint catalogue: every key the
-// app sends is required, with the JSON type it sends or null; other keys are
-// ignored.
+// Registers a catalogue endpoint. The body schema comes from the catalogue:
+// every key the app sends is required, with the JSON type it sends or null;
+// other keys are ignored. The handler is typed by the endpoint, body and
+// answer both.
 
-import { type BodyKind, type EndpointName, endpoints } from '@quarrix/protocol';
+import {
+  type AnswerNameOf,
+  API_PATH,
+  type BodyKind,
+  type BodyOf,
+  type EndpointName,
+  endpoints,
+} from '@quarrix/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../plugins/context.ts';
+import type { Answer } from './records.ts';
+
+/** The body of endpoint E's route as Fastify hands it over: BodyOf<E> for a known E. */
+type RouteBody<E extends EndpointName> = FastifyRequest<{ Body: BodyOf<E> }>['body'];
+
+export type Handler<E extends EndpointName> = (
+  body: RouteBody<E>,
+  ctx: Context,
+) => Promise<Answer<AnswerNameOf<E>>>;
 
 /** Texts longer than this are not something the app sends. */
 export const MAX_TEXT = 500;
@@ -28,4 +47,16 @@ export function bodySchema(name: EndpointName): object {
     properties: Object.fromEntries(entries.map(([key, kind]) => [key, kindSchema[kind]])),
     additionalProperties: true,
   };
+}
+
+export function endpoint<E extends EndpointName>(
+  app: FastifyInstance,
+  name: E,
+  handler: Handler<E>,
+): void {
+  app.post<{ Body: BodyOf<E> }>(
+    `${API_PATH}${name}`,
+    { schema: { body: bodySchema(name) } },
+    async (request) => handler(request.body, app.ctx),
+  );
 }

@@ -1,47 +1,41 @@
-// The one place where stored rows become answer records, and the status
-// values the server answers with.
+// The one place where stored rows become answer records, and the answer
+// helper that puts them in an envelope typed by the record.
 
-import type { AnswerJson, FieldsJson, ResponseName } from '@quarrix/protocol';
-import type {
-  ChapterListRow,
-  ChapterProgressRow,
-  QuestionOptionRow,
-  VideoListRow,
-} from '../db/repository.ts';
+import type { AnswerData, AnswerJson, FieldsJson, ResponseName } from '@quarrix/protocol';
+import { Status } from '@quarrix/protocol';
+import type { ChapterListRow, QuestionOptionRow, VideoListRow } from '../db/repositories/course.ts';
+import type { ChapterProgressRow } from '../db/repositories/progress.ts';
 import type { MemberRow, UserRow } from '../db/schema.ts';
 
-/** The "status" values of this server; the app tells only some of them apart. */
-export const Status = {
-  ok: 200,
-  /** Sign-in: a registered user; registration: already registered. */
-  registered: 100,
-  /** Sign-in: a number nobody knows; order rule: the previous test is not completed. */
-  unknownNumber: 101,
-  notCompleted: 101,
-  /** Order rule: videos are watched in sequence. */
-  outOfOrder: 102,
-  wrongOtp: -100,
-  sessionUnknown: -101,
-  otpExpired: -102,
-  sessionVoid: -103,
-  notVerified: 403,
-  notFound: 404,
-  invalid: 422,
-  throttled: 429,
-  smsFailed: 503,
-} as const;
+declare const record: unique symbol;
+
+/**
+ * An answer as a handler gives it. The record's name goes along in the type
+ * only, so that an answer made for one record cannot pass for another's,
+ * not even for an endpoint whose answers carry no data.
+ */
+export type Answer<N extends ResponseName> = AnswerJson<N> & { readonly [record]?: N };
+
+/** An answer without data: any endpoint may give one. */
+export type PlainAnswer = AnswerJson<'GenericResponse'> & { readonly [record]?: never };
+
+type DataResponse = {
+  [N in ResponseName]: [AnswerData<N>] extends [never] ? never : N;
+}[ResponseName];
 
 /** Builds an answer with its keys in the order the app reads them. */
-export function answer<N extends ResponseName>(
-  _name: N,
+export function answer(status: number, message: string | null): PlainAnswer;
+export function answer<N extends DataResponse>(
   status: number,
   message: string | null,
-  data?: unknown,
-): AnswerJson<N> {
-  const out: Record<string, unknown> = { status, message };
-  if (data !== undefined) out.data = data;
-  return out as AnswerJson<N>;
+  data: AnswerData<N>,
+): Answer<N>;
+export function answer(status: number, message: string | null, data?: unknown): object {
+  return data === undefined ? { status, message } : { status, message, data };
 }
+
+export const unknownUser = (): PlainAnswer => answer(Status.notFound, 'Unknown user');
+export const badLanguage = (): PlainAnswer => answer(Status.invalid, 'Unknown language');
 
 export const chapterRecord = (row: ChapterListRow, language: string): FieldsJson<'Chapters'> => ({
   chapter_index: row.chapter_index,

@@ -1,0 +1,85 @@
+// The server as a composition of plugins: its state first (database,
+// context), then what every request goes through, then the routes and the
+// app itself.
+
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import type { Config } from './config.ts';
+import { loggerOptions } from './logging.ts';
+import type { PlaceData } from './places.ts';
+import { clientCheck } from './plugins/client-check.ts';
+import { context } from './plugins/context.ts';
+import { cors } from './plugins/cors.ts';
+import { database } from './plugins/database.ts';
+import { errorShape } from './plugins/error-shape.ts';
+import { requestLog } from './plugins/request-log.ts';
+import { staticApp } from './plugins/static-app.ts';
+import { unscoped } from './plugins/unscoped.ts';
+import { routes } from './routes/index.ts';
+import type { Clock } from './signin.ts';
+import { ConsoleSmsSender, type SmsSender } from './sms.ts';
+
+export interface ServerParts {
+  /** Replaces the sender the configuration names (tests capture codes). */
+  sms?: SmsSender;
+  clock?: Clock;
+  /** Place data to seed instead of the full directory (tests). */
+  places?: () => PlaceData;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export interface AppOptions {
+  config: Config;
+  parts: ServerParts;
+}
+
+/** Everything but the listening socket, as one plugin on the root. */
+export const app = unscoped(async (server: FastifyInstance, { config, parts }: AppOptions) => {
+  const clock = parts.clock ?? Date.now;
+  await server.register(database, { config, clock, places: parts.places });
+  await server.register(context, { config, clock, sms: parts.sms ?? new ConsoleSmsSender() });
+  await server.register(cors, { origins: config.corsOrigins });
+  await server.register(requestLog);
+  await server.register(errorShape);
+  await server.register(clientCheck, { secret: config.clientSecret });
+  await server.register(routes);
+  await server.register(staticApp, { dir: config.appDir });
+});
+
+function serverOptions(config: Config, parts: ServerParts): FastifyServerOptions {
+  return {
+    logger: loggerOptions(config.logLevel, parts.logStream),
+    bodyLimit: config.bodyLimit,
+    connectionTimeout: config.connectionTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 5000,
+    // One line per request, written by the request-log plugin.
+    logController: new LogController({ disableRequestLogging: true }),
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // The first start seeds ten thousand places; a slow machine may need
+    // longer than the default ten seconds.
+    pluginTimeout: 0,
+  };
+}
+
+export async function buildServer(
+  config: Config,
+  parts: ServerParts = {},
+): Promise<FastifyInstance> {
+  const server = Fastify({
+    ...serverOptions(config, parts),
+    ...(config.tls
+      ? {
+          https: {
+            cert: fs.readFileSync(config.tls.certFile),
+            key: fs.readFileSync(config.tls.keyFile),
+          },
+        }
+      : {}),
+  }) as unknown as FastifyInstance;
+  await server.register(app, { config, parts });
+  return server;
+}

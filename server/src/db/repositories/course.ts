@@ -1,0 +1,259 @@
+// The course: chapters, videos, tests and their texts. Replaced whole when
+// the course files change; progress refers to it by number only.
+
+import type {
+  ChapterRow,
+  ChapterTextRow,
+  CourseTextRow,
+  OptionRow,
+  OptionTextRow,
+  QuestionRow,
+  QuestionTextRow,
+  VideoRow,
+  VideoTextRow,
+} from '../schema.ts';
+import { cached, chunks, count, type Executor } from './executor.ts';
+import { setMeta } from './meta.ts';
+
+export interface CourseRows {
+  chapters: ChapterRow[];
+  chapterTexts: ChapterTextRow[];
+  videos: VideoRow[];
+  videoTexts: VideoTextRow[];
+  questions: QuestionRow[];
+  questionTexts: QuestionTextRow[];
+  options: OptionRow[];
+  optionTexts: OptionTextRow[];
+  courseTexts: CourseTextRow[];
+}
+
+export interface ChapterListRow {
+  chapter_index: number;
+  chapter_icon: string;
+  chapter_name: string;
+  no_of_videos: number;
+}
+
+export interface VideoListRow {
+  chapter_index: number;
+  video_index: number;
+  video_file: string;
+  image_file: string;
+  test_id: number | null;
+  video_title: string;
+  viewed: number;
+}
+
+export interface QuestionOptionRow {
+  test_id: number;
+  q_no: number;
+  type: string;
+  shuffle: number;
+  question_desc: string | null;
+  question: string;
+  sno: number;
+  option_id: number;
+  option_image: string | null;
+  is_right: number;
+  option_text: string;
+}
+
+/** Replaces the whole course in one transaction; progress stays as it is. */
+export async function replaceCourse(
+  db: Executor,
+  rows: CourseRows,
+  fingerprint: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const tables = [
+      ['chapters', rows.chapters],
+      ['chapter_texts', rows.chapterTexts],
+      ['videos', rows.videos],
+      ['video_texts', rows.videoTexts],
+      ['questions', rows.questions],
+      ['question_texts', rows.questionTexts],
+      ['options', rows.options],
+      ['option_texts', rows.optionTexts],
+      ['course_texts', rows.courseTexts],
+    ] as const;
+    for (const [table, list] of tables) {
+      await trx.deleteFrom(table).execute();
+      for (const part of chunks<object>(list)) {
+        // Each table comes with its own rows in the list above.
+        await trx
+          .insertInto(table)
+          .values(part as never)
+          .execute();
+      }
+    }
+    await setMeta(trx, 'course', fingerprint);
+  });
+}
+
+export async function listChapters(db: Executor, language: string): Promise<ChapterListRow[]> {
+  return cached(
+    db,
+    'listChapters',
+    (lang: string) =>
+      db
+        .selectFrom('chapters as c')
+        .innerJoin('chapter_texts as t', (j) =>
+          j.onRef('t.chapter_index', '=', 'c.chapter_index').on('t.language', '=', lang),
+        )
+        .select(['c.chapter_index', 'c.chapter_icon', 't.chapter_name', 'c.no_of_videos'])
+        .orderBy('c.chapter_index'),
+    language,
+  );
+}
+
+/** Videos with their titles in one language, and whether one viewer watched each. */
+function videoRows(db: Executor, language: string, viewer: string) {
+  return db
+    .selectFrom('videos as v')
+    .innerJoin('video_texts as t', (j) =>
+      j
+        .onRef('t.chapter_index', '=', 'v.chapter_index')
+        .onRef('t.video_index', '=', 'v.video_index')
+        .on('t.language', '=', language),
+    )
+    .leftJoin('video_views as w', (j) =>
+      j
+        .onRef('w.chapter_index', '=', 'v.chapter_index')
+        .onRef('w.video_index', '=', 'v.video_index')
+        .on('w.mobile_number', '=', viewer),
+    )
+    .select((eb) => [
+      'v.chapter_index',
+      'v.video_index',
+      'v.video_file',
+      'v.image_file',
+      'v.test_id',
+      't.video_title',
+      eb.case().when('w.mobile_number', 'is not', null).then(1).else(0).end().as('viewed'),
+    ]);
+}
+
+export async function listVideos(
+  db: Executor,
+  chapterIndex: number,
+  language: string,
+  mobile: string | null,
+): Promise<VideoListRow[]> {
+  return cached(
+    db,
+    'listVideos',
+    (chapter: number, lang: string, who: string) =>
+      videoRows(db, lang, who).where('v.chapter_index', '=', chapter).orderBy('v.video_index'),
+    chapterIndex,
+    language,
+    mobile ?? '',
+  );
+}
+
+/** The videos a user watched, the last watched first. */
+export async function recentVideos(
+  db: Executor,
+  mobile: string,
+  language: string,
+  limit: number,
+): Promise<VideoListRow[]> {
+  return videoRows(db, language, mobile)
+    .where('w.mobile_number', 'is not', null)
+    .orderBy('w.viewed_at', 'desc')
+    .orderBy('v.chapter_index', 'desc')
+    .orderBy('v.video_index', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function video(
+  db: Executor,
+  chapterIndex: number,
+  videoIndex: number,
+): Promise<VideoRow | undefined> {
+  return db
+    .selectFrom('videos')
+    .selectAll()
+    .where('chapter_index', '=', chapterIndex)
+    .where('video_index', '=', videoIndex)
+    .executeTakeFirst();
+}
+
+export async function chapterVideos(db: Executor, chapterIndex: number): Promise<VideoRow[]> {
+  return db
+    .selectFrom('videos')
+    .selectAll()
+    .where('chapter_index', '=', chapterIndex)
+    .orderBy('video_index')
+    .execute();
+}
+
+/** Questions of one test, or of the whole course. */
+export async function countQuestions(db: Executor, testId?: number): Promise<number> {
+  let query = db.selectFrom('questions').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (testId !== undefined) query = query.where('test_id', '=', testId);
+  const row = await query.executeTakeFirst();
+  return count(row?.n);
+}
+
+export async function questionRows(
+  db: Executor,
+  testId: number,
+  qNo: number,
+  language: string,
+): Promise<QuestionOptionRow[]> {
+  return db
+    .selectFrom('questions as q')
+    .innerJoin('question_texts as qt', (j) =>
+      j
+        .onRef('qt.test_id', '=', 'q.test_id')
+        .onRef('qt.q_no', '=', 'q.q_no')
+        .on('qt.language', '=', language),
+    )
+    .innerJoin('options as o', (j) =>
+      j.onRef('o.test_id', '=', 'q.test_id').onRef('o.q_no', '=', 'q.q_no'),
+    )
+    .innerJoin('option_texts as ot', (j) =>
+      j
+        .onRef('ot.test_id', '=', 'o.test_id')
+        .onRef('ot.q_no', '=', 'o.q_no')
+        .onRef('ot.sno', '=', 'o.sno')
+        .on('ot.language', '=', language),
+    )
+    .select([
+      'q.test_id',
+      'q.q_no',
+      'q.type',
+      'q.shuffle',
+      'qt.question_desc',
+      'qt.question',
+      'o.sno',
+      'o.option_id',
+      'o.option_image',
+      'o.is_right',
+      'ot.option_text',
+    ])
+    .where('q.test_id', '=', testId)
+    .where('q.q_no', '=', qNo)
+    .orderBy('o.sno')
+    .execute();
+}
+
+export async function questionExists(db: Executor, testId: number, qNo: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('questions')
+    .select('q_no')
+    .where('test_id', '=', testId)
+    .where('q_no', '=', qNo)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function courseTitle(db: Executor, language: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('course_texts')
+    .select('course_title')
+    .where('language', '=', language)
+    .executeTakeFirst();
+  return row?.course_title;
+}

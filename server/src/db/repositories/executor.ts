@@ -1,0 +1,64 @@
+// What every repository function runs on, and the compiled-query cache of
+// the hot reads.
+
+import type { Compilable, CompiledQuery, Transaction } from 'kysely';
+import type { Db } from '../database.ts';
+import type { Database } from '../schema.ts';
+
+/** The database itself or a transaction on it. */
+export type Executor = Db | Transaction<Database>;
+
+// SQLite allows a limited number of bound values per statement.
+const CHUNK = 100;
+export function* chunks<T>(rows: readonly T[]): Generator<T[]> {
+  for (let i = 0; i < rows.length; i += CHUNK) yield rows.slice(i, i + CHUNK);
+}
+
+export const count = (n: unknown): number => Number(n ?? 0);
+
+/** Stand-ins for the arguments while a query is compiled once. */
+const slotMark = (i: number) => `\u0000arg${i}\u0000`;
+
+interface Compiled {
+  query: CompiledQuery;
+  slots: number[];
+}
+
+// Per executor, because the compiled text belongs to its dialect; a
+// transaction compiles its own.
+const compiled = new WeakMap<Executor, Map<string, Compiled>>();
+
+/**
+ * Runs a query built once and kept compiled: the hot read paths skip
+ * building and compiling the query on every request. Arguments may only
+ * be used as plain values inside the query.
+ */
+export async function cached<R, A extends unknown[]>(
+  db: Executor,
+  key: string,
+  build: (...args: A) => Compilable<R>,
+  ...args: A
+): Promise<R[]> {
+  let queries = compiled.get(db);
+  if (!queries) {
+    queries = new Map();
+    compiled.set(db, queries);
+  }
+  let entry = queries.get(key);
+  if (!entry) {
+    const marks = args.map((_, i) => slotMark(i)) as A;
+    const query = build(...marks).compile();
+    const slots = query.parameters.map((p) =>
+      typeof p === 'string' ? marks.indexOf(p as A[number]) : -1,
+    );
+    if (new Set(slots.filter((x) => x >= 0)).size !== args.length) {
+      throw new Error(`query ${key}: every argument must appear as a value`);
+    }
+    entry = { query, slots };
+    queries.set(key, entry);
+  }
+  const { query, slots } = entry;
+  const parameters = slots.map((slot, i) => (slot >= 0 ? args[slot] : query.parameters[i]));
+  const result = await db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>);
+  return result.rows;
+}

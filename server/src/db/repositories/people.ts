@@ -1,0 +1,40 @@
+// CLP members and registered users.
+
+import type { MemberRow, UserRow } from '../schema.ts';
+import { cached, type Executor } from './executor.ts';
+
+export async function member(db: Executor, mobile: string): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('mobile_number', '=', mobile)
+    .executeTakeFirst();
+}
+
+export async function user(db: Executor, mobile: string): Promise<UserRow | undefined> {
+  const rows = await cached(
+    db,
+    'user',
+    (who: string) => db.selectFrom('users').selectAll().where('mobile_number', '=', who),
+    mobile,
+  );
+  return rows[0];
+}
+
+export async function insertMember(db: Executor, row: MemberRow): Promise<void> {
+  await db
+    .insertInto('members')
+    .values(row)
+    .onConflict((oc) => oc.column('mobile_number').doNothing())
+    .execute();
+}
+
+/** False when the number is registered already; the first registration wins. */
+export async function insertUser(db: Executor, row: UserRow): Promise<boolean> {
+  const result = await db
+    .insertInto('users')
+    .values(row)
+    .onConflict((oc) => oc.column('mobile_number').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}

@@ -1,0 +1,51 @@
+// States, districts and talukas.
+
+import type { PlaceData } from '../../places.ts';
+import { chunks, type Executor } from './executor.ts';
+import { setMeta } from './meta.ts';
+
+export async function replacePlaces(db: Executor, rows: PlaceData, version: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('talukas').execute();
+    await trx.deleteFrom('districts').execute();
+    await trx.deleteFrom('states').execute();
+    for (const part of chunks(rows.states)) await trx.insertInto('states').values(part).execute();
+    for (const part of chunks(rows.districts)) {
+      await trx.insertInto('districts').values(part).execute();
+    }
+    for (const part of chunks(rows.talukas)) {
+      await trx.insertInto('talukas').values(part).execute();
+    }
+    await setMeta(trx, 'places', version);
+  });
+}
+
+export async function listStates(db: Executor): Promise<{ name: string; code: string }[]> {
+  return db.selectFrom('states').select(['name', 'code']).orderBy('name').execute();
+}
+
+export async function listDistricts(
+  db: Executor,
+  state: string,
+): Promise<{ state: string; district: string }[]> {
+  return db
+    .selectFrom('districts')
+    .select(['state', 'district'])
+    .where('state', '=', state)
+    .orderBy('district')
+    .execute();
+}
+
+export async function listTalukas(
+  db: Executor,
+  state: string,
+  district: string,
+): Promise<{ district: string; taluka: string }[]> {
+  return db
+    .selectFrom('talukas')
+    .select(['district', 'taluka'])
+    .where('state', '=', state)
+    .where('district', '=', district)
+    .orderBy('taluka')
+    .execute();
+}

@@ -1,0 +1,113 @@
+// What each user has watched and answered. Reports are idempotent: the
+// first report of a thing counts.
+
+import { count, type Executor } from './executor.ts';
+
+export interface ChapterProgressRow {
+  chapter_index: number;
+  total_videos: number;
+  completed_videos: number;
+}
+
+export async function hasViewed(
+  db: Executor,
+  mobile: string,
+  chapterIndex: number,
+  videoIndex: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('video_views')
+    .select('video_index')
+    .where('mobile_number', '=', mobile)
+    .where('chapter_index', '=', chapterIndex)
+    .where('video_index', '=', videoIndex)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Questions answered, counting only questions that exist; of one test or of all. */
+export async function answeredQuestions(
+  db: Executor,
+  mobile: string,
+  testId?: number,
+): Promise<number> {
+  let query = db
+    .selectFrom('answers as a')
+    .innerJoin('questions as q', (j) =>
+      j.onRef('q.test_id', '=', 'a.test_id').onRef('q.q_no', '=', 'a.q_no'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('a.mobile_number', '=', mobile);
+  if (testId !== undefined) query = query.where('a.test_id', '=', testId);
+  const row = await query.executeTakeFirst();
+  return count(row?.n);
+}
+
+export async function chapterProgress(db: Executor, mobile: string): Promise<ChapterProgressRow[]> {
+  return db
+    .selectFrom('videos as v')
+    .leftJoin('video_views as w', (j) =>
+      j
+        .onRef('w.chapter_index', '=', 'v.chapter_index')
+        .onRef('w.video_index', '=', 'v.video_index')
+        .on('w.mobile_number', '=', mobile),
+    )
+    .select((eb) => [
+      'v.chapter_index',
+      eb.fn.countAll<number>().as('total_videos'),
+      eb.fn.count<number>('w.video_index').as('completed_videos'),
+    ])
+    .groupBy('v.chapter_index')
+    .orderBy('v.chapter_index')
+    .execute();
+}
+
+export async function recordView(
+  db: Executor,
+  mobile: string,
+  chapterIndex: number,
+  videoIndex: number,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('video_views')
+    .values({
+      mobile_number: mobile,
+      chapter_index: chapterIndex,
+      video_index: videoIndex,
+      viewed_at: now,
+    })
+    .onConflict((oc) => oc.columns(['mobile_number', 'chapter_index', 'video_index']).doNothing())
+    .execute();
+}
+
+export async function recordAnswer(
+  db: Executor,
+  mobile: string,
+  testId: number,
+  qNo: number,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('answers')
+    .values({ mobile_number: mobile, test_id: testId, q_no: qNo, answered_at: now })
+    .onConflict((oc) => oc.columns(['mobile_number', 'test_id', 'q_no']).doNothing())
+    .execute();
+}
+
+export async function recordIntro(db: Executor, mobile: string, now: number): Promise<void> {
+  await db
+    .insertInto('intro_views')
+    .values({ mobile_number: mobile, viewed_at: now })
+    .onConflict((oc) => oc.column('mobile_number').doNothing())
+    .execute();
+}
+
+export async function introWatched(db: Executor, mobile: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('intro_views')
+    .select('mobile_number')
+    .where('mobile_number', '=', mobile)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,78 @@
+// One-time password sessions.
+
+import type { SigninSessionRow } from '../schema.ts';
+import { count, type Executor } from './executor.ts';
+
+export async function sessionsSince(db: Executor, mobile: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('signin_sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile_number', '=', mobile)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  return count(row?.n);
+}
+
+export async function insertSession(db: Executor, row: SigninSessionRow): Promise<void> {
+  await db.insertInto('signin_sessions').values(row).execute();
+}
+
+export async function deleteSession(db: Executor, idHash: string): Promise<void> {
+  await db.deleteFrom('signin_sessions').where('id_hash', '=', idHash).execute();
+}
+
+export async function session(db: Executor, idHash: string): Promise<SigninSessionRow | undefined> {
+  return db
+    .selectFrom('signin_sessions')
+    .selectAll()
+    .where('id_hash', '=', idHash)
+    .executeTakeFirst();
+}
+
+/** Counts a wrong code; false when the session had no tries left. */
+export async function countWrongTry(
+  db: Executor,
+  idHash: string,
+  maxTries: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('signin_sessions')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id_hash', '=', idHash)
+    .where('wrong_tries', '<', maxTries)
+    .where('verified_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Marks the session used; only one of several concurrent attempts wins. */
+export async function markVerified(
+  db: Executor,
+  idHash: string,
+  now: number,
+  maxTries: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('signin_sessions')
+    .set({ verified_at: now })
+    .where('id_hash', '=', idHash)
+    .where('verified_at', 'is', null)
+    .where('wrong_tries', '<', maxTries)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function verifiedSince(db: Executor, mobile: string, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('signin_sessions')
+    .select('id_hash')
+    .where('mobile_number', '=', mobile)
+    .where('verified_at', '>=', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function pruneSessions(db: Executor, before: number): Promise<void> {
+  await db.deleteFrom('signin_sessions').where('created_at', '<', before).execute();
+}

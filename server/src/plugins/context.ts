@@ -1,0 +1,47 @@
+// What the route handlers work with: the settings, the database, sign-in,
+// the certificates, the clock and the log.
+
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { CertificateStore } from '../media/certificate.ts';
+import { type Clock, SignIn } from '../signin.ts';
+import type { SmsSender } from '../sms.ts';
+import { unscoped } from './unscoped.ts';
+
+export interface Context {
+  readonly db: Db;
+  readonly signIn: SignIn;
+  readonly clock: Clock;
+  readonly certificates: CertificateStore;
+  readonly log: FastifyBaseLogger;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    ctx: Context;
+  }
+}
+
+export interface ContextOptions {
+  config: Config;
+  clock: Clock;
+  sms: SmsSender;
+}
+
+export const context = unscoped(
+  async (app: FastifyInstance, { config, clock, sms }: ContextOptions) => {
+    const signIn = new SignIn(app.db, sms, clock, (error) =>
+      app.log.error({ err: error }, 'OTP could not be sent'),
+    );
+    app.decorate('config', config);
+    app.decorate('ctx', {
+      db: app.db,
+      signIn,
+      clock,
+      certificates: new CertificateStore(config.certificateDir),
+      log: app.log,
+    });
+  },
+);

@@ -1,0 +1,50 @@
+// Opens the database, fills it (course, places, demo people) and closes it
+// with the server.
+
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import { loadCourse } from '../course/course.ts';
+import { type Db, openDatabase } from '../db/database.ts';
+import type { PlaceData } from '../places.ts';
+import { readDemoPeople, seedCourse, seedDemoPeople, seedPlaces } from '../seed.ts';
+import type { Clock } from '../signin.ts';
+import { unscoped } from './unscoped.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export interface DatabaseOptions {
+  config: Config;
+  clock: Clock;
+  /** Place data to seed instead of the full directory. */
+  places: (() => PlaceData) | undefined;
+}
+
+export const database = unscoped(
+  async (app: FastifyInstance, { config, clock, places }: DatabaseOptions) => {
+    // Both files are checked before the database is touched.
+    const course = loadCourse(
+      config.courseDir,
+      path.relative(process.cwd(), config.courseDir) || '.',
+    );
+    const demo = config.demoMembersFile ? readDemoPeople(config.demoMembersFile) : null;
+
+    const db = await openDatabase(config.databasePath);
+    try {
+      await seedCourse(db, course);
+      await seedPlaces(db, places);
+      if (demo) await seedDemoPeople(db, course, demo, clock());
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      await db.destroy();
+    });
+  },
+);

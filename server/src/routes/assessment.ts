@@ -1,0 +1,105 @@
+// The assessment: questions, answer reports, whether a test is completed,
+// the count of answered questions and the certificate once all are.
+
+import { DEFAULT_LANGUAGE, isLanguage, Status } from '@quarrix/protocol';
+import type { FastifyInstance } from 'fastify';
+import {
+  countQuestions,
+  courseTitle,
+  questionExists,
+  questionRows,
+} from '../db/repositories/course.ts';
+import { answeredQuestions, recordAnswer } from '../db/repositories/progress.ts';
+import { maskNumber } from '../logging.ts';
+import { endpoint, type Handler } from './endpoint.ts';
+import { issueCertificate, registeredUser, testCompleted } from './lookups.ts';
+import {
+  answer,
+  assessmentRecords,
+  assessStatusRecord,
+  badLanguage,
+  unknownUser,
+} from './records.ts';
+
+const question: Handler<'mobileassesbyqid.php'> = async (body, ctx) => {
+  if (!isLanguage(body.language)) return badLanguage();
+  const testId = body.test_id ?? -1;
+  const rows = await questionRows(ctx.db, testId, body.qno ?? -1, body.language);
+  if (rows.length === 0) return answer(Status.notFound, 'Unknown question');
+  const size = await countQuestions(ctx.db, testId);
+  return answer<'AssessResponse'>(
+    Status.ok,
+    'Question',
+    assessmentRecords(rows, body.language, size),
+  );
+};
+
+const answerReport: Handler<'mobileassessment.php'> = async (body, ctx) => {
+  const user = await registeredUser(ctx.db, body.mobileNumber);
+  if (!user) return unknownUser();
+  const testId = body.testid ?? -1;
+  const qNo = body.qno ?? -1;
+  if (!(await questionExists(ctx.db, testId, qNo))) {
+    return answer(Status.notFound, 'Unknown question');
+  }
+  await recordAnswer(ctx.db, user.mobile_number, testId, qNo, ctx.clock());
+  return answer(Status.ok, 'Answer saved');
+};
+
+const testStatus: Handler<'assessstatuscheck.php'> = async (body, ctx) => {
+  const user = await registeredUser(ctx.db, body.mobileNumber);
+  if (!user) return unknownUser();
+  const testId = body.testId ?? -1;
+  if ((await countQuestions(ctx.db, testId)) === 0) {
+    return answer(Status.notFound, 'Unknown test');
+  }
+  return (await testCompleted(ctx.db, user.mobile_number, testId))
+    ? answer(Status.ok, 'Test completed')
+    : answer(Status.notCompleted, 'Test not completed');
+};
+
+/** The answered questions out of all; with `certify`, the certificate once all are. */
+function assessStatus(
+  certify: boolean,
+): Handler<'introassesstatus.php' | 'generatecertificate.php'> {
+  return async (body, ctx) => {
+    const total = await countQuestions(ctx.db);
+    const user = await registeredUser(ctx.db, body.mobileNumber);
+    if (!user) {
+      // The app needs a "data" object in this answer in every case.
+      return answer<'AssessStatusResponse'>(
+        Status.notFound,
+        'Unknown user',
+        assessStatusRecord(0, total, body.mobileNumber, null),
+      );
+    }
+    const done = await answeredQuestions(ctx.db, user.mobile_number);
+    let message = 'Assessment status';
+    if (certify && total > 0 && done >= total) {
+      try {
+        const title =
+          (await courseTitle(ctx.db, user.language)) ??
+          (await courseTitle(ctx.db, DEFAULT_LANGUAGE)) ??
+          '';
+        await issueCertificate(ctx, user, title);
+        message = 'Certificate ready';
+      } catch (error) {
+        ctx.log.error({ err: error, user: maskNumber(user.mobile_number) }, 'certificate failed');
+        message = 'Certificate not available yet';
+      }
+    }
+    return answer<'AssessStatusResponse'>(
+      Status.ok,
+      message,
+      assessStatusRecord(done, total, user.mobile_number, user.first_name),
+    );
+  };
+}
+
+export async function assessmentRoutes(app: FastifyInstance) {
+  endpoint(app, 'mobileassesbyqid.php', question);
+  endpoint(app, 'mobileassessment.php', answerReport);
+  endpoint(app, 'assessstatuscheck.php', testStatus);
+  endpoint(app, 'introassesstatus.php', assessStatus(false));
+  endpoint(app, 'generatecertificate.php', assessStatus(true));
+}

@@ -1,0 +1,18 @@
+// Every route of the server, one plugin a group.
+
+import type { FastifyInstance } from 'fastify';
+import { accountRoutes } from './account.ts';
+import { assessmentRoutes } from './assessment.ts';
+import { courseRoutes } from './course.ts';
+import { mediaRoutes } from './media.ts';
+import { placeRoutes } from './places.ts';
+import { progressRoutes } from './progress.ts';
+
+export async function routes(app: FastifyInstance) {
+  await app.register(accountRoutes);
+  await app.register(placeRoutes);
+  await app.register(courseRoutes);
+  await app.register(progressRoutes);
+  await app.register(assessmentRoutes);
+  await app.register(mediaRoutes);
+}

@@ -1,0 +1,74 @@
+// Chapter pictures and videos (with ranges), the certificate file and the
+// update manifest.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { type Appcast, certificateFileName, MEDIA_PATHS } from '@quarrix/protocol';
+import type { FastifyInstance } from 'fastify';
+import { countQuestions, courseTitle } from '../db/repositories/course.ts';
+import { user } from '../db/repositories/people.ts';
+import { answeredQuestions } from '../db/repositories/progress.ts';
+import { sendError } from '../plugins/error-shape.ts';
+import { issueCertificate } from './lookups.ts';
+
+const certName = /^quarrix_mason_certificate_(\d{10})\.pdf$/;
+
+export async function mediaRoutes(app: FastifyInstance) {
+  const { config, ctx } = app;
+  for (const [prefix, folder] of [
+    [MEDIA_PATHS.images, 'images'],
+    [MEDIA_PATHS.videos, 'videos'],
+  ] as const) {
+    const root = path.join(config.mediaDir, folder);
+    fs.mkdirSync(root, { recursive: true });
+    await app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      acceptRanges: true,
+      cacheControl: true,
+      maxAge: '1d',
+    });
+  }
+
+  app.get<{ Params: { file: string } }>(
+    `${MEDIA_PATHS.certificates}:file`,
+    async (request, reply) => {
+      const { file } = request.params;
+      const number = certName.exec(file)?.[1];
+      const owner = number ? await user(ctx.db, number) : undefined;
+      if (!owner || certificateFileName(owner.mobile_number) !== file) {
+        return sendError(reply, 404, 'No certificate');
+      }
+      const total = await countQuestions(ctx.db);
+      const done = await answeredQuestions(ctx.db, owner.mobile_number);
+      if (total === 0 || done < total) return sendError(reply, 404, 'No certificate yet');
+      if (!ctx.certificates.exists(owner.mobile_number)) {
+        // Written by generatecertificate.php; rebuilt here if the file went missing.
+        await issueCertificate(ctx, owner, (await courseTitle(ctx.db, owner.language)) ?? '');
+      }
+      const pdf = await fs.promises.readFile(ctx.certificates.file(owner.mobile_number));
+      return reply
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('Content-Disposition', `inline; filename="${file}"`)
+        .type('application/pdf')
+        .send(pdf);
+    },
+  );
+
+  const appcast: Appcast = {
+    app_name: config.appcast.appName,
+    new_app_version: config.appcast.version,
+    new_app_code: config.appcast.code,
+    app_package: config.appcast.appPackage,
+    ios_app_id: config.appcast.iosAppId,
+  };
+  app.get(MEDIA_PATHS.appcast, async (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').send(appcast),
+  );
+}
