@@ -21,6 +21,9 @@ const DEFAULTS = {
   VITE_SERVER_ADDRESS: DEVELOPMENT.serverAddress,
   VITE_CLIENT_SECRET: DEVELOPMENT.clientSecret,
   VITE_APP_PACKAGE: APP_PACKAGE_ID,
+  // Customer care of the demo build; a release build names the maker's own.
+  VITE_CARE_PHONE: '1800 200 7070',
+  VITE_CARE_MAIL: 'care@quarrix.example',
 };
 
 export default defineConfig(({ mode }) => {

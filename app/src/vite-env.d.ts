@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_ADDRESS: string;
   readonly VITE_CLIENT_SECRET: string;
   readonly VITE_APP_PACKAGE?: string;
+  readonly VITE_CARE_PHONE: string;
+  readonly VITE_CARE_MAIL: string;
   readonly VITE_DIAGNOSTICS?: string;
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_FIREBASE_NATIVE?: string;

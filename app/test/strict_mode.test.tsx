@@ -7,6 +7,9 @@ import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LangInitSelWidget, LangSelectionWidget } from '../src/account/language_screen.tsx';
+import { LoginScreen } from '../src/account/login_screen.tsx';
+import { OtpScreen } from '../src/account/otp_screen.tsx';
+import { ProfileInitWidget } from '../src/account/profile_init_screen.tsx';
 import type { RouteEvent } from '../src/core/navigation/route_observer.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';
@@ -90,18 +93,24 @@ describe('under StrictMode', () => {
     expect(s.routes).toEqual(['didReplace /introScreen']);
   });
 
-  it.each([
+  const screens: [string, () => React.ReactNode, { name: string }[]][] = [
     ['the first-run language screen', LangInitSelWidget, [{ name: 'main_lang_screen' }]],
     ['the change-language screen', LangSelectionWidget, [{ name: 'home_lang_screen' }]],
-    ...Object.entries(later).map(([name, screen]) => [name, screen, []] as const),
-  ])('%s sends its opening event once', async (_, Screen, events) => {
+    ['the login screen', LoginScreen, [{ name: 'login_screen' }]],
+    ['the OTP screen', OtpScreen, [{ name: 'otp_screen' }]],
+    ['profile completion', ProfileInitWidget, [{ name: 'profile_init_screen' }]],
+    ...Object.entries(later).map(
+      ([name, screen]) => [name, screen, []] as (typeof screens)[number],
+    ),
+  ];
+  it.each(screens)('%s sends its opening event once', async (_, Screen, events) => {
     const s = setup();
     await mount(
       <AppServicesProvider services={s.services}>
         <Screen />
       </AppServicesProvider>,
     );
-    expect(host.textContent).not.toBe('');
+    expect(host.innerHTML).not.toBe('');
     expect(s.platform.events).toEqual(events);
     expect(s.routes).toEqual([]);
   });

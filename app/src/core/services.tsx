@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { Contacts } from './contacts.ts';
 import type { Blocs, BlocType } from './data/data_services.ts';
 import type { AppNavigator } from './navigation/navigator.ts';
 import type { RouteObserver } from './navigation/route_observer.ts';
@@ -29,6 +30,7 @@ export interface AppServices {
   readonly toast: MessageToast;
   readonly loading: LoadingOverlay;
   readonly locale: LocaleState;
+  readonly contacts: Contacts;
   /** Fire and forget: never awaited, failures ignored. */
   sendEvent(name: string, params?: AnalyticsParams): void;
 }

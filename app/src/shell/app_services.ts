@@ -1,5 +1,6 @@
 // Makes the app-wide services once at start-up: the ones every screen reaches
 // through the provider, and the shell's own state beside them.
+import { buildContacts, type Contacts } from '../core/contacts.ts';
 import { Blocs } from '../core/data/data_services.ts';
 import { log } from '../core/logger.ts';
 import { AppNavigator } from '../core/navigation/navigator.ts';
@@ -26,6 +27,7 @@ export interface ShellServices extends AppServices {
 
 export interface ServiceOptions {
   readAsset?: AssetReader;
+  contacts?: Contacts;
   deviceLanguages?: readonly string[];
 }
 
@@ -57,6 +59,7 @@ export function createServices(
     toast: new MessageToast(),
     loading: new LoadingOverlay(),
     locale,
+    contacts: options.contacts ?? buildContacts(),
     shell: new TessarelAppState(platform.store, platform.orientation, locale),
     updateDialog: new UpdateDialog(),
     sendEvent(name, params) {

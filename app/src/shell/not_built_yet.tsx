@@ -12,9 +12,6 @@ function NotBuiltYet(props: { name: string }) {
   );
 }
 
-export const LoginScreen = () => <NotBuiltYet name="LoginScreen" />;
-export const RegisterIntScreen = () => <NotBuiltYet name="RegisterIntScreen" />;
-export const OtpScreen = () => <NotBuiltYet name="OtpScreen" />;
 export const IntroScreen = () => <NotBuiltYet name="IntroScreen" />;
 export const HomeScreen = () => <NotBuiltYet name="HomeScreen" />;
 export const VideosListWidget = () => <NotBuiltYet name="VideosListWidget" />;

@@ -20,12 +20,23 @@ const LangInitSelWidget = lazy(() =>
 const LangSelectionWidget = lazy(() =>
   languageScreens().then((m) => ({ default: m.LangSelectionWidget })),
 );
+const loginScreen = () => import('../account/login_screen.tsx');
+const LoginScreen = lazy(() => loginScreen().then((m) => ({ default: m.LoginScreen })));
+const OtpScreen = lazy(() =>
+  import('../account/otp_screen.tsx').then((m) => ({ default: m.OtpScreen })),
+);
+const RegisterIntScreen = lazy(() =>
+  import('../account/register_intro_screen.tsx').then((m) => ({ default: m.RegisterIntScreen })),
+);
+const RegisterScreen = lazy(() =>
+  import('../account/register_screen.tsx').then((m) => ({ default: m.RegisterScreen })),
+);
+const ProfileInitWidget = lazy(() =>
+  import('../account/profile_init_screen.tsx').then((m) => ({ default: m.ProfileInitWidget })),
+);
 const notBuiltYet = () => import('./not_built_yet.tsx');
 const later = (name: keyof Awaited<ReturnType<typeof notBuiltYet>>) =>
   lazy(() => notBuiltYet().then((m) => ({ default: m[name] })));
-const LoginScreen = later('LoginScreen');
-const RegisterIntScreen = later('RegisterIntScreen');
-const OtpScreen = later('OtpScreen');
 const IntroScreen = later('IntroScreen');
 const HomeScreen = later('HomeScreen');
 const VideosListWidget = later('VideosListWidget');
@@ -33,6 +44,7 @@ const VideosListWidget = later('VideosListWidget');
 /** Starts fetching the screens the splash leads to while it is still showing. */
 export function preloadNextScreens(): void {
   void languageScreens();
+  void loginScreen();
   void notBuiltYet();
 }
 
@@ -100,6 +112,8 @@ function Shell(props: { services: ShellServices }) {
           <Route path={SCREEN_PATHS.langSelection} element={page(<LangSelectionWidget />)} />
           <Route path={NAMED_ROUTES.loginScreen} element={page(<LoginScreen />)} />
           <Route path={NAMED_ROUTES.registerScreen} element={page(<RegisterIntScreen />)} />
+          <Route path={SCREEN_PATHS.registerForm} element={page(<RegisterScreen />)} />
+          <Route path={SCREEN_PATHS.profileInit} element={page(<ProfileInitWidget />)} />
           <Route path={NAMED_ROUTES.otpScreen} element={page(<OtpScreen />)} />
           <Route path={NAMED_ROUTES.introScreen} element={page(<IntroScreen />)} />
           <Route path={NAMED_ROUTES.homeScreen} element={page(<HomeScreen />)} />

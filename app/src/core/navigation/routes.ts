@@ -14,4 +14,6 @@ export const SCREEN_PATHS = {
   splash: '/splashScreen',
   langInitSel: '/langInitSel',
   langSelection: '/langSelection',
+  registerForm: '/registerForm',
+  profileInit: '/profileInit',
 } as const;

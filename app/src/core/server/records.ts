@@ -2,6 +2,7 @@
 // ways that app and server share; only the one-line text forms are the app's.
 import {
   type DataWay,
+  type ExactNumber,
   type FieldKind,
   type Fields,
   type RecordName,
@@ -287,3 +288,11 @@ export const RESPONSES: { [N in ResponseName]: ResponseCodec<Answer<N>> } = {
   DistResponse,
   TalukaResponse,
 };
+
+/** A kept profile value as it goes back in a request: unchanged, or null when unset. */
+export function sentBack(value: unknown): string | number | ExactNumber | null {
+  if (typeof value === 'string' || typeof value === 'number' || isLosslessNumber(value)) {
+    return value;
+  }
+  return value === undefined || value === null ? null : textOf(value);
+}

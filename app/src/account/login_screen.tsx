@@ -1,0 +1,52 @@
+// The login screen: the mobile number, Login, and the error alert.
+import { IonAlert, IonContent } from '@ionic/react';
+import { callOutline } from 'ionicons/icons';
+import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import { LOGIN_ERROR_TEXT, LOGIN_ERROR_TITLE, LoginScreenState } from './login_screen_state.ts';
+import { ProgressBar, TextFieldContainer } from './text_field_container.tsx';
+import './account.css';
+
+export function LoginScreen() {
+  const services = useServices();
+  const t = useLocalizations();
+  const [state, view] = useScreenState(() => new LoginScreenState(services));
+  return (
+    <IonContent className="qk-yellow-gradient">
+      <form
+        className="qk-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state.onLogin();
+        }}
+      >
+        <h1 className="qk-form-title">{t.translate('login_title')}</h1>
+        <img className="qk-form-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
+        <TextFieldContainer
+          id="login-mobile"
+          icon={callOutline}
+          hint={t.translate('str_mobile_no')}
+          value={view.mobileNumber}
+          onText={(text) => state.onText(text)}
+          error={view.fieldError}
+          type="tel"
+          inputMode="numeric"
+          autoComplete="tel-national"
+        />
+        <button type="submit" className="qk-pill" data-testid="login">
+          {t.translate('str_login')}
+        </button>
+        <ProgressBar shown={view.loading} />
+      </form>
+      <IonAlert
+        isOpen={view.errorDialog}
+        mode="ios"
+        header={LOGIN_ERROR_TITLE}
+        message={LOGIN_ERROR_TEXT}
+        backdropDismiss
+        buttons={[{ text: t.translate('str_yes') ?? '', role: 'cancel' }]}
+        onDidDismiss={() => state.closeErrorDialog()}
+      />
+    </IonContent>
+  );
+}

@@ -1,0 +1,46 @@
+// The OTP screen: the number the code went to, four boxes, the countdown, Submit.
+import { IonContent } from '@ionic/react';
+import { NAMED_ROUTES } from '../core/navigation/routes.ts';
+import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import { sprintf } from '../core/strings/printf.ts';
+import type { OtpArgs } from './login_screen_state.ts';
+import { OtpScreenState } from './otp_screen_state.ts';
+import { PinEntryTextField } from './pin_entry_text_field.tsx';
+import { ProgressBar } from './text_field_container.tsx';
+import './account.css';
+
+export function OtpScreen() {
+  const services = useServices();
+  const t = useLocalizations();
+  const [state, view] = useScreenState(
+    () => new OtpScreenState(services, services.navigator.argsOf<OtpArgs>(NAMED_ROUTES.otpScreen)),
+  );
+  return (
+    <IonContent className="qk-yellow-gradient">
+      <div className="qk-form">
+        <h1 className="qk-form-title">{t.translate('otp_verification')}</h1>
+        <img className="qk-form-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
+        <p className="qk-form-text" data-testid="otp-subtitle">
+          {sprintf(t.translate('otp_subtext') ?? '', state.mobileNumber)}
+        </p>
+        <PinEntryTextField
+          label={t.translate('otp_verification') ?? 'OTP'}
+          onCompleted={(code) => state.onCompleted(code)}
+          onSubmit={() => void state.onSubmit()}
+        />
+        <p className="qk-countdown" aria-live="off" data-testid="countdown">
+          {view.countdownText}
+        </p>
+        <button
+          type="button"
+          className="qk-pill"
+          data-testid="submit"
+          onClick={() => void state.onSubmit()}
+        >
+          {t.translate('btn_submit')}
+        </button>
+        <ProgressBar shown={view.loading} />
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,101 @@
+// Profile completion: the stored profile to confirm, customer care, OK.
+import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import {
+  businessOutline,
+  calendarOutline,
+  cardOutline,
+  constructOutline,
+  personOutline,
+  phonePortraitOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { SCREEN_PATHS } from '../core/navigation/routes.ts';
+import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import type { TranslationKey } from '../core/strings/translation_keys.ts';
+import type { ProfileInitArgs } from './otp_screen_state.ts';
+import { ProfileInitScreenState, type ProfileRows } from './profile_init_screen_state.ts';
+import './account.css';
+
+const ROWS: readonly [string, TranslationKey, keyof ProfileRows][] = [
+  [personOutline, 'name_hint', 'name'],
+  [cardOutline, 'card_hint', 'cardNumber'],
+  [calendarOutline, 'date_of_birth', 'dateOfBirth'],
+  [constructOutline, 'member_type', 'memberType'],
+  [personOutline, 'str_gender', 'gender'],
+  [phonePortraitOutline, 'str_mobile_no', 'mobileNumber'],
+  [businessOutline, 'address_hint', 'address'],
+];
+
+function Link(props: { href: string; open: (url: string) => void; children: ReactNode }) {
+  return (
+    <a
+      className="qk-link"
+      href={props.href}
+      onClick={(e) => {
+        e.preventDefault();
+        props.open(props.href);
+      }}
+    >
+      {props.children}
+    </a>
+  );
+}
+
+export function ProfileInitWidget() {
+  const services = useServices();
+  const t = useLocalizations();
+  const [state] = useScreenState(
+    () =>
+      new ProfileInitScreenState(
+        services,
+        services.navigator.argsOf<ProfileInitArgs>(SCREEN_PATHS.profileInit),
+      ),
+  );
+  const rows = state.rows;
+  const open = (url: string) => void state.openLink(url);
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="qk-toolbar qk-gradient">
+          <h1 className="qk-bar-title">{t.translate('str_profile')}</h1>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qk-gradient">
+        <div className="qk-form">
+          <dl className="qk-card" data-testid="profile-card">
+            {ROWS.map(([icon, label, key]) => (
+              <div className="qk-card-row" key={key}>
+                <IonIcon icon={icon} aria-hidden="true" className="qk-card-icon" />
+                <div>
+                  <dt>{t.translate(label)}</dt>
+                  <dd data-testid={`profile-${key}`}>{rows[key]}</dd>
+                </div>
+              </div>
+            ))}
+          </dl>
+          <p className="qk-form-text qk-notice">{t.translate('profile_update_alert')}</p>
+          <p className="qk-form-text">
+            {t.translate('str_contact_no')}{' '}
+            <Link href={state.phoneLink} open={open}>
+              {services.contacts.carePhone}
+            </Link>
+          </p>
+          <p className="qk-form-text">
+            {t.translate('email_hint')}{' '}
+            <Link href={state.mailLink} open={open}>
+              {services.contacts.careMail}
+            </Link>
+          </p>
+          <button
+            type="button"
+            className="qk-pill"
+            data-testid="ok"
+            onClick={() => void state.clickCLPUserRegister()}
+          >
+            {t.translate('btn_ok')}
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+}

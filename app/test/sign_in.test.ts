@@ -1,0 +1,407 @@
+// Login, OTP and profile completion, driven through their state classes
+// against a scripted server on 127.0.0.1.
+import { Status } from '@quarrix/protocol';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Countdown, countdownText } from '../src/account/countdown.ts';
+import { digitsOnly, mobileNumberInput, pincodeInput } from '../src/account/input_filters.ts';
+import {
+  LOGIN_ERROR_TEXT,
+  LoginScreenState,
+  SIGNING_TEXT,
+} from '../src/account/login_screen_state.ts';
+import {
+  AUTHENTICATING_TEXT,
+  OtpScreenState,
+  SERVER_ERROR_TEXT,
+} from '../src/account/otp_screen_state.ts';
+import { changeBox, completeCode } from '../src/account/pin_entry.ts';
+import {
+  NOT_SENT_TEXT,
+  ProfileInitScreenState,
+  profileRows,
+} from '../src/account/profile_init_screen_state.ts';
+import { FetchHttpClient } from '../src/core/platform/web.ts';
+import { parseJson } from '../src/core/server/json.ts';
+import { ProfileView } from '../src/core/server/records.ts';
+import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { STORE_KEYS } from '../src/core/session/session.ts';
+import { sprintf } from '../src/core/strings/printf.ts';
+import { createServices } from '../src/shell/app_services.ts';
+import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
+
+const TABLE = {
+  str_err_mobile: 'Enter the mobile number',
+  valid_mobile: 'Enter all ten digits',
+  str_valid_otp: 'Enter the right OTP',
+};
+
+type Srv = Awaited<ReturnType<typeof startServer>>;
+let srv: Srv;
+let answer: (req: Captured) => { status: number; body: unknown } = () => ({
+  status: 200,
+  body: {},
+});
+let hold: Promise<void> | null = null;
+beforeAll(async () => {
+  srv = await startServer(async (req, res) => {
+    if (hold) await hold;
+    const a = answer(req);
+    if (a.status === 0) res.socket?.destroy();
+    else json(res, a.body, a.status);
+  });
+});
+afterAll(() => srv.close());
+
+async function setup() {
+  resetGlobals();
+  const platform = fakePlatform({ http: new FetchHttpClient() });
+  const services = createServices(platform, srv.settings, {
+    readAsset: async () => JSON.stringify(TABLE),
+    contacts: { carePhone: '1800 200 7070', careMail: 'care@quarrix.example' },
+  });
+  await flush();
+  const router = fakeRouter();
+  services.navigator.attach(router.port);
+  srv.seen.length = 0;
+  return { platform, services, router };
+}
+
+describe('what the fields accept', () => {
+  it.each([
+    ['9876543210', '9876543210'],
+    ['+91 98765-43210', '9198765432'],
+    ['98765abc43', '9876543'],
+    ['987654321099', '9876543210'],
+    ['', ''],
+  ])('the mobile number keeps %j as %j', (typed, kept) => {
+    expect(mobileNumberInput(typed)).toBe(kept);
+  });
+
+  it('the pincode takes six digits and no letters', () => {
+    expect(pincodeInput('4110a017')).toBe('411001');
+    expect(digitsOnly('१२३', 3)).toBe('');
+  });
+
+  it.each([
+    ['%s पर भेजा गया OTP डालें', ['9000000001'], '9000000001 पर भेजा गया OTP डालें'],
+    ['%d of %d', [3, 64], '3 of 64'],
+    ['100%% and %s', [], '100% and %s'],
+  ])('formats %j', (format, args, text) => {
+    expect(sprintf(format, ...args)).toBe(text);
+  });
+});
+
+describe('login', () => {
+  it.each([
+    ['an empty field', '', 'field', 0],
+    ['nine digits', '987654321', 'toast', 0],
+  ])('with %s sends nothing', async (_, typed, shows, requests) => {
+    const { services } = await setup();
+    const state = new LoginScreenState(services);
+    state.onText(typed);
+    await state.onLogin();
+    expect(srv.seen).toHaveLength(requests);
+    if (shows === 'field') expect(state.snapshot.fieldError).toBe(TABLE.str_err_mobile);
+    else expect(services.toast.snapshot.text).toBe(TABLE.valid_mobile);
+  });
+
+  it('a started sign-in keeps the session id and replaces login with the OTP screen', async () => {
+    const { services, router } = await setup();
+    globals.deviceId = 'android-id';
+    answer = () => ({ status: 200, body: { status: 200, data: { session_id: 'abc' } } });
+    const state = new LoginScreenState(services);
+    state.onText('9000000001');
+    const pressed = state.onLogin();
+    expect(services.loading.snapshot.status).toBe(SIGNING_TEXT);
+    await pressed;
+    expect(srv.seen[0]!.body).toBe('{"mobileNumber":"9000000001","deviceId":"android-id"}');
+    expect(globals.sessionId).toBe('abc');
+    expect(router.calls).toEqual(['replace /otpScreen']);
+    expect(services.navigator.argsOf('/otpScreen')).toEqual({ mobileNumber: '9000000001' });
+    expect(services.loading.snapshot.status).toBeNull();
+    expect(state.snapshot).toMatchObject({ busy: false, loading: false, errorDialog: false });
+  });
+
+  it('a second press while the request runs sends nothing more', async () => {
+    const { services, router } = await setup();
+    let release = () => {};
+    hold = new Promise((r) => (release = r));
+    answer = () => ({ status: 200, body: { status: 200, data: { session_id: 'abc' } } });
+    const state = new LoginScreenState(services);
+    state.onText('9000000001');
+    const first = state.onLogin();
+    const second = state.onLogin();
+    await vi.waitFor(() => expect(srv.seen).toHaveLength(1));
+    release();
+    hold = null;
+    await Promise.all([first, second]);
+    expect(srv.seen).toHaveLength(1);
+    expect(router.calls).toEqual(['replace /otpScreen']);
+  });
+
+  it.each([
+    ['a refusal inside a 200 answer', { status: 200, body: { status: 400, message: 'no' } }],
+    ['HTTP 500', { status: 500, body: 'busy' }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['a dropped connection', { status: 0, body: null }],
+  ])('%s: the error dialog, then the screen works again', async (_, reply) => {
+    const { services, router } = await setup();
+    answer = () => reply;
+    const state = new LoginScreenState(services);
+    state.onText('9000000001');
+    await state.onLogin();
+    expect(state.snapshot).toMatchObject({ errorDialog: true, busy: false, loading: false });
+    expect(services.loading.snapshot.status).toBeNull();
+    expect(router.calls).toEqual([]);
+    state.closeErrorDialog();
+    answer = () => ({ status: 200, body: { status: 200, data: { session_id: 's' } } });
+    await state.onLogin();
+    expect(router.calls).toEqual(['replace /otpScreen']);
+    expect(LOGIN_ERROR_TEXT.startsWith('\n')).toBe(true);
+  });
+});
+
+describe('the code entry', () => {
+  const empty = ['', '', '', ''];
+  it.each([
+    ['a digit in the first box', empty, 0, '7', ['7', '', '', ''], 1],
+    ['the fourth digit', ['1', '2', '3', ''], 3, '4', ['1', '2', '3', '4'], null],
+    ['emptying the third box', ['1', '2', '3', '4'], 2, '', ['1', '2', '', '4'], 1],
+    ['emptying the first box', ['1', '', '', ''], 0, '', ['', '', '', ''], null],
+    ['a letter', empty, 0, 'a', ['', '', '', ''], null],
+    ['typing over a digit', ['1', '2', '', ''], 1, '29', ['1', '9', '', ''], 2],
+    ['a pasted code', empty, 0, '4821', ['4', '8', '2', '1'], null],
+    ['a code offered into another box', empty, 2, '4821', ['4', '8', '2', '1'], null],
+    ['two digits from the second box', empty, 1, '48', ['', '4', '8', ''], 3],
+  ])('%s', (_, before, box, text, after, focus) => {
+    expect(changeBox(before, box, text)).toEqual({ digits: after, focus });
+  });
+
+  it('reports only a complete code', () => {
+    expect(completeCode(['1', '2', '3', '4'])).toBe('1234');
+    expect(completeCode(['1', '', '3', '4'])).toBeNull();
+  });
+});
+
+describe('the countdown', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [179_000, '02:59'],
+    [120_000, '02:00'],
+    [61_000, '01:01'],
+    [1000, '00:01'],
+    [0, '00:00'],
+  ])('%d ms left reads %s', (ms, text) => {
+    expect(countdownText(ms)).toBe(text);
+  });
+
+  it('ticks each second and finishes once at zero', () => {
+    const ticks: string[] = [];
+    const done = vi.fn();
+    const c = new Countdown(180_000, (t) => ticks.push(t), done);
+    c.start();
+    vi.advanceTimersByTime(1000);
+    expect(ticks).toEqual(['02:59']);
+    vi.advanceTimersByTime(179_000);
+    expect(ticks).toHaveLength(180);
+    expect(ticks.at(-1)).toBe('00:00');
+    vi.advanceTimersByTime(60_000);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(ticks).toHaveLength(180);
+  });
+
+  it('on the OTP screen starts at 3:00 and survives a stop and a start', async () => {
+    const { services } = await setup();
+    const state = new OtpScreenState(services, { mobileNumber: '9000000001' });
+    expect(state.snapshot.countdownText).toBe('3:00');
+    state.initState();
+    vi.advanceTimersByTime(2000);
+    state.dispose();
+    vi.advanceTimersByTime(5000);
+    state.initState();
+    vi.advanceTimersByTime(1000);
+    expect(state.snapshot.countdownText).toBe('02:57');
+    state.dispose();
+  });
+});
+
+describe('OTP verification', () => {
+  const profile = { mobilenumber: 9000000002, firstname: 'सुरेश', lastname: 'पाटील' };
+  async function submit(reply: { status: number; body: unknown }, code = '4821') {
+    const s = await setup();
+    globals.sessionId = 'abc';
+    answer = () => reply;
+    const state = new OtpScreenState(s.services, { mobileNumber: '9000000002' });
+    state.initState();
+    state.onCompleted(code);
+    const sent = state.onSubmit();
+    const overlay = s.services.loading.snapshot.status;
+    await sent;
+    await flush();
+    state.dispose();
+    return { ...s, state, overlay };
+  }
+
+  it.each([
+    [Status.ok, profile, 'replace /profileInit', 'otp_success_screen', null],
+    [Status.registered, profile, 'replace /introScreen', null, null],
+    [Status.unknownNumber, undefined, 'replace /registerScreen', null, null],
+    [Status.wrongOtp, undefined, null, 'otp_failed_screen', TABLE.str_valid_otp],
+    [Status.ok, undefined, null, 'qrxserver_error_screen', SERVER_ERROR_TEXT],
+    [Status.registered, undefined, null, 'qrxserver_error_screen', SERVER_ERROR_TEXT],
+    [Status.otpExpired, undefined, null, 'qrxserver_error_screen', SERVER_ERROR_TEXT],
+  ])('status %d with data %j', async (status, data, route, event, toast) => {
+    const { router, platform, services, overlay } = await submit({
+      status: 200,
+      body: { status, message: 'm', ...(data ? { data } : {}) },
+    });
+    expect(overlay).toBe(AUTHENTICATING_TEXT);
+    expect(services.loading.snapshot.status).toBeNull();
+    expect(router.calls).toEqual(route ? [route] : []);
+    const events = platform.events.map((e) => e.name).filter((n) => n !== 'otp_screen');
+    expect(events).toEqual(event ? [event] : []);
+    expect(services.toast.snapshot.text).toBe(toast);
+    expect(globals.loggedinMobileNo).toBe('9000000002');
+  });
+
+  it('sends the number, the session id, the device id and the code in that order', async () => {
+    await submit({ status: 200, body: { status: Status.wrongOtp } });
+    expect(srv.seen[0]!.body).toBe(
+      '{"mobileNumber":"9000000002","sessionId":"abc","deviceId":null,"otp":"4821"}',
+    );
+  });
+
+  it('a registered user is signed in on the phone', async () => {
+    const { platform, services } = await submit({
+      status: 200,
+      body: { status: Status.registered, data: profile },
+    });
+    expect(platform.memory.data.get(STORE_KEYS.sessionCode)).toBe('9000000002');
+    expect(platform.memory.data.get(STORE_KEYS.nameLoggedIn)).toBe('सुरेश');
+    expect(globals.loggedinName).toBe('सुरेश');
+    expect(services.navigator.current).toBe('/introScreen');
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500, body: 'busy' }],
+    ['a dropped connection', { status: 0, body: null }],
+  ])('%s: the overlay goes, the server-error toast shows, the code stays', async (_, reply) => {
+    const { services, state, router } = await submit(reply);
+    expect(services.loading.snapshot.status).toBeNull();
+    expect(services.toast.snapshot.text).toBe(SERVER_ERROR_TEXT);
+    expect(state.snapshot).toMatchObject({ loading: false, enteredCode: '4821' });
+    expect(router.calls).toEqual([]);
+  });
+
+  it('without a complete code shows the toast and sends nothing', async () => {
+    const { services } = await setup();
+    const state = new OtpScreenState(services, { mobileNumber: '9000000002' });
+    await state.onSubmit();
+    expect(services.toast.snapshot.text).toBe(TABLE.str_valid_otp);
+    expect(srv.seen).toHaveLength(0);
+  });
+
+  it('a second Submit while the first is under way sends nothing more', async () => {
+    const { services, router } = await setup();
+    let release = () => {};
+    hold = new Promise((r) => (release = r));
+    answer = () => ({ status: 200, body: { status: Status.unknownNumber } });
+    const state = new OtpScreenState(services, { mobileNumber: '9000000002' });
+    state.onCompleted('4821');
+    const first = state.onSubmit();
+    const second = state.onSubmit();
+    await vi.waitFor(() => expect(srv.seen).toHaveLength(1));
+    release();
+    hold = null;
+    await Promise.all([first, second]);
+    expect(srv.seen).toHaveLength(1);
+    expect(router.calls).toEqual(['replace /registerScreen']);
+  });
+});
+
+describe('profile completion', () => {
+  const PROFILE =
+    '{"mobilenumber":9000000002,"clpid":"CLP1002","membertype":"M","firstname":"முருகன்",' +
+    '"lastname":null,"cardno":9876543210987653,"dateofbirth":"01-02-1980","gender":"Male",' +
+    '"memberlocation":"Tamil Nadu","memberdistrict":"Madurai","membertaluka":"Melur",' +
+    '"memberaddress":"2 Temple St","inftype":"Mason","pincode":625001.0}';
+  async function open(reply: { status: number; body: unknown }) {
+    const s = await setup();
+    globals.selectedLang = 'ta';
+    answer = () => reply;
+    const profile = ProfileView.fromJson(parseJson(PROFILE));
+    const state = new ProfileInitScreenState(s.services, { profile });
+    state.initState();
+    return { ...s, state };
+  }
+
+  it('sends the profile back as it came, numbers digit for digit', async () => {
+    const { state } = await open({ status: 200, body: { status: 200 } });
+    await state.clickCLPUserRegister();
+    expect(srv.seen[0]!.body).toBe(
+      '{"mobileNumber":9000000002,"firstName":"முருகன்","fullAddress":"2 Temple St",' +
+        '"city":"Melur","dist":"Madurai","state":"Tamil Nadu","pinCode":625001.0,' +
+        '"cardNumber":9876543210987653,"dateOfBirth":"01-02-1980","email":"",' +
+        '"deviceId":null,"osType":"Android","language":"ta","gender":"Male","clpId":"CLP1002",' +
+        '"memberType":"M","infType":"Mason","memberTaluka":"Melur","memberLocation":"Tamil Nadu"}',
+    );
+  });
+
+  it.each([Status.ok, Status.registered])(
+    'status %d signs in and opens the introduction on top',
+    async (status) => {
+      const { state, router, platform } = await open({ status: 200, body: { status } });
+      await state.clickCLPUserRegister();
+      expect(router.calls).toEqual(['push /introScreen']);
+      expect(platform.memory.data.get(STORE_KEYS.sessionCode)).toBe('9000000002');
+      expect(platform.memory.data.get(STORE_KEYS.nameLoggedIn)).toBe('முருகன்');
+    },
+  );
+
+  it.each([
+    ['another status', { status: 200, body: { status: 422 } }, null],
+    ['HTTP 500', { status: 500, body: 'busy' }, NOT_SENT_TEXT],
+    ['a dropped connection', { status: 0, body: null }, NOT_SENT_TEXT],
+  ])('%s changes nothing and OK works again', async (_, reply, toast) => {
+    const { state, router, services } = await open(reply);
+    await state.clickCLPUserRegister();
+    expect(router.calls).toEqual([]);
+    expect(services.toast.snapshot.text).toBe(toast);
+    answer = () => ({ status: 200, body: { status: 200 } });
+    await state.clickCLPUserRegister();
+    expect(router.calls).toEqual(['push /introScreen']);
+  });
+
+  it('a second OK while the first is under way sends nothing more', async () => {
+    const { state } = await open({ status: 200, body: { status: 200 } });
+    await Promise.all([state.clickCLPUserRegister(), state.clickCLPUserRegister()]);
+    expect(srv.seen).toHaveLength(1);
+  });
+
+  it('dials and mails customer care, and a link that cannot open shows nothing', async () => {
+    const { state, platform } = await open({ status: 200, body: {} });
+    const opened: string[] = [];
+    platform.urls.open = async (url) => void opened.push(url);
+    await state.openLink(state.phoneLink);
+    await state.openLink(state.mailLink);
+    expect(opened).toEqual(['tel:18002007070', 'mailto:care@quarrix.example']);
+    platform.urls.canOpen = async () => false;
+    await state.openLink(state.phoneLink);
+    expect(opened).toHaveLength(2);
+  });
+
+  it.each([
+    [{ firstname: 'Ravi' }, 'name', 'Ravi '],
+    [{}, 'address', ', ,  '],
+    [
+      { memberaddress: 'Lane 1', membertaluka: 'Haveli', memberdistrict: 'Pune', pincode: 411001 },
+      'address',
+      'Lane 1, Haveli, Pune 411001',
+    ],
+    [{}, 'cardNumber', ''],
+  ] as const)('%j shows %s as %j', (p, row, text) => {
+    expect(profileRows(p)[row]).toBe(text);
+  });
+});
