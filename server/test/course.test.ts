@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Status } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiHeaders, DEMO, FIXTURE_COURSE, startServer, type TestServer } from './helpers.ts';
+import { apiHeaders, build, DEMO, FIXTURE_COURSE, type TestApp } from './helpers.ts';
 
 // Fixture course: chapter 1 = videos 1 (no test), 2 (test 1, 20 questions);
 // chapter 2 = video 1 (test 2, 20); chapters 3, 4 = one video, no test;
@@ -11,10 +11,10 @@ const course = JSON.parse(fs.readFileSync(path.join(FIXTURE_COURSE, 'course.json
   tests: { test_id: number; questions: { q_no: number }[] }[];
 };
 
-let s: TestServer;
+let s: TestApp;
 let n = 0;
 beforeAll(async () => {
-  s = await startServer();
+  s = await build();
 });
 afterAll(() => s.close());
 
@@ -355,8 +355,8 @@ describe('questions', () => {
 });
 
 describe('assessment progress and certificate', () => {
-  const certUrl = (mobile: string) =>
-    `${s.url}/certifcates/quarrix_mason_certificate_${mobile}.pdf`;
+  const certificate = (mobile: string) =>
+    s.request('GET', `/certifcates/quarrix_mason_certificate_${mobile}.pdf`);
 
   it('counts out of 64 and shows the demo users as seeded', async () => {
     const f = await s.post('introassesstatus.php', { mobileNumber: DEMO.finished });
@@ -375,7 +375,7 @@ describe('assessment progress and certificate', () => {
     await answerTest(u, 1);
     const before = await s.post('generatecertificate.php', { mobileNumber: u });
     expect(before.json.data).toMatchObject({ completed_qnos: 20, total_qnos: 64 });
-    expect((await fetch(certUrl(u))).status).toBe(404);
+    expect((await certificate(u)).http).toBe(404);
 
     for (const t of course.tests) await answerTest(u, t.test_id);
     const after = await s.post('generatecertificate.php', { mobileNumber: u });
@@ -383,13 +383,12 @@ describe('assessment progress and certificate', () => {
       status: 200,
       data: { completed_qnos: 64, mobile_number: u },
     });
-    const pdf = await fetch(certUrl(u));
-    expect(pdf.status).toBe(200);
+    const pdf = await certificate(u);
+    expect(pdf.http).toBe(200);
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
     expect(pdf.headers.get('cache-control')).toBe('no-store');
     expect(pdf.headers.get('referrer-policy')).toBe('no-referrer');
-    const bytes = Buffer.from(await pdf.arrayBuffer());
-    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(pdf.body.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it.each([
@@ -400,12 +399,12 @@ describe('assessment progress and certificate', () => {
     'quarrix_mason_certificate_9000000007.pdf.tmp',
     '..%2F..%2Fpackage.json',
   ])('has no certificate at %s', async (name) => {
-    const r = await fetch(`${s.url}/certifcates/${name}`);
-    expect(r.status).toBe(404);
+    const r = await s.request('GET', `/certifcates/${name}`);
+    expect(r.http).toBe(404);
   });
 
   it('serves the finished demo user a certificate straight away', async () => {
-    const r = await fetch(certUrl(DEMO.finished));
-    expect(r.status).toBe(200);
+    const r = await certificate(DEMO.finished);
+    expect(r.http).toBe(200);
   });
 });

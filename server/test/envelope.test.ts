@@ -1,11 +1,11 @@
 import { API_PATH, type EndpointName, endpointNames, endpoints } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiHeaders, DEMO, SECRET, startServer, type TestServer } from './helpers.ts';
+import { apiHeaders, build, DEMO, SECRET, type TestApp } from './helpers.ts';
 import { shapeProblems } from './shape.ts';
 
-let s: TestServer;
+let s: TestApp;
 beforeAll(async () => {
-  s = await startServer();
+  s = await build();
 });
 afterAll(() => s.close());
 
@@ -73,13 +73,12 @@ describe('client check', () => {
     '/api/v2/mobilechapters%2Ephp',
     '/api/v2/%6Dobilechapters.php',
   ])('checks the client on %s as well', async (p) => {
-    const r = await fetch(`${s.url}${p}`, {
-      method: 'POST',
+    const r = await s.request('POST', p, {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    expect([401, 404]).toContain(r.status);
-    expect(await r.text()).not.toContain('chapter_name');
+    expect([401, 404]).toContain(r.http);
+    expect(r.body.toString()).not.toContain('chapter_name');
   });
 
   it('checks the client before it reads a body', async () => {
@@ -149,30 +148,28 @@ describe('bad bodies', () => {
     const a = await s.post('nosuch.php', {});
     expect(a.http).toBe(404);
     expect(a.json.status).toBe(404);
-    const b = await fetch(`${s.url}${API_PATH}mobilechapters.php`, { headers: apiHeaders() });
-    expect(b.status).toBe(404);
-    expect(((await b.json()) as { status: number }).status).toBe(404);
+    const b = await s.request('GET', `${API_PATH}mobilechapters.php`, { headers: apiHeaders() });
+    expect(b.http).toBe(404);
+    expect(JSON.parse(b.body.toString()).status).toBe(404);
   });
 });
 
 describe('CORS', () => {
   it('answers a preflight from the app origin without the secret', async () => {
-    const r = await fetch(`${s.url}${API_PATH}mobilechapters.php`, {
-      method: 'OPTIONS',
+    const r = await s.request('OPTIONS', `${API_PATH}mobilechapters.php`, {
       headers: {
         Origin: 'capacitor://localhost',
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'client-id,client-secret,content-type',
       },
     });
-    expect(r.status).toBe(204);
+    expect(r.http).toBe(204);
     expect(r.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(r.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('client-secret');
   });
 
   it('names no origin that is not configured', async () => {
-    const r = await fetch(`${s.url}${API_PATH}mobilechapters.php`, {
-      method: 'POST',
+    const r = await s.request('POST', `${API_PATH}mobilechapters.php`, {
       headers: { ...apiHeaders(), Origin: 'https://elsewhere.example' },
       body: JSON.stringify({ mobileNumber: null, language: 'hi' }),
     });

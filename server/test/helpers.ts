@@ -1,14 +1,15 @@
-// Starts a real server on 127.0.0.1 with a fresh database file, the fixture
-// course, a capturing SMS sender and a clock the test moves.
+// Builds the server for a test with a fresh database file, the fixture
+// course, a capturing SMS sender and a clock the test moves: `build` without
+// a socket (requests through inject), `startServer` listening on 127.0.0.1.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PATH, CLIENT_ID, DEVELOPMENT, type EndpointName } from '@quarrix/protocol';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
+import type { FastifyInstance, HTTPMethods } from 'fastify';
+import { type AppOptions, buildServer } from '../src/app.ts';
+import { type Config, loadConfig } from '../src/config.ts';
 import type { PlaceData } from '../src/places.ts';
 import { CapturingSmsSender } from '../src/sms.ts';
 
@@ -48,9 +49,25 @@ export interface Reply {
   headers: Headers;
 }
 
-export interface TestServer {
+export interface RawReply {
+  http: number;
+  headers: Headers;
+  body: Buffer;
+}
+
+export interface RequestInit {
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface BuildOptions {
+  env?: Record<string, string>;
+  places?: PlaceData | 'directory';
+  logStream?: NodeJS.WritableStream;
+}
+
+export interface TestApp {
   app: FastifyInstance;
-  url: string;
   dir: string;
   sms: CapturingSmsSender;
   clock: { now: number; advance(ms: number): void };
@@ -59,9 +76,15 @@ export interface TestServer {
     body: unknown,
     headers?: Record<string, string>,
   ): Promise<Reply>;
+  /** Any request, by path from the root. */
+  request(method: HTTPMethods, url: string, init?: RequestInit): Promise<RawReply>;
   /** Signs a number in and returns the OTP answer. */
   signIn(mobile: string): Promise<Reply>;
   close(): Promise<void>;
+}
+
+export interface TestServer extends TestApp {
+  url: string;
 }
 
 export const apiHeaders = (
@@ -71,13 +94,8 @@ export const apiHeaders = (
     ? { 'Client-Id': CLIENT_ID, 'Client-Secret': SECRET, 'Content-Type': 'application/json' }
     : { 'client-id': CLIENT_ID, 'client-secret': SECRET, 'content-type': 'application/json' };
 
-export async function startServer(
-  options: {
-    env?: Record<string, string>;
-    places?: PlaceData | 'directory';
-    logStream?: NodeJS.WritableStream;
-  } = {},
-): Promise<TestServer> {
+/** A temporary folder with media, a built app and the settings and parts that use it. */
+export function prepare(options: BuildOptions = {}) {
   const dir = tempDir();
   const media = path.join(dir, 'media');
   fs.mkdirSync(path.join(media, 'images'), { recursive: true });
@@ -95,7 +113,7 @@ export async function startServer(
   fs.writeFileSync(path.join(dir, 'app', 'assets', 'index-DBx0RFpw.js'), 'export {};');
   fs.writeFileSync(path.join(dir, 'app', 'assets', 'lang', 'hi-IN.json'), '{}');
 
-  const config = loadConfig({
+  const config: Config = loadConfig({
     COURSE_DIR: FIXTURE_COURSE,
     DATABASE_PATH: path.join(dir, 'db', 'test.sqlite'),
     MEDIA_DIR: media,
@@ -113,31 +131,37 @@ export async function startServer(
     },
   };
   const places = options.places ?? SMALL_PLACES;
-  const app = await buildServer(config, {
+  const parts: AppOptions['parts'] = {
     sms,
     clock: () => clock.now,
     ...(options.logStream ? { logStream: options.logStream } : {}),
     ...(places === 'directory' ? {} : { places: () => places }),
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  const url = `${config.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`;
+  };
+  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+  return { dir, config, parts, sms, clock, remove };
+}
+
+type Send = (method: HTTPMethods, url: string, init: RequestInit) => Promise<RawReply>;
+
+async function testApp(
+  options: BuildOptions,
+  connect: (app: FastifyInstance, config: Config) => Promise<Send>,
+): Promise<TestApp> {
+  const { dir, config, parts, sms, clock, remove } = prepare(options);
+  const app = await buildServer(config, parts);
+  const send = await connect(app, config);
 
   const post = async (endpoint: string, body: unknown, headers = apiHeaders()): Promise<Reply> => {
-    const res = await fetch(`${url}${API_PATH}${endpoint}`, {
-      method: 'POST',
-      headers,
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const textBody = await res.text();
+    const payload = typeof body === 'string' ? body : JSON.stringify(body);
+    const res = await send('POST', `${API_PATH}${endpoint}`, { headers, body: payload });
+    const text = res.body.toString('utf8');
     let json: unknown;
     try {
-      json = JSON.parse(textBody);
+      json = JSON.parse(text);
     } catch {
-      json = textBody;
+      json = text;
     }
-    return { http: res.status, json, headers: res.headers };
+    return { http: res.http, json, headers: res.headers };
   };
 
   const signIn = async (mobile: string) => {
@@ -153,17 +177,53 @@ export async function startServer(
 
   return {
     app,
-    url,
     dir,
     sms,
     clock,
     post,
+    request: (method, url, init = {}) => send(method, url, init),
     signIn,
     async close() {
       await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      remove();
     },
   };
+}
+
+/** The server without a socket; requests go through Fastify's inject. */
+export async function build(options: BuildOptions = {}): Promise<TestApp> {
+  return testApp(options, async (app) => {
+    return async (method, url, { headers = {}, body }) => {
+      const res = await app.inject({
+        method,
+        url,
+        headers,
+        ...(body === undefined ? {} : { payload: body }),
+      });
+      const list: [string, string][] = Object.entries(res.headers).map(([k, v]) => [k, String(v)]);
+      return { http: res.statusCode, headers: new Headers(list), body: res.rawPayload };
+    };
+  });
+}
+
+/** The server listening on a free port of 127.0.0.1; requests go over the socket. */
+export async function startServer(options: BuildOptions = {}): Promise<TestServer> {
+  let url = '';
+  const server = await testApp(options, async (app, config) => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no address');
+    url = `${config.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`;
+    return async (method, path, { headers = {}, body }) => {
+      const res = await fetch(`${url}${path}`, { method, headers, body: body ?? null });
+      return {
+        http: res.status,
+        headers: res.headers,
+        body: Buffer.from(await res.arrayBuffer()),
+      };
+    };
+  });
+  return { ...server, url };
 }
 
 /** Demo people of server/demo/members.json. */

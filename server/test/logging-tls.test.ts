@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { maskNumber } from '../src/logging.ts';
-import { DEMO, SECRET, startServer, tempDir } from './helpers.ts';
+import { build, DEMO, SECRET, startServer, tempDir } from './helpers.ts';
 
 describe('logging', () => {
   it('masks numbers', () => {
@@ -20,7 +20,7 @@ describe('logging', () => {
     stream.on('data', (chunk) => {
       log += chunk.toString();
     });
-    const s = await startServer({ env: { LOG_LEVEL: 'trace' }, logStream: stream });
+    const s = await build({ env: { LOG_LEVEL: 'trace' }, logStream: stream });
     try {
       const init = await s.post('mobileinitv3.php', { mobileNumber: DEMO.member, deviceId: null });
       const sessionId: string = init.json.data.session_id;

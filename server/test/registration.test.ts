@@ -1,11 +1,11 @@
 import { bodyKeys, Status } from '@quarrix/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { user } from '../src/db/repositories/people.ts';
-import { apiHeaders, DEMO, startServer, type TestServer } from './helpers.ts';
+import { apiHeaders, build, DEMO, type TestApp } from './helpers.ts';
 
-let s: TestServer;
+let s: TestApp;
 beforeEach(async () => {
-  s = await startServer();
+  s = await build();
 });
 afterEach(() => s.close());
 

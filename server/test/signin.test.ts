@@ -1,10 +1,10 @@
 import { Status } from '@quarrix/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, startServer, type TestServer } from './helpers.ts';
+import { build, DEMO, type TestApp } from './helpers.ts';
 
-let s: TestServer;
+let s: TestApp;
 beforeEach(async () => {
-  s = await startServer();
+  s = await build();
 });
 afterEach(() => s.close());
 
