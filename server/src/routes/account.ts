@@ -19,7 +19,7 @@ const startSignIn: Handler<'mobileinitv3.php'> = async (body, ctx) => {
     return answer(Status.throttled, 'Too many OTP requests, try later');
   }
   if (result.kind === 'smsFailed') return answer(Status.smsFailed, 'The OTP could not be sent');
-  return answer<'MainInitResponse'>(Status.ok, 'OTP sent', initRecord(mobile, result.sessionId));
+  return answer(Status.ok, 'OTP sent', initRecord(mobile, result.sessionId));
 };
 
 const verifyOtp: Handler<'mobileotpv3.php'> = async (body, ctx) => {
@@ -30,9 +30,9 @@ const verifyOtp: Handler<'mobileotpv3.php'> = async (body, ctx) => {
   const r = await ctx.signIn.verify(mobile, body.sessionId, body.otp ?? '');
   switch (r.kind) {
     case 'user':
-      return answer<'ProfileResponse'>(Status.registered, 'Welcome back', profileRecord(r.user));
+      return answer(Status.registered, 'Welcome back', profileRecord(r.user));
     case 'member':
-      return answer<'ProfileResponse'>(Status.ok, 'CLP member', profileRecord(r.member));
+      return answer(Status.ok, 'CLP member', profileRecord(r.member));
     case 'unknown':
       return answer(Status.unknownNumber, 'New number');
     case 'wrong':
@@ -99,14 +99,14 @@ function registration(source: 'app' | 'clp'): Handler<'mobileregv3.php' | 'mobil
       return answer(Status.registered, 'This number is already registered');
     }
     ctx.log.info({ user: maskNumber(mobile), source }, 'registered');
-    return answer<'ProfileResponse'>(Status.ok, 'Registered', profileRecord(outcome));
+    return answer(Status.ok, 'Registered', profileRecord(outcome));
   };
 }
 
 const profile: Handler<'mobileuserprofile.php'> = async (body, ctx) => {
   const user = await registeredUser(ctx.db, body.mobileNumber);
   if (!user) return unknownUser();
-  return answer<'ProfileResponse'>(Status.ok, 'Profile', profileRecord(user));
+  return answer(Status.ok, 'Profile', profileRecord(user));
 };
 
 export async function accountRoutes(app: FastifyInstance) {

@@ -27,11 +27,7 @@ const question: Handler<'mobileassesbyqid.php'> = async (body, ctx) => {
   const rows = await questionRows(ctx.db, testId, body.qno ?? -1, body.language);
   if (rows.length === 0) return answer(Status.notFound, 'Unknown question');
   const size = await countQuestions(ctx.db, testId);
-  return answer<'AssessResponse'>(
-    Status.ok,
-    'Question',
-    assessmentRecords(rows, body.language, size),
-  );
+  return answer(Status.ok, 'Question', assessmentRecords(rows, body.language, size));
 };
 
 const answerReport: Handler<'mobileassessment.php'> = async (body, ctx) => {
@@ -67,7 +63,7 @@ function assessStatus(
     const user = await registeredUser(ctx.db, body.mobileNumber);
     if (!user) {
       // The app needs a "data" object in this answer in every case.
-      return answer<'AssessStatusResponse'>(
+      return answer(
         Status.notFound,
         'Unknown user',
         assessStatusRecord(0, total, body.mobileNumber, null),
@@ -88,7 +84,7 @@ function assessStatus(
         message = 'Certificate not available yet';
       }
     }
-    return answer<'AssessStatusResponse'>(
+    return answer(
       Status.ok,
       message,
       assessStatusRecord(done, total, user.mobile_number, user.first_name),

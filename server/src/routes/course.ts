@@ -13,7 +13,7 @@ const chapters: Handler<'mobilechapters.php'> = async (body, ctx) => {
   if (!isLanguage(body.language)) return badLanguage();
   const language = body.language;
   const rows = await listChapters(ctx.db, language);
-  return answer<'ChaptersResponse'>(
+  return answer(
     Status.ok,
     'Chapters',
     rows.map((r) => chapterRecord(r, language)),
@@ -24,7 +24,7 @@ const recent: Handler<'mobilerecentvideos.php'> = async (body, ctx) => {
   if (!isLanguage(body.language)) return badLanguage();
   const mobile = tenDigits(body.mobileNumber);
   const rows = mobile ? await recentVideos(ctx.db, mobile, body.language, RECENT_LIMIT) : [];
-  return answer<'VideosResponse'>(Status.ok, 'Recent videos', rows.map(videoRecord));
+  return answer(Status.ok, 'Recent videos', rows.map(videoRecord));
 };
 
 const videos: Handler<'mobilevideos.php'> = async (body, ctx) => {
@@ -37,7 +37,7 @@ const videos: Handler<'mobilevideos.php'> = async (body, ctx) => {
     tenDigits(body.mobileNumber),
   );
   if (rows.length === 0) return answer(Status.notFound, 'Unknown chapter');
-  return answer<'VideosResponse'>(Status.ok, 'Videos', rows.map(videoRecord));
+  return answer(Status.ok, 'Videos', rows.map(videoRecord));
 };
 
 export async function courseRoutes(app: FastifyInstance) {

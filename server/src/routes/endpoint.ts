@@ -52,7 +52,8 @@ export function bodySchema(name: EndpointName): object {
 export function endpoint<E extends EndpointName>(
   app: FastifyInstance,
   name: E,
-  handler: Handler<E>,
+  // The name alone says which endpoint this is; the handler must fit it.
+  handler: Handler<NoInfer<E>>,
 ): void {
   app.post<{ Body: BodyOf<E> }>(
     `${API_PATH}${name}`,

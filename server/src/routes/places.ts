@@ -9,7 +9,7 @@ import { answer, districtRecord, talukaRecord } from './records.ts';
 
 const districts: Handler<'distbystate1.php'> = async (body, ctx) => {
   const rows = await listDistricts(ctx.db, text(body.stateName));
-  return answer<'DistResponse'>(
+  return answer(
     rows.length > 0 ? Status.ok : Status.notFound,
     rows.length > 0 ? 'Districts' : 'Unknown state',
     rows.map(districtRecord),
@@ -18,7 +18,7 @@ const districts: Handler<'distbystate1.php'> = async (body, ctx) => {
 
 const talukas: Handler<'talukabydistnstate1.php'> = async (body, ctx) => {
   const rows = await listTalukas(ctx.db, text(body.stateName), text(body.distName));
-  return answer<'TalukaResponse'>(
+  return answer(
     rows.length > 0 ? Status.ok : Status.notFound,
     rows.length > 0 ? 'Talukas' : 'Unknown district',
     rows.map(talukaRecord),

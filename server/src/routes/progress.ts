@@ -56,7 +56,7 @@ const progress: Handler<'introvideostatus.php'> = async (body, ctx) => {
   const user = await registeredUser(ctx.db, body.mobileNumber);
   if (!user) return unknownUser();
   const rows = await chapterProgress(ctx.db, user.mobile_number);
-  return answer<'VideoStatusResponse'>(Status.ok, 'Progress', rows.map(videoStatusRecord));
+  return answer(Status.ok, 'Progress', rows.map(videoStatusRecord));
 };
 
 const introStatus: Handler<'checkintrostatus.php'> = async (body, ctx) => {
