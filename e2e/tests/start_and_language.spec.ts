@@ -48,21 +48,25 @@ test.describe('first start and language choice', () => {
     await page.getByRole('button', { name: /Hindi/ }).tap();
     await expect(page.locator('.qk-bar-title')).toHaveText(hi.lang_selection);
     await page.getByRole('button', { name: hi.btn_save }).tap();
-    await expect(page.getByTestId('not-built')).toContainText('LoginScreen');
+    await expect(page.getByTestId('login')).toBeVisible();
     await expect(page.locator('.qk-lang-tile')).toHaveCount(0);
     await shot(page, '05-login-route');
-    expect(events.at(-1)).toEqual({ name: 'register_screen', params: { lanaguge: 'hi' } });
+    // The language screen's last event, then the login screen's own.
+    expect(events.slice(-2)).toEqual([
+      { name: 'register_screen', params: { lanaguge: 'hi' } },
+      { name: 'login_screen', params: {} },
+    ]);
   });
 
   test('a reload with a stored language starts in that language', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: /Tamil/ }).tap({ timeout: 6000 });
     await page.getByRole('button', { name: ta.btn_save }).tap();
-    await expect(page.getByTestId('not-built')).toContainText('LoginScreen');
+    await expect(page.getByTestId('login')).toBeVisible();
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('lang', 'ta-IN');
     // The language was chosen before, so the splash leads to login, not the language screen.
-    await expect(page.getByTestId('not-built')).toContainText('LoginScreen', { timeout: 6000 });
+    await expect(page.getByTestId('login')).toBeVisible({ timeout: 6000 });
     await expect(page.locator('.qk-lang-tile')).toHaveCount(0);
   });
 });
