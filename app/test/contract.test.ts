@@ -1,5 +1,6 @@
 // The app's own client against the real server: every answer of a whole
 // journey must decode with the app's records, and mean what the app expects.
+import { Status } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SECRET, startServer, type TestServer } from '../../server/test/helpers.ts';
 import {
@@ -40,8 +41,8 @@ describe('a new user, through the app client', () => {
         deviceId: null,
         otp: o,
       });
-    expect((await otp(wrong)).status).toBe(-100);
-    expect((await otp(code)).status).toBe(101);
+    expect((await otp(wrong)).status).toBe(Status.wrongOtp);
+    expect((await otp(code)).status).toBe(Status.unknownNumber);
 
     const reg = await api.request('mobileregv3.php', {
       mobileNumber: NEW,

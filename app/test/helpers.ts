@@ -1,11 +1,12 @@
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { DEVELOPMENT } from '@quarrix/protocol';
 import type { Platform, SecureStore } from '../src/core/platform/types.ts';
 import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 
-export const SECRET = '3f6c2a8e-9b1d-4e57-a0c4-7d2e91b5f036';
+export const SECRET = DEVELOPMENT.clientSecret;
 
 export interface Captured {
   method: string;
