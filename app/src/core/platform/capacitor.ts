@@ -11,6 +11,7 @@ import type {
   AppStoreOpener,
   BackButtonService,
   DeviceInfoService,
+  LifecycleService,
   OrientationService,
   SecureStore,
   UrlOpener,
@@ -57,7 +58,19 @@ export class NativeDeviceInfo implements DeviceInfoService {
 
 export class NativeOrientation implements OrientationService {
   lockPortrait = () => ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  lockLandscape = () => ScreenOrientation.lock({ orientation: 'landscape' });
   unlock = () => ScreenOrientation.unlock();
+}
+
+export class NativeLifecycle implements LifecycleService {
+  onPause(listener: () => void): () => void {
+    const handle = App.addListener('pause', listener);
+    return () => void handle.then((h) => h.remove());
+  }
+  onResume(listener: () => void): () => void {
+    const handle = App.addListener('resume', listener);
+    return () => void handle.then((h) => h.remove());
+  }
 }
 
 export class NativeWakeLock implements WakeLockService {

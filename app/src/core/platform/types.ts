@@ -38,7 +38,16 @@ export interface DeviceInfoService {
 
 export interface OrientationService {
   lockPortrait(): Promise<void>;
+  /** Either landscape side, for a video in full screen. */
+  lockLandscape(): Promise<void>;
+  /** All four orientations allowed. */
   unlock(): Promise<void>;
+}
+
+/** The app going to the background and coming back (a page hidden and shown again). */
+export interface LifecycleService {
+  onPause(listener: () => void): () => void;
+  onResume(listener: () => void): () => void;
 }
 
 export interface WakeLockService {
@@ -76,6 +85,7 @@ export interface Platform {
   readonly deviceInfo: DeviceInfoService;
   readonly orientation: OrientationService;
   readonly wakeLock: WakeLockService;
+  readonly lifecycle: LifecycleService;
   readonly urls: UrlOpener;
   readonly appStore: AppStoreOpener;
   readonly analytics: AnalyticsService;

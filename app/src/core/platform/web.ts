@@ -8,6 +8,7 @@ import type {
   DeviceInfoService,
   HttpAnswer,
   HttpClient,
+  LifecycleService,
   OrientationService,
   UrlOpener,
   WakeLockService,
@@ -66,8 +67,29 @@ export class WebOrientation implements OrientationService {
     const o = globalThis.screen?.orientation as LockableOrientation | undefined;
     await o?.lock?.('portrait-primary').catch(() => {});
   }
+  async lockLandscape(): Promise<void> {
+    const o = globalThis.screen?.orientation as LockableOrientation | undefined;
+    await o?.lock?.('landscape').catch(() => {});
+  }
   async unlock(): Promise<void> {
     globalThis.screen?.orientation?.unlock?.();
+  }
+}
+
+/** The page's visibility stands for the app's: hidden is paused, visible again is resumed. */
+export class WebLifecycle implements LifecycleService {
+  private on(hidden: boolean, listener: () => void): () => void {
+    const handle = () => {
+      if (document.hidden === hidden) listener();
+    };
+    document.addEventListener('visibilitychange', handle);
+    return () => document.removeEventListener('visibilitychange', handle);
+  }
+  onPause(listener: () => void): () => void {
+    return this.on(true, listener);
+  }
+  onResume(listener: () => void): () => void {
+    return this.on(false, listener);
   }
 }
 
