@@ -12,8 +12,9 @@ import type {
   VideoRow,
   VideoTextRow,
 } from '../schema.ts';
-import { cached, chunks, count, type Executor } from './executor.ts';
+import { cached, chunks, count, type Executor, found } from './executor.ts';
 import { setMeta } from './meta.ts';
+import { videosSeenBy } from './progress.ts';
 
 export interface CourseRows {
   chapters: ChapterRow[];
@@ -108,19 +109,12 @@ export async function listChapters(db: Executor, language: string): Promise<Chap
 
 /** Videos with their titles in one language, and whether one viewer watched each. */
 function videoRows(db: Executor, language: string, viewer: string) {
-  return db
-    .selectFrom('videos as v')
+  return videosSeenBy(db, viewer)
     .innerJoin('video_texts as t', (j) =>
       j
         .onRef('t.chapter_index', '=', 'v.chapter_index')
         .onRef('t.video_index', '=', 'v.video_index')
         .on('t.language', '=', language),
-    )
-    .leftJoin('video_views as w', (j) =>
-      j
-        .onRef('w.chapter_index', '=', 'v.chapter_index')
-        .onRef('w.video_index', '=', 'v.video_index')
-        .on('w.mobile_number', '=', viewer),
     )
     .select((eb) => [
       'v.chapter_index',
@@ -205,10 +199,7 @@ export async function questionRows(
   return db
     .selectFrom('questions as q')
     .innerJoin('question_texts as qt', (j) =>
-      j
-        .onRef('qt.test_id', '=', 'q.test_id')
-        .onRef('qt.q_no', '=', 'q.q_no')
-        .on('qt.language', '=', language),
+      j.onRef('qt.test_id', '=', 'q.test_id').onRef('qt.q_no', '=', 'q.q_no'),
     )
     .innerJoin('options as o', (j) =>
       j.onRef('o.test_id', '=', 'q.test_id').onRef('o.q_no', '=', 'q.q_no'),
@@ -235,19 +226,16 @@ export async function questionRows(
     ])
     .where('q.test_id', '=', testId)
     .where('q.q_no', '=', qNo)
+    .where('qt.language', '=', language)
+    .where('ot.language', '=', language)
     .orderBy('o.sno')
     .execute();
 }
 
-export async function questionExists(db: Executor, testId: number, qNo: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('questions')
-    .select('q_no')
-    .where('test_id', '=', testId)
-    .where('q_no', '=', qNo)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+export const questionExists = (db: Executor, testId: number, qNo: number): Promise<boolean> =>
+  found(
+    db.selectFrom('questions').select('q_no').where('test_id', '=', testId).where('q_no', '=', qNo),
+  );
 
 export async function courseTitle(db: Executor, language: string): Promise<string | undefined> {
   const row = await db

@@ -16,6 +16,10 @@ export function* chunks<T>(rows: readonly T[]): Generator<T[]> {
 
 export const count = (n: unknown): number => Number(n ?? 0);
 
+/** Whether a query finds a row. */
+export const found = async (query: { executeTakeFirst(): Promise<unknown> }): Promise<boolean> =>
+  (await query.executeTakeFirst()) !== undefined;
+
 /** Stand-ins for the arguments while a query is compiled once. */
 const slotMark = (i: number) => `\u0000arg${i}\u0000`;
 

@@ -3,13 +3,8 @@
 import type { MemberRow, UserRow } from '../schema.ts';
 import { cached, type Executor } from './executor.ts';
 
-export async function member(db: Executor, mobile: string): Promise<MemberRow | undefined> {
-  return db
-    .selectFrom('members')
-    .selectAll()
-    .where('mobile_number', '=', mobile)
-    .executeTakeFirst();
-}
+export const member = (db: Executor, mobile: string): Promise<MemberRow | undefined> =>
+  db.selectFrom('members').selectAll().where('mobile_number', '=', mobile).executeTakeFirst();
 
 export async function user(db: Executor, mobile: string): Promise<UserRow | undefined> {
   const rows = await cached(

@@ -1,6 +1,7 @@
 // States, districts and talukas.
 
 import type { PlaceData } from '../../places.ts';
+import type { DistrictRow, TalukaRow } from '../schema.ts';
 import { chunks, type Executor } from './executor.ts';
 import { setMeta } from './meta.ts';
 
@@ -24,10 +25,7 @@ export async function listStates(db: Executor): Promise<{ name: string; code: st
   return db.selectFrom('states').select(['name', 'code']).orderBy('name').execute();
 }
 
-export async function listDistricts(
-  db: Executor,
-  state: string,
-): Promise<{ state: string; district: string }[]> {
+export async function listDistricts(db: Executor, state: string): Promise<DistrictRow[]> {
   return db
     .selectFrom('districts')
     .select(['state', 'district'])
@@ -40,12 +38,11 @@ export async function listTalukas(
   db: Executor,
   state: string,
   district: string,
-): Promise<{ district: string; taluka: string }[]> {
+): Promise<Omit<TalukaRow, 'state'>[]> {
   return db
     .selectFrom('talukas')
     .select(['district', 'taluka'])
-    .where('state', '=', state)
-    .where('district', '=', district)
+    .where((eb) => eb.and({ state, district }))
     .orderBy('taluka')
     .execute();
 }

@@ -1,7 +1,7 @@
 // What each user has watched and answered. Reports are idempotent: the
 // first report of a thing counts.
 
-import { count, type Executor } from './executor.ts';
+import { count, type Executor, found } from './executor.ts';
 
 export interface ChapterProgressRow {
   chapter_index: number;
@@ -15,14 +15,14 @@ export async function hasViewed(
   chapterIndex: number,
   videoIndex: number,
 ): Promise<boolean> {
-  const row = await db
-    .selectFrom('video_views')
-    .select('video_index')
-    .where('mobile_number', '=', mobile)
-    .where('chapter_index', '=', chapterIndex)
-    .where('video_index', '=', videoIndex)
-    .executeTakeFirst();
-  return row !== undefined;
+  return found(
+    db
+      .selectFrom('video_views')
+      .select('video_index')
+      .where('mobile_number', '=', mobile)
+      .where('chapter_index', '=', chapterIndex)
+      .where('video_index', '=', videoIndex),
+  );
 }
 
 /** Questions answered, counting only questions that exist; of one test or of all. */
@@ -43,15 +43,20 @@ export async function answeredQuestions(
   return count(row?.n);
 }
 
-export async function chapterProgress(db: Executor, mobile: string): Promise<ChapterProgressRow[]> {
+/** Every video ("v"), with its view ("w") by one viewer where there is one. */
+export function videosSeenBy(db: Executor, viewer: string) {
   return db
     .selectFrom('videos as v')
     .leftJoin('video_views as w', (j) =>
       j
         .onRef('w.chapter_index', '=', 'v.chapter_index')
         .onRef('w.video_index', '=', 'v.video_index')
-        .on('w.mobile_number', '=', mobile),
-    )
+        .on('w.mobile_number', '=', viewer),
+    );
+}
+
+export async function chapterProgress(db: Executor, mobile: string): Promise<ChapterProgressRow[]> {
+  return videosSeenBy(db, mobile)
     .select((eb) => [
       'v.chapter_index',
       eb.fn.countAll<number>().as('total_videos'),
@@ -103,11 +108,5 @@ export async function recordIntro(db: Executor, mobile: string, now: number): Pr
     .execute();
 }
 
-export async function introWatched(db: Executor, mobile: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('intro_views')
-    .select('mobile_number')
-    .where('mobile_number', '=', mobile)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+export const introWatched = (db: Executor, mobile: string): Promise<boolean> =>
+  found(db.selectFrom('intro_views').select('mobile_number').where('mobile_number', '=', mobile));

@@ -1,7 +1,7 @@
 // One-time password sessions.
 
 import type { SigninSessionRow } from '../schema.ts';
-import { count, type Executor } from './executor.ts';
+import { count, type Executor, found } from './executor.ts';
 
 export async function sessionsSince(db: Executor, mobile: string, since: number): Promise<number> {
   const row = await db
@@ -21,13 +21,8 @@ export async function deleteSession(db: Executor, idHash: string): Promise<void>
   await db.deleteFrom('signin_sessions').where('id_hash', '=', idHash).execute();
 }
 
-export async function session(db: Executor, idHash: string): Promise<SigninSessionRow | undefined> {
-  return db
-    .selectFrom('signin_sessions')
-    .selectAll()
-    .where('id_hash', '=', idHash)
-    .executeTakeFirst();
-}
+export const session = (db: Executor, idHash: string): Promise<SigninSessionRow | undefined> =>
+  db.selectFrom('signin_sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst();
 
 /** Counts a wrong code; false when the session had no tries left. */
 export async function countWrongTry(
@@ -63,15 +58,14 @@ export async function markVerified(
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function verifiedSince(db: Executor, mobile: string, since: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('signin_sessions')
-    .select('id_hash')
-    .where('mobile_number', '=', mobile)
-    .where('verified_at', '>=', since)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+export const verifiedSince = (db: Executor, mobile: string, since: number): Promise<boolean> =>
+  found(
+    db
+      .selectFrom('signin_sessions')
+      .select('id_hash')
+      .where('mobile_number', '=', mobile)
+      .where('verified_at', '>=', since),
+  );
 
 export async function pruneSessions(db: Executor, before: number): Promise<void> {
   await db.deleteFrom('signin_sessions').where('created_at', '<', before).execute();
