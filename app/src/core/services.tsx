@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { Contacts } from './contacts.ts';
 import type { Blocs, BlocType } from './data/data_services.ts';
+import type { ReportQueue } from './data/report_queue.ts';
 import type { AppNavigator } from './navigation/navigator.ts';
 import type { RouteObserver } from './navigation/route_observer.ts';
 import type { AnalyticsParams, Platform } from './platform/types.ts';
@@ -31,6 +32,8 @@ export interface AppServices {
   readonly loading: LoadingOverlay;
   readonly locale: LocaleState;
   readonly contacts: Contacts;
+  /** View reports, kept until the server has them. */
+  readonly reports: ReportQueue;
   /** Fire and forget: never awaited, failures ignored. */
   sendEvent(name: string, params?: AnalyticsParams): void;
 }

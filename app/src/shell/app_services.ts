@@ -2,6 +2,7 @@
 // through the provider, and the shell's own state beside them.
 import { buildContacts, type Contacts } from '../core/contacts.ts';
 import { Blocs } from '../core/data/data_services.ts';
+import { ReportQueue } from '../core/data/report_queue.ts';
 import { log } from '../core/logger.ts';
 import { AppNavigator } from '../core/navigation/navigator.ts';
 import { RouteObserver } from '../core/navigation/route_observer.ts';
@@ -60,6 +61,7 @@ export function createServices(
     loading: new LoadingOverlay(),
     locale,
     contacts: options.contacts ?? buildContacts(),
+    reports: new ReportQueue(api, platform.store),
     shell: new TessarelAppState(platform.store, platform.orientation, locale),
     updateDialog: new UpdateDialog(),
     sendEvent(name, params) {

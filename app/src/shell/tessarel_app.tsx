@@ -96,6 +96,13 @@ function Shell(props: { services: ShellServices }) {
     shell.initState();
     preloadNextScreens();
   }, [shell]);
+  // Reports a poor connection kept back go out at start and whenever the phone is back online.
+  useEffect(() => {
+    const flush = () => void services.reports.flush();
+    flush();
+    globalThis.addEventListener('online', flush);
+    return () => globalThis.removeEventListener('online', flush);
+  }, [services.reports]);
   const shown = locale ?? localizations.locale;
   useEffect(() => {
     document.title = APP_TITLE;

@@ -16,4 +16,8 @@ export const SCREEN_PATHS = {
   langSelection: '/langSelection',
   registerForm: '/registerForm',
   profileInit: '/profileInit',
+  videoPlayer: '/videoPlayer',
+  assessment: '/assessScreen',
+  profile: '/profileScreen',
+  contact: '/contactScreen',
 } as const;

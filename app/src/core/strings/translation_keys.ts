@@ -60,5 +60,6 @@ export const TRANSLATION_KEYS = [
   'str_course_completed',
   'app_name',
   'str_website',
+  'str_no_server',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
