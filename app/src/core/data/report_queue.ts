@@ -28,7 +28,8 @@ export class ReportQueue {
   send<E extends ReportEndpoint>(endpoint: E, body: BodyOf<E>): void {
     void this.run(async (pending) => {
       pending.push({ endpoint, body } as Report);
-      if (pending.length > MAX_PENDING_REPORTS) pending.splice(0, pending.length - MAX_PENDING_REPORTS);
+      if (pending.length > MAX_PENDING_REPORTS)
+        pending.splice(0, pending.length - MAX_PENDING_REPORTS);
       await this.save(pending);
     });
   }
