@@ -1,8 +1,13 @@
 // The one place where stored rows become answer records, and the answer
 // helper that puts them in an envelope typed by the record.
 
-import type { AnswerData, AnswerJson, FieldsJson, ResponseName } from '@quarrix/protocol';
-import { Status } from '@quarrix/protocol';
+import {
+  type AnswerData,
+  type AnswerJson,
+  type FieldsJson,
+  type ResponseName,
+  Status,
+} from '@quarrix/protocol';
 import type { ChapterListRow, QuestionOptionRow, VideoListRow } from '../db/repositories/course.ts';
 import type { ChapterProgressRow } from '../db/repositories/progress.ts';
 import type { MemberRow, UserRow } from '../db/schema.ts';
@@ -23,7 +28,11 @@ type DataResponse = {
   [N in ResponseName]: [AnswerData<N>] extends [never] ? never : N;
 }[ResponseName];
 
-/** Builds an answer with its keys in the order the app reads them. */
+/**
+ * Builds an answer with its keys in the order the app reads them. The record
+ * of the data is the one the handler's endpoint answers with, or named:
+ * answer<'ChaptersResponse'>(...).
+ */
 export function answer(status: number, message: string | null): PlainAnswer;
 export function answer<N extends DataResponse>(
   status: number,
