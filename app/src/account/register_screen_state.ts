@@ -1,0 +1,387 @@
+// The registration form: fields, the state → district → taluka cascade, and
+// the one registration request that leads on to the introduction.
+import { type BodyOf, Status } from '@quarrix/protocol';
+import { log } from '../core/logger.ts';
+import { NAMED_ROUTES } from '../core/navigation/routes.ts';
+import { bodyText } from '../core/server/envelope.ts';
+import { parseJson } from '../core/server/json.ts';
+import {
+  type DistResponse,
+  type ProfileResponse,
+  States,
+  type TalukaResponse,
+} from '../core/server/records.ts';
+import type { AppServices } from '../core/services.tsx';
+import { globals } from '../core/session/globals.ts';
+import { saveSession as storeSession } from '../core/session/session.ts';
+import { ScreenState } from '../core/store.ts';
+import { type AssetReader, fetchAsset } from '../core/strings/app_localizations.ts';
+import type { TranslationKey } from '../core/strings/translation_keys.ts';
+import { formatDateInput, type TextEdit } from './date_input_formatter.ts';
+import { pincodeInput } from './input_filters.ts';
+import { DEFAULT_MEMBER_TYPE, isMemberType, type MemberType } from './member_types.ts';
+import type { RegisterArgs } from './otp_screen_state.ts';
+
+type Needs = Pick<AppServices, 'api' | 'platform' | 'navigator' | 'toast' | 'locale' | 'sendEvent'>;
+
+export const STATES_ASSET = 'assets/json/states.json';
+export const STATE_HINT = 'Select a State';
+export const DISTRICT_HINT = 'Select a District';
+export const TALUKA_HINT = 'Select a Taluka';
+export const DISTRICT_TITLE = 'District';
+export const TALUKA_TITLE = 'Taluka';
+export const CREATE_FAILED = 'Error while creating user ';
+/** Follows CREATE_FAILED when the request did not get through or had no message. */
+export const NOT_SENT_REASON = '- please try again';
+export const OS_TYPE = 'Android';
+
+export type Gender = 'Male' | 'Female';
+export const GENDERS: readonly Gender[] = ['Male', 'Female'];
+
+/** One entry of the district or taluka pop-up: the place name as the server sent it. */
+export interface Choice {
+  readonly value: string;
+  readonly title: string;
+}
+
+/** Where a place list stands; `empty` means it came back with nothing (or not at all). */
+export type Lookup = 'idle' | 'loading' | 'empty' | 'ready';
+
+export type RequiredField = 'mobileNumber' | 'name' | 'address' | 'pincode' | 'dateOfBirth';
+export type FieldErrors = Partial<Record<RequiredField, string>>;
+
+export interface RegisterSnapshot {
+  readonly mobileNumber: string;
+  readonly name: string;
+  readonly email: string;
+  readonly address: string;
+  readonly city: string;
+  readonly pincode: string;
+  readonly cardNumber: string;
+  readonly dateOfBirth: string;
+  readonly gender: Gender;
+  readonly genderChoice: number;
+  readonly memberType: MemberType;
+  readonly state: string;
+  readonly district: string;
+  readonly taluka: string;
+  readonly states: readonly States[];
+  readonly districtChoices: readonly Choice[];
+  readonly talukaChoices: readonly Choice[];
+  readonly districtLookup: Lookup;
+  readonly talukaLookup: Lookup;
+  readonly loading: boolean;
+  /** Set when Register is pressed, not while typing. */
+  readonly errors: FieldErrors;
+}
+
+/** The required fields in form order, with the message each shows when empty. */
+export const REQUIRED_FIELDS: readonly (readonly [RequiredField, TranslationKey])[] = [
+  ['mobileNumber', 'str_err_mobile'],
+  ['name', 'name_error'],
+  ['address', 'address_error'],
+  ['pincode', 'pincode_error'],
+  ['dateOfBirth', 'dob_error'],
+];
+
+/** The validators only ask for something in each required field. */
+export function validateFields(
+  form: Pick<RegisterSnapshot, RequiredField>,
+  translate: (key: TranslationKey) => string | undefined,
+): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const [field, key] of REQUIRED_FIELDS) {
+    if (form[field] === '') errors[field] = translate(key) ?? '';
+  }
+  return errors;
+}
+
+const CHOICES = [
+  ['state', STATE_HINT, 'Please select a State'],
+  ['district', DISTRICT_HINT, 'Please select a District'],
+  ['taluka', TALUKA_HINT, 'Please select a Taluka'],
+] as const;
+
+/** The message for the first place not chosen yet, or null when all three are. */
+export function missingChoice(form: Pick<RegisterSnapshot, 'state' | 'district' | 'taluka'>) {
+  for (const [field, hint, message] of CHOICES) {
+    if (form[field] === '' || form[field] === hint) return message;
+  }
+  return null;
+}
+
+const choicesOf = (names: readonly (string | undefined)[] | undefined): Choice[] =>
+  (names ?? []).flatMap((n) => (n === undefined ? [] : [{ value: n, title: n }]));
+
+export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
+  private opened = false;
+  private sending = false;
+  private statesRead: Promise<void> | null = null;
+  // Each place list answers only its latest lookup; an older answer is dropped.
+  private districtRequests = 0;
+  private talukaRequests = 0;
+
+  constructor(
+    private readonly s: Needs,
+    args: RegisterArgs | undefined,
+    private readonly readAsset: AssetReader = fetchAsset,
+  ) {
+    super({
+      mobileNumber: args?.mobileNumber ?? '',
+      name: '',
+      email: '',
+      address: '',
+      city: '',
+      pincode: '',
+      cardNumber: '',
+      dateOfBirth: '',
+      gender: 'Male',
+      genderChoice: 0,
+      memberType: DEFAULT_MEMBER_TYPE,
+      state: STATE_HINT,
+      district: DISTRICT_HINT,
+      taluka: TALUKA_HINT,
+      states: [],
+      districtChoices: [],
+      talukaChoices: [],
+      districtLookup: 'idle',
+      talukaLookup: 'idle',
+      loading: false,
+      errors: {},
+    });
+  }
+
+  protected start(): void {
+    this.statesRead ??= this.loadLocalJsonData();
+    if (this.opened) return;
+    this.opened = true;
+    this.s.sendEvent('register_screen');
+  }
+
+  /** The packed state list, in the file's order; a broken file leaves the list empty. */
+  async loadLocalJsonData(): Promise<void> {
+    try {
+      const states = States.listFromJson(parseJson(await this.readAsset(STATES_ASSET)));
+      this.update({ states });
+    } catch (error) {
+      log(STATES_ASSET, String(error));
+      this.statesRead = null;
+    }
+  }
+
+  private t(key: TranslationKey): string | undefined {
+    return this.s.locale.snapshot.localizations.translate(key);
+  }
+
+  /** Typing into a field takes its error away; new errors wait for Register. */
+  private edit(field: keyof RegisterSnapshot, value: string): void {
+    const errors = Object.fromEntries(
+      Object.entries(this.snapshot.errors).filter(([name]) => name !== field),
+    );
+    this.update({ [field]: value, errors });
+  }
+
+  onName(text: string): void {
+    this.edit('name', text);
+  }
+
+  onEmail(text: string): void {
+    this.edit('email', text);
+  }
+
+  onAddress(text: string): void {
+    this.edit('address', text);
+  }
+
+  onPincode(text: string): void {
+    this.edit('pincode', pincodeInput(text));
+  }
+
+  /** The formatted date; its cursor is where the field should put the caret. */
+  onDateOfBirth(after: TextEdit): TextEdit {
+    const before = { text: this.snapshot.dateOfBirth, cursor: this.snapshot.dateOfBirth.length };
+    const next = formatDateInput(before, after);
+    this.edit('dateOfBirth', next.text);
+    return next;
+  }
+
+  onGender(choice: number): void {
+    const gender = GENDERS[choice];
+    if (gender) this.update({ gender, genderChoice: choice });
+  }
+
+  onMemberType(label: string): void {
+    if (isMemberType(label)) this.update({ memberType: label });
+  }
+
+  /** A new state starts the district list afresh; what was chosen below it goes. */
+  onStateChosen(stateName: string): void {
+    if (stateName === this.snapshot.state) return;
+    if (!this.snapshot.states.some((st) => st.name === stateName)) return;
+    this.update({
+      state: stateName,
+      district: DISTRICT_HINT,
+      taluka: TALUKA_HINT,
+      districtChoices: [],
+      talukaChoices: [],
+      talukaLookup: 'idle',
+    });
+    void this.loadDistricts(stateName);
+  }
+
+  onDistrictChosen(distName: string): void {
+    if (distName === this.snapshot.district) return;
+    if (!this.snapshot.districtChoices.some((c) => c.value === distName)) return;
+    this.update({ district: distName, taluka: TALUKA_HINT, talukaChoices: [] });
+    void this.loadTalukasByDistNState();
+  }
+
+  onTalukaChosen(taluka: string): void {
+    if (this.snapshot.talukaChoices.some((c) => c.value === taluka)) this.update({ taluka });
+  }
+
+  /** Asks again for a list that came back empty or not at all. */
+  retryDistricts(): void {
+    if (this.snapshot.districtLookup === 'empty') void this.loadDistricts(this.snapshot.state);
+  }
+
+  retryTalukas(): void {
+    if (this.snapshot.talukaLookup === 'empty') void this.loadTalukasByDistNState();
+  }
+
+  async loadDistricts(stateName: string): Promise<void> {
+    const ticket = ++this.districtRequests;
+    // The talukas of the old district must not land under the new state.
+    this.talukaRequests++;
+    this.update({ districtLookup: 'loading' });
+    const answer = await this.loadDistByStates(stateName);
+    if (ticket !== this.districtRequests) return;
+    const districtChoices = choicesOf(answer?.data?.map((d) => d.district));
+    this.update({ districtChoices, districtLookup: districtChoices.length ? 'ready' : 'empty' });
+  }
+
+  async loadDistByStates(stateName: string): Promise<DistResponse | null> {
+    try {
+      return await this.s.api.fetch('distbystate1.php', {
+        mobileNumber: globals.loggedinMobileNo,
+        stateName,
+      });
+    } catch (error) {
+      log(String(error));
+      return null;
+    }
+  }
+
+  async loadTalukasByDistNState(): Promise<void> {
+    const ticket = ++this.talukaRequests;
+    this.update({ talukaLookup: 'loading' });
+    const answer = await this.loadTalukasByDistNStates();
+    if (ticket !== this.talukaRequests) return;
+    const talukaChoices = choicesOf(answer?.data?.map((t) => t.taluka));
+    this.update({ talukaChoices, talukaLookup: talukaChoices.length ? 'ready' : 'empty' });
+  }
+
+  async loadTalukasByDistNStates(): Promise<TalukaResponse | null> {
+    try {
+      return await this.s.api.fetch('talukabydistnstate1.php', {
+        mobileNumber: globals.loggedinMobileNo,
+        stateName: this.snapshot.state,
+        distName: this.snapshot.district,
+      });
+    } catch (error) {
+      log(String(error));
+      return null;
+    }
+  }
+
+  private validate(): boolean {
+    const errors = validateFields(this.snapshot, (key) => this.t(key));
+    this.update({ errors });
+    return Object.keys(errors).length === 0;
+  }
+
+  /** The Register button. */
+  onRegister(): void {
+    if (this.sending) return;
+    if (!this.validate()) return;
+    this.update({ loading: true });
+    void this.clickOnRegister();
+  }
+
+  async clickOnRegister(): Promise<void> {
+    // One registration at a time: a second answer would navigate twice.
+    if (this.sending) return;
+    if (!this.validate()) {
+      this.stopLoader();
+      return;
+    }
+    this.update({ loading: true });
+    const missing = missingChoice(this.snapshot);
+    if (missing) {
+      this.stopLoader();
+      this.s.toast.showMessage(missing);
+      return;
+    }
+    this.sending = true;
+    let answer: ProfileResponse | null = null;
+    try {
+      answer = await this.registerMobileNumber();
+    } catch (error) {
+      log(String(error));
+    }
+    this.stopLoader();
+    if (answer?.status === Status.ok) {
+      // Stays "sending": the form is on its way out.
+      this.saveSession();
+      this.s.navigator.replace(NAMED_ROUTES.introScreen);
+      return;
+    }
+    this.sending = false;
+    const reason = answer ? answer.message || NOT_SENT_REASON : NOT_SENT_REASON;
+    this.s.toast.showMessage(CREATE_FAILED + reason);
+  }
+
+  /** The registration body, keys in the order the server reads them. */
+  registrationBody(): BodyOf<'mobileregv3.php'> {
+    const f = this.snapshot;
+    return {
+      mobileNumber: f.mobileNumber,
+      firstName: f.name,
+      fullAddress: f.address,
+      city: f.city,
+      dist: f.district,
+      state: f.state,
+      pinCode: f.pincode,
+      cardNumber: f.cardNumber,
+      dateOfBirth: f.dateOfBirth,
+      email: f.email,
+      deviceId: globals.deviceId,
+      osType: OS_TYPE,
+      language: globals.selectedLang,
+      gender: f.gender,
+      clpId: '',
+      memberType: '',
+      infType: f.memberType,
+      memberTaluka: f.taluka,
+      memberLocation: '',
+    };
+  }
+
+  async registerMobileNumber(): Promise<ProfileResponse> {
+    const body = this.registrationBody();
+    log('Register Data ', bodyText('mobileregv3.php', body));
+    const answer = await this.s.api.request('mobileregv3.php', body, () => this.stopLoader());
+    log('Register response ', answer.status, answer.message);
+    return answer;
+  }
+
+  saveSession(): void {
+    storeSession(this.s.platform.store(), this.snapshot.mobileNumber, this.snapshot.name);
+  }
+
+  /** The indicator always goes: a field emptied meanwhile shows its error instead. */
+  stopLoader(): void {
+    this.validate();
+    if (this.snapshot.loading) this.update({ loading: false });
+  }
+}
