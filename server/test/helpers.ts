@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PATH, CLIENT_ID, DEVELOPMENT, type EndpointName } from '@quarrix/protocol';
 import type { FastifyInstance, HTTPMethods } from 'fastify';
-import { type AppOptions, buildServer } from '../src/app.ts';
+import { buildServer, type ServerParts } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { PlaceData } from '../src/places.ts';
 import { CapturingSmsSender } from '../src/sms.ts';
@@ -131,7 +131,7 @@ export function prepare(options: BuildOptions = {}) {
     },
   };
   const places = options.places ?? SMALL_PLACES;
-  const parts: AppOptions['parts'] = {
+  const parts: ServerParts = {
     sms,
     clock: () => clock.now,
     ...(options.logStream ? { logStream: options.logStream } : {}),
