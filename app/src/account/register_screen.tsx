@@ -160,7 +160,6 @@ export function RegisterScreen(props: { readAsset?: AssetReader }) {
           type="tel"
           inputMode="numeric"
           autoComplete="postal-code"
-          maxLength={6}
         />
         <div className="qk-pick">
           <label htmlFor="register-member" className="qk-field-label">

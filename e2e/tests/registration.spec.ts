@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import bn from '../../app/public/assets/lang/bn-IN.json' with { type: 'json' };
+import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
+import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
+import type { System } from '../system.ts';
+import { expect, shot, systemTest } from './fixtures.ts';
+
+const test = systemTest(7174);
+const TABLES = { hi, ta, bn } as const;
+type Lang = keyof typeof TABLES;
+const NAMES: Record<Lang, RegExp> = { hi: /Hindi/, ta: /Tamil/, bn: /Bengali/ };
+
+async function codeFor(system: System, mobile: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(() => {
+      const all = system.output.join('').matchAll(new RegExp(`OTP for ${mobile}: (\\d{4})`, 'g'));
+      code = [...all].at(-1)?.[1] ?? '';
+      return code;
+    })
+    .toMatch(/^\d{4}$/);
+  return code;
+}
+
+/** A new number through login and OTP to the registration notice. */
+async function toRegistration(page: Page, system: System, mobile: string, lang: Lang) {
+  const t = TABLES[lang];
+  await page.goto('/');
+  await page.getByRole('button', { name: NAMES[lang] }).tap({ timeout: 8000 });
+  await page.getByRole('button', { name: t.btn_save }).tap();
+  const field = page.getByLabel(t.str_mobile_no);
+  await field.tap();
+  await field.fill(mobile);
+  await page.getByTestId('login').tap();
+  const code = await codeFor(system, mobile);
+  await page.locator('.qk-pin-box').first().tap();
+  await page.keyboard.type(code);
+  await page.getByTestId('submit').tap();
+  await expect(page.getByTestId('register-number')).toContainText(mobile);
+}
+
+/** Opens a place tile's pop-up list and picks one entry. */
+async function pick(page: Page, title: string, place: string) {
+  const tile = page.locator('ion-select', { hasText: title });
+  await expect(tile).toBeEnabled();
+  await tile.tap();
+  const alert = page.locator('ion-alert.qk-place-alert');
+  await alert.getByRole('radio', { name: place }).tap();
+  await alert.getByRole('button', { name: 'OK' }).tap();
+  await expect(alert).toBeHidden();
+  await expect(tile).toContainText(place);
+}
+
+test('a new number registers: field errors, the place cascade, the date, then the introduction', async ({
+  page,
+  system,
+}) => {
+  await toRegistration(page, system, '9123400001', 'hi');
+  await shot(page, 'register-intro-hi');
+  await page.getByTestId('register-intro').tap();
+  await expect(page.locator('#register-mobile')).toHaveValue('9123400001');
+  await expect(page.locator('#register-mobile')).toHaveAttribute('readonly', '');
+
+  const register = page.getByTestId('register');
+  await register.tap();
+  for (const key of ['name_error', 'address_error', 'pincode_error', 'dob_error'] as const) {
+    await expect(page.getByText(hi[key])).toBeVisible();
+  }
+  await shot(page, 'register-errors-hi');
+
+  await page.locator('#register-name').fill('रमेश कुमार');
+  await page.locator('#register-state').selectOption('Maharashtra');
+  await pick(page, 'District', 'Pune');
+  await pick(page, 'Taluka', 'Haveli');
+  // A new state clears the district and the taluka chosen for the old one.
+  await page.locator('#register-state').selectOption('Kerala');
+  await expect(page.locator('ion-select', { hasText: 'Taluka' })).not.toContainText('Haveli');
+  await expect(page.locator('ion-select', { hasText: 'District' })).not.toContainText('Pune');
+  await pick(page, 'District', 'Ernakulam');
+  await page.locator('#register-state').selectOption('Maharashtra');
+  await pick(page, 'District', 'Pune');
+  await pick(page, 'Taluka', 'Haveli');
+
+  await page.locator('#register-address').fill('12 Station Road');
+  await page.locator('#register-pincode').fill('41a1028');
+  await expect(page.locator('#register-pincode')).toHaveValue('411028');
+  const dob = page.locator('#register-dob');
+  await dob.tap();
+  await page.keyboard.type('15081985');
+  await expect(dob).toHaveValue('15-08-1985');
+  await shot(page, 'register-form-hi');
+
+  const sent = page.waitForRequest('**/api/v2/mobileregv3.php');
+  await register.tap();
+  const body = JSON.parse((await sent).postData() ?? '{}');
+  expect(body).toMatchObject({
+    mobileNumber: '9123400001',
+    firstName: 'रमेश कुमार',
+    state: 'Maharashtra',
+    dist: 'Pune',
+    memberTaluka: 'Haveli',
+    pinCode: '411028',
+    dateOfBirth: '15-08-1985',
+    osType: 'Android',
+    language: 'hi',
+    infType: 'Mason Contractor',
+    gender: 'Male',
+  });
+  await expect(page.getByTestId('not-built')).toContainText('IntroScreen');
+  await page.reload();
+  await expect(page.getByTestId('not-built')).toContainText('IntroScreen', { timeout: 8000 });
+});
+
+for (const [lang, mobile] of [
+  ['ta', '9123400002'],
+  ['bn', '9123400003'],
+] as const) {
+  test(`the registration screens in ${lang}`, async ({ page, system }) => {
+    await toRegistration(page, system, mobile, lang);
+    await shot(page, `register-intro-${lang}`);
+    await page.getByTestId('register-intro').tap();
+    await page.getByTestId('register').tap();
+    await expect(page.getByText(TABLES[lang].name_error)).toBeVisible();
+    await shot(page, `register-form-${lang}`);
+  });
+}
