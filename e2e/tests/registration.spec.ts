@@ -1,41 +1,14 @@
 import type { Page } from '@playwright/test';
-import bn from '../../app/public/assets/lang/bn-IN.json' with { type: 'json' };
-import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
-import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
 import type { System } from '../system.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
+import { type Lang, signIn, TABLES } from './journeys.ts';
 
 const test = systemTest(7174);
-const TABLES = { hi, ta, bn } as const;
-type Lang = keyof typeof TABLES;
-const NAMES: Record<Lang, RegExp> = { hi: /Hindi/, ta: /Tamil/, bn: /Bengali/ };
-
-async function codeFor(system: System, mobile: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(() => {
-      const all = system.output.join('').matchAll(new RegExp(`OTP for ${mobile}: (\\d{4})`, 'g'));
-      code = [...all].at(-1)?.[1] ?? '';
-      return code;
-    })
-    .toMatch(/^\d{4}$/);
-  return code;
-}
+const { hi } = TABLES;
 
 /** A new number through login and OTP to the registration notice. */
 async function toRegistration(page: Page, system: System, mobile: string, lang: Lang) {
-  const t = TABLES[lang];
-  await page.goto('/');
-  await page.getByRole('button', { name: NAMES[lang] }).tap({ timeout: 8000 });
-  await page.getByRole('button', { name: t.btn_save }).tap();
-  const field = page.getByLabel(t.str_mobile_no);
-  await field.tap();
-  await field.fill(mobile);
-  await page.getByTestId('login').tap();
-  const code = await codeFor(system, mobile);
-  await page.locator('.qk-pin-box').first().tap();
-  await page.keyboard.type(code);
-  await page.getByTestId('submit').tap();
+  await signIn(page, system, mobile, lang);
   await expect(page.getByTestId('register-number')).toContainText(mobile);
 }
 

@@ -1,51 +1,8 @@
-import type { Page } from '@playwright/test';
-import bn from '../../app/public/assets/lang/bn-IN.json' with { type: 'json' };
-import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
-import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
-import type { System } from '../system.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
+import { enterCode, login, otpFor, TABLES, toLogin } from './journeys.ts';
 
 const test = systemTest(7173);
-const TABLES = { hi, ta, bn } as const;
-type Lang = keyof typeof TABLES;
-const NAMES: Record<Lang, RegExp> = { hi: /Hindi/, ta: /Tamil/, bn: /Bengali/ };
-
-/** First start: choose the language and arrive on the login screen. */
-async function toLogin(page: Page, lang: Lang = 'hi') {
-  await page.goto('/');
-  await page.getByRole('button', { name: NAMES[lang] }).tap({ timeout: 8000 });
-  await page.getByRole('button', { name: TABLES[lang].btn_save }).tap();
-  await expect(page.getByTestId('login')).toBeVisible();
-}
-
-/** The newest code the server printed for the number, once it is there. */
-async function otpFor(system: System, mobile: string, after = 0): Promise<string> {
-  let code = '';
-  await expect
-    .poll(() => {
-      const all = [
-        ...system.output.join('').matchAll(new RegExp(`OTP for ${mobile}: (\\d{4})`, 'g')),
-      ];
-      code = all.length > after ? all.at(-1)![1]! : '';
-      return code;
-    })
-    .toMatch(/^\d{4}$/);
-  return code;
-}
-
-async function login(page: Page, mobile: string, lang: Lang = 'hi') {
-  const field = page.getByLabel(TABLES[lang].str_mobile_no);
-  await field.tap();
-  await field.fill(mobile);
-  await page.getByTestId('login').tap();
-  await expect(page.getByTestId('otp-subtitle')).toContainText(mobile);
-}
-
-async function enterCode(page: Page, code: string) {
-  await page.locator('.qk-pin-box').first().tap();
-  await page.keyboard.type(code);
-  await page.getByTestId('submit').tap();
-}
+const { hi } = TABLES;
 
 test.describe('signing in', () => {
   test('a registered user goes straight to the introduction; a reload stays signed in', async ({

@@ -1,0 +1,63 @@
+// Steps several journeys share: choosing a language, signing in with the code
+// the server printed.
+import type { Page } from '@playwright/test';
+import bn from '../../app/public/assets/lang/bn-IN.json' with { type: 'json' };
+import gu from '../../app/public/assets/lang/gu-IN.json' with { type: 'json' };
+import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
+import ml from '../../app/public/assets/lang/ml-IN.json' with { type: 'json' };
+import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
+import type { System } from '../system.ts';
+import { expect } from './fixtures.ts';
+
+export const TABLES = { hi, ta, bn, ml, gu } as const;
+export type Lang = keyof typeof TABLES;
+const NAMES: Record<Lang, RegExp> = {
+  hi: /Hindi/,
+  ta: /Tamil/,
+  bn: /Bengali/,
+  ml: /Malayalam/,
+  gu: /Gujarati/,
+};
+
+/** First start: choose the language and arrive on the login screen. */
+export async function toLogin(page: Page, lang: Lang = 'hi'): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: NAMES[lang] }).tap({ timeout: 8000 });
+  await page.getByRole('button', { name: TABLES[lang].btn_save }).tap();
+  await expect(page.getByTestId('login')).toBeVisible();
+}
+
+/** The newest code the server printed for the number, once it is there. */
+export async function otpFor(system: System, mobile: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(() => {
+      const all = system.output.join('').matchAll(new RegExp(`OTP for ${mobile}: (\\d{4})`, 'g'));
+      code = [...all].at(-1)?.[1] ?? '';
+      return code;
+    })
+    .toMatch(/^\d{4}$/);
+  return code;
+}
+
+/** Types the number and asks for a code; the OTP screen shows it. */
+export async function login(page: Page, mobile: string, lang: Lang = 'hi'): Promise<void> {
+  const field = page.getByLabel(TABLES[lang].str_mobile_no);
+  await field.tap();
+  await field.fill(mobile);
+  await page.getByTestId('login').tap();
+  await expect(page.getByTestId('otp-subtitle')).toContainText(mobile);
+}
+
+export async function enterCode(page: Page, code: string): Promise<void> {
+  await page.locator('.qk-pin-box').first().tap();
+  await page.keyboard.type(code);
+  await page.getByTestId('submit').tap();
+}
+
+/** From a first start to past the OTP screen. */
+export async function signIn(page: Page, system: System, mobile: string, lang: Lang = 'hi') {
+  await toLogin(page, lang);
+  await login(page, mobile, lang);
+  await enterCode(page, await otpFor(system, mobile));
+}
