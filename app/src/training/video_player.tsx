@@ -1,0 +1,164 @@
+// The training video player: the HTML video element with a small control bar of our own.
+import { IonIcon } from '@ionic/react';
+import { contract, expand, pause, play, refresh, volumeHigh, volumeMute } from 'ionicons/icons';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { useServices, useStore } from '../core/services.tsx';
+import {
+  type PlayerAdapters,
+  positionText,
+  VideoPlayerController,
+} from './video_player_controller.ts';
+import './video_player.css';
+
+export interface VideoPlayerProps {
+  /** The address to play; a new one starts playback by itself. Ignored when `controller` is given. */
+  readonly src?: string | null;
+  /** On for the player screen; off hides the controls ~3 s after the last touch while playing. */
+  readonly alwaysShowControls: boolean;
+  /** The media element's `play` event. */
+  readonly onPlay?: () => void;
+  /** The media element's `ended` event. */
+  readonly onEnded?: () => void;
+  /** A screen that drives sources and listeners itself hands in its controller. */
+  readonly controller?: VideoPlayerController;
+  /** Orientation, lifecycle and full screen; the app's platform by default. */
+  readonly adapters?: PlayerAdapters;
+  /** The player box's accessible name. */
+  readonly label?: string;
+}
+
+export const LOAD_ERROR_TEXT = 'The video could not be loaded';
+
+export function VideoPlayer(props: VideoPlayerProps) {
+  const { platform } = useServices();
+  const adapters = props.adapters ?? platform;
+  const [own] = useState(() =>
+    props.controller ? null : new VideoPlayerController(adapters, props.alwaysShowControls),
+  );
+  const controller = props.controller ?? own!;
+  const view = useStore(controller);
+  const media = useRef<HTMLVideoElement>(null);
+  const box = useRef<HTMLElement>(null);
+
+  useEffect(() => controller.attach(media.current!, box.current!), [controller]);
+
+  const callbacks = useRef({ onPlay: props.onPlay, onEnded: props.onEnded });
+  useEffect(() => {
+    callbacks.current = { onPlay: props.onPlay, onEnded: props.onEnded };
+  });
+  const wantsEvents = Boolean(props.onPlay || props.onEnded);
+  // Before the source: the element may report its start at once.
+  useEffect(() => {
+    if (!wantsEvents) return;
+    return controller.addListener((event) => {
+      if (event === 'play') callbacks.current.onPlay?.();
+      else callbacks.current.onEnded?.();
+    });
+  }, [controller, wantsEvents]);
+
+  useEffect(() => {
+    controller.setAlwaysShowControls(props.alwaysShowControls);
+  }, [controller, props.alwaysShowControls]);
+
+  useEffect(() => {
+    // A second run of the same effect (StrictMode) must not load the video again.
+    if (!props.controller && props.src && controller.snapshot.src !== props.src) {
+      controller.setSource(props.src);
+    }
+  }, [controller, props.controller, props.src]);
+
+  const length = view.duration;
+  const share = (n: number) => `${length > 0 ? Math.min(100, (n / length) * 100) : 0}%`;
+  const track = { '--played': share(view.position), '--buffered': share(view.buffered) };
+  const classes = [
+    'qk-player',
+    view.fullscreen ? 'qk-player-full' : '',
+    view.pseudoFullscreen ? 'qk-player-pseudo' : '',
+    view.controlsShown ? 'qk-player-controls-on' : '',
+  ];
+  return (
+    <section
+      ref={box}
+      className={classes.join(' ').trim()}
+      aria-label={props.label ?? 'Video'}
+      data-testid="video-player"
+      onPointerDown={() => controller.showControls()}
+      onKeyDown={() => controller.showControls()}
+    >
+      {/* biome-ignore lint/a11y/useMediaCaption: the training videos come without subtitles */}
+      <video ref={media} className="qk-player-video" playsInline preload="auto" />
+      {view.loading && !view.error && (
+        <div className="qk-player-spinner" role="progressbar" aria-label="Loading" />
+      )}
+      {view.needsTap && !view.error && (
+        <button
+          type="button"
+          className="qk-player-big"
+          aria-label="Play"
+          data-testid="player-start"
+          onClick={() => controller.play()}
+        >
+          <IonIcon icon={play} aria-hidden="true" />
+        </button>
+      )}
+      {view.error && (
+        <div className="qk-player-error" role="alert" data-testid="player-error">
+          <button
+            type="button"
+            className="qk-player-big"
+            aria-label="Retry"
+            data-testid="player-retry"
+            onClick={() => controller.retry()}
+          >
+            <IonIcon icon={refresh} aria-hidden="true" />
+          </button>
+          <p>{LOAD_ERROR_TEXT}</p>
+        </div>
+      )}
+      <div className="qk-player-bar" inert={!view.controlsShown}>
+        <button
+          type="button"
+          className="qk-player-button"
+          aria-label={view.playing ? 'Pause' : 'Play'}
+          data-testid="player-play"
+          onClick={() => controller.togglePlay()}
+        >
+          <IonIcon icon={view.playing ? pause : play} aria-hidden="true" />
+        </button>
+        <span className="qk-player-time" data-testid="player-time">
+          {positionText(view.position)} / {positionText(length)}
+        </span>
+        <input
+          type="range"
+          className="qk-player-progress"
+          aria-label="Position"
+          aria-valuetext={positionText(view.position)}
+          min={0}
+          max={length}
+          step="any"
+          value={Math.min(view.position, length)}
+          style={track as CSSProperties}
+          onChange={(e) => controller.seek(Number(e.currentTarget.value))}
+        />
+        <button
+          type="button"
+          className="qk-player-button"
+          aria-label={view.muted ? 'Unmute' : 'Mute'}
+          data-testid="player-mute"
+          onClick={() => controller.toggleMute()}
+        >
+          <IonIcon icon={view.muted ? volumeMute : volumeHigh} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="qk-player-button"
+          aria-label={view.fullscreen ? 'Exit full screen' : 'Full screen'}
+          data-testid="player-fullscreen"
+          onClick={() => void controller.toggleFullscreen()}
+        >
+          <IonIcon icon={view.fullscreen ? contract : expand} aria-hidden="true" />
+        </button>
+      </div>
+    </section>
+  );
+}

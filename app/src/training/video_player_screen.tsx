@@ -1,0 +1,96 @@
+// The video player screen: logo, the player, the video's and chapter's lines, and the way on.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useState } from 'react';
+import { SCREEN_PATHS } from '../core/navigation/routes.ts';
+import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import { VideoPlayer } from './video_player.tsx';
+import { VideoPlayerController } from './video_player_controller.ts';
+import {
+  type VideoPlayerArgs,
+  VideoPlayerScreenState,
+  visibleButtons,
+} from './video_player_screen_state.ts';
+import './video_player_screen.css';
+
+export function VideoPlayerScreen() {
+  const services = useServices();
+  const t = useLocalizations();
+  const [player] = useState(() => new VideoPlayerController(services.platform));
+  const [state, view] = useScreenState(
+    () =>
+      new VideoPlayerScreenState(
+        services,
+        services.navigator.argsOf<VideoPlayerArgs>(SCREEN_PATHS.videoPlayer),
+        player,
+      ),
+  );
+  const buttons = visibleButtons(view);
+  const video = view.currentVideo;
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="qk-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="back" onClick={() => state.onBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      {/* One gradient under the bar and the page. */}
+      <IonContent className="qk-yellow-gradient" fullscreen>
+        <div className="qk-vps">
+          <img className="qk-vps-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
+          <VideoPlayer controller={player} alwaysShowControls label={video?.video_title} />
+          {video && (
+            <p className="qk-vps-title" data-testid="video-title">
+              {video.video_index}. {video.video_title}
+            </p>
+          )}
+          {state.chapterIndex !== null && (
+            <p className="qk-vps-chapter" data-testid="chapter-line">
+              {state.chapterIndex}. {state.chapterName}
+            </p>
+          )}
+          <div className="qk-vps-row">
+            {buttons.test && (
+              <button
+                type="button"
+                className="qk-pill"
+                data-testid="test"
+                disabled={view.busy}
+                onClick={() => void state.onTest()}
+              >
+                {t.translate('str_test')}
+              </button>
+            )}
+            {buttons.next && (
+              <button
+                type="button"
+                className="qk-pill"
+                data-testid="next-video"
+                aria-busy={view.busy}
+                disabled={view.busy}
+                onClick={() => void state.onNextVideo()}
+              >
+                {t.translate('next_video')}
+              </button>
+            )}
+          </div>
+          {buttons.home && (
+            <button
+              type="button"
+              className="qk-pill"
+              data-testid="home"
+              disabled={view.busy}
+              onClick={() => state.onHome()}
+            >
+              {t.translate('btn_home')}
+            </button>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,287 @@
+// The video player screen: a chapter's videos in order, the view report at each
+// end, and the way on to the test, the next video or the chapter home.
+import { Status } from '@quarrix/protocol';
+import { log } from '../core/logger.ts';
+import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
+import { bodyText } from '../core/server/envelope.ts';
+import { DecodeError } from '../core/server/json.ts';
+import { chapterVideoAddress } from '../core/server/media.ts';
+import type { GenericResponse, VideosList } from '../core/server/records.ts';
+import type { AppServices } from '../core/services.tsx';
+import { globals } from '../core/session/globals.ts';
+import { ScreenState, type Undo } from '../core/store.ts';
+import type { TranslationKey } from '../core/strings/translation_keys.ts';
+import type { PlayerEvent, PlayerPort } from './video_player_controller.ts';
+
+type Needs = Pick<
+  AppServices,
+  'api' | 'settings' | 'platform' | 'navigator' | 'toast' | 'locale' | 'reports' | 'sendEvent'
+>;
+
+/** What the video list hands over. */
+export interface VideoPlayerArgs {
+  readonly videos: readonly VideosList[];
+  readonly chapterIndex: number;
+  readonly chapterName: string;
+  /** 0-based place in `videos` of the tapped video. */
+  readonly position: number;
+}
+
+/** What the assessment screen is handed. */
+export interface AssessmentArgs {
+  readonly chapterIndex: number;
+  readonly testId: number | undefined;
+}
+
+/** The assessment's pop result when every question was answered right. */
+export const ASSESSMENT_COMPLETED = 'COMPLETED';
+
+export interface VideoPlayerSnapshot {
+  readonly currentVideo: VideosList | null;
+  /** The list position of the current video. */
+  readonly position: number | null;
+  readonly currentVideoIndex: number | undefined;
+  readonly hasTest: number;
+  readonly testId: number | undefined;
+  readonly videoEnded: boolean;
+  readonly assessmentCompleted: boolean;
+  readonly chapterCompleted: boolean;
+  /** A hand-over without a playable video: only the way home is offered. */
+  readonly nothingToPlay: boolean;
+  /** A button's request or screen is under way; further taps are ignored. */
+  readonly busy: boolean;
+}
+
+export interface PlayerButtons {
+  readonly test: boolean;
+  readonly next: boolean;
+  readonly home: boolean;
+}
+
+export function visibleButtons(s: VideoPlayerSnapshot): PlayerButtons {
+  return {
+    test: s.videoEnded && s.hasTest === 1 && !s.chapterCompleted,
+    next: s.videoEnded && !s.chapterCompleted,
+    home: s.chapterCompleted || s.nothingToPlay,
+  };
+}
+
+export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
+  readonly videos: readonly VideosList[];
+  readonly chapterIndex: number | null;
+  readonly chapterName: string;
+  private readonly startPosition: number;
+  private opened = false;
+  private stopListening: (() => void) | null = null;
+
+  constructor(
+    private readonly s: Needs,
+    args: VideoPlayerArgs | undefined,
+    readonly player: PlayerPort,
+  ) {
+    const start = args?.position ?? 0;
+    super({
+      currentVideo: null,
+      position: null,
+      currentVideoIndex: start,
+      hasTest: 0,
+      testId: undefined,
+      videoEnded: false,
+      assessmentCompleted: false,
+      chapterCompleted: false,
+      nothingToPlay: false,
+      busy: false,
+    });
+    this.videos = Array.isArray(args?.videos) ? args.videos : [];
+    this.chapterIndex = args ? args.chapterIndex : null;
+    this.chapterName = args?.chapterName ?? '';
+    this.startPosition = start;
+  }
+
+  protected start(onStop: (undo: Undo) => void): void {
+    onStop(() => {
+      this.unlisten();
+      this.allowSleep();
+    });
+    if (!this.opened) {
+      this.opened = true;
+      const p = this.startPosition;
+      if (Number.isInteger(p) && p >= 0 && p < this.videos.length) this.playNextVideo(p);
+      else {
+        log('nothing to play at', p, 'of', this.videos.length);
+        this.update({ nothingToPlay: true });
+      }
+      return;
+    }
+    // Started again (StrictMode): the same video goes on, with no second event.
+    if (this.snapshot.currentVideo && !this.snapshot.videoEnded) {
+      this.listen();
+      this.keepAwake();
+    }
+  }
+
+  private translate(key: TranslationKey): string | undefined {
+    return this.s.locale.snapshot.localizations.translate(key);
+  }
+
+  playNextVideo(position: number): void {
+    const video = this.videos[position];
+    if (video) {
+      const hasTest = video.has_test ?? 0;
+      this.update({
+        videoEnded: false,
+        currentVideo: video,
+        position,
+        currentVideoIndex: video.video_index,
+        hasTest,
+        testId: hasTest === 1 ? video.test_id : this.snapshot.testId,
+      });
+      this.keepAwake();
+      this.listen();
+      this.player.setSource(chapterVideoAddress(this.s.settings, video.video_file));
+      this.s.sendEvent('videplayer_screen', {
+        lanaguge: globals.selectedLang,
+        chapterindex: this.chapterIndex ?? 0,
+        videoindex: position,
+      });
+      return;
+    }
+    // The chapter's end: done once its last test is known completed, or when it has none.
+    const s = this.snapshot;
+    if (s.hasTest !== 1 || s.assessmentCompleted) {
+      this.update({ chapterCompleted: true });
+      this.s.toast.showMessage(this.translate('chapter_success'));
+    } else {
+      this.s.toast.showMessage(this.translate('assess_incomp_alert'));
+    }
+  }
+
+  onPlayerEndEvent(event: PlayerEvent): void {
+    if (event === 'finished') this.updateEODVideo();
+  }
+
+  updateEODVideo(): void {
+    const s = this.snapshot;
+    if (!s.currentVideo || s.videoEnded) return;
+    this.updateVideoStatus(this.chapterIndex, s.currentVideoIndex);
+    this.update({ videoEnded: true });
+    this.allowSleep();
+    this.unlisten();
+  }
+
+  /** The view report: kept on the phone until the server has it, never waited for. */
+  updateVideoStatus(chapterIndex: number | null, videoIndex: number | undefined): void {
+    log('updateVideoStatus:  ', `${chapterIndex} , ${videoIndex}`);
+    this.s.reports.send('mobilevideoview.php', {
+      mobileNumber: globals.loggedinMobileNo,
+      current_chapter: chapterIndex,
+      current_video: videoIndex ?? null,
+    });
+  }
+
+  /** The server's answer, or null when it refused; rejects when it cannot be reached. */
+  async checkAssessmentStatus(
+    chapterIndex: number | null,
+    videoIndex: number | undefined,
+    testId: number | undefined,
+  ): Promise<GenericResponse | null> {
+    const body = {
+      mobileNumber: globals.loggedinMobileNo,
+      chapterIndex,
+      videoIndex: videoIndex ?? null,
+      testId: testId ?? null,
+    };
+    log('updateVideoStatus:  ', `${chapterIndex} , ${videoIndex}`);
+    log('Body: ', bodyText('assessstatuscheck.php', body));
+    try {
+      const answer = await this.s.api.fetch('assessstatuscheck.php', body);
+      log('Assessment Status: ', answer ? JSON.stringify(answer) : null);
+      return answer;
+    } catch (error) {
+      // A garbled answer is the server's, so it counts as "not completed"; silence is not.
+      if (error instanceof DecodeError) return null;
+      throw error;
+    }
+  }
+
+  async onNextVideo(): Promise<void> {
+    const s = this.snapshot;
+    if (s.busy || !s.videoEnded || s.chapterCompleted || s.position === null) return;
+    const next = s.position + 1;
+    if (s.hasTest !== 1) {
+      this.playNextVideo(next);
+      return;
+    }
+    const testId = s.currentVideo?.test_id;
+    this.update({ busy: true, testId });
+    let answer: GenericResponse | null;
+    try {
+      answer = await this.checkAssessmentStatus(this.chapterIndex, s.currentVideoIndex, testId);
+    } catch (error) {
+      log(String(error));
+      this.update({ busy: false });
+      this.s.toast.showMessage(this.translate('str_no_server'));
+      return;
+    }
+    this.update({ busy: false });
+    // The screen may have been left while the answer was on its way.
+    if (!this.running) return;
+    if (answer?.status === Status.ok) {
+      this.update({ assessmentCompleted: true });
+      this.playNextVideo(next);
+    } else {
+      this.s.toast.showMessage(this.translate('assess_incomp_alert'));
+    }
+  }
+
+  async callAssessmentView(testId: number | undefined): Promise<void> {
+    const result = await this.s.navigator.push<string>(SCREEN_PATHS.assessment, {
+      chapterIndex: this.chapterIndex ?? 0,
+      testId,
+    } satisfies AssessmentArgs);
+    if (result === ASSESSMENT_COMPLETED) this.update({ assessmentCompleted: true });
+  }
+
+  async onTest(): Promise<void> {
+    const s = this.snapshot;
+    if (s.busy || !visibleButtons(s).test) return;
+    this.update({ busy: true });
+    try {
+      await this.callAssessmentView(s.testId);
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  gotToHome(): void {
+    this.s.navigator.replace(NAMED_ROUTES.homeScreen);
+  }
+
+  onHome(): void {
+    if (this.snapshot.busy) return;
+    // Stays busy: the screen is on its way out.
+    this.update({ busy: true });
+    this.gotToHome();
+  }
+
+  onBack(): void {
+    this.s.navigator.pop();
+  }
+
+  private listen(): void {
+    this.stopListening ??= this.player.addListener((event) => this.onPlayerEndEvent(event));
+  }
+
+  private unlisten(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  private keepAwake(): void {
+    this.s.platform.wakeLock.keepAwake().catch(() => {});
+  }
+
+  private allowSleep(): void {
+    this.s.platform.wakeLock.allowSleep().catch(() => {});
+  }
+}

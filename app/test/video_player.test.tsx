@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+// The player component and the player screen mounted under StrictMode: one
+// event and one listener, a refused start, a broken video, full screen.
+import { setupIonicReact } from '@ionic/react';
+import { act, StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
+import type { VideosList } from '../src/core/server/records.ts';
+import { makeServerSettings } from '../src/core/server/server_settings.ts';
+import { AppServicesProvider } from '../src/core/services.tsx';
+import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { createServices } from '../src/shell/app_services.ts';
+import { VideoPlayer } from '../src/training/video_player.tsx';
+import { VideoPlayerController } from '../src/training/video_player_controller.ts';
+import { VideoPlayerScreen } from '../src/training/video_player_screen.tsx';
+import type { VideoPlayerArgs } from '../src/training/video_player_screen_state.ts';
+import { fakePlatform, SECRET } from './helpers.ts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+setupIonicReact({ mode: 'md', animated: false });
+
+let root: Root | null = null;
+let host: HTMLElement;
+
+const VIDEOS: VideosList[] = [1, 2].map((n) => ({
+  video_index: n,
+  video_title: `Mixing mortar ${n}`,
+  video_file: `c1v${n}.mp4`,
+  has_test: 0,
+  viewstatus: 0,
+}));
+
+function setup() {
+  resetGlobals();
+  globals.loggedinMobileNo = '9876543210';
+  globals.selectedLang = 'kn';
+  const orientation: string[] = [];
+  const platform = fakePlatform({
+    http: {
+      post: () => Promise.reject(new Error('offline')),
+      get: () => Promise.reject(new Error('offline')),
+    },
+    orientation: {
+      lockPortrait: async () => void orientation.push('portrait'),
+      lockLandscape: async () => void orientation.push('landscape'),
+      unlock: async () => void orientation.push('unlock'),
+    },
+  });
+  const services = createServices(platform, makeServerSettings('http://127.0.0.1:9', SECRET), {
+    readAsset: async () => '{"next_video":"Next video","btn_home":"Home","str_test":"Test"}',
+    deviceLanguages: [],
+  });
+  return { platform, services, orientation };
+}
+
+async function mount(s: ReturnType<typeof setup>, element: React.ReactNode) {
+  host = document.createElement('div');
+  document.body.append(host);
+  await act(async () => {
+    root = createRoot(host);
+    root.render(
+      <StrictMode>
+        <AppServicesProvider services={s.services}>{element}</AppServicesProvider>
+      </StrictMode>,
+    );
+  });
+}
+
+const video = () => host.querySelector('video')!;
+const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const fire = (type: string) => act(async () => void video().dispatchEvent(new Event(type)));
+const click = (id: string) => act(async () => byTestId(id)!.click());
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  root = null;
+  host.remove();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the player screen under StrictMode', () => {
+  it('starts the tapped video once, with one event and one listener', async () => {
+    const s = setup();
+    let listening = 0;
+    const add = VideoPlayerController.prototype.addListener;
+    vi.spyOn(VideoPlayerController.prototype, 'addListener').mockImplementation(function (
+      this: VideoPlayerController,
+      listener,
+    ) {
+      listening++;
+      const remove = add.call(this, listener);
+      return () => {
+        listening--;
+        return remove();
+      };
+    });
+    const args: VideoPlayerArgs = {
+      videos: VIDEOS,
+      chapterIndex: 1,
+      chapterName: 'Masonry',
+      position: 1,
+    };
+    void s.services.navigator.push(SCREEN_PATHS.videoPlayer, args);
+    await mount(s, <VideoPlayerScreen />);
+    expect(s.platform.events).toEqual([
+      { name: 'videplayer_screen', params: { lanaguge: 'kn', chapterindex: 1, videoindex: 1 } },
+    ]);
+    expect(listening).toBe(1);
+    expect(video().getAttribute('src') ?? video().src).toContain('/videos/c1v2.mp4');
+    expect(byTestId('video-title')!.textContent).toBe('2. Mixing mortar 2');
+    expect(byTestId('chapter-line')!.textContent).toBe('1. Masonry');
+    expect(byTestId('next-video')).toBeNull();
+    expect(host.querySelector('.qk-player-controls-on')).not.toBeNull();
+
+    await fire('ended');
+    expect(listening).toBe(0);
+    expect(byTestId('next-video')).not.toBeNull();
+    expect(byTestId('test')).toBeNull();
+    expect(await s.services.reports.waiting()).toEqual([
+      {
+        endpoint: 'mobilevideoview.php',
+        body: { mobileNumber: '9876543210', current_chapter: 1, current_video: 2 },
+      },
+    ]);
+    await click('next-video');
+    expect(byTestId('home')).not.toBeNull();
+    expect(byTestId('next-video')).toBeNull();
+  });
+
+  it('a video that cannot be loaded shows retry; the screen stays usable', async () => {
+    const s = setup();
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load');
+    void s.services.navigator.push(SCREEN_PATHS.videoPlayer, {
+      videos: VIDEOS,
+      chapterIndex: 1,
+      chapterName: 'Masonry',
+      position: 0,
+    } satisfies VideoPlayerArgs);
+    await mount(s, <VideoPlayerScreen />);
+    await fire('error');
+    expect(byTestId('player-error')).not.toBeNull();
+    expect(byTestId('back')).not.toBeNull();
+    await click('player-retry');
+    expect(byTestId('player-error')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the player component', () => {
+  it('a refused start shows the big play button, and its tap starts the video', async () => {
+    const s = setup();
+    const play = vi
+      .spyOn(HTMLMediaElement.prototype, 'play')
+      .mockRejectedValueOnce(new DOMException('gesture needed', 'NotAllowedError'));
+    await mount(s, <VideoPlayer src="http://host/videos/intro.mp4" alwaysShowControls={false} />);
+    expect(byTestId('player-start')).not.toBeNull();
+    expect(byTestId('player-start')!.getAttribute('aria-label')).toBe('Play');
+    await click('player-start');
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(byTestId('player-start')).toBeNull();
+  });
+
+  it('reports play and ended once each, as the introduction uses it', async () => {
+    const s = setup();
+    const onPlay = vi.fn();
+    const onEnded = vi.fn();
+    await mount(
+      s,
+      <VideoPlayer
+        src="http://host/videos/intro.mp4"
+        alwaysShowControls={false}
+        onPlay={onPlay}
+        onEnded={onEnded}
+      />,
+    );
+    await fire('ended');
+    expect(onPlay).toHaveBeenCalledTimes(1);
+    expect(onEnded).toHaveBeenCalledTimes(1);
+  });
+
+  it('full screen turns to landscape and leaving it allows all four orientations', async () => {
+    const s = setup();
+    await mount(s, <VideoPlayer src="http://host/videos/intro.mp4" alwaysShowControls />);
+    await click('player-fullscreen');
+    expect(byTestId('player-fullscreen')!.getAttribute('aria-label')).toBe('Exit full screen');
+    await click('player-fullscreen');
+    expect(s.orientation).toEqual(['landscape', 'unlock']);
+    expect(byTestId('player-fullscreen')!.getAttribute('aria-label')).toBe('Full screen');
+  });
+
+  it('every control has an accessible name', async () => {
+    const s = setup();
+    await mount(s, <VideoPlayer src="http://host/videos/intro.mp4" alwaysShowControls />);
+    const controls = [...host.querySelectorAll('button, input')];
+    expect(controls.length).toBeGreaterThanOrEqual(4);
+    for (const c of controls) expect(c.getAttribute('aria-label')).toBeTruthy();
+  });
+});

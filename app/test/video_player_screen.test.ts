@@ -1,0 +1,393 @@
+// The video player screen's state against a fake player and a scripted server
+// on 127.0.0.1: the order of videos, the view report, the test and the way home.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
+import type { VideosList } from '../src/core/server/records.ts';
+import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { createServices } from '../src/shell/app_services.ts';
+import type { PlayerListener, PlayerPort } from '../src/training/video_player_controller.ts';
+import {
+  type AssessmentArgs,
+  type VideoPlayerArgs,
+  VideoPlayerScreenState,
+  type VideoPlayerSnapshot,
+  visibleButtons,
+} from '../src/training/video_player_screen_state.ts';
+import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
+
+const TABLE = {
+  str_test: 'Test',
+  next_video: 'Next video',
+  btn_home: 'Home',
+  chapter_success: 'Chapter finished',
+  assess_incomp_alert: 'Finish the test first',
+  str_no_server: 'Could not reach the server',
+};
+
+class FakePlayer implements PlayerPort {
+  readonly sources: string[] = [];
+  readonly listeners = new Set<PlayerListener>();
+  setSource(src: string): void {
+    this.sources.push(src);
+  }
+  addListener(listener: PlayerListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(event: 'play' | 'finished'): void {
+    for (const l of [...this.listeners]) l(event);
+  }
+}
+
+type Srv = Awaited<ReturnType<typeof startServer>>;
+let srv: Srv;
+/** status 0 drops the connection; a text body is sent as it is. */
+let statusAnswer: () => { status: number; body: unknown } = () => ({ status: 200, body: {} });
+let hold: Promise<void> | null = null;
+beforeAll(async () => {
+  srv = await startServer(async (req: Captured, res) => {
+    if (req.url.endsWith('mobilevideoview.php')) return json(res, { status: 200, message: 'ok' });
+    if (hold) await hold;
+    const a = statusAnswer();
+    if (a.status === 0) res.socket?.destroy();
+    else json(res, a.body, a.status);
+  });
+});
+afterAll(() => srv.close());
+
+/** Five videos numbered 1 to 5; `tests` maps a list position to its test id. */
+function chapter(tests: Record<number, number> = {}): VideosList[] {
+  return [1, 2, 3, 4, 5].map((n) => ({
+    video_index: n,
+    video_title: `Video ${n}`,
+    video_file: `c3v${n}.mp4`,
+    image_file: `c3v${n}.png`,
+    has_test: n - 1 in tests ? 1 : 0,
+    ...(n - 1 in tests ? { test_id: tests[n - 1] } : {}),
+    viewstatus: 0,
+  }));
+}
+
+async function setup(position: number, tests: Record<number, number> = {}) {
+  resetGlobals();
+  globals.loggedinMobileNo = '9876543210';
+  globals.selectedLang = 'hi';
+  const wake: string[] = [];
+  const platform = fakePlatform({
+    wakeLock: {
+      keepAwake: async () => void wake.push('on'),
+      allowSleep: async () => void wake.push('off'),
+    },
+  });
+  const services = createServices(platform, srv.settings, {
+    readAsset: async () => JSON.stringify(TABLE),
+  });
+  await flush();
+  const router = fakeRouter();
+  services.navigator.attach(router.port);
+  const args: VideoPlayerArgs = {
+    videos: chapter(tests),
+    chapterIndex: 3,
+    chapterName: 'Plastering',
+    position,
+  };
+  void services.navigator.push(SCREEN_PATHS.videoPlayer, args);
+  const player = new FakePlayer();
+  const state = new VideoPlayerScreenState(services, args, player);
+  srv.seen.length = 0;
+  statusAnswer = () => ({ status: 200, body: {} });
+  state.initState();
+  const toast = () => services.toast.snapshot.text;
+  const requests = (name: string) => srv.seen.filter((r) => r.url.endsWith(name));
+  return { services, platform, router, player, state, wake, toast, requests };
+}
+
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+/** The current video plays to its end. */
+const finish = (s: Setup) => s.player.emit('finished');
+
+describe('the order of videos', () => {
+  it('the tapped third video plays; after its end, next plays position 3 (video_index 4)', async () => {
+    const s = await setup(2);
+    expect(s.player.sources).toEqual([`${srv.origin}/api/v2/../../videos/c3v3.mp4`]);
+    expect(s.state.snapshot).toMatchObject({
+      currentVideoIndex: 3,
+      position: 2,
+      videoEnded: false,
+    });
+    expect(visibleButtons(s.state.snapshot)).toEqual({ test: false, next: false, home: false });
+    finish(s);
+    expect(visibleButtons(s.state.snapshot)).toEqual({ test: false, next: true, home: false });
+    await s.state.onNextVideo();
+    expect(s.player.sources[1]).toBe(`${srv.origin}/api/v2/../../videos/c3v4.mp4`);
+    expect(s.state.snapshot).toMatchObject({ currentVideoIndex: 4, videoEnded: false });
+    expect(s.platform.events).toEqual([
+      { name: 'videplayer_screen', params: { lanaguge: 'hi', chapterindex: 3, videoindex: 2 } },
+      { name: 'videplayer_screen', params: { lanaguge: 'hi', chapterindex: 3, videoindex: 3 } },
+    ]);
+    expect(s.requests('assessstatuscheck.php')).toEqual([]);
+  });
+
+  it('the last video of a chapter without a test completes the chapter', async () => {
+    const s = await setup(4);
+    finish(s);
+    await s.state.onNextVideo();
+    expect(s.toast()).toBe(TABLE.chapter_success);
+    expect(s.state.snapshot.chapterCompleted).toBe(true);
+    expect(visibleButtons(s.state.snapshot)).toEqual({ test: false, next: false, home: true });
+    expect(s.player.sources).toHaveLength(1);
+  });
+
+  it('the last video with a test: next before the test is refused, after it the chapter is done', async () => {
+    const s = await setup(4, { 4: 9 });
+    finish(s);
+    expect(visibleButtons(s.state.snapshot)).toEqual({ test: true, next: true, home: false });
+    statusAnswer = () => ({ status: 200, body: { status: 101, message: 'not completed' } });
+    await s.state.onNextVideo();
+    expect(s.toast()).toBe(TABLE.assess_incomp_alert);
+    expect(visibleButtons(s.state.snapshot)).toEqual({ test: true, next: true, home: false });
+
+    statusAnswer = () => ({ status: 200, body: { status: 200, message: 'completed' } });
+    await s.state.onNextVideo();
+    expect(s.toast()).toBe(TABLE.chapter_success);
+    expect(visibleButtons(s.state.snapshot)).toEqual({ test: false, next: false, home: true });
+    const checks = s.requests('assessstatuscheck.php');
+    expect(checks.map((r) => r.body)).toEqual([
+      '{"mobileNumber":"9876543210","chapterIndex":3,"videoIndex":5,"testId":9}',
+      '{"mobileNumber":"9876543210","chapterIndex":3,"videoIndex":5,"testId":9}',
+    ]);
+    expect(s.player.sources).toHaveLength(1);
+  });
+
+  it.each([
+    ['status 200', { status: 200, body: { status: 200 } }, 'plays', undefined],
+    ['status 101', { status: 200, body: { status: 101 } }, 'stays', TABLE.assess_incomp_alert],
+    ['no status', { status: 200, body: {} }, 'stays', TABLE.assess_incomp_alert],
+    ['HTTP 500', { status: 500, body: 'oops' }, 'stays', TABLE.assess_incomp_alert],
+    ['a garbled answer', { status: 200, body: '{"status":' }, 'stays', TABLE.assess_incomp_alert],
+    ['a dropped connection', { status: 0, body: null }, 'stays', TABLE.str_no_server],
+  ])('next after a test, answered with %s: %s', async (_, answer, outcome, message) => {
+    const s = await setup(1, { 1: 4 });
+    finish(s);
+    statusAnswer = () => answer;
+    await s.state.onNextVideo();
+    expect(s.player.sources).toHaveLength(outcome === 'plays' ? 2 : 1);
+    expect(s.state.snapshot.busy).toBe(false);
+    expect(s.toast()).toBe(message ?? null);
+    expect(s.state.snapshot.assessmentCompleted).toBe(outcome === 'plays');
+  });
+
+  it('after a dropped connection the user can tap next again and go on', async () => {
+    const s = await setup(1, { 1: 4 });
+    finish(s);
+    statusAnswer = () => ({ status: 0, body: null });
+    await s.state.onNextVideo();
+    statusAnswer = () => ({ status: 200, body: { status: 200 } });
+    await s.state.onNextVideo();
+    expect(s.state.snapshot.currentVideoIndex).toBe(3);
+  });
+});
+
+describe('the test', () => {
+  it.each([
+    ['"COMPLETED"', 'COMPLETED', true],
+    ['back (no result)', undefined, false],
+    ['another text', 'FAILED', false],
+  ])(
+    'the assessment closing with %s sets completed = %s and starts nothing',
+    async (_, result, done) => {
+      const s = await setup(2, { 2: 6 });
+      finish(s);
+      const opening = s.state.onTest();
+      expect(s.router.calls.at(-1)).toBe(`push ${SCREEN_PATHS.assessment}`);
+      expect(s.services.navigator.argsOf<AssessmentArgs>(SCREEN_PATHS.assessment)).toEqual({
+        chapterIndex: 3,
+        testId: 6,
+      });
+      s.services.navigator.pop(result);
+      await opening;
+      expect(s.state.snapshot.assessmentCompleted).toBe(done);
+      expect(s.player.sources).toHaveLength(1);
+      expect(visibleButtons(s.state.snapshot)).toEqual({ test: true, next: true, home: false });
+      // Next still asks the server.
+      statusAnswer = () => ({ status: 200, body: { status: 200 } });
+      await s.state.onNextVideo();
+      expect(s.requests('assessstatuscheck.php')).toHaveLength(1);
+      expect(s.player.sources).toHaveLength(2);
+    },
+  );
+});
+
+describe('the view report', () => {
+  it('goes out once at the end with the bytes the server expects', async () => {
+    const s = await setup(2);
+    finish(s);
+    // A second end event of the same video reports nothing more.
+    finish(s);
+    await s.services.reports.flush();
+    const reports = s.requests('mobilevideoview.php');
+    expect(reports.map((r) => r.body)).toEqual([
+      '{"mobileNumber":"9876543210","current_chapter":3,"current_video":3}',
+    ]);
+    expect(s.player.listeners.size).toBe(0);
+    expect(await s.services.reports.waiting()).toEqual([]);
+  });
+
+  it('leaving before the end sends no report, even if the element ends later', async () => {
+    const s = await setup(2);
+    s.state.dispose();
+    finish(s);
+    await s.services.reports.flush();
+    expect(s.requests('mobilevideoview.php')).toEqual([]);
+    expect(await s.services.reports.waiting()).toEqual([]);
+  });
+});
+
+describe('taps while something is under way', () => {
+  it('a second tap on next while the check runs is ignored', async () => {
+    const s = await setup(1, { 1: 4 });
+    finish(s);
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    statusAnswer = () => ({ status: 200, body: { status: 200 } });
+    const first = s.state.onNextVideo();
+    const second = s.state.onNextVideo();
+    expect(s.state.snapshot.busy).toBe(true);
+    release();
+    hold = null;
+    await Promise.all([first, second]);
+    expect(s.requests('assessstatuscheck.php')).toHaveLength(1);
+    expect(s.player.sources).toHaveLength(2);
+    expect(s.platform.events).toHaveLength(2);
+  });
+
+  it.each([
+    ['home', 4, {}, true, (st: VideoPlayerScreenState): void => st.onHome(), 'replace /homeScreen'],
+    [
+      'test',
+      2,
+      { 2: 6 },
+      false,
+      (st: VideoPlayerScreenState): void => void st.onTest(),
+      'push /assessScreen',
+    ],
+  ] as const)(
+    'a second tap on %s opens one screen',
+    async (_, position, tests, toEnd, tap, call) => {
+      const s = await setup(position, tests);
+      finish(s);
+      if (toEnd) await s.state.onNextVideo();
+      const before = s.router.calls.length;
+      tap(s.state);
+      tap(s.state);
+      expect(s.router.calls.slice(before)).toEqual([call]);
+    },
+  );
+
+  it('an answer that arrives after the screen was left starts nothing', async () => {
+    const s = await setup(1, { 1: 4 });
+    finish(s);
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    statusAnswer = () => ({ status: 200, body: { status: 200 } });
+    const next = s.state.onNextVideo();
+    s.state.dispose();
+    const wakeBefore = [...s.wake];
+    release();
+    hold = null;
+    await next;
+    expect(s.player.sources).toHaveLength(1);
+    expect(s.wake).toEqual(wakeBefore);
+  });
+});
+
+describe('the buttons', () => {
+  const base: VideoPlayerSnapshot = {
+    currentVideo: null,
+    position: 0,
+    currentVideoIndex: 1,
+    hasTest: 0,
+    testId: undefined,
+    videoEnded: false,
+    assessmentCompleted: false,
+    chapterCompleted: false,
+    nothingToPlay: false,
+    busy: false,
+  };
+  it.each([
+    ['playing, no test', {}, { test: false, next: false, home: false }],
+    ['playing, with test', { hasTest: 1 }, { test: false, next: false, home: false }],
+    ['ended, no test', { videoEnded: true }, { test: false, next: true, home: false }],
+    ['ended, with test', { videoEnded: true, hasTest: 1 }, { test: true, next: true, home: false }],
+    [
+      'ended, test completed',
+      { videoEnded: true, hasTest: 1, assessmentCompleted: true },
+      { test: true, next: true, home: false },
+    ],
+    [
+      'chapter completed',
+      { videoEnded: true, hasTest: 1, chapterCompleted: true },
+      { test: false, next: false, home: true },
+    ],
+    ['nothing to play', { nothingToPlay: true }, { test: false, next: false, home: true }],
+  ])('%s', (_, patch, shown) => {
+    expect(visibleButtons({ ...base, ...patch })).toEqual(shown);
+  });
+});
+
+describe('the wake lock and the player listener', () => {
+  it('on while a video plays, off at its end, on again for the next', async () => {
+    const s = await setup(0);
+    expect(s.wake).toEqual(['on']);
+    finish(s);
+    expect(s.wake).toEqual(['on', 'off']);
+    await s.state.onNextVideo();
+    expect(s.wake).toEqual(['on', 'off', 'on']);
+    expect(s.player.listeners.size).toBe(1);
+  });
+
+  it('off when the screen is left in the middle of a video', async () => {
+    const s = await setup(0);
+    s.state.dispose();
+    expect(s.wake).toEqual(['on', 'off']);
+    expect(s.player.listeners.size).toBe(0);
+  });
+
+  it('a start, stop and start again (StrictMode) keeps one listener, the lock and one event', async () => {
+    const s = await setup(0);
+    s.state.dispose();
+    s.state.initState();
+    expect(s.player.listeners.size).toBe(1);
+    expect(s.wake).toEqual(['on', 'off', 'on']);
+    expect(s.player.sources).toHaveLength(1);
+    expect(s.platform.events).toHaveLength(1);
+    finish(s);
+    await s.services.reports.flush();
+    expect(s.requests('mobilevideoview.php')).toHaveLength(1);
+  });
+});
+
+describe('a hand-over with nothing to play', () => {
+  it.each([
+    ['no arguments', undefined],
+    ['an empty chapter', { videos: [], chapterIndex: 2, chapterName: 'Tiles', position: 0 }],
+    [
+      'a position past the end',
+      { videos: chapter(), chapterIndex: 2, chapterName: '', position: 5 },
+    ],
+    ['a negative position', { videos: chapter(), chapterIndex: 2, chapterName: '', position: -1 }],
+    ['a broken position', { videos: chapter(), chapterIndex: 2, chapterName: '', position: 1.5 }],
+  ])('%s: no source, no event, only the way home', async (_, args) => {
+    const s = await setup(0);
+    s.state.dispose();
+    const player = new FakePlayer();
+    const state = new VideoPlayerScreenState(s.services, args as VideoPlayerArgs, player);
+    state.initState();
+    expect(player.sources).toEqual([]);
+    expect(s.platform.events).toHaveLength(1);
+    expect(visibleButtons(state.snapshot)).toEqual({ test: false, next: false, home: true });
+    state.onHome();
+    expect(s.router.calls.at(-1)).toBe('replace /homeScreen');
+  });
+});
