@@ -47,30 +47,40 @@ const error = (message: string) => ({ pattern: 'error', message }) as const;
 const none = (log: string | null) => ({ pattern: 'none', log }) as const;
 const notify = { pattern: 'notify' } as const;
 
-const registrationBody = (kinds: readonly BodyKind[]) =>
-  (
-    [
-      'mobileNumber',
-      'firstName',
-      'fullAddress',
-      'city',
-      'dist',
-      'state',
-      'pinCode',
-      'cardNumber',
-      'dateOfBirth',
-      'email',
-      'deviceId',
-      'osType',
-      'language',
-      'gender',
-      'clpId',
-      'memberType',
-      'infType',
-      'memberTaluka',
-      'memberLocation',
-    ] as const
-  ).map((key, i) => [key, kinds[i] ?? 'string'] as const);
+/** The 19 keys both registrations send, in wire order. */
+const REGISTRATION_KEYS = [
+  'mobileNumber',
+  'firstName',
+  'fullAddress',
+  'city',
+  'dist',
+  'state',
+  'pinCode',
+  'cardNumber',
+  'dateOfBirth',
+  'email',
+  'deviceId',
+  'osType',
+  'language',
+  'gender',
+  'clpId',
+  'memberType',
+  'infType',
+  'memberTaluka',
+  'memberLocation',
+] as const;
+type RegistrationKeys = typeof REGISTRATION_KEYS;
+type KindPer<T extends readonly unknown[]> = { readonly [I in keyof T]: BodyKind };
+type Paired<T extends readonly unknown[], K> = {
+  readonly [I in keyof T]: readonly [T[I], I extends keyof K ? K[I] : never];
+};
+
+/** Pairs each registration key with its kind, one kind per key, so each key keeps its own type. */
+function registrationBody<const K extends KindPer<RegistrationKeys>>(
+  kinds: K,
+): Paired<RegistrationKeys, K> {
+  return REGISTRATION_KEYS.map((key, i) => [key, kinds[i]] as const) as never;
+}
 
 const S = 'string';
 const N = 'number';
@@ -99,7 +109,7 @@ export const endpoints = {
   },
   'mobileregv3.php': {
     headers: 'lowercase',
-    body: registrationBody([]),
+    body: registrationBody([S, S, S, S, S, S, S, S, S, S, S, S, S, S, S, S, S, S, S]),
     answer: 'ProfileResponse',
     failure: error(FAILED_CHECK),
   },
