@@ -20,6 +20,10 @@ import * as later from '../src/shell/not_built_yet.tsx';
 import { SPLASH_MS } from '../src/shell/splash_screen_state.ts';
 import { RETRY_LABEL, showStartupError } from '../src/shell/startup_error.ts';
 import { TessarelApp } from '../src/shell/tessarel_app.tsx';
+import { HomeScreen } from '../src/training/home_screen.tsx';
+// Loaded before the fake clock starts, as the lazy routes find them.
+import { IntroScreen } from '../src/training/intro_screen.tsx';
+import { VideosListWidget } from '../src/training/video_list_screen.tsx';
 import { fakePlatform, SECRET } from './helpers.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -88,17 +92,33 @@ describe('under StrictMode', () => {
     );
     await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS * 2));
     await act(() =>
-      vi.waitFor(() => expect(host.querySelector('[data-testid="not-built"]')).not.toBeNull()),
+      vi.waitFor(() => expect(host.querySelector('[data-testid="start"]')).not.toBeNull(), {
+        timeout: 3000,
+      }),
     );
     expect(s.routes).toEqual(['didReplace /introScreen']);
+    expect(s.platform.events).toEqual([
+      { name: 'introduction_screen', params: { lanaguge: 'hi' } },
+    ]);
   });
 
-  const screens: [string, () => React.ReactNode, { name: string }[]][] = [
+  const screens: [string, () => React.ReactNode, { name: string; params?: object }[]][] = [
     ['the first-run language screen', LangInitSelWidget, [{ name: 'main_lang_screen' }]],
     ['the change-language screen', LangSelectionWidget, [{ name: 'home_lang_screen' }]],
     ['the login screen', LoginScreen, [{ name: 'login_screen' }]],
     ['the OTP screen', OtpScreen, [{ name: 'otp_screen' }]],
     ['profile completion', ProfileInitWidget, [{ name: 'profile_init_screen' }]],
+    [
+      'the introduction',
+      IntroScreen,
+      [{ name: 'introduction_screen', params: { lanaguge: 'hi' } }],
+    ],
+    ['the chapter home', HomeScreen, [{ name: 'chapter_home_screen' }]],
+    [
+      'the video list',
+      VideosListWidget,
+      [{ name: 'video_list_screen', params: { lanaguge: 'hi', chapterindex: 0 } }],
+    ],
     ...Object.entries(later).map(
       ([name, screen]) => [name, screen, []] as (typeof screens)[number],
     ),

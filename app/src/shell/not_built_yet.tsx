@@ -12,6 +12,6 @@ function NotBuiltYet(props: { name: string }) {
   );
 }
 
-export const IntroScreen = () => <NotBuiltYet name="IntroScreen" />;
-export const HomeScreen = () => <NotBuiltYet name="HomeScreen" />;
-export const VideosListWidget = () => <NotBuiltYet name="VideosListWidget" />;
+export const ProfileWidget = () => <NotBuiltYet name="ProfileWidget" />;
+export const ContactUSScreen = () => <NotBuiltYet name="ContactUSScreen" />;
+export const AssessScreen = () => <NotBuiltYet name="AssessScreen" />;

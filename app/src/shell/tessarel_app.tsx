@@ -37,9 +37,20 @@ const ProfileInitWidget = lazy(() =>
 const notBuiltYet = () => import('./not_built_yet.tsx');
 const later = (name: keyof Awaited<ReturnType<typeof notBuiltYet>>) =>
   lazy(() => notBuiltYet().then((m) => ({ default: m[name] })));
-const IntroScreen = later('IntroScreen');
-const HomeScreen = later('HomeScreen');
-const VideosListWidget = later('VideosListWidget');
+const ProfileWidget = later('ProfileWidget');
+const ContactUSScreen = later('ContactUSScreen');
+const AssessScreen = later('AssessScreen');
+const introScreen = () => import('../training/intro_screen.tsx');
+const IntroScreen = lazy(() => introScreen().then((m) => ({ default: m.IntroScreen })));
+const HomeScreen = lazy(() =>
+  import('../training/home_screen.tsx').then((m) => ({ default: m.HomeScreen })),
+);
+const VideosListWidget = lazy(() =>
+  import('../training/video_list_screen.tsx').then((m) => ({ default: m.VideosListWidget })),
+);
+const VideoPlayerScreen = lazy(() =>
+  import('../training/video_player_screen.tsx').then((m) => ({ default: m.VideoPlayerScreen })),
+);
 
 /** Starts fetching the screens the splash leads to while it is still showing. */
 export function preloadNextScreens(): void {
@@ -125,6 +136,10 @@ function Shell(props: { services: ShellServices }) {
           <Route path={NAMED_ROUTES.introScreen} element={page(<IntroScreen />)} />
           <Route path={NAMED_ROUTES.homeScreen} element={page(<HomeScreen />)} />
           <Route path={NAMED_ROUTES.videoList} element={page(<VideosListWidget />)} />
+          <Route path={SCREEN_PATHS.videoPlayer} element={page(<VideoPlayerScreen />)} />
+          <Route path={SCREEN_PATHS.assessment} element={page(<AssessScreen />)} />
+          <Route path={SCREEN_PATHS.profile} element={page(<ProfileWidget />)} />
+          <Route path={SCREEN_PATHS.contact} element={page(<ContactUSScreen />)} />
         </IonRouterOutlet>
       </IonReactMemoryRouter>
       <ToastHost services={services} />

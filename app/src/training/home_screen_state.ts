@@ -1,0 +1,77 @@
+// Chapter home: the chapters of the course and the videos watched recently,
+// loaded when the screen opens and again when the user comes back to it.
+import { ChaptersBloc, RecentListBloc } from '../core/data/data_services.ts';
+import { ServiceLoad } from '../core/data/service_load.ts';
+import { NAMED_ROUTES } from '../core/navigation/routes.ts';
+import type { Chapters, ChaptersResponse, VideosResponse } from '../core/server/records.ts';
+import type { AppServices } from '../core/services.tsx';
+import { ScreenState, type Undo } from '../core/store.ts';
+
+type Needs = Pick<AppServices, 'blocs' | 'navigator' | 'sendEvent'>;
+
+export const CHAPTERS_WAITING = 'Getting List of Chapters...';
+export const CHAPTERS_FAILED = 'Error Gettings Chapters List';
+export const RECENT_WAITING = 'Getting List of Recent Videos...';
+export const RECENT_FAILED = 'Error Gettings Recent Videos List';
+
+/** What the video list is handed. */
+export interface VideoListArgs {
+  readonly chapterIndex: number;
+  readonly chapterName: string;
+  readonly chapterIcon: string;
+}
+
+export class HomeScreenState extends ScreenState<object> {
+  readonly chapters: ServiceLoad<ChaptersResponse>;
+  readonly recent: ServiceLoad<VideosResponse>;
+  private opened = false;
+
+  constructor(private readonly s: Needs) {
+    super({});
+    const chapters = s.blocs.get(ChaptersBloc);
+    const recent = s.blocs.get(RecentListBloc);
+    this.chapters = new ServiceLoad(() => chapters.loadByLangId());
+    this.recent = new ServiceLoad(() => recent.loadRecentListByChapterId());
+  }
+
+  protected start(onStop: (undo: Undo) => void): void {
+    if (!this.opened) {
+      this.opened = true;
+      this.s.sendEvent('chapter_home_screen');
+    }
+    this.reload();
+    onStop(() => {
+      this.chapters.cancel();
+      this.recent.cancel();
+    });
+  }
+
+  private reload(): void {
+    this.chapters.start();
+    this.recent.start();
+  }
+
+  /** Opens the chapter's videos; the lists load again when the user comes back. */
+  async callChapterDetails(position: number): Promise<void> {
+    const chapter: Chapters | undefined = this.chapters.snapshot.record?.data?.[position];
+    // A second tap lands once the list is on top already: it would open the list twice.
+    if (!chapter || this.s.navigator.current !== NAMED_ROUTES.homeScreen) return;
+    await this.s.navigator.push(NAMED_ROUTES.videoList, {
+      chapterIndex: chapter.chapter_index ?? 0,
+      chapterName: chapter.chapter_name ?? '',
+      chapterIcon: chapter.chapter_icon ?? '',
+    } satisfies VideoListArgs);
+    if (this.running) this.reload();
+  }
+}
+
+/** One of the three recent-row pictures, a new one at each drawing. */
+export const RECENT_PICTURES = [
+  'assets/images/basic_con.png',
+  'assets/images/basic_mas.png',
+  'assets/images/tools.png',
+] as const;
+
+export function randomRecentPicture(random: () => number = Math.random): string {
+  return RECENT_PICTURES[Math.min(2, Math.floor(random() * 3))]!;
+}

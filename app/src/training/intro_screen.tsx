@@ -1,0 +1,119 @@
+// The introduction: the video, Start, and the progress through the course.
+import { IonContent } from '@ionic/react';
+import { TOTAL_QUESTIONS } from '@quarrix/protocol';
+import type { VideoStatus } from '../core/server/records.ts';
+import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
+import {
+  assessShare,
+  IntroScreenState,
+  PROGRESS_FAILED,
+  PROGRESS_IDLE,
+  PROGRESS_WAITING,
+  RINGS,
+  ringOf,
+} from './intro_screen_state.ts';
+import { MenuBar } from './side_menu.tsx';
+import { VideoPlayer } from './video_player.tsx';
+import './training.css';
+
+const RING_COLOURS = ['#e53935', '#1e88e5', '#43a047', '#8e24aa', '#fb8c00'] as const;
+
+function ProgressRing(props: { status: VideoStatus; colour: string }) {
+  const { share, text } = ringOf(props.status);
+  const r = 26;
+  const length = 2 * Math.PI * r;
+  return (
+    <div className="qk-ring" data-testid="ring">
+      <svg viewBox="0 0 64 64" role="img" aria-label={text}>
+        <circle cx="32" cy="32" r={r} fill="none" stroke="rgba(255,255,255,0.7)" strokeWidth="7" />
+        <circle
+          cx="32"
+          cy="32"
+          r={r}
+          fill="none"
+          stroke={props.colour}
+          strokeWidth="7"
+          strokeDasharray={`${share * length} ${length}`}
+          transform="rotate(-90 32 32)"
+        />
+        <text x="32" y="36" textAnchor="middle" className="qk-ring-text">
+          {text}
+        </text>
+      </svg>
+    </div>
+  );
+}
+
+export function IntroScreen() {
+  const services = useServices();
+  const t = useLocalizations();
+  const [state, view] = useScreenState(() => new IntroScreenState(services));
+  const progress = useStore(state.progress);
+  const rings = progress.record?.data?.slice(0, RINGS);
+  const progressText =
+    progress.phase === 'idle'
+      ? PROGRESS_IDLE
+      : progress.phase === 'failed' || progress.phase === 'error'
+        ? PROGRESS_FAILED
+        : PROGRESS_WAITING;
+  const assess = view.assessStatus;
+  return (
+    <>
+      <MenuBar contactIcon="support" />
+      <IonContent className="qk-gradient">
+        <p className="qk-intro-note">{t.translate('str_start_intro')}</p>
+        <VideoPlayer controller={state.player} alwaysShowControls={false} />
+        <div className="qk-section">
+          <button
+            type="button"
+            className="qk-pill"
+            data-testid="start"
+            onClick={() => void state.clickOnStart()}
+          >
+            {t.translate('str_start')}
+          </button>
+        </div>
+        <h2 className="qk-section-title">{t.translate('training_status')}</h2>
+        {rings ? (
+          <div className="qk-rings">
+            {rings.map((s, i) => (
+              <ProgressRing
+                key={s.chapter_index ?? i}
+                status={s}
+                colour={RING_COLOURS[i % RING_COLOURS.length]!}
+              />
+            ))}
+          </div>
+        ) : (
+          <p className="qk-area-text" role="status">
+            {progressText}
+          </p>
+        )}
+        <div className="qk-assess-line">
+          <h2 className="qk-section-title" style={{ margin: 0 }}>
+            {t.translate('assess_status')}
+          </h2>
+          {assess && (
+            <span data-testid="assess-count">
+              {assess.completed_qnos ?? ''}/{assess.total_qnos ?? ''}
+            </span>
+          )}
+        </div>
+        {assess && (
+          <div
+            className="qk-bar"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={TOTAL_QUESTIONS}
+            aria-valuenow={assess.completed_qnos ?? 0}
+          >
+            <div
+              className="qk-bar-fill"
+              style={{ width: `${assessShare(assess.completed_qnos) * 100}%` }}
+            />
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,186 @@
+// Introduction: the video in the user's language, the progress so far, and
+// the gate of Start to the chapter home.
+import { Status, TOTAL_QUESTIONS } from '@quarrix/protocol';
+import { VideoStatusBloc } from '../core/data/data_services.ts';
+import { ServiceLoad } from '../core/data/service_load.ts';
+import { log } from '../core/logger.ts';
+import { NAMED_ROUTES } from '../core/navigation/routes.ts';
+import { introductionVideoAddress } from '../core/server/media.ts';
+import type {
+  AssessStatus,
+  GenericResponse,
+  VideoStatus,
+  VideoStatusResponse,
+} from '../core/server/records.ts';
+import type { AppServices } from '../core/services.tsx';
+import { globals } from '../core/session/globals.ts';
+import { ScreenState, type Undo } from '../core/store.ts';
+import { VideoPlayerController } from './video_player_controller.ts';
+
+type Needs = Pick<
+  AppServices,
+  | 'api'
+  | 'blocs'
+  | 'platform'
+  | 'settings'
+  | 'navigator'
+  | 'observer'
+  | 'toast'
+  | 'locale'
+  | 'reports'
+  | 'sendEvent'
+>;
+
+export const WATCH_INTRO_TEXT = 'Please watch introduction video';
+export const PROGRESS_IDLE = 'Fetch List of Recent Videos ...';
+export const PROGRESS_WAITING = 'Getting List of Recent Videos...';
+export const PROGRESS_FAILED = 'Error Gettings Recent Videos List';
+/** The rings show the first five chapters. */
+export const RINGS = 5;
+
+export interface IntroSnapshot {
+  readonly introWatched: boolean;
+  readonly assessStatus: AssessStatus | null;
+  /** Start's check is under way. */
+  readonly checking: boolean;
+  /** The chapter home is on top: the video here must not play on. */
+  readonly covered: boolean;
+}
+
+/** A ring's share and its centre text ("%0.0f %"): 2 of 4 gives 0.5 and "50 %". */
+export function ringOf(status: VideoStatus): { share: number; text: string } {
+  const total = status.total_videos ?? 0;
+  const share = total > 0 ? Math.min(1, (status.completed_videos ?? 0) / total) : 0;
+  return { share, text: `${Math.round(share * 100)} %` };
+}
+
+/** The assessment bar's share of the whole course's questions, never above full. */
+export const assessShare = (completed: number | undefined): number =>
+  Math.max(0, Math.min(1, (completed ?? 0) / TOTAL_QUESTIONS));
+
+export class IntroScreenState extends ScreenState<IntroSnapshot> {
+  readonly videoAddress: string;
+  readonly progress: ServiceLoad<VideoStatusResponse>;
+  /** The introduction's player, with controls that hide while it plays. */
+  readonly player: VideoPlayerController;
+  private opened = false;
+
+  constructor(private readonly s: Needs) {
+    super({ introWatched: false, assessStatus: null, checking: false, covered: false });
+    this.videoAddress = introductionVideoAddress(s.settings, globals.selectedLang);
+    const bloc = s.blocs.get(VideoStatusBloc);
+    this.progress = new ServiceLoad(() => bloc.loadVideoStatus());
+    this.player = new VideoPlayerController(s.platform, false);
+  }
+
+  protected start(onStop: (undo: Undo) => void): void {
+    if (!this.opened) {
+      this.opened = true;
+      this.s.sendEvent('introduction_screen', { lanaguge: globals.selectedLang });
+      this.player.setSource(this.videoAddress);
+    }
+    onStop(
+      this.player.addListener((event) => {
+        if (event === 'play') this.onPlay();
+        else this.updateEODVideo();
+      }),
+    );
+    void this.loadAssessStatus();
+    this.progress.start();
+    onStop(
+      this.s.observer.listen((e) => {
+        if (e.kind === 'didPush' && e.route === NAMED_ROUTES.introScreen) this.didPush();
+      }),
+    );
+    onStop(() => {
+      this.progress.cancel();
+      // Leaving the screen lets the phone sleep again, whatever the video was doing.
+      this.s.platform.wakeLock.allowSleep().catch(() => {});
+    });
+  }
+
+  didPush(): void {
+    log('didPush');
+  }
+
+  /** The chapter progress, as last received. */
+  get chapterProgress(): readonly VideoStatus[] | null {
+    return this.progress.snapshot.record?.data ?? null;
+  }
+
+  async loadAssessStatus(): Promise<void> {
+    try {
+      const answer = await this.s.api.request('introassesstatus.php', {
+        mobileNumber: globals.loggedinMobileNo,
+      });
+      if (this.running) this.update({ assessStatus: answer.data });
+    } catch (error) {
+      log(String(error));
+    }
+  }
+
+  /** The player's "play" event. */
+  onPlay(): void {
+    this.s.platform.wakeLock.keepAwake().catch(() => {});
+  }
+
+  /** The player's "finished" event: watched, reported, and the screen may sleep again. */
+  updateEODVideo(): void {
+    this.update({ introWatched: true });
+    this.updateIntoVideoStatus();
+    this.s.platform.wakeLock.allowSleep().catch(() => {});
+  }
+
+  updateIntoVideoStatus(): void {
+    log('updateIntoVideoStatus:');
+    this.s.reports.send('introupdate.php', { mobileNumber: globals.loggedinMobileNo });
+  }
+
+  getIntroStatus(): Promise<GenericResponse> {
+    return this.s.api.request('checkintrostatus.php', { mobileNumber: globals.loggedinMobileNo });
+  }
+
+  showMessage(): void {
+    this.s.toast.showMessage(WATCH_INTRO_TEXT);
+  }
+
+  async clickOnStart(): Promise<void> {
+    // One check at a time: two answers would open the chapter home twice.
+    if (this.snapshot.checking || this.s.navigator.current !== NAMED_ROUTES.introScreen) return;
+    if (!this.snapshot.introWatched) {
+      this.update({ checking: true });
+      let answer: GenericResponse | null = null;
+      try {
+        // A kept report of an earlier visit answers this question once it is through.
+        await this.s.reports.flush();
+        answer = await this.getIntroStatus();
+      } catch (error) {
+        log(String(error));
+      }
+      this.update({ checking: false });
+      if (!answer) {
+        this.s.toast.showMessage(this.s.locale.snapshot.localizations.translate('str_no_server'));
+        return;
+      }
+      if (answer.status !== Status.ok) {
+        this.showMessage();
+        return;
+      }
+    }
+    void this.openHome();
+  }
+
+  /** Pushes the chapter home; what follows runs when the user comes back. */
+  private async openHome(): Promise<void> {
+    // The chapter home covers this screen: its video must not play on underneath.
+    this.player.pause();
+    this.update({ covered: true });
+    await this.s.navigator.push(NAMED_ROUTES.homeScreen);
+    if (!this.running) return;
+    // Back from the chapters: the progress may have moved on.
+    this.update({ covered: false });
+    this.s.platform.wakeLock.allowSleep().catch(() => {});
+    void this.loadAssessStatus();
+    this.progress.start();
+  }
+}

@@ -1,0 +1,83 @@
+// The side menu of the training screens: who is signed in, the way to the
+// profile, language, contact and logout, and the version line.
+import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
+import type { AppServices } from '../core/services.tsx';
+import { globals } from '../core/session/globals.ts';
+import { logout } from '../core/session/session.ts';
+import { ScreenState } from '../core/store.ts';
+
+type Needs = Pick<AppServices, 'platform' | 'navigator'>;
+
+export interface SideMenuSnapshot {
+  readonly open: boolean;
+  /** Version + " - build - " + build number; empty until known. */
+  readonly versionText: string;
+}
+
+export class SideMenuState extends ScreenState<SideMenuSnapshot> {
+  private asked = false;
+
+  constructor(private readonly s: Needs) {
+    super({ open: false, versionText: '' });
+  }
+
+  protected start(): void {
+    if (this.asked) return;
+    this.asked = true;
+    void this.getVersionInfo().then(
+      (versionText) => this.update({ versionText }),
+      () => {},
+    );
+  }
+
+  async getVersionInfo(): Promise<string> {
+    const { appInfo } = this.s.platform;
+    return `${await appInfo.versionName()} - build - ${await appInfo.buildNumber()}`;
+  }
+
+  get name(): string {
+    return globals.loggedinName ?? '';
+  }
+
+  get mobileNumber(): string {
+    return globals.loggedinMobileNo ?? '';
+  }
+
+  get versionLine(): string {
+    return `Version : ${this.snapshot.versionText}`;
+  }
+
+  openMenu(): void {
+    this.update({ open: true });
+  }
+
+  closeMenu(): void {
+    if (this.snapshot.open) this.update({ open: false });
+  }
+
+  private openOnTop(path: string): void {
+    this.closeMenu();
+    void this.s.navigator.push(path);
+  }
+
+  onProfile(): void {
+    this.openOnTop(SCREEN_PATHS.profile);
+  }
+
+  onLanguage(): void {
+    this.openOnTop(SCREEN_PATHS.langSelection);
+  }
+
+  onContact(): void {
+    this.openOnTop(SCREEN_PATHS.contact);
+  }
+
+  /** Clears the store; on success the login screen is the only screen left. */
+  logout(): Promise<boolean> {
+    return logout(
+      this.s.platform.store(),
+      () => this.s.navigator.resetTo(NAMED_ROUTES.loginScreen),
+      () => this.closeMenu(),
+    );
+  }
+}

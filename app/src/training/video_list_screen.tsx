@@ -1,0 +1,75 @@
+// Video list: the chapter's picture and name, then one card per video.
+import { IonContent } from '@ionic/react';
+import { NAMED_ROUTES } from '../core/navigation/routes.ts';
+import type { VideosList } from '../core/server/records.ts';
+import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
+import type { VideoListArgs } from './home_screen_state.ts';
+import { LoadArea } from './load_area.tsx';
+import { MenuBar } from './side_menu.tsx';
+import { VIDEOS_FAILED, VIDEOS_WAITING, VideoListScreenState } from './video_list_screen_state.ts';
+import './training.css';
+
+function VideoCard(props: { video: VideosList; testLabel: string; onTap: () => void }) {
+  const { video } = props;
+  const watched = video.viewstatus === 1;
+  return (
+    <div className="qk-video-card-wrap">
+      <button
+        type="button"
+        className={watched ? 'qk-video-card watched' : 'qk-video-card'}
+        style={{ backgroundImage: `url("assets/images/${video.image_file ?? ''}")` }}
+        aria-label={`${video.video_title ?? ''}${watched ? ' ✓' : ''}`}
+        data-testid="video-card"
+        data-watched={watched}
+        onClick={props.onTap}
+      >
+        <span className="qk-video-title">{video.video_title}</span>
+      </button>
+      {video.has_test === 1 && (
+        // The label only marks the test; pressing it opens nothing.
+        <span className="qk-test-label" data-testid="test-label">
+          {props.testLabel}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function VideosListWidget() {
+  const services = useServices();
+  const t = useLocalizations();
+  const [state] = useScreenState(
+    () =>
+      new VideoListScreenState(
+        services,
+        services.navigator.argsOf<VideoListArgs>(NAMED_ROUTES.videoList),
+      ),
+  );
+  const videos = useStore(state.videos);
+  const { chapter } = state;
+  return (
+    <>
+      <MenuBar />
+      <IonContent className="qk-gradient">
+        <header className="qk-list-header">
+          <img src={`assets/images/${chapter.chapterIcon}`} alt="" />
+          <h1>{chapter.chapterName}</h1>
+        </header>
+        <LoadArea load={videos} waiting={VIDEOS_WAITING} failed={VIDEOS_FAILED}>
+          {(r) => (
+            <div className="qk-videos">
+              {(r.data ?? []).map((v, i) => (
+                <VideoCard
+                  key={v.video_index ?? i}
+                  video={v}
+                  testLabel={t.translate('str_test') ?? ''}
+                  onTap={() => void state.onVideoTap(i)}
+                />
+              ))}
+            </div>
+          )}
+        </LoadArea>
+      </IonContent>
+    </>
+  );
+}

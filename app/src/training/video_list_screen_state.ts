@@ -1,0 +1,95 @@
+// Video list: the videos of one chapter, and the server's order check before
+// a video may open.
+import { Status } from '@quarrix/protocol';
+import { VideoListBloc } from '../core/data/data_services.ts';
+import { ServiceLoad } from '../core/data/service_load.ts';
+import { log } from '../core/logger.ts';
+import { SCREEN_PATHS } from '../core/navigation/routes.ts';
+import type { GenericResponse, VideosResponse } from '../core/server/records.ts';
+import type { AppServices } from '../core/services.tsx';
+import { globals } from '../core/session/globals.ts';
+import { ScreenState, type Undo } from '../core/store.ts';
+import type { VideoListArgs } from './home_screen_state.ts';
+import type { VideoPlayerArgs } from './video_player_screen_state.ts';
+
+type Needs = Pick<
+  AppServices,
+  'api' | 'blocs' | 'navigator' | 'toast' | 'locale' | 'reports' | 'sendEvent'
+>;
+
+export const VIDEOS_WAITING = 'Getting List of Videos...';
+export const VIDEOS_FAILED = 'Error Gettings Videos List';
+
+export class VideoListScreenState extends ScreenState<{ readonly checking: boolean }> {
+  readonly chapter: VideoListArgs;
+  readonly videos: ServiceLoad<VideosResponse>;
+  private opened = false;
+
+  constructor(
+    private readonly s: Needs,
+    args: VideoListArgs | undefined,
+  ) {
+    super({ checking: false });
+    this.chapter = args ?? { chapterIndex: 0, chapterName: '', chapterIcon: '' };
+    const bloc = s.blocs.get(VideoListBloc);
+    this.videos = new ServiceLoad(() => bloc.loadVideoListByChapterId(this.chapter.chapterIndex));
+  }
+
+  protected start(onStop: (undo: Undo) => void): void {
+    if (!this.opened) {
+      this.opened = true;
+      this.s.sendEvent('video_list_screen', {
+        lanaguge: globals.selectedLang,
+        chapterindex: this.chapter.chapterIndex,
+      });
+    }
+    this.videos.start();
+    onStop(() => this.videos.cancel());
+  }
+
+  private translate(key: 'assess_incomp_alert' | 'video_seq_alert' | 'str_no_server') {
+    return this.s.locale.snapshot.localizations.translate(key);
+  }
+
+  /** Asks the server whether the video at `position` may open now. */
+  async checkVideoStatus(chapterIndex: number, position: number): Promise<GenericResponse> {
+    // A view report kept back by a poor connection must reach the server before it judges the order.
+    await this.s.reports.flush();
+    return this.s.api.request('videostatuscheck.php', {
+      mobileNumber: globals.loggedinMobileNo,
+      chapterIndex,
+      videoIndex: position + 1,
+    });
+  }
+
+  async onVideoTap(position: number): Promise<void> {
+    const list = this.videos.snapshot.record?.data;
+    // One check at a time: two answers would open the player twice.
+    if (!list || this.snapshot.checking) return;
+    this.update({ checking: true });
+    let answer: GenericResponse | null = null;
+    try {
+      answer = await this.checkVideoStatus(this.chapter.chapterIndex, position);
+    } catch (error) {
+      log(String(error));
+    }
+    this.update({ checking: false });
+    if (!this.running) return;
+    if (!answer) {
+      this.s.toast.showMessage(this.translate('str_no_server'));
+    } else if (answer.status === Status.ok) {
+      await this.s.navigator.push(SCREEN_PATHS.videoPlayer, {
+        videos: list,
+        chapterIndex: this.chapter.chapterIndex,
+        chapterName: this.chapter.chapterName,
+        position,
+      } satisfies VideoPlayerArgs);
+      // Back from the player: the list shows what was watched meanwhile.
+      if (this.running) this.videos.start();
+    } else if (answer.status === Status.notCompleted) {
+      this.s.toast.showMessage(this.translate('assess_incomp_alert'));
+    } else {
+      this.s.toast.showMessage(this.translate('video_seq_alert'));
+    }
+  }
+}
