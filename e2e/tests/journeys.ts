@@ -19,6 +19,10 @@ const NAMES: Record<Lang, RegExp> = {
   gu: /Gujarati/,
 };
 
+/** The screen on top: Ionic keeps the screens below it in the page, hidden. */
+export const onTop = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
 /** First start: choose the language and arrive on the login screen. */
 export async function toLogin(page: Page, lang: Lang = 'hi'): Promise<void> {
   await page.goto('/');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { System } from '../system.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
-import { type Lang, signIn, TABLES } from './journeys.ts';
+import { type Lang, onTop, signIn, TABLES } from './journeys.ts';
 
 const test = systemTest(7174);
 const { hi } = TABLES;
@@ -79,9 +79,9 @@ test('a new number registers: field errors, the place cascade, the date, then th
     infType: 'Mason Contractor',
     gender: 'Male',
   });
-  await expect(page.getByTestId('not-built')).toContainText('IntroScreen');
+  await expect(onTop(page).getByTestId('start')).toBeVisible();
   await page.reload();
-  await expect(page.getByTestId('not-built')).toContainText('IntroScreen', { timeout: 8000 });
+  await expect(onTop(page).getByTestId('start')).toBeVisible({ timeout: 8000 });
 });
 
 for (const [lang, mobile] of [

@@ -1,5 +1,5 @@
 import { expect, shot, systemTest } from './fixtures.ts';
-import { enterCode, login, otpFor, TABLES, toLogin } from './journeys.ts';
+import { enterCode, login, onTop, otpFor, TABLES, toLogin } from './journeys.ts';
 
 const test = systemTest(7173);
 const { hi } = TABLES;
@@ -13,12 +13,12 @@ test.describe('signing in', () => {
     await toLogin(page);
     await login(page, '9000000006');
     await enterCode(page, await otpFor(system, '9000000006'));
-    await expect(page.getByTestId('not-built')).toContainText('IntroScreen');
+    await expect(onTop(page).getByTestId('start')).toBeVisible();
     expect(events.map((e) => e.name)).toEqual(
       expect.arrayContaining(['login_screen', 'otp_screen']),
     );
     await page.reload();
-    await expect(page.getByTestId('not-built')).toContainText('IntroScreen', { timeout: 8000 });
+    await expect(onTop(page).getByTestId('start')).toBeVisible({ timeout: 8000 });
   });
 
   test('a CLP member confirms the stored profile, then reaches the introduction', async ({
@@ -35,7 +35,7 @@ test.describe('signing in', () => {
     await expect(page.getByRole('link', { name: /@/ })).toHaveAttribute('href', /^mailto:/);
     await shot(page, 'sign-in-profile-ta');
     await page.getByTestId('ok').tap();
-    await expect(page.getByTestId('not-built')).toContainText('IntroScreen');
+    await expect(onTop(page).getByTestId('start')).toBeVisible();
   });
 
   test('a wrong code shows the toast and stays; the right one then works', async ({
@@ -52,7 +52,7 @@ test.describe('signing in', () => {
     await expect(page.getByTestId('otp-subtitle')).toBeVisible();
     expect(events.map((e) => e.name)).toContain('otp_failed_screen');
     await enterCode(page, code);
-    await expect(page.getByTestId('not-built')).toContainText('IntroScreen');
+    await expect(onTop(page).getByTestId('start')).toBeVisible();
   });
 
   test('the countdown runs on a controlled clock', async ({ page, system }) => {

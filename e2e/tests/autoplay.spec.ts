@@ -1,0 +1,31 @@
+import { expect, systemTest } from './fixtures.ts';
+import { onTop, signIn } from './journeys.ts';
+
+const test = systemTest(7176);
+
+test('when the browser refuses to start the introduction, its play control starts it', async ({
+  page,
+  system,
+}) => {
+  await signIn(page, system, '9000000006');
+  await expect(onTop(page).getByTestId('start')).toBeVisible();
+  // A reload is a signed-in start without a tap. The test must not touch the page until the
+  // video has been asked to play: its own calls into the page count as the user's gesture.
+  const asked = page.waitForRequest(/introduction_hi\.mp4$/);
+  await page.reload();
+  await asked;
+  const video = onTop(page).locator('video');
+  const play = onTop(page)
+    .getByRole('button', { name: /^play$/i })
+    .first();
+  await expect(play).toBeVisible();
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await play.tap();
+  await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        if (!v.paused) resolve();
+        else v.addEventListener('playing', () => resolve(), { once: true });
+      }),
+  );
+});
