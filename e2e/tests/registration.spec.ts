@@ -14,13 +14,13 @@ async function toRegistration(page: Page, system: System, mobile: string, lang: 
 
 /** Opens a place tile's pop-up list and picks one entry. */
 async function pick(page: Page, title: string, place: string) {
-  const tile = page.locator('ion-select', { hasText: title });
+  const tile = page.getByRole('button', { name: new RegExp(`^${title}`) });
   await expect(tile).toBeEnabled();
   await tile.tap();
-  const alert = page.locator('ion-alert.qk-place-alert');
-  await alert.getByRole('radio', { name: place }).tap();
-  await alert.getByRole('button', { name: 'OK' }).tap();
-  await expect(alert).toBeHidden();
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('radio', { name: place, exact: true }).tap();
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await expect(dialog).toHaveCount(0);
   await expect(tile).toContainText(place);
 }
 
@@ -47,8 +47,8 @@ test('a new number registers: field errors, the place cascade, the date, then th
   await pick(page, 'Taluka', 'Haveli');
   // A new state clears the district and the taluka chosen for the old one.
   await page.locator('#register-state').selectOption('Kerala');
-  await expect(page.locator('ion-select', { hasText: 'Taluka' })).not.toContainText('Haveli');
-  await expect(page.locator('ion-select', { hasText: 'District' })).not.toContainText('Pune');
+  await expect(page.getByRole('button', { name: /^Taluka/ })).not.toContainText('Haveli');
+  await expect(page.getByRole('button', { name: /^District/ })).not.toContainText('Pune');
   await pick(page, 'District', 'Ernakulam');
   await page.locator('#register-state').selectOption('Maharashtra');
   await pick(page, 'District', 'Pune');

@@ -1,15 +1,48 @@
 // The login screen: the mobile number, Login, and the error alert.
-import { IonAlert, IonContent } from '@ionic/react';
+
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { IonContent } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
 import { LOGIN_ERROR_TEXT, LOGIN_ERROR_TITLE, LoginScreenState } from './login_screen_state.ts';
 import { ProgressBar, TextFieldContainer } from './text_field_container.tsx';
 import './account.css';
 
+/** The iOS-style error alert; a tap outside closes it as its one button does. */
+function useErrorAlert(open: boolean, yes: string | undefined, onClosed: () => void) {
+  useEffect(() => {
+    if (!open) return;
+    defineAlert();
+    let alert: HTMLIonAlertElement | null = null;
+    let gone = false;
+    void alertController
+      .create({
+        mode: 'ios',
+        header: LOGIN_ERROR_TITLE,
+        message: LOGIN_ERROR_TEXT,
+        backdropDismiss: true,
+        buttons: [{ text: yes ?? '', role: 'cancel' }],
+      })
+      .then(async (made) => {
+        alert = made;
+        if (gone) return;
+        void made.onDidDismiss().then(onClosed);
+        await made.present();
+      });
+    return () => {
+      gone = true;
+      void alert?.dismiss();
+    };
+  }, [open, yes, onClosed]);
+}
+
 export function LoginScreen() {
   const services = useServices();
   const t = useLocalizations();
   const [state, view] = useScreenState(() => new LoginScreenState(services));
+  useErrorAlert(view.errorDialog, t.translate('str_yes'), state.closeErrorDialog);
   return (
     <IonContent className="qk-yellow-gradient">
       <form
@@ -38,15 +71,6 @@ export function LoginScreen() {
         </button>
         <ProgressBar shown={view.loading} />
       </form>
-      <IonAlert
-        isOpen={view.errorDialog}
-        mode="ios"
-        header={LOGIN_ERROR_TITLE}
-        message={LOGIN_ERROR_TEXT}
-        backdropDismiss
-        buttons={[{ text: t.translate('str_yes') ?? '', role: 'cancel' }]}
-        onDidDismiss={() => state.closeErrorDialog()}
-      />
     </IonContent>
   );
 }

@@ -90,7 +90,8 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     this.s.navigator.replace(NAMED_ROUTES.otpScreen, { mobileNumber } satisfies OtpArgs);
   }
 
-  closeErrorDialog(): void {
+  /** Bound, so the view can hand it to the alert as it is. */
+  readonly closeErrorDialog = (): void => {
     this.update({ errorDialog: false });
-  }
+  };
 }

@@ -1,6 +1,6 @@
 // The registration form: text fields, gender, the three cascading places,
 // member type, date of birth, and Register.
-import { IonContent, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import {
   calendarOutline,
   callOutline,
@@ -26,6 +26,7 @@ import {
   TALUKA_HINT,
   TALUKA_TITLE,
 } from './register_screen_state.ts';
+import { SelectionTile } from './selection_modal.tsx';
 import { ProgressBar, TextFieldContainer } from './text_field_container.tsx';
 import './account.css';
 import './register_screen.css';
@@ -247,23 +248,14 @@ function PlaceTile(p: {
 }) {
   return (
     <div className="qk-pick">
-      <IonSelect
-        className="qk-pick-select"
-        label={p.title}
-        labelPlacement="stacked"
-        interface="alert"
-        interfaceOptions={{ header: p.title, cssClass: 'qk-place-alert' }}
-        placeholder={p.hint}
-        value={p.chosen === p.hint ? undefined : p.chosen}
+      <SelectionTile
+        title={p.title}
+        hint={p.hint}
+        chosen={p.chosen === p.hint ? null : p.chosen}
+        choices={p.choices}
         disabled={p.choices.length === 0}
-        onIonChange={(ev) => p.onChosen(String(ev.detail.value))}
-      >
-        {p.choices.map((c) => (
-          <IonSelectOption key={c.value} value={c.value}>
-            {c.title}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        onChosen={p.onChosen}
+      />
       {p.lookup === 'loading' ? (
         <p className="qk-pick-note" role="status">
           {LOOKUP_LOADING}

@@ -1,5 +1,5 @@
 // Chapter home: the corporate header, the strip of chapters, the recent videos.
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { chapterPictureAddress } from '../core/server/media.ts';
@@ -22,7 +22,9 @@ function NetworkPicture(props: { src: string }) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
     <div className="qk-course-picture">
-      {phase === 'loading' && <IonSpinner name="circular" aria-label="Loading" />}
+      {phase === 'loading' && (
+        <span className="qk-spinner" role="progressbar" aria-label="Loading" />
+      )}
       {phase === 'failed' ? (
         <IonIcon icon={alertCircleOutline} aria-label="Picture not available" />
       ) : (
