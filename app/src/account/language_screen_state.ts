@@ -19,7 +19,6 @@ export interface LangSelectionSnapshot {
 export class LangSelectionState extends ScreenState<LangSelectionSnapshot> {
   readonly languages: readonly LanguageModel[] = buildLanguageList();
   private store: SecureStore | null = null;
-  private opened = false;
 
   constructor(
     private readonly s: Needs,
@@ -29,10 +28,7 @@ export class LangSelectionState extends ScreenState<LangSelectionSnapshot> {
     super({ selectedPosition: -1 });
   }
 
-  protected start(): void {
-    // A second start of the same screen (StrictMode) reads nothing twice and reports no second opening.
-    if (this.opened) return;
-    this.opened = true;
+  protected override open(): void {
     const store = this.storeOnce();
     if (this.firstRun) {
       store.read(STORE_KEYS.sessionCode).then((v) => {

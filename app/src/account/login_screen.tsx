@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import { FormHeader } from './form_header.tsx';
 import { LOGIN_ERROR_TEXT, LOGIN_ERROR_TITLE, LoginScreenState } from './login_screen_state.ts';
 import { ProgressBar, TextFieldContainer } from './text_field_container.tsx';
 import './account.css';
@@ -53,8 +54,7 @@ export function LoginScreen() {
           void state.onLogin();
         }}
       >
-        <h1 className="qk-form-title">{t.translate('login_title')}</h1>
-        <img className="qk-form-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
+        <FormHeader title={t.translate('login_title')} />
         <TextFieldContainer
           id="login-mobile"
           icon={callOutline}

@@ -29,15 +29,11 @@ export interface LoginSnapshot {
 }
 
 export class LoginScreenState extends ScreenState<LoginSnapshot> {
-  private opened = false;
-
   constructor(private readonly s: Needs) {
     super({ mobileNumber: '', fieldError: null, loading: false, busy: false, errorDialog: false });
   }
 
-  protected start(): void {
-    if (this.opened) return;
-    this.opened = true;
+  protected override open(): void {
     this.s.sendEvent('login_screen');
   }
 

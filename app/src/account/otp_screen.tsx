@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/react';
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
 import { sprintf } from '../core/strings/printf.ts';
+import { FormHeader } from './form_header.tsx';
 import type { OtpArgs } from './login_screen_state.ts';
 import { OtpScreenState } from './otp_screen_state.ts';
 import { PinEntryTextField } from './pin_entry_text_field.tsx';
@@ -18,8 +19,7 @@ export function OtpScreen() {
   return (
     <IonContent className="qk-yellow-gradient">
       <div className="qk-form">
-        <h1 className="qk-form-title">{t.translate('otp_verification')}</h1>
-        <img className="qk-form-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
+        <FormHeader title={t.translate('otp_verification')} />
         <p className="qk-form-text" data-testid="otp-subtitle">
           {sprintf(t.translate('otp_subtext') ?? '', state.mobileNumber)}
         </p>

@@ -37,7 +37,6 @@ export interface OtpSnapshot {
 
 export class OtpScreenState extends ScreenState<OtpSnapshot> {
   readonly mobileNumber: string;
-  private opened = false;
   private sending = false;
   private countdown: Countdown | null = null;
 
@@ -49,11 +48,12 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     this.mobileNumber = args?.mobileNumber ?? '';
   }
 
-  protected start(onStop: (undo: Undo) => void): void {
-    this.startCountDown(onStop);
-    if (this.opened) return;
-    this.opened = true;
+  protected override open(): void {
     this.s.sendEvent('otp_screen');
+  }
+
+  protected override start(onStop: (undo: Undo) => void): void {
+    this.startCountDown(onStop);
   }
 
   /** The countdown runs on across a stop and start of the same screen. */

@@ -51,7 +51,6 @@ export function profileRows(p: ProfileView): ProfileRows {
 
 export class ProfileInitScreenState extends ScreenState<{ readonly sending: boolean }> {
   readonly profile: ProfileView;
-  private opened = false;
 
   constructor(
     private readonly s: Needs,
@@ -61,9 +60,7 @@ export class ProfileInitScreenState extends ScreenState<{ readonly sending: bool
     this.profile = args?.profile ?? {};
   }
 
-  protected start(): void {
-    if (this.opened) return;
-    this.opened = true;
+  protected override open(): void {
     this.s.sendEvent('profile_init_screen');
   }
 

@@ -2,6 +2,7 @@
 import { IonContent } from '@ionic/react';
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import { FormHeader } from './form_header.tsx';
 import type { RegisterArgs } from './otp_screen_state.ts';
 import { RegisterIntroScreenState } from './register_intro_screen_state.ts';
 import { ProgressBar } from './text_field_container.tsx';
@@ -21,8 +22,7 @@ export function RegisterIntScreen() {
   return (
     <IonContent className="qk-gradient">
       <div className="qk-form">
-        <h1 className="qk-form-title">{t.translate('signup_title')}</h1>
-        <img className="qk-form-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
+        <FormHeader title={t.translate('signup_title')} />
         <p className="qk-reg-number" data-testid="register-number">
           {state.mobileNumber}
         </p>

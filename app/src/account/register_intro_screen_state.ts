@@ -12,7 +12,6 @@ export interface RegisterIntroSnapshot {
 
 export class RegisterIntroScreenState extends ScreenState<RegisterIntroSnapshot> {
   readonly mobileNumber: string;
-  private opened = false;
 
   constructor(
     private readonly s: Needs,
@@ -22,9 +21,7 @@ export class RegisterIntroScreenState extends ScreenState<RegisterIntroSnapshot>
     this.mobileNumber = args?.mobileNumber ?? '';
   }
 
-  protected start(): void {
-    if (this.opened) return;
-    this.opened = true;
+  protected override open(): void {
     this.s.sendEvent('register_intro_screen');
   }
 

@@ -13,6 +13,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
 import type { AssetReader } from '../core/strings/app_localizations.ts';
+import { FormHeader } from './form_header.tsx';
 import { MEMBER_TYPES } from './member_types.ts';
 import type { RegisterArgs } from './otp_screen_state.ts';
 import {
@@ -69,8 +70,7 @@ export function RegisterScreen(props: { readAsset?: AssetReader }) {
           state.onRegister();
         }}
       >
-        <h1 className="qk-form-title">{t.translate('signup_title')}</h1>
-        <img className="qk-form-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
+        <FormHeader title={t.translate('signup_title')} />
         <TextFieldContainer
           id="register-mobile"
           icon={callOutline}

@@ -114,7 +114,6 @@ const choicesOf = (names: readonly (string | undefined)[] | undefined): Choice[]
   (names ?? []).flatMap((n) => (n === undefined ? [] : [{ value: n, title: n }]));
 
 export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
-  private opened = false;
   private sending = false;
   private statesRead: Promise<void> | null = null;
   // Each place list answers only its latest lookup; an older answer is dropped.
@@ -151,11 +150,13 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
     });
   }
 
-  protected start(): void {
-    this.statesRead ??= this.loadLocalJsonData();
-    if (this.opened) return;
-    this.opened = true;
+  protected override open(): void {
     this.s.sendEvent('register_screen');
+  }
+
+  /** A state list that failed to read is read again when the screen starts again. */
+  protected override start(): void {
+    this.statesRead ??= this.loadLocalJsonData();
   }
 
   /** The packed state list, in the file's order; a broken file leaves the list empty. */

@@ -62,5 +62,5 @@ export function TextFieldContainer(p: TextFieldProps) {
 /** The circular indicator under a form's main button while its request runs. */
 export function ProgressBar(props: { shown: boolean }) {
   if (!props.shown) return null;
-  return <div className="qk-progress" role="progressbar" aria-label="Loading" />;
+  return <div className="qk-spinner" role="progressbar" aria-label="Loading" />;
 }

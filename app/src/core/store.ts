@@ -36,8 +36,9 @@ export type Undo = () => void;
  * mounts twice): `initState` while running does nothing, and `dispose` runs
  * exactly the undo steps the start registered, so a second start begins clean.
  */
-export abstract class ScreenState<S extends object> extends Store<S> {
+export class ScreenState<S extends object> extends Store<S> {
   #undo: Undo[] | null = null;
+  #opened = false;
 
   get running(): boolean {
     return this.#undo !== null;
@@ -47,6 +48,10 @@ export abstract class ScreenState<S extends object> extends Store<S> {
     if (this.#undo) return;
     const undo: Undo[] = [];
     this.#undo = undo;
+    if (!this.#opened) {
+      this.#opened = true;
+      this.open();
+    }
     this.start((step) => undo.push(step));
   }
 
@@ -57,6 +62,9 @@ export abstract class ScreenState<S extends object> extends Store<S> {
     for (const step of undo.reverse()) step();
   }
 
-  /** The screen's opening work; `onStop` registers what `dispose` undoes. */
-  protected abstract start(onStop: (undo: Undo) => void): void;
+  /** Work done once per screen however often it starts: its opening event, its first reads. */
+  protected open(): void {}
+
+  /** Work while the screen runs; `onStop` registers what `dispose` undoes. */
+  protected start(_onStop: (undo: Undo) => void): void {}
 }

@@ -22,8 +22,7 @@ export interface SplashSnapshot {
 
 export class SplashScreenState extends ScreenState<SplashSnapshot> {
   langSelected: string | null = null;
-  /** The reads and the update check run once per splash, however often it starts. */
-  private reads: Promise<unknown> | null = null;
+  private reads: Promise<unknown> = Promise.resolve();
   private routed = false;
 
   constructor(private readonly s: Needs) {
@@ -34,8 +33,11 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     return `Version : ${this.snapshot.versionText ?? ''}`;
   }
 
-  protected start(onStop: (undo: Undo) => void): void {
-    this.reads ??= this.load();
+  protected override open(): void {
+    this.reads = this.load();
+  }
+
+  protected override start(onStop: (undo: Undo) => void): void {
     const timer = setTimeout(() => void this.route(), SPLASH_MS);
     onStop(() => clearTimeout(timer));
   }
@@ -81,7 +83,7 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
   async route(): Promise<void> {
     let grace: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
-      (this.reads ?? Promise.resolve()).catch(() => {}),
+      this.reads.catch(() => {}),
       new Promise<void>((resolve) => {
         grace = setTimeout(resolve, READ_GRACE_MS);
       }),

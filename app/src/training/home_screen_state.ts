@@ -24,7 +24,6 @@ export interface VideoListArgs {
 export class HomeScreenState extends ScreenState<object> {
   readonly chapters: ServiceLoad<ChaptersResponse>;
   readonly recent: ServiceLoad<VideosResponse>;
-  private opened = false;
 
   constructor(private readonly s: Needs) {
     super({});
@@ -34,11 +33,11 @@ export class HomeScreenState extends ScreenState<object> {
     this.recent = new ServiceLoad(() => recent.loadRecentListByChapterId());
   }
 
-  protected start(onStop: (undo: Undo) => void): void {
-    if (!this.opened) {
-      this.opened = true;
-      this.s.sendEvent('chapter_home_screen');
-    }
+  protected override open(): void {
+    this.s.sendEvent('chapter_home_screen');
+  }
+
+  protected override start(onStop: (undo: Undo) => void): void {
     this.reload();
     onStop(() => {
       this.chapters.cancel();

@@ -63,7 +63,6 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
   readonly progress: ServiceLoad<VideoStatusResponse>;
   /** The introduction's player, with controls that hide while it plays. */
   readonly player: VideoPlayerController;
-  private opened = false;
 
   constructor(private readonly s: Needs) {
     super({ introWatched: false, assessStatus: null, checking: false, covered: false });
@@ -73,12 +72,12 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     this.player = new VideoPlayerController(s.platform, false);
   }
 
-  protected start(onStop: (undo: Undo) => void): void {
-    if (!this.opened) {
-      this.opened = true;
-      this.s.sendEvent('introduction_screen', { lanaguge: globals.selectedLang });
-      this.player.setSource(this.videoAddress);
-    }
+  protected override open(): void {
+    this.s.sendEvent('introduction_screen', { lanaguge: globals.selectedLang });
+    this.player.setSource(this.videoAddress);
+  }
+
+  protected override start(onStop: (undo: Undo) => void): void {
     onStop(
       this.player.addListener((event) => {
         if (event === 'play') this.onPlay();

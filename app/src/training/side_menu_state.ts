@@ -15,15 +15,11 @@ export interface SideMenuSnapshot {
 }
 
 export class SideMenuState extends ScreenState<SideMenuSnapshot> {
-  private asked = false;
-
   constructor(private readonly s: Needs) {
     super({ open: false, versionText: '' });
   }
 
-  protected start(): void {
-    if (this.asked) return;
-    this.asked = true;
+  protected override open(): void {
     void this.getVersionInfo().then(
       (versionText) => this.update({ versionText }),
       () => {},

@@ -23,7 +23,6 @@ export const VIDEOS_FAILED = 'Error Gettings Videos List';
 export class VideoListScreenState extends ScreenState<{ readonly checking: boolean }> {
   readonly chapter: VideoListArgs;
   readonly videos: ServiceLoad<VideosResponse>;
-  private opened = false;
 
   constructor(
     private readonly s: Needs,
@@ -35,14 +34,14 @@ export class VideoListScreenState extends ScreenState<{ readonly checking: boole
     this.videos = new ServiceLoad(() => bloc.loadVideoListByChapterId(this.chapter.chapterIndex));
   }
 
-  protected start(onStop: (undo: Undo) => void): void {
-    if (!this.opened) {
-      this.opened = true;
-      this.s.sendEvent('video_list_screen', {
-        lanaguge: globals.selectedLang,
-        chapterindex: this.chapter.chapterIndex,
-      });
-    }
+  protected override open(): void {
+    this.s.sendEvent('video_list_screen', {
+      lanaguge: globals.selectedLang,
+      chapterindex: this.chapter.chapterIndex,
+    });
+  }
+
+  protected override start(onStop: (undo: Undo) => void): void {
     this.videos.start();
     onStop(() => this.videos.cancel());
   }

@@ -98,7 +98,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     this.startPosition = start;
   }
 
-  protected start(onStop: (undo: Undo) => void): void {
+  protected override start(onStop: (undo: Undo) => void): void {
     onStop(() => {
       this.unlisten();
       this.allowSleep();

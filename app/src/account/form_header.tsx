@@ -1,0 +1,9 @@
+// The title and the logo at the top of every sign-in screen.
+export function FormHeader(props: { title: string | undefined }) {
+  return (
+    <>
+      <h1 className="qk-form-title">{props.title}</h1>
+      <img className="qk-form-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
+    </>
+  );
+}
