@@ -9,6 +9,7 @@ import { OtpScreenState } from './otp_screen_state.ts';
 import { PinEntryTextField } from './pin_entry_text_field.tsx';
 import { ProgressBar } from './text_field_container.tsx';
 import './account.css';
+import { PillButton } from '../core/ui/pill_button.tsx';
 
 export function OtpScreen() {
   const services = useServices();
@@ -31,14 +32,14 @@ export function OtpScreen() {
         <p className="qk-countdown" aria-live="off" data-testid="countdown">
           {view.countdownText}
         </p>
-        <button
-          type="button"
-          className="qk-pill"
-          data-testid="submit"
-          onClick={() => void state.onSubmit()}
+        <PillButton
+          testId="submit"
+          onPress={() => {
+            void state.onSubmit();
+          }}
         >
           {t.translate('btn_submit')}
-        </button>
+        </PillButton>
         <ProgressBar shown={view.loading} />
       </div>
     </IonContent>

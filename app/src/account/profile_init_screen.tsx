@@ -15,6 +15,7 @@ import type { TranslationKey } from '../core/strings/translation_keys.ts';
 import type { ProfileInitArgs } from './otp_screen_state.ts';
 import { ProfileInitScreenState, type ProfileRows } from './profile_init_screen_state.ts';
 import './account.css';
+import { PillButton } from '../core/ui/pill_button.tsx';
 
 const ROWS: readonly [string, TranslationKey, keyof ProfileRows][] = [
   [personOutline, 'name_hint', 'name'],
@@ -86,14 +87,14 @@ export function ProfileInitWidget() {
               {services.contacts.careMail}
             </Link>
           </p>
-          <button
-            type="button"
-            className="qk-pill"
-            data-testid="ok"
-            onClick={() => void state.clickCLPUserRegister()}
+          <PillButton
+            testId="ok"
+            onPress={() => {
+              void state.clickCLPUserRegister();
+            }}
           >
             {t.translate('btn_ok')}
-          </button>
+          </PillButton>
         </div>
       </IonContent>
     </>

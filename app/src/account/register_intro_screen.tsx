@@ -8,6 +8,7 @@ import { RegisterIntroScreenState } from './register_intro_screen_state.ts';
 import { ProgressBar } from './text_field_container.tsx';
 import './account.css';
 import './register_screen.css';
+import { PillButton } from '../core/ui/pill_button.tsx';
 
 export function RegisterIntScreen() {
   const services = useServices();
@@ -27,14 +28,9 @@ export function RegisterIntScreen() {
           {state.mobileNumber}
         </p>
         <p className="qk-form-text">{t.translate('no_mobileno')}</p>
-        <button
-          type="button"
-          className="qk-pill"
-          data-testid="register-intro"
-          onClick={() => state.onRegister()}
-        >
+        <PillButton testId="register-intro" onPress={() => state.onRegister()}>
           {t.translate('str_register')}
-        </button>
+        </PillButton>
         <ProgressBar shown={view.loading} />
       </div>
     </IonContent>

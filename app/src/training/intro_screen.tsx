@@ -15,6 +15,7 @@ import {
 import { MenuBar } from './side_menu.tsx';
 import { VideoPlayer } from './video_player.tsx';
 import './training.css';
+import { PillButton } from '../core/ui/pill_button.tsx';
 
 const RING_COLOURS = ['#e53935', '#1e88e5', '#43a047', '#8e24aa', '#fb8c00'] as const;
 
@@ -64,14 +65,14 @@ export function IntroScreen() {
         <p className="qk-intro-note">{t.translate('str_start_intro')}</p>
         <VideoPlayer controller={state.player} alwaysShowControls={false} />
         <div className="qk-section">
-          <button
-            type="button"
-            className="qk-pill"
-            data-testid="start"
-            onClick={() => void state.clickOnStart()}
+          <PillButton
+            testId="start"
+            onPress={() => {
+              void state.clickOnStart();
+            }}
           >
             {t.translate('str_start')}
-          </button>
+          </PillButton>
         </div>
         <h2 className="qk-section-title">{t.translate('training_status')}</h2>
         {rings ? (

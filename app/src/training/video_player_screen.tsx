@@ -12,6 +12,7 @@ import {
   visibleButtons,
 } from './video_player_screen_state.ts';
 import './video_player_screen.css';
+import { PillButton } from '../core/ui/pill_button.tsx';
 
 export function VideoPlayerScreen() {
   const services = useServices();
@@ -55,39 +56,32 @@ export function VideoPlayerScreen() {
           )}
           <div className="qk-vps-row">
             {buttons.test && (
-              <button
-                type="button"
-                className="qk-pill"
-                data-testid="test"
-                disabled={view.busy}
-                onClick={() => void state.onTest()}
+              <PillButton
+                testId="test"
+                busy={view.busy}
+                onPress={() => {
+                  void state.onTest();
+                }}
               >
                 {t.translate('str_test')}
-              </button>
+              </PillButton>
             )}
             {buttons.next && (
-              <button
-                type="button"
-                className="qk-pill"
-                data-testid="next-video"
-                aria-busy={view.busy}
-                disabled={view.busy}
-                onClick={() => void state.onNextVideo()}
+              <PillButton
+                testId="next-video"
+                busy={view.busy}
+                onPress={() => {
+                  void state.onNextVideo();
+                }}
               >
                 {t.translate('next_video')}
-              </button>
+              </PillButton>
             )}
           </div>
           {buttons.home && (
-            <button
-              type="button"
-              className="qk-pill"
-              data-testid="home"
-              disabled={view.busy}
-              onClick={() => state.onHome()}
-            >
+            <PillButton testId="home" busy={view.busy} onPress={() => state.onHome()}>
               {t.translate('btn_home')}
-            </button>
+            </PillButton>
           )}
         </div>
       </IonContent>
