@@ -1,11 +1,17 @@
-// Progress reports that must not be lost on poor data: each is kept on the
-// phone until the server has answered it, and sent again in order later.
+// Progress reports (videos watched, questions answered right) that must not be
+// lost on poor data: each is kept on the phone until the server has answered
+// it, and sent again in order later.
 import type { BodyOf } from '@quarrix/protocol';
 import { log } from '../logger.ts';
 import type { SecureStore } from '../platform/types.ts';
 import type { ServerApi } from '../server/envelope.ts';
 
-export type ReportEndpoint = 'mobilevideoview.php' | 'introupdate.php';
+export type ReportEndpoint = 'mobilevideoview.php' | 'introupdate.php' | 'mobileassessment.php';
+const ENDPOINTS = new Set<string>([
+  'mobilevideoview.php',
+  'introupdate.php',
+  'mobileassessment.php',
+]);
 interface Report<E extends ReportEndpoint = ReportEndpoint> {
   readonly endpoint: E;
   readonly body: BodyOf<E>;
@@ -90,7 +96,8 @@ function isReport(value: unknown): value is Report {
   if (value === null || typeof value !== 'object') return false;
   const r = value as { endpoint?: unknown; body?: unknown };
   return (
-    (r.endpoint === 'mobilevideoview.php' || r.endpoint === 'introupdate.php') &&
+    typeof r.endpoint === 'string' &&
+    ENDPOINTS.has(r.endpoint) &&
     r.body !== null &&
     typeof r.body === 'object'
   );
