@@ -2,7 +2,7 @@
 // two database-backed routes next to a constant-JSON route of the same
 // server (same client check, body validation and request logging).
 //
-//   node bench/server-load.mjs [--duration 5] [--connections 10]
+//   node --import tsx bench/server-load.mjs [--duration 5] [--connections 10]
 //
 // Starts the server on a free loopback port with a fresh database; traffic
 // goes to 127.0.0.1 only. Server logs go to bench/results/server-load.log.
@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { DEVELOPMENT } from '../protocol/src/rules.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -23,7 +24,7 @@ const option = (name, fallback) => {
 };
 const duration = option('duration', 5);
 const connections = option('connections', 10);
-const SECRET = '3f6c2a8e-9b1d-4e57-a0c4-7d2e91b5f036';
+const SECRET = DEVELOPMENT.clientSecret;
 const USER = '9000000006'; // demo user part-way through the course
 
 const freePort = () =>
