@@ -151,6 +151,7 @@ test.describe('signing in', () => {
       await submit.tap();
     });
     await expect(page.getByTestId('profile-card')).toBeVisible();
+    await shot(page, 'sign-in-profile-hi');
     expect(sent).toEqual(['mobileinitv3', 'mobileotpv3']);
   });
 });
