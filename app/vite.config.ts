@@ -24,6 +24,11 @@ const DEFAULTS = {
   // Customer care of the demo build; a release build names the maker's own.
   VITE_CARE_PHONE: '1800 200 7070',
   VITE_CARE_MAIL: 'care@quarrix.example',
+  VITE_WEBSITE: 'https://www.quarrix.example/',
+  VITE_TWITTER: 'https://twitter.example/quarrix',
+  VITE_LINKEDIN: 'https://linkedin.example/company/quarrix',
+  VITE_FACEBOOK: 'https://facebook.example/quarrix',
+  VITE_INSTAGRAM: 'https://instagram.example/quarrix',
 };
 
 export default defineConfig(({ mode }) => {

@@ -1,0 +1,134 @@
+// Profile view: the card of the signed-in user, the assessment count and the certificate.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  businessOutline,
+  calendarOutline,
+  cardOutline,
+  constructOutline,
+  documentTextOutline,
+  personOutline,
+  ribbonOutline,
+} from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import type { ProfileView } from '../core/server/records.ts';
+import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
+import type { TranslationKey } from '../core/strings/translation_keys.ts';
+import {
+  type ProfileRows,
+  ProfileScreenState,
+  profileArea,
+  profileRows,
+} from './profile_screen_state.ts';
+import './account.css';
+
+const ROWS: readonly [string, TranslationKey, keyof ProfileRows][] = [
+  [personOutline, 'name_hint', 'name'],
+  [cardOutline, 'card_hint', 'cardNumber'],
+  [calendarOutline, 'date_of_birth', 'dateOfBirth'],
+  [constructOutline, 'member_type', 'memberType'],
+  [businessOutline, 'address_hint', 'address'],
+];
+
+// Long labels in Tamil, Malayalam or Odia must wrap inside the card, not push it wider.
+const TEXT: CSSProperties = { flex: 1, minWidth: 0, overflowWrap: 'anywhere' };
+const CERTIFICATE: CSSProperties = {
+  width: '100%',
+  minHeight: 48,
+  padding: '10px 0',
+  border: 0,
+  borderTop: '1px solid rgba(0, 0, 0, 0.12)',
+  background: 'none',
+  font: 'inherit',
+  fontSize: 16,
+  fontWeight: 600,
+  textAlign: 'start',
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+};
+/** Black once the certificate is there, grey before. */
+const CERTIFICATE_COLOUR = { ready: '#000000', locked: '#9e9e9e' } as const;
+
+function ProfileCard(props: { state: ProfileScreenState; profile: ProfileView }) {
+  const t = useLocalizations();
+  const { state } = props;
+  useStore(state);
+  const rows = profileRows(props.profile);
+  const ready = state.certificateReady;
+  const look = ready ? 'ready' : 'locked';
+  return (
+    <div className="qk-card" data-testid="profile-card">
+      <img
+        className="qk-form-logo"
+        style={{ display: 'block', margin: '8px auto' }}
+        src="assets/images/logo.png"
+        alt="Quarrix - Karvelo"
+      />
+      <dl style={{ margin: 0 }}>
+        {ROWS.map(([icon, label, key]) => (
+          <div className="qk-card-row" key={key}>
+            <IonIcon icon={icon} aria-hidden="true" className="qk-card-icon" />
+            <div style={TEXT}>
+              <dt>{t.translate(label)}</dt>
+              <dd data-testid={`profile-${key}`}>{rows[key]}</dd>
+            </div>
+          </div>
+        ))}
+        <div className="qk-card-row" style={{ alignItems: 'center' }}>
+          <IonIcon icon={ribbonOutline} aria-hidden="true" className="qk-card-icon" />
+          <dt style={{ ...TEXT, fontSize: 16, color: 'inherit' }}>
+            {t.translate('assess_status')}
+          </dt>
+          <dd data-testid="profile-assess" style={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+            {state.assessText}
+          </dd>
+        </div>
+      </dl>
+      <button
+        type="button"
+        data-testid="certificate"
+        className={`qk-certificate ${look}`}
+        style={{ ...CERTIFICATE, color: CERTIFICATE_COLOUR[look] }}
+        aria-busy={state.snapshot.opening || undefined}
+        onClick={() => void state.onCertificate()}
+      >
+        <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <span style={TEXT}>{t.translate('certi_download')}</span>
+          <IonIcon icon={documentTextOutline} aria-hidden="true" style={{ fontSize: 28 }} />
+        </span>
+      </button>
+    </div>
+  );
+}
+
+export function ProfileWidget() {
+  const services = useServices();
+  const t = useLocalizations();
+  const [state] = useScreenState(() => new ProfileScreenState(services));
+  const area = profileArea(useStore(state.profile));
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="qk-toolbar qk-gradient">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="back" onClick={() => state.onBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <h1 className="qk-bar-title">{t.translate('str_profile')}</h1>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qk-gradient">
+        <div className="qk-form">
+          {'profile' in area ? (
+            <ProfileCard state={state} profile={area.profile} />
+          ) : (
+            <p className="qk-form-text" role="status" data-testid="profile-area">
+              {area.text}
+            </p>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
