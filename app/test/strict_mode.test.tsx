@@ -10,6 +10,7 @@ import { LangInitSelWidget, LangSelectionWidget } from '../src/account/language_
 import { LoginScreen } from '../src/account/login_screen.tsx';
 import { OtpScreen } from '../src/account/otp_screen.tsx';
 import { ProfileInitWidget } from '../src/account/profile_init_screen.tsx';
+import { ProfileWidget } from '../src/account/profile_screen.tsx';
 import type { RouteEvent } from '../src/core/navigation/route_observer.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';
@@ -20,6 +21,7 @@ import * as later from '../src/shell/not_built_yet.tsx';
 import { SPLASH_MS } from '../src/shell/splash_screen_state.ts';
 import { RETRY_LABEL, showStartupError } from '../src/shell/startup_error.ts';
 import { TessarelApp } from '../src/shell/tessarel_app.tsx';
+import { ContactUSScreen } from '../src/support/contact_screen.tsx';
 import { HomeScreen } from '../src/training/home_screen.tsx';
 // Loaded before the fake clock starts, as the lazy routes find them.
 import { IntroScreen } from '../src/training/intro_screen.tsx';
@@ -114,6 +116,8 @@ describe('under StrictMode', () => {
       [{ name: 'introduction_screen', params: { lanaguge: 'hi' } }],
     ],
     ['the chapter home', HomeScreen, [{ name: 'chapter_home_screen' }]],
+    ['the profile', ProfileWidget, [{ name: 'profile_init_screen' }]],
+    ['the contact screen', ContactUSScreen, [{ name: 'contactus_screen' }]],
     [
       'the video list',
       VideosListWidget,

@@ -12,6 +12,4 @@ function NotBuiltYet(props: { name: string }) {
   );
 }
 
-export const ProfileWidget = () => <NotBuiltYet name="ProfileWidget" />;
-export const ContactUSScreen = () => <NotBuiltYet name="ContactUSScreen" />;
 export const AssessScreen = () => <NotBuiltYet name="AssessScreen" />;

@@ -37,8 +37,12 @@ const ProfileInitWidget = lazy(() =>
 const notBuiltYet = () => import('./not_built_yet.tsx');
 const later = (name: keyof Awaited<ReturnType<typeof notBuiltYet>>) =>
   lazy(() => notBuiltYet().then((m) => ({ default: m[name] })));
-const ProfileWidget = later('ProfileWidget');
-const ContactUSScreen = later('ContactUSScreen');
+const ProfileWidget = lazy(() =>
+  import('../account/profile_screen.tsx').then((m) => ({ default: m.ProfileWidget })),
+);
+const ContactUSScreen = lazy(() =>
+  import('../support/contact_screen.tsx').then((m) => ({ default: m.ContactUSScreen })),
+);
 const AssessScreen = later('AssessScreen');
 const introScreen = () => import('../training/intro_screen.tsx');
 const IntroScreen = lazy(() => introScreen().then((m) => ({ default: m.IntroScreen })));
