@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderCertificate, scriptRuns } from '../src/media/certificate.ts';
+import { pdfInfoText } from './pdf.ts';
 
 describe('certificate', () => {
   it('splits a text into runs of one script, spaces going with their run', () => {
@@ -34,5 +35,6 @@ describe('certificate', () => {
     expect(text.startsWith('%PDF-')).toBe(true);
     expect(text.match(/\/Type \/Page\b/g)).toHaveLength(1);
     expect(text).toContain('/FontFile2');
+    expect(pdfInfoText(pdf, 'Subject')).toBe(name);
   });
 });

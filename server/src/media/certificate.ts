@@ -177,7 +177,7 @@ export async function renderCertificate(c: CertificateContent): Promise<Buffer> 
     size: 'A4',
     layout: 'landscape',
     margin: 0,
-    info: { Title: `${c.courseTitle} - certificate`, Author: 'Quarrix - Karvelo' },
+    info: { Title: `${c.courseTitle} - certificate`, Author: 'Quarrix - Karvelo', Subject: c.name },
   });
   const chunks: Buffer[] = [];
   doc.on('data', (b: Buffer) => chunks.push(b));
