@@ -5,11 +5,12 @@ import bn from '../../app/public/assets/lang/bn-IN.json' with { type: 'json' };
 import gu from '../../app/public/assets/lang/gu-IN.json' with { type: 'json' };
 import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
 import ml from '../../app/public/assets/lang/ml-IN.json' with { type: 'json' };
+import or from '../../app/public/assets/lang/or-IN.json' with { type: 'json' };
 import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
 import type { System } from '../system.ts';
 import { expect } from './fixtures.ts';
 
-export const TABLES = { hi, ta, bn, ml, gu } as const;
+export const TABLES = { hi, ta, bn, ml, gu, or } as const;
 export type Lang = keyof typeof TABLES;
 const NAMES: Record<Lang, RegExp> = {
   hi: /Hindi/,
@@ -17,6 +18,7 @@ const NAMES: Record<Lang, RegExp> = {
   bn: /Bengali/,
   ml: /Malayalam/,
   gu: /Gujarati/,
+  or: /Odia/,
 };
 
 /** The screen on top: Ionic keeps the screens below it in the page, hidden. */
