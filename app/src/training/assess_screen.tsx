@@ -1,0 +1,252 @@
+// The assessment screen: the question of the moment in its form, and the way on at the end.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack, refresh } from 'ionicons/icons';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { SCREEN_PATHS } from '../core/navigation/routes.ts';
+import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import type { AppLocalizations } from '../core/strings/app_localizations.ts';
+import { PillButton } from '../core/ui/pill_button.tsx';
+import { MatchingForm, TESTING_PICTURES } from './assess_matching.tsx';
+import { type AssessRow, AssessScreenState, type AssessSnapshot } from './assess_screen_state.ts';
+import type { AssessmentArgs } from './video_player_screen_state.ts';
+import './assess_screen.css';
+
+const CERTIFICATE_ICON = 'assets/images/others/certificate_icon.png';
+
+export function AssessScreen() {
+  const services = useServices();
+  const t = useLocalizations();
+  const [state, view] = useScreenState(
+    () =>
+      new AssessScreenState(
+        services,
+        services.navigator.argsOf<AssessmentArgs>(SCREEN_PATHS.assessment),
+      ),
+  );
+  const shown = !view.firstLoad && view.failedQuestion === null;
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="qk-toolbar qk-gradient">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="back" onClick={() => state.onBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <h1 className="qk-bar-title">{t.translate('assessment')}</h1>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qk-gradient" fullscreen>
+        <div className="qk-assess" data-testid="assess-screen">
+          {view.firstLoad && view.failedQuestion === null && (
+            <div className="qk-assess-first">
+              <div className="qk-spinner" role="progressbar" aria-label="Loading" />
+            </div>
+          )}
+          {!view.firstLoad && (
+            <p className="qk-assess-progress" data-testid="assess-progress">
+              {t.translate('chapter_exam_status')}
+              {state.testId ?? ''} - {view.questionNumber}/{view.questionCount}
+            </p>
+          )}
+          {view.failedQuestion !== null && (
+            <div className="qk-assess-error" role="alert" data-testid="assess-error">
+              <p>{t.translate('str_no_server')}</p>
+              <button
+                type="button"
+                className="qk-assess-retry"
+                aria-label={t.translate('str_no_server')}
+                data-testid="assess-retry"
+                onClick={() => state.retry()}
+              >
+                <IonIcon icon={refresh} aria-hidden="true" />
+              </button>
+            </div>
+          )}
+          {shown && <Question state={state} view={view} t={t} />}
+          {view.testFinished && !view.courseCompleted && (
+            <PillButton testId="assess-next-video" onPress={() => state.onNextVideo()}>
+              {t.translate('next_video')}
+            </PillButton>
+          )}
+          {view.testFinished && view.courseCompleted && (
+            <PillButton testId="assess-certificate" onPress={() => state.onCertificate()}>
+              {t.translate('certi_download')}
+            </PillButton>
+          )}
+          {view.loading && !view.firstLoad && (
+            <div className="qk-assess-busy">
+              <div
+                className="qk-spinner"
+                role="progressbar"
+                aria-label="Loading"
+                data-testid="assess-busy"
+              />
+            </div>
+          )}
+        </div>
+        {view.alertOpen && <CompleteAlert t={t} onClose={() => state.closeAlert()} />}
+      </IonContent>
+    </>
+  );
+}
+
+function Question(props: { state: AssessScreenState; view: AssessSnapshot; t: AppLocalizations }) {
+  const { state, view, t } = props;
+  const questionId = useId();
+  if (view.questionDone) {
+    return view.testFinished ? null : (
+      <PillButton
+        testId="assess-next-question"
+        busy={view.loading}
+        onPress={() => void state.nextQuestion()}
+      >
+        {t.translate('next_qeustion')}
+      </PillButton>
+    );
+  }
+  const form = state.form;
+  return (
+    <>
+      {view.leadText && (
+        <p className="qk-assess-lead" data-testid="assess-lead">
+          {view.leadText}
+        </p>
+      )}
+      <h2 className="qk-assess-question" id={questionId} data-testid="assess-question">
+        {view.questionText}
+      </h2>
+      {form === 'match' ? (
+        <MatchingForm
+          key={view.questionNumber}
+          options={view.options}
+          targets={view.targets}
+          picked={view.picked}
+          disabled={view.testFinished}
+          onHover={(k) => state.hover(k)}
+          onDrop={(p, k) => state.drop(p, k)}
+          onPick={(p) => state.pick(p)}
+          onPickLabel={(k) => state.pickLabel(k)}
+        />
+      ) : (
+        <ChoiceForm state={state} view={view} t={t} questionId={questionId} />
+      )}
+    </>
+  );
+}
+
+function ChoiceForm(props: {
+  state: AssessScreenState;
+  view: AssessSnapshot;
+  t: AppLocalizations;
+  questionId: string;
+}) {
+  const { state, view, t } = props;
+  const form = state.form;
+  const name = `${props.questionId}-choice`;
+  let choices: ReactNode;
+  if (form === 'true') {
+    choices = view.options.slice(0, 2).map((row, i) => (
+      <Choice
+        key={row.key}
+        name={name}
+        testId={`assess-option-${i}`}
+        checked={view.twoOptionChoice === i}
+        onChange={() => state.selectTwoOption(i as 0 | 1)}
+      >
+        <span className="qk-assess-choice-text">{row.option}</span>
+      </Choice>
+    ));
+  } else {
+    choices = view.options.map((row) => (
+      <Choice
+        key={row.key}
+        name={name}
+        testId={`assess-option-${row.sno ?? `k${row.key}`}`}
+        checked={view.optionChoice === (row.sno ?? -1) && row.sno !== undefined}
+        onChange={() => state.selectOption(row)}
+        picture={form === 'trueimage'}
+      >
+        {form === 'trueimage' ? (
+          <OptionPicture row={row} />
+        ) : (
+          <span className="qk-assess-choice-text">{row.option}</span>
+        )}
+      </Choice>
+    ));
+  }
+  return (
+    <div className="qk-assess-form" data-testid={`assess-form-${form}`}>
+      <fieldset disabled={view.testFinished} aria-labelledby={props.questionId}>
+        {choices}
+      </fieldset>
+      {!view.testFinished && (
+        <PillButton testId="assess-submit" busy={view.loading} onPress={() => void state.submit()}>
+          {t.translate('btn_submit')}
+        </PillButton>
+      )}
+    </div>
+  );
+}
+
+function Choice(props: {
+  name: string;
+  testId: string;
+  checked: boolean;
+  onChange: () => void;
+  picture?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <label
+      className={props.picture ? 'qk-assess-choice picture' : 'qk-assess-choice'}
+      data-testid={props.testId}
+    >
+      {props.children}
+      <input type="radio" name={props.name} checked={props.checked} onChange={props.onChange} />
+    </label>
+  );
+}
+
+/** The option's picture, named by its text; the text itself when there is no picture. */
+function OptionPicture(props: { row: AssessRow }) {
+  const { row } = props;
+  if (!row.option_image) return <span className="qk-assess-choice-text">{row.option}</span>;
+  return <img src={TESTING_PICTURES + row.option_image} alt={row.option ?? ''} />;
+}
+
+function CompleteAlert(props: { t: AppLocalizations; onClose: () => void }) {
+  const titleId = useId();
+  const textId = useId();
+  const ok = useRef<HTMLButtonElement>(null);
+  useEffect(() => ok.current?.focus(), []);
+  return (
+    <div className="qk-dialog-backdrop" data-testid="assess-course-alert">
+      <div
+        className="qk-dialog qk-assess-alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') props.onClose();
+        }}
+      >
+        <h2 id={titleId}>{props.t.translate('app_name')}</h2>
+        <p id={textId}>{props.t.translate('str_course_completed')}</p>
+        <img src={CERTIFICATE_ICON} alt="" />
+        <div className="qk-dialog-actions">
+          <button
+            ref={ok}
+            type="button"
+            className="qk-assess-alert-ok"
+            data-testid="assess-course-alert-ok"
+            onClick={props.onClose}
+          >
+            {props.t.translate('btn_ok')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,357 @@
+// The assessment: one question at a time from the server, its four answer
+// forms, a kept report per question answered right, and the way out at the end.
+import { LAST_CHAPTER_INDEX, TOTAL_QUESTIONS } from '@quarrix/protocol';
+import { log } from '../core/logger.ts';
+import { SCREEN_PATHS } from '../core/navigation/routes.ts';
+import { bodyText } from '../core/server/envelope.ts';
+import type { AssessmentView } from '../core/server/records.ts';
+import type { AppServices } from '../core/services.tsx';
+import { globals } from '../core/session/globals.ts';
+import { ScreenState, type Undo } from '../core/store.ts';
+import type { TranslationKey } from '../core/strings/translation_keys.ts';
+import { cryptoSource, type RandomSource, shuffled } from './assess_shuffle.ts';
+import { ASSESSMENT_COMPLETED, type AssessmentArgs } from './video_player_screen_state.ts';
+
+type Needs = Pick<
+  AppServices,
+  'api' | 'navigator' | 'toast' | 'loading' | 'locale' | 'reports' | 'sendEvent'
+>;
+
+export const LOADING_TEXT = 'Loading...';
+
+export type AssessForm = 'true' | 'truenoimage' | 'trueimage' | 'match';
+
+/** The form a question's "type" asks for; anything unknown is matching. */
+export function formOf(type: string): AssessForm {
+  return type === 'true' || type === 'truenoimage' || type === 'trueimage' ? type : 'match';
+}
+
+/** A row with its place in the answer, so the two copies of the matching form stay apart. */
+export type AssessRow = AssessmentView & { readonly key: number };
+
+export interface AssessSnapshot {
+  readonly options: readonly AssessRow[];
+  /** The matching form's drop targets: a second copy of the rows. */
+  readonly targets: readonly AssessRow[];
+  readonly questionNumber: number;
+  readonly questionCount: number;
+  readonly questionType: string;
+  readonly leadText: string | null;
+  readonly questionText: string;
+  /** The two-option form's button, 0 or 1; -1 for none. */
+  readonly twoOptionChoice: number;
+  /** "sno" of the chosen row in the text and picture forms; -1 for none. */
+  readonly optionChoice: number;
+  readonly chosenText: string | null;
+  readonly chosenId: string | null;
+  readonly firstLoad: boolean;
+  /** A question is on its way, or the end of the test is being settled: taps wait. */
+  readonly loading: boolean;
+  readonly questionDone: boolean;
+  readonly testFinished: boolean;
+  readonly courseCompleted: boolean;
+  /** The question that could not be fetched; the screen offers it again. */
+  readonly failedQuestion: number | null;
+  readonly alertOpen: boolean;
+  /** The matching picture chosen without dragging, waiting for its label. */
+  readonly picked: number | null;
+}
+
+export class AssessScreenState extends ScreenState<AssessSnapshot> {
+  readonly chapterIndex: number;
+  readonly testId: number | null;
+  private first: AssessmentView | null = null;
+  private requested = 1;
+  private fetching = false;
+  private reported = false;
+  private leaving = false;
+
+  constructor(
+    private readonly s: Needs,
+    args: AssessmentArgs | undefined,
+    private readonly random: RandomSource = cryptoSource,
+  ) {
+    super({
+      options: [],
+      targets: [],
+      questionNumber: 0,
+      questionCount: 0,
+      questionType: '',
+      leadText: null,
+      questionText: '',
+      twoOptionChoice: -1,
+      optionChoice: -1,
+      chosenText: null,
+      chosenId: null,
+      firstLoad: true,
+      loading: false,
+      questionDone: false,
+      testFinished: false,
+      courseCompleted: false,
+      failedQuestion: null,
+      alertOpen: false,
+      picked: null,
+    });
+    this.chapterIndex = args?.chapterIndex ?? 0;
+    this.testId = args?.testId ?? null;
+  }
+
+  get form(): AssessForm {
+    return formOf(this.snapshot.questionType);
+  }
+
+  protected override open(): void {
+    void this.callNextQuestion(1);
+  }
+
+  protected override start(onStop: (undo: Undo) => void): void {
+    // Started again while the question is still on its way (StrictMode): the overlay comes back.
+    if (this.fetching) this.s.loading.show(LOADING_TEXT);
+    onStop(() => {
+      // Only our own overlay: the next screen may already show its own.
+      if (this.fetching) this.s.loading.dismiss();
+    });
+  }
+
+  private translate(key: TranslationKey): string | undefined {
+    return this.s.locale.snapshot.localizations.translate(key);
+  }
+
+  async callNextQuestion(qno: number): Promise<void> {
+    if (this.fetching) return;
+    this.fetching = true;
+    this.requested = qno;
+    this.update({ loading: true, failedQuestion: null });
+    this.s.loading.show(LOADING_TEXT);
+    let rows: AssessmentView[] = [];
+    try {
+      rows = await this.loadAssessmentById(qno);
+    } catch (error) {
+      log(String(error));
+    }
+    this.fetching = false;
+    // Left while the question was on its way: dispose has hidden the overlay.
+    if (!this.running) return;
+    if (rows.length === 0) {
+      this.s.loading.dismiss();
+      this.update({ loading: false, failedQuestion: qno });
+      return;
+    }
+    this.initAssessment(rows);
+  }
+
+  /** The question's rows; none when the answer had none. Rejects when it cannot be had. */
+  async loadAssessmentById(qno: number): Promise<AssessmentView[]> {
+    const answer = await this.s.api.request('mobileassesbyqid.php', {
+      mobileNumber: globals.loggedinMobileNo,
+      language: globals.selectedLang,
+      test_id: this.testId,
+      qno,
+    });
+    return answer.data ?? [];
+  }
+
+  initAssessment(rows: readonly AssessmentView[]): void {
+    const first = rows[0]!;
+    this.first = first;
+    this.reported = false;
+    const options: AssessRow[] = rows.map((r, key) => ({ ...r, hovered: false, key }));
+    const targets = options.map((r) => ({ ...r }));
+    const shuffle = first.shuffle === 1;
+    this.update({
+      twoOptionChoice: -1,
+      optionChoice: -1,
+      chosenText: null,
+      chosenId: null,
+      options: shuffle ? shuffled(options, this.random) : options,
+      targets: shuffle ? shuffled(targets, this.random) : targets,
+      leadText: first.question_desc ?? null,
+      questionText: first.question ?? '',
+      questionCount: first.no_of_questions ?? this.requested,
+      questionNumber: first.q_no ?? this.requested,
+      questionType: first.type ?? '',
+      questionDone: false,
+      picked: null,
+      loading: false,
+      firstLoad: false,
+    });
+    this.s.loading.dismiss();
+    this.s.sendEvent('assessment_screen', {
+      lanaguge: globals.selectedLang,
+      chapterindex: this.chapterIndex,
+      videoindex: this.snapshot.questionNumber,
+    });
+  }
+
+  /** Answers can be given: a question is shown, nothing is under way, the test goes on. */
+  private get answerable(): boolean {
+    const s = this.snapshot;
+    return !s.firstLoad && !s.loading && !s.testFinished && s.failedQuestion === null;
+  }
+
+  selectTwoOption(index: 0 | 1): void {
+    const row = this.snapshot.options[index];
+    if (!row || !this.answerable) return;
+    this.update({ twoOptionChoice: index, chosenText: row.option ?? null });
+  }
+
+  selectOption(row: AssessRow): void {
+    if (!this.answerable) return;
+    const sno = row.sno ?? -1;
+    if (this.form === 'truenoimage') {
+      this.update({
+        optionChoice: sno,
+        chosenId: row.option_id === undefined ? null : String(row.option_id),
+      });
+    } else {
+      this.update({ optionChoice: sno, chosenText: row.option ?? null });
+    }
+  }
+
+  private isRight(form: AssessForm): boolean {
+    const right = this.first?.option_right;
+    const s = this.snapshot;
+    const chosen = form === 'truenoimage' ? s.chosenId : s.chosenText;
+    return chosen !== null && chosen === right;
+  }
+
+  async submit(): Promise<void> {
+    const form = this.form;
+    if (!this.answerable || form === 'match' || this.snapshot.questionDone) return;
+    if (!this.isRight(form)) {
+      this.s.toast.showMessage(this.translate('right_answer'));
+      return;
+    }
+    const first = this.first!;
+    this.updateAsessmentStatus(first.test_id ?? null, first.q_no ?? this.snapshot.questionNumber);
+    await this.goOn();
+  }
+
+  /** The next question, or the end of the test after the last. */
+  private async goOn(): Promise<void> {
+    const s = this.snapshot;
+    if (s.questionNumber < s.questionCount) await this.callNextQuestion(s.questionNumber + 1);
+    else await this.endTest();
+  }
+
+  /** A picture dragged over a label (null: over none). */
+  hover(targetKey: number | null): void {
+    const targets = this.snapshot.targets;
+    if (targets.every((t) => t.hovered === (t.key === targetKey))) return;
+    this.update({ targets: targets.map((t) => ({ ...t, hovered: t.key === targetKey })) });
+  }
+
+  /** A picture let go over a label (null: over none). True when the pair was right. */
+  drop(pictureKey: number, targetKey: number | null): boolean {
+    this.hover(null);
+    const s = this.snapshot;
+    if (targetKey === null || !this.answerable || s.questionDone) return false;
+    const picture = s.options.find((r) => r.key === pictureKey);
+    const target = s.targets.find((r) => r.key === targetKey);
+    if (!picture || !target || picture.option_right !== target.option_right) return false;
+    const options = s.options.filter((r) => r !== picture);
+    this.update({ options, targets: s.targets.filter((r) => r !== target), picked: null });
+    if (options.length === 0) this.questionFinished();
+    return true;
+  }
+
+  /** The way without dragging: a picture first, then its label. */
+  pick(pictureKey: number): void {
+    if (!this.answerable) return;
+    this.update({ picked: this.snapshot.picked === pictureKey ? null : pictureKey });
+  }
+
+  pickLabel(targetKey: number): void {
+    const picked = this.snapshot.picked;
+    if (picked === null || !this.answerable) return;
+    if (!this.drop(picked, targetKey)) {
+      this.update({ picked: null });
+      this.s.toast.showMessage(this.translate('right_answer'));
+    }
+  }
+
+  private questionFinished(): void {
+    this.update({ questionDone: true });
+    if (this.reported) return;
+    this.reported = true;
+    this.updateAsessmentStatus(this.testId, this.snapshot.questionNumber);
+  }
+
+  /** The "next_qeustion" button after the last pair. */
+  async nextQuestion(): Promise<void> {
+    if (!this.snapshot.questionDone || !this.answerable) return;
+    await this.goOn();
+  }
+
+  /** One question answered right; kept on the phone until the server has it. */
+  updateAsessmentStatus(testId: number | null, qno: number): void {
+    const body = { mobileNumber: globals.loggedinMobileNo, testid: testId, qno };
+    log('Assessment Status', bodyText('mobileassessment.php', body));
+    this.s.reports.send('mobileassessment.php', body);
+  }
+
+  private async endTest(): Promise<void> {
+    let course = false;
+    if (this.chapterIndex === LAST_CHAPTER_INDEX) {
+      this.update({ loading: true });
+      course = await this.courseFinished();
+      if (!this.running) return;
+    }
+    this.update({ loading: false, testFinished: true, courseCompleted: course });
+    this.s.toast.showMessage(this.translate('chapter_exam_message'));
+    if (course) this.showCompleteAlert();
+  }
+
+  /**
+   * The last chapter has more than one test, so the server's count says whether this
+   * was the course's last question. Unknown counts as not yet: the way back stays open.
+   */
+  private async courseFinished(): Promise<boolean> {
+    try {
+      await this.s.reports.flush();
+      const answer = await this.s.api.request('introassesstatus.php', {
+        mobileNumber: globals.loggedinMobileNo,
+      });
+      const total = answer.data.total_qnos || TOTAL_QUESTIONS;
+      return (answer.data.completed_qnos ?? 0) >= total;
+    } catch (error) {
+      log(String(error));
+      return false;
+    }
+  }
+
+  showCompleteAlert(): void {
+    this.update({ alertOpen: true });
+  }
+
+  closeAlert(): void {
+    this.update({ alertOpen: false });
+  }
+
+  /** "next_video": back to the player with the test completed. */
+  onNextVideo(): void {
+    const s = this.snapshot;
+    if (!s.testFinished || s.courseCompleted || this.leaving) return;
+    this.leaving = true;
+    this.s.navigator.pop(ASSESSMENT_COMPLETED);
+  }
+
+  /** "certi_download": the profile view, where the certificate is. */
+  onCertificate(): void {
+    const s = this.snapshot;
+    if (!s.testFinished || !s.courseCompleted || this.leaving) return;
+    this.leaving = true;
+    this.s.navigator.replace(SCREEN_PATHS.profile);
+  }
+
+  onBack(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.s.navigator.pop();
+  }
+
+  retry(): void {
+    const qno = this.snapshot.failedQuestion;
+    if (qno !== null) void this.callNextQuestion(qno);
+  }
+}
