@@ -17,7 +17,6 @@ import { AppServicesProvider } from '../src/core/services.tsx';
 import { resetGlobals } from '../src/core/session/globals.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
 import { createServices } from '../src/shell/app_services.ts';
-import * as later from '../src/shell/not_built_yet.tsx';
 import { SPLASH_MS } from '../src/shell/splash_screen_state.ts';
 import { RETRY_LABEL, showStartupError } from '../src/shell/startup_error.ts';
 import { TessarelApp } from '../src/shell/tessarel_app.tsx';
@@ -123,9 +122,6 @@ describe('under StrictMode', () => {
       VideosListWidget,
       [{ name: 'video_list_screen', params: { lanaguge: 'hi', chapterindex: 0 } }],
     ],
-    ...Object.entries(later).map(
-      ([name, screen]) => [name, screen, []] as (typeof screens)[number],
-    ),
   ];
   it.each(screens)('%s sends its opening event once', async (_, Screen, events) => {
     const s = setup();

@@ -34,16 +34,15 @@ const RegisterScreen = lazy(() =>
 const ProfileInitWidget = lazy(() =>
   import('../account/profile_init_screen.tsx').then((m) => ({ default: m.ProfileInitWidget })),
 );
-const notBuiltYet = () => import('./not_built_yet.tsx');
-const later = (name: keyof Awaited<ReturnType<typeof notBuiltYet>>) =>
-  lazy(() => notBuiltYet().then((m) => ({ default: m[name] })));
 const ProfileWidget = lazy(() =>
   import('../account/profile_screen.tsx').then((m) => ({ default: m.ProfileWidget })),
 );
 const ContactUSScreen = lazy(() =>
   import('../support/contact_screen.tsx').then((m) => ({ default: m.ContactUSScreen })),
 );
-const AssessScreen = later('AssessScreen');
+const AssessScreen = lazy(() =>
+  import('../training/assess_screen.tsx').then((m) => ({ default: m.AssessScreen })),
+);
 const introScreen = () => import('../training/intro_screen.tsx');
 const IntroScreen = lazy(() => introScreen().then((m) => ({ default: m.IntroScreen })));
 const HomeScreen = lazy(() =>
@@ -60,7 +59,7 @@ const VideoPlayerScreen = lazy(() =>
 export function preloadNextScreens(): void {
   void languageScreens();
   void loginScreen();
-  void notBuiltYet();
+  void introScreen();
 }
 
 const page = (screen: ReactNode) => (
