@@ -301,6 +301,17 @@ describe('the navigator', () => {
     expect(router.calls.at(-1)).toBe('root /loginScreen');
   });
 
+  it('tells two visits of one path apart, and keeps none for a closed path', () => {
+    const { services } = setup();
+    void services.navigator.push('/assessScreen', { testId: 1 });
+    const first = services.navigator.visitOf('/assessScreen');
+    services.navigator.pop('COMPLETED');
+    expect(services.navigator.visitOf('/assessScreen')).toBeUndefined();
+    void services.navigator.push('/assessScreen', { testId: 2 });
+    expect(services.navigator.visitOf('/assessScreen')).not.toBe(first);
+    expect(services.navigator.argsOf('/assessScreen')).toEqual({ testId: 2 });
+  });
+
   it('reports screen views to analytics', async () => {
     const seen: string[] = [];
     const { services } = setup({
