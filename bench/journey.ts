@@ -76,6 +76,43 @@ async function chapterToFrame(page: Page, cdp: CDPSession, throttled: boolean): 
   return Date.now() - started;
 }
 
+/** The first question of chapter 1's first test, answered right → the second question on screen, in ms. */
+async function answerToNext(page: Page, cdp: CDPSession, throttled: boolean): Promise<number> {
+  await toChapters(page, cdp);
+  const chapter = course.chapters[0]!;
+  const position = chapter.videos.findIndex((v) => v.test_id !== null);
+  const testId = chapter.videos[position]!.test_id!;
+  const q = course.tests.find((t) => t.test_id === testId)!.questions[0]!;
+  const right = (texts.questions as Record<string, { options: Record<string, string> }>)[
+    `${testId}.${q.q_no}`
+  ]!.options[String(q.options.find((o) => o.right)!.sno)]!;
+  await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
+  await onTop(page).getByTestId('video-card').nth(position).tap();
+  await onTop(page)
+    .locator('video')
+    .evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<void>((resolve) => {
+          v.addEventListener('ended', () => resolve(), { once: true });
+          const skip = () => {
+            v.currentTime = Math.max(0, v.duration - 0.2);
+          };
+          if (v.readyState >= 1) skip();
+          else v.addEventListener('loadedmetadata', skip, { once: true });
+        }),
+    );
+  await onTop(page).getByTestId('test').tap();
+  await onTop(page).getByRole('radio', { name: right, exact: true }).tap();
+  await throttle(cdp, throttled);
+  const started = Date.now();
+  await onTop(page).getByTestId('assess-submit').tap();
+  await onTop(page)
+    .getByTestId('assess-progress')
+    .filter({ hasText: ' - 2/' })
+    .waitFor({ timeout: 60_000 });
+  return Date.now() - started;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main() {
@@ -99,6 +136,14 @@ async function main() {
       for (let i = 0; i < RUNS; i++) times.push(await chapterToFrame(page, cdp, throttled));
       rows.push([
         `chapter card → first video frame${throttled ? ' (Fast 3G, 4× CPU)' : ' (unthrottled)'}`,
+        times,
+      ]);
+    }
+    for (const throttled of [false, true]) {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await answerToNext(page, cdp, throttled));
+      rows.push([
+        `right answer → next question${throttled ? ' (Fast 3G, 4× CPU)' : ' (unthrottled)'}`,
         times,
       ]);
     }
