@@ -7,6 +7,8 @@
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts';
 import { type System, startSystem } from '../e2e/system.ts';
+import course from '../server/course/course.json' with { type: 'json' };
+import texts from '../server/course/text/hi.json' with { type: 'json' };
 
 const RUNS = 5;
 const FAST_3G = {

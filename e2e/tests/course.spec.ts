@@ -1,0 +1,201 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import course from '../../server/course/course.json' with { type: 'json' };
+import texts from '../../server/course/text/hi.json' with { type: 'json' };
+import { pdfInfoText } from '../../server/test/pdf.ts';
+import { expect, shot, systemTest } from './fixtures.ts';
+import { onTop, signIn, TABLES } from './journeys.ts';
+
+const test = systemTest(7178);
+const { hi } = TABLES;
+type Question = (typeof course.tests)[number]['questions'][number];
+const questionTexts = texts.questions as Record<
+  string,
+  { question: string; options: Record<string, string> }
+>;
+
+/** Plays the video on top to its end; the end comes from the media element, only the middle is skipped. */
+async function watchToEnd(page: Page, file: string) {
+  const video = onTop(page).locator('video');
+  await expect(video).toHaveAttribute('src', new RegExp(`${file.replace('.', '\\.')}$`));
+  await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        v.addEventListener('ended', () => resolve(), { once: true });
+        const skip = () => {
+          if (v.duration > 0.6) v.currentTime = v.duration - 0.3;
+        };
+        if (v.readyState >= 1) skip();
+        else v.addEventListener('loadedmetadata', skip, { once: true });
+        if (v.paused) void v.play().catch(() => {});
+      }),
+  );
+}
+
+/** A finger drag: touch down on one element, move in steps, lift over the other. */
+async function touchDrag(cdp: CDPSession, from: Locator, to: Locator) {
+  await to.scrollIntoViewIfNeeded();
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  const [ax, ay] = [a.x + a.width / 2, a.y + a.height / 2];
+  const [bx, by] = [b.x + b.width / 2, b.y + b.height / 2];
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: ax, y: ay }],
+  });
+  for (let i = 1; i <= 12; i++) {
+    const point = { x: ax + ((bx - ax) * i) / 12, y: ay + ((by - ay) * i) / 12 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const rightText = (testId: number, q: Question) =>
+  questionTexts[`${testId}.${q.q_no}`]!.options[String(q.options.find((o) => o.right)!.sno)]!;
+const wrongText = (testId: number, q: Question) =>
+  questionTexts[`${testId}.${q.q_no}`]!.options[String(q.options.find((o) => !o.right)!.sno)]!;
+
+/** Answers every question of a test; the first one of each form is first answered wrong. */
+async function takeTest(page: Page, cdp: CDPSession, testId: number, tried: Set<string>) {
+  const t = course.tests.find((x) => x.test_id === testId)!;
+  const screen = onTop(page);
+  for (const q of t.questions) {
+    await expect(screen.getByTestId('assess-progress')).toContainText(
+      ` - ${q.q_no}/${t.questions.length}`,
+    );
+    const form =
+      q.type === 'true' || q.type === 'truenoimage' || q.type === 'trueimage' ? q.type : 'match';
+    await expect(screen.getByTestId(`assess-form-${form}`)).toBeVisible();
+    if (!tried.has(form)) {
+      tried.add(form);
+      await shot(page, `assessment-${form}-hi`);
+    }
+    if (form === 'match') {
+      if (!tried.has('match-wrong')) {
+        tried.add('match-wrong');
+        // A wrong drop leaves the picture where it was.
+        await touchDrag(
+          cdp,
+          screen.getByTestId('match-picture-1'),
+          screen.getByTestId('match-label-2'),
+        );
+        await expect(screen.getByTestId('match-picture-1')).toBeVisible();
+      }
+      const firstMatch = !tried.has('match-done');
+      tried.add('match-done');
+      for (const o of q.options) {
+        const picture = screen.getByTestId(`match-picture-${o.sno}`);
+        const label = screen.getByTestId(`match-label-${o.sno}`);
+        await label.scrollIntoViewIfNeeded();
+        const box = await picture.boundingBox();
+        const seen = box !== null && box.y >= 0 && box.y + box.height <= 740;
+        // The first matching question goes by finger drags only; later ones drag where both ends
+        // are on screen and otherwise tap the picture, then its label.
+        if (firstMatch || seen) {
+          await expect(async () => {
+            if ((await picture.count()) > 0) await touchDrag(cdp, picture, label);
+            await expect(picture).toHaveCount(0, { timeout: 1000 });
+          }).toPass({ timeout: 15_000 });
+        } else {
+          await picture.tap();
+          await label.tap();
+          await expect(picture).toHaveCount(0);
+        }
+      }
+      // Done with the question: on to the next one, or to the end of the test. For a moment
+      // after a drop the drag library swallows a click, so the tap is tried until it takes.
+      const done =
+        q.q_no < t.questions.length
+          ? screen.getByTestId('assess-progress').filter({ hasText: ` - ${q.q_no + 1}/` })
+          : page.locator('[data-testid=assess-next-video], [data-testid=assess-course-alert]');
+      await expect(async () => {
+        if (!(await done.first().isVisible())) {
+          await screen.getByTestId('assess-next-question').tap({ timeout: 1000 });
+        }
+        await expect(done.first()).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      continue;
+    }
+    if (!tried.has(`${form}-wrong`)) {
+      tried.add(`${form}-wrong`);
+      await screen.getByRole('radio', { name: wrongText(testId, q), exact: true }).tap();
+      await screen.getByTestId('assess-submit').tap();
+      await expect(page.getByTestId('toast')).toHaveText(hi.right_answer);
+      await expect(screen.getByTestId('assess-progress')).toContainText(` - ${q.q_no}/`);
+    }
+    await screen.getByRole('radio', { name: rightText(testId, q), exact: true }).tap();
+    await screen.getByTestId('assess-submit').tap();
+  }
+}
+
+test('a new user goes through the whole course to the certificate', async ({ page, system }) => {
+  test.setTimeout(300_000);
+  const cdp = await page.context().newCDPSession(page);
+  // A CLP member confirms the profile and starts as a new user of the app.
+  await signIn(page, system, '9000000004');
+  await page.getByTestId('ok').tap();
+  await watchToEnd(page, 'introduction_hi.mp4');
+  await onTop(page).getByTestId('start').tap();
+  const tried = new Set<string>();
+  for (const [position, chapter] of course.chapters.entries()) {
+    await onTop(page).getByTestId('chapters').locator('.qk-course-card').nth(position).tap();
+    await onTop(page).getByTestId('video-card').first().tap();
+    for (const [i, video] of chapter.videos.entries()) {
+      await watchToEnd(page, video.video_file);
+      const last = i === chapter.videos.length - 1;
+      if (video.test_id !== null) {
+        await onTop(page).getByTestId('test').tap();
+        await takeTest(page, cdp, video.test_id, tried);
+        const courseDone = last && position === course.chapters.length - 1;
+        if (courseDone) {
+          const alert = page.getByTestId('assess-course-alert');
+          await expect(alert).toContainText(hi.str_course_completed);
+          await shot(page, 'assessment-course-completed-hi');
+          await alert.getByTestId('assess-course-alert-ok').tap();
+          await onTop(page).getByTestId('assess-certificate').tap();
+          await expect(onTop(page).getByTestId('profile-assess')).toHaveText('64/64');
+          const opened = page.context().waitForEvent('page');
+          await onTop(page).getByTestId('certificate').tap();
+          const viewer = await opened;
+          await viewer.waitForURL(/quarrix_mason_certificate_9000000004\.pdf$/);
+          const pdf = await page.request.get(viewer.url());
+          expect(pdf.headers()['content-type']).toBe('application/pdf');
+          expect(pdfInfoText(await pdf.body(), 'Subject')).toContain('সুমন');
+          return;
+        }
+        await onTop(page).getByTestId('assess-next-video').tap();
+      }
+      if (last) {
+        await onTop(page).getByTestId('next-video').tap();
+        await expect(page.getByTestId('toast')).toHaveText(hi.chapter_success);
+        await onTop(page).getByTestId('home').tap();
+        await expect(
+          onTop(page).getByTestId('chapters').locator('.qk-course-card').first(),
+        ).toBeVisible();
+      } else {
+        await onTop(page).getByTestId('next-video').tap();
+      }
+    }
+  }
+  throw new Error('the course ended without the certificate');
+});
+
+test('back from a test without finishing it: the next video stays closed', async ({
+  page,
+  system,
+}) => {
+  await signIn(page, system, '9000000005');
+  await page.getByTestId('ok').tap();
+  await watchToEnd(page, 'introduction_hi.mp4');
+  await onTop(page).getByTestId('start').tap();
+  await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
+  await onTop(page).getByTestId('video-card').first().tap();
+  await watchToEnd(page, 'chapter1_video1.mp4');
+  await onTop(page).getByTestId('next-video').tap();
+  await watchToEnd(page, 'chapter1_video2.mp4');
+  await onTop(page).getByTestId('test').tap();
+  await expect(onTop(page).getByTestId('assess-progress')).toBeVisible();
+  await onTop(page).getByTestId('back').tap();
+  await onTop(page).getByTestId('next-video').tap();
+  await expect(page.getByTestId('toast')).toHaveText(hi.assess_incomp_alert);
+  await expect(onTop(page).locator('video')).toHaveAttribute('src', /chapter1_video2\.mp4$/);
+});
