@@ -1,8 +1,19 @@
 // The application shell: string table, routes and the overlays above them.
 import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Component, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import {
+  Component,
+  Fragment,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { Route } from 'react-router-dom';
+import type { AppNavigator } from '../core/navigation/navigator.ts';
+import type { RouteObserver } from '../core/navigation/route_observer.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { useStore } from '../core/services.tsx';
 import { localeTag } from '../core/strings/languages.ts';
@@ -62,11 +73,26 @@ export function preloadNextScreens(): void {
   void introScreen();
 }
 
-const page = (screen: ReactNode) => (
-  <IonPage>
-    <Suspense fallback={null}>{screen}</Suspense>
-  </IonPage>
-);
+/**
+ * A screen opened again at the same path is a new screen: the router may keep the page
+ * of an earlier visit, so its content is keyed by the visit and starts afresh.
+ */
+function Visit(props: {
+  navigator: AppNavigator;
+  observer: RouteObserver;
+  path: string;
+  children: ReactNode;
+}) {
+  const { navigator, observer, path } = props;
+  const visit = useSyncExternalStore(
+    (changed) => observer.listen(changed),
+    () => navigator.visitOf(path),
+  );
+  // A screen on its way out keeps its content until it is gone.
+  const shown = useRef(visit);
+  if (visit !== undefined) shown.current = visit;
+  return <Fragment key={shown.current}>{props.children}</Fragment>;
+}
 
 function NavigatorBridge(props: { services: ShellServices }) {
   const { navigator } = props.services;
@@ -104,6 +130,15 @@ export function TessarelApp(props: { services: ShellServices }) {
 
 function Shell(props: { services: ShellServices }) {
   const { services } = props;
+  const page = (path: string, screen: ReactNode) => (
+    <IonPage>
+      <Suspense fallback={null}>
+        <Visit navigator={services.navigator} observer={services.observer} path={path}>
+          {screen}
+        </Visit>
+      </Suspense>
+    </IonPage>
+  );
   const { shell } = services;
   const { locale, localizations } = useStore(services.locale);
   useEffect(() => {
@@ -128,21 +163,66 @@ function Shell(props: { services: ShellServices }) {
       <IonReactMemoryRouter initialEntries={[SCREEN_PATHS.splash]}>
         <NavigatorBridge services={services} />
         <IonRouterOutlet>
-          <Route path={SCREEN_PATHS.splash} element={page(<SplashScreen services={services} />)} />
-          <Route path={SCREEN_PATHS.langInitSel} element={page(<LangInitSelWidget />)} />
-          <Route path={SCREEN_PATHS.langSelection} element={page(<LangSelectionWidget />)} />
-          <Route path={NAMED_ROUTES.loginScreen} element={page(<LoginScreen />)} />
-          <Route path={NAMED_ROUTES.registerScreen} element={page(<RegisterIntScreen />)} />
-          <Route path={SCREEN_PATHS.registerForm} element={page(<RegisterScreen />)} />
-          <Route path={SCREEN_PATHS.profileInit} element={page(<ProfileInitWidget />)} />
-          <Route path={NAMED_ROUTES.otpScreen} element={page(<OtpScreen />)} />
-          <Route path={NAMED_ROUTES.introScreen} element={page(<IntroScreen />)} />
-          <Route path={NAMED_ROUTES.homeScreen} element={page(<HomeScreen />)} />
-          <Route path={NAMED_ROUTES.videoList} element={page(<VideosListWidget />)} />
-          <Route path={SCREEN_PATHS.videoPlayer} element={page(<VideoPlayerScreen />)} />
-          <Route path={SCREEN_PATHS.assessment} element={page(<AssessScreen />)} />
-          <Route path={SCREEN_PATHS.profile} element={page(<ProfileWidget />)} />
-          <Route path={SCREEN_PATHS.contact} element={page(<ContactUSScreen />)} />
+          <Route
+            path={SCREEN_PATHS.splash}
+            element={page(SCREEN_PATHS.splash, <SplashScreen services={services} />)}
+          />
+          <Route
+            path={SCREEN_PATHS.langInitSel}
+            element={page(SCREEN_PATHS.langInitSel, <LangInitSelWidget />)}
+          />
+          <Route
+            path={SCREEN_PATHS.langSelection}
+            element={page(SCREEN_PATHS.langSelection, <LangSelectionWidget />)}
+          />
+          <Route
+            path={NAMED_ROUTES.loginScreen}
+            element={page(NAMED_ROUTES.loginScreen, <LoginScreen />)}
+          />
+          <Route
+            path={NAMED_ROUTES.registerScreen}
+            element={page(NAMED_ROUTES.registerScreen, <RegisterIntScreen />)}
+          />
+          <Route
+            path={SCREEN_PATHS.registerForm}
+            element={page(SCREEN_PATHS.registerForm, <RegisterScreen />)}
+          />
+          <Route
+            path={SCREEN_PATHS.profileInit}
+            element={page(SCREEN_PATHS.profileInit, <ProfileInitWidget />)}
+          />
+          <Route
+            path={NAMED_ROUTES.otpScreen}
+            element={page(NAMED_ROUTES.otpScreen, <OtpScreen />)}
+          />
+          <Route
+            path={NAMED_ROUTES.introScreen}
+            element={page(NAMED_ROUTES.introScreen, <IntroScreen />)}
+          />
+          <Route
+            path={NAMED_ROUTES.homeScreen}
+            element={page(NAMED_ROUTES.homeScreen, <HomeScreen />)}
+          />
+          <Route
+            path={NAMED_ROUTES.videoList}
+            element={page(NAMED_ROUTES.videoList, <VideosListWidget />)}
+          />
+          <Route
+            path={SCREEN_PATHS.videoPlayer}
+            element={page(SCREEN_PATHS.videoPlayer, <VideoPlayerScreen />)}
+          />
+          <Route
+            path={SCREEN_PATHS.assessment}
+            element={page(SCREEN_PATHS.assessment, <AssessScreen />)}
+          />
+          <Route
+            path={SCREEN_PATHS.profile}
+            element={page(SCREEN_PATHS.profile, <ProfileWidget />)}
+          />
+          <Route
+            path={SCREEN_PATHS.contact}
+            element={page(SCREEN_PATHS.contact, <ContactUSScreen />)}
+          />
         </IonRouterOutlet>
       </IonReactMemoryRouter>
       <ToastHost services={services} />

@@ -16,6 +16,8 @@ export interface RouterPort {
 interface Entry {
   readonly path: string;
   readonly args: unknown;
+  /** Tells apart two visits of one path: each opening is a new screen. */
+  readonly visit: number;
   resolve?: (result: unknown) => void;
 }
 
@@ -23,12 +25,25 @@ export class AppNavigator {
   private router: RouterPort | null = null;
   private readonly stack: Entry[] = [];
   private readonly pending: (() => void)[] = [];
+  private visits = 0;
 
   constructor(
     private readonly observer: RouteObserver,
     firstPath: string,
   ) {
-    this.stack.push({ path: firstPath, args: undefined });
+    this.stack.push(this.entry(firstPath, undefined));
+  }
+
+  private entry(path: string, args: unknown): Entry {
+    return { path, args, visit: ++this.visits };
+  }
+
+  /** The visit of the topmost screen at `path`, undefined when none is open. */
+  visitOf(path: string): number | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      if (this.stack[i]!.path === path) return this.stack[i]!.visit;
+    }
+    return undefined;
   }
 
   /** Called by the shell once the router exists; early calls wait for it. */
@@ -63,7 +78,7 @@ export class AppNavigator {
   push<R = unknown>(path: string, args?: unknown): Promise<R | undefined> {
     return new Promise((resolve) => {
       const previous = this.current;
-      this.stack.push({ path, args, resolve: resolve as (r: unknown) => void });
+      this.stack.push({ ...this.entry(path, args), resolve: resolve as (r: unknown) => void });
       this.withRouter((r) => r.push(path, 'forward', 'push'));
       this.observer.report({ kind: 'didPush', route: path, previous });
     });
@@ -71,7 +86,7 @@ export class AppNavigator {
 
   replace(path: string, args?: unknown): void {
     const old = this.stack.pop();
-    this.stack.push({ path, args });
+    this.stack.push(this.entry(path, args));
     this.withRouter((r) => r.push(path, 'none', 'replace'));
     this.observer.report({ kind: 'didReplace', route: path, previous: old?.path ?? null });
     old?.resolve?.(undefined);
@@ -108,7 +123,7 @@ export class AppNavigator {
     const removed = this.stack.splice(0);
     for (const e of removed)
       this.observer.report({ kind: 'didRemove', route: e.path, previous: null });
-    this.stack.push({ path, args });
+    this.stack.push(this.entry(path, args));
     this.withRouter((r) => r.navigateRoot(path));
     this.observer.report({ kind: 'didPush', route: path, previous: null });
     for (const e of removed) e.resolve?.(undefined);
