@@ -95,12 +95,17 @@ async function answerToNext(page: Page, cdp: CDPSession, throttled: boolean): Pr
     .evaluate(
       (v: HTMLVideoElement) =>
         new Promise<void>((resolve) => {
+          // No named helpers in here: the page does not have the bundler's naming shim.
           v.addEventListener('ended', () => resolve(), { once: true });
-          const skip = () => {
-            v.currentTime = Math.max(0, v.duration - 0.2);
-          };
-          if (v.readyState >= 1) skip();
-          else v.addEventListener('loadedmetadata', skip, { once: true });
+          if (v.readyState >= 1) v.currentTime = Math.max(0, v.duration - 0.2);
+          else
+            v.addEventListener(
+              'loadedmetadata',
+              () => {
+                v.currentTime = Math.max(0, v.duration - 0.2);
+              },
+              { once: true },
+            );
         }),
     );
   await onTop(page).getByTestId('test').tap();
