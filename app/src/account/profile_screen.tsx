@@ -1,7 +1,6 @@
 // Profile view: the card of the signed-in user, the assessment count and the certificate.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import {
-  arrowBack,
   businessOutline,
   calendarOutline,
   cardOutline,
@@ -15,11 +14,13 @@ import type { ProfileView } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
 import {
+import { BackBar } from '../core/ui/back_bar.tsx';
   type ProfileRows,
   ProfileScreenState,
   profileArea,
   profileRows,
 } from './profile_screen_state.ts';
+
 import './account.css';
 
 const ROWS: readonly [string, TranslationKey, keyof ProfileRows][] = [
@@ -108,16 +109,7 @@ export function ProfileWidget() {
   const area = profileArea(useStore(state.profile));
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="qk-toolbar qk-gradient">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back" onClick={() => state.onBack()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <h1 className="qk-bar-title">{t.translate('str_profile')}</h1>
-        </IonToolbar>
-      </IonHeader>
+      <BackBar title={t.translate('str_profile')} onBack={() => state.onBack()} />
       <IonContent className="qk-gradient">
         <div className="qk-form">
           {'profile' in area ? (

@@ -1,7 +1,8 @@
 // Contact screen: customer care's telephone, mail and web site, and the maker's social pages.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack, callOutline, globeOutline, mailOutline } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { callOutline, globeOutline, mailOutline } from 'ionicons/icons';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import { BackBar } from '../core/ui/back_bar.tsx';
 import { type CareLink, ContactUSScreenState } from './contact_screen_state.ts';
 import './support.css';
 
@@ -17,16 +18,7 @@ export function ContactUSScreen() {
   const [state] = useScreenState(() => new ContactUSScreenState(services));
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="qk-toolbar qk-gradient">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back" onClick={() => state.onBack()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <h1 className="qk-bar-title">{t.translate('contactus')}</h1>
-        </IonToolbar>
-      </IonHeader>
+      <BackBar title={t.translate('contactus')} onBack={() => state.onBack()} />
       <IonContent className="qk-gradient">
         <div className="qk-contact">
           <div className="qk-contact-card" data-testid="contact-card">

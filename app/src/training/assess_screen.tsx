@@ -1,10 +1,11 @@
 // The assessment screen: the question of the moment in its form, and the way on at the end.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack, refresh } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
 import type { AppLocalizations } from '../core/strings/app_localizations.ts';
+import { BackBar } from '../core/ui/back_bar.tsx';
 import { PillButton } from '../core/ui/pill_button.tsx';
 import { MatchingForm, TESTING_PICTURES } from './assess_matching.tsx';
 import { type AssessRow, AssessScreenState, type AssessSnapshot } from './assess_screen_state.ts';
@@ -26,16 +27,7 @@ export function AssessScreen() {
   const shown = !view.firstLoad && view.failedQuestion === null;
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="qk-toolbar qk-gradient">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back" onClick={() => state.onBack()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <h1 className="qk-bar-title">{t.translate('assessment')}</h1>
-        </IonToolbar>
-      </IonHeader>
+      <BackBar title={t.translate('assessment')} onBack={() => state.onBack()} />
       <IonContent className="qk-gradient" fullscreen>
         <div className="qk-assess" data-testid="assess-screen">
           {view.firstLoad && view.failedQuestion === null && (

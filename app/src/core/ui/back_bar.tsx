@@ -1,0 +1,20 @@
+// The app bar of a screen opened on top of another: a back arrow and a title that wraps.
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+
+export function BackBar(props: { title?: string | undefined; onBack?: (() => void) | undefined }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar className="qk-toolbar qk-gradient">
+        {props.onBack && (
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="back" onClick={props.onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        {props.title !== undefined && <h1 className="qk-bar-title">{props.title}</h1>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
