@@ -13,8 +13,8 @@ import type { CSSProperties } from 'react';
 import type { ProfileView } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
-import {
 import { BackBar } from '../core/ui/back_bar.tsx';
+import {
   type ProfileRows,
   ProfileScreenState,
   profileArea,
