@@ -1,17 +1,22 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import course from '../../server/course/course.json' with { type: 'json' };
-import texts from '../../server/course/text/hi.json' with { type: 'json' };
+import hiTexts from '../../server/course/text/hi.json' with { type: 'json' };
+import orTexts from '../../server/course/text/or.json' with { type: 'json' };
+import taTexts from '../../server/course/text/ta.json' with { type: 'json' };
 import { pdfInfoText } from '../../server/test/pdf.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
-import { onTop, signIn, TABLES } from './journeys.ts';
+import { type Lang, onTop, signIn, TABLES } from './journeys.ts';
 
 const test = systemTest(7178);
 const { hi } = TABLES;
 type Question = (typeof course.tests)[number]['questions'][number];
-const questionTexts = texts.questions as Record<
-  string,
-  { question: string; options: Record<string, string> }
->;
+type QuestionTexts = Record<string, { question: string; options: Record<string, string> }>;
+const COURSE_TEXTS = {
+  hi: hiTexts.questions as QuestionTexts,
+  ta: taTexts.questions as QuestionTexts,
+  or: orTexts.questions as QuestionTexts,
+} as const;
+type CourseLang = keyof typeof COURSE_TEXTS & Lang;
 
 /** Plays the video on top to its end; the end comes from the media element, only the middle is skipped. */
 async function watchToEnd(page: Page, file: string) {
@@ -49,13 +54,19 @@ async function touchDrag(cdp: CDPSession, from: Locator, to: Locator) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-const rightText = (testId: number, q: Question) =>
-  questionTexts[`${testId}.${q.q_no}`]!.options[String(q.options.find((o) => o.right)!.sno)]!;
-const wrongText = (testId: number, q: Question) =>
-  questionTexts[`${testId}.${q.q_no}`]!.options[String(q.options.find((o) => !o.right)!.sno)]!;
+const optionText = (lang: CourseLang, testId: number, q: Question, right: boolean) =>
+  COURSE_TEXTS[lang][`${testId}.${q.q_no}`]!.options[
+    String(q.options.find((o) => o.right === right)!.sno)
+  ]!;
 
 /** Answers every question of a test; the first one of each form is first answered wrong. */
-async function takeTest(page: Page, cdp: CDPSession, testId: number, tried: Set<string>) {
+async function takeTest(
+  page: Page,
+  cdp: CDPSession,
+  testId: number,
+  tried: Set<string>,
+  lang: CourseLang = 'hi',
+) {
   const t = course.tests.find((x) => x.test_id === testId)!;
   const screen = onTop(page);
   for (const q of t.questions) {
@@ -67,7 +78,7 @@ async function takeTest(page: Page, cdp: CDPSession, testId: number, tried: Set<
     await expect(screen.getByTestId(`assess-form-${form}`)).toBeVisible();
     if (!tried.has(form)) {
       tried.add(form);
-      await shot(page, `assessment-${form}-hi`);
+      await shot(page, `assessment-${form}-${lang}`);
     }
     if (form === 'match') {
       if (!tried.has('match-wrong')) {
@@ -117,12 +128,14 @@ async function takeTest(page: Page, cdp: CDPSession, testId: number, tried: Set<
     }
     if (!tried.has(`${form}-wrong`)) {
       tried.add(`${form}-wrong`);
-      await screen.getByRole('radio', { name: wrongText(testId, q), exact: true }).tap();
+      await screen
+        .getByRole('radio', { name: optionText(lang, testId, q, false), exact: true })
+        .tap();
       await screen.getByTestId('assess-submit').tap();
-      await expect(page.getByTestId('toast')).toHaveText(hi.right_answer);
+      await expect(page.getByTestId('toast')).toHaveText(TABLES[lang].right_answer);
       await expect(screen.getByTestId('assess-progress')).toContainText(` - ${q.q_no}/`);
     }
-    await screen.getByRole('radio', { name: rightText(testId, q), exact: true }).tap();
+    await screen.getByRole('radio', { name: optionText(lang, testId, q, true), exact: true }).tap();
     await screen.getByTestId('assess-submit').tap();
   }
 }
@@ -199,3 +212,19 @@ test('back from a test without finishing it: the next video stays closed', async
   await expect(page.getByTestId('toast')).toHaveText(hi.assess_incomp_alert);
   await expect(onTop(page).locator('video')).toHaveAttribute('src', /chapter1_video2\.mp4$/);
 });
+
+for (const lang of ['ta', 'or'] as const) {
+  test(`the question forms in ${lang}`, async ({ page, system }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await signIn(page, system, '9000000007', lang);
+    await onTop(page).getByTestId('start').tap();
+    await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
+    const first = course.chapters[0]!;
+    const position = first.videos.findIndex((v) => v.test_id !== null);
+    await onTop(page).getByTestId('video-card').nth(position).tap();
+    await watchToEnd(page, first.videos[position]!.video_file);
+    await onTop(page).getByTestId('test').tap();
+    await takeTest(page, cdp, first.videos[position]!.test_id!, new Set(), lang);
+    await expect(onTop(page).getByTestId('assess-next-video')).toBeVisible();
+  });
+}
