@@ -42,7 +42,14 @@ export function buildApp(port: number): string {
   return out;
 }
 
-export async function startSystem(port: number, env: Record<string, string> = {}): Promise<System> {
+/** Shifts every port, so two checkouts can run their journeys at once. */
+const PORT_OFFSET = Number(process.env.E2E_PORT_OFFSET ?? 0);
+
+export async function startSystem(
+  basePort: number,
+  env: Record<string, string> = {},
+): Promise<System> {
+  const port = basePort + PORT_OFFSET;
   const appDir = buildApp(port);
   const data = mkdtempSync(join(tmpdir(), 'quarrix-e2e-'));
   const output: string[] = [];
