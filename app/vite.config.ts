@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { APP_PACKAGE_ID, DEVELOPMENT } from '@quarrix/protocol';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.ts';
 import { checkClientSecret, checkServerAddress } from './src/core/server/server_settings_check.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -31,6 +33,89 @@ const DEFAULTS = {
   VITE_INSTAGRAM: 'https://instagram.example/quarrix',
 };
 
+// ---- Offline, installable, pre-compressed (kept apart from the rest for easy merges) ----
+
+/** Paths the service worker leaves to the network: answers that must be fresh. */
+const NETWORK_ONLY = /^\/(?:api|appcast|videos|certifcates)\//;
+
+/**
+ * The service worker precaches the shell, the chunks, the string tables and the pictures.
+ * Fonts are cached on first use: a phone then keeps the fonts of the script it shows
+ * without downloading all nine scripts' in the background.
+ */
+function offlinePlugins(): PluginOption[] {
+  return [
+    VitePWA({
+      injectRegister: null,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Quarrix - Karvelo',
+        short_name: 'Karvelo',
+        description: 'Training for masons, painters, plumbers and applicators',
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#fbc02d',
+        background_color: '#ffeb3b',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icon-maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
+            src: 'icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,json,png,svg}'],
+        globIgnores: ['.vite/**'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [NETWORK_ONLY],
+        cleanupOutdatedCaches: true,
+        // A new worker waits; the app hands over to it at its next start.
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && /\.woff2$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'fonts',
+              expiration: { maxEntries: 40 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    {
+      name: 'apple-touch-icon',
+      transformIndexHtml: () => [
+        {
+          tag: 'link',
+          attrs: { rel: 'apple-touch-icon', href: 'apple-touch-icon.png' },
+          injectTo: 'head',
+        },
+      ],
+    },
+    precompress(),
+  ];
+}
+
+// ---- end of the offline block ----
+
 export default defineConfig(({ mode }) => {
   const env: Record<string, string> = { ...DEFAULTS, ...loadEnv(mode, process.cwd(), 'VITE_') };
   checkedSettings(env);
@@ -43,7 +128,7 @@ export default defineConfig(({ mode }) => {
   };
   return {
     base: './',
-    plugins: [react(), versionText],
+    plugins: [react(), versionText, ...offlinePlugins()],
     define: {
       __APP_VERSION__: JSON.stringify(version),
       __APP_BUILD__: JSON.stringify(build),

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { APPCAST_MEMBERS } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer, VIDEO_BYTES } from './helpers.ts';
@@ -114,6 +117,42 @@ describe('the app', () => {
     expect(await cache('/assets/index-DBx0RFpw.js')).toBe('public, max-age=31536000, immutable');
     expect(await cache('/assets/lang/hi-IN.json')).toBe('no-cache');
     expect(await cache('/')).toBe('no-cache');
+  });
+
+  it('sends the pre-compressed copy the browser accepts, with the plain file as fallback', async () => {
+    const app = path.join(s.dir, 'app');
+    const script = 'export const greeting = "namaste";\n'.repeat(40);
+    fs.writeFileSync(path.join(app, 'assets', 'main-Ab12Cd34.js'), script);
+    fs.writeFileSync(path.join(app, 'assets', 'main-Ab12Cd34.js.br'), brotliCompressSync(script));
+    fs.writeFileSync(path.join(app, 'assets', 'main-Ab12Cd34.js.gz'), gzipSync(script));
+    const page = fs.readFileSync(path.join(app, 'index.html'));
+    fs.writeFileSync(path.join(app, 'index.html.br'), brotliCompressSync(page));
+    const manifest = JSON.stringify({ name: 'Quarrix - Karvelo' });
+    fs.writeFileSync(path.join(app, 'manifest.webmanifest'), manifest);
+    fs.writeFileSync(path.join(app, 'manifest.webmanifest.br'), brotliCompressSync(manifest));
+
+    const cases = [
+      ['/assets/main-Ab12Cd34.js', 'gzip, deflate, br', 'br', /javascript/, 'immutable'],
+      ['/assets/main-Ab12Cd34.js', 'gzip', 'gzip', /javascript/, 'immutable'],
+      ['/assets/main-Ab12Cd34.js', 'identity', null, /javascript/, 'immutable'],
+      ['/', 'br', 'br', /^text\/html/, 'no-cache'],
+      ['/index.html', 'gzip', null, /^text\/html/, 'no-cache'],
+      ['/manifest.webmanifest', 'br', 'br', /^application\/manifest\+json/, 'no-cache'],
+    ] as const;
+    for (const [url, accept, encoding, type, cache] of cases) {
+      const r = await fetch(`${s.url}${url}`, { headers: { 'Accept-Encoding': accept } });
+      const label = `${url} (${accept})`;
+      expect(r.status, label).toBe(200);
+      expect(r.headers.get('content-encoding'), label).toBe(encoding);
+      expect(r.headers.get('content-type'), label).toMatch(type);
+      expect(r.headers.get('vary')?.toLowerCase(), label).toContain('accept-encoding');
+      expect(r.headers.get('cache-control'), label).toContain(cache);
+      // fetch undoes the encoding: the body is the file as built.
+      const body = await r.text();
+      if (url.endsWith('.js')) expect(body, label).toBe(script);
+      else if (url.endsWith('.webmanifest')) expect(body, label).toBe(manifest);
+      else expect(body, label).toContain('test app');
+    }
   });
 
   it('does not hand index.html out for missing files', async () => {

@@ -2,6 +2,7 @@
 // Regenerates the course media and the app's pictures from the drawings in motifs.mjs.
 //   node server/media/tools/build.mjs            pictures and clips
 //   node server/media/tools/build.mjs images     pictures only
+//   node server/media/tools/build.mjs icons      the favicon and the app icons only
 //   node server/media/tools/build.mjs videos     clips only
 //   node server/media/tools/build.mjs check      ffprobe every clip and list sizes
 // Needs Debian's ffmpeg, librsvg2-bin, pngquant, optipng, fonts-noto-core, fonts-noto-ui-core.
@@ -231,6 +232,21 @@ function socialIcon(fill, inner) {
   return svg(96, 96, `<circle cx="48" cy="48" r="46" fill="${fill}"/>${inner}`);
 }
 
+/** The favicon and the installed app's icons (web app manifest, home screen). */
+function icons() {
+  picture('mark', 64, 64, square(200, M.logoMark()), [join(PUBLIC, 'favicon.png')]);
+  picture('icon', 512, 512, square(200, M.logoMark()), [join(PUBLIC, 'icon-512.png')]);
+  picture('icon', 192, 192, square(200, M.logoMark()), [join(PUBLIC, 'icon-192.png')]);
+  // iOS draws its own rounded corners on an opaque square.
+  picture('apple_touch_icon', 180, 180, maskable(C.yellow), [join(PUBLIC, 'apple-touch-icon.png')]);
+  // Maskable: the launcher cuts any shape out of the square; the mark stays inside the
+  // safe circle (80% of the width).
+  picture('icon_maskable', 512, 512, maskable(C.yellow), [join(PUBLIC, 'icon-maskable-512.png')]);
+  picture('icon_maskable', 192, 192, maskable(C.yellow), [join(PUBLIC, 'icon-maskable-192.png')]);
+}
+
+const maskable = (bg) => svg(200, 200, place(M.logoMark(), 44, 44, 112), bg);
+
 function images() {
   mkdirSync(SVG, { recursive: true });
   for (let c = 1; c <= 5; c++) {
@@ -257,9 +273,7 @@ function images() {
   picture('quarrixcorplogo', 1200, 300, corporateBanner(), [
     join(APP_IMAGES, 'quarrixcorplogo.png'),
   ]);
-  picture('mark', 64, 64, square(200, M.logoMark()), [join(PUBLIC, 'favicon.png')]);
-  picture('icon', 512, 512, square(200, M.logoMark()), [join(PUBLIC, 'icon-512.png')]);
-  picture('icon', 192, 192, square(200, M.logoMark()), [join(PUBLIC, 'icon-192.png')]);
+  icons();
   picture('basic_con', 128, 128, square(128, M.helmet()), [join(APP_IMAGES, 'basic_con.png')]);
   picture(
     'basic_mas',
@@ -467,6 +481,10 @@ const what = process.argv[2] ?? 'all';
 if (what === 'all' || what === 'images') {
   need(['rsvg-convert', 'pngquant', 'optipng']);
   images();
+}
+if (what === 'icons') {
+  need(['rsvg-convert', 'pngquant', 'optipng']);
+  icons();
 }
 if (what === 'all' || what === 'videos') {
   need(['rsvg-convert', 'ffmpeg']);

@@ -30,10 +30,15 @@ export const staticApp = unscoped(async (app: FastifyInstance, { dir }: { dir: s
       wildcard: true,
       index: 'index.html',
       cacheControl: false,
+      // The build writes .br and .gz beside each text file; the copy the browser accepts
+      // goes out as it is, with Vary: Accept-Encoding.
+      preCompressed: true,
       setHeaders: (res, file) => {
         // Hashed bundle files never change: a phone on slow data fetches them once.
-        // Everything else (the page, string tables, pictures) is revalidated by its ETag.
-        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?)$/.test(file);
+        // Everything else (the page, the service worker, string tables, pictures) is
+        // revalidated by its ETag.
+        const served = file.replace(/\.(?:br|gz)$/, '');
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?)$/.test(served);
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
