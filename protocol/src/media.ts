@@ -2,6 +2,8 @@
 export const MEDIA_PATHS = {
   images: '/images/',
   videos: '/videos/',
+  /** Recorded questions, in a folder per language. */
+  audio: '/audio/',
   certificates: '/certifcates/',
   appcast: '/appcast/appcast.json',
 } as const;

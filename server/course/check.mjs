@@ -52,6 +52,21 @@ function pngSize(path) {
   return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
 }
 
+// Recorded clips are optional; each named one is a plain file name under media/audio/<code>/.
+function checkAudioNames(audio, options, where, errors) {
+  const plain = (n) => typeof n === 'string' && /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(n);
+  if (!isObj(audio)) {
+    errors.push(`${where}: must be an object`);
+    return;
+  }
+  if (audio.question != null && !plain(audio.question))
+    errors.push(`${where}.question: must be a plain file name`);
+  for (const [s, n] of Object.entries(audio.options ?? {})) {
+    if (!options.includes(s)) errors.push(`${where}.options.${s}: names no option`);
+    else if (!plain(n)) errors.push(`${where}.options.${s}: must be a plain file name`);
+  }
+}
+
 function exactKeys(obj, expected, where, errors) {
   const have = Object.keys(obj);
   for (const k of expected) if (!have.includes(k)) errors.push(`${where}: missing key "${k}"`);
@@ -275,7 +290,9 @@ export function checkTexts(texts, keys, code, file = `text/${code}.json`) {
       errors.push(`${where}: must be an object`);
       continue;
     }
-    exactKeys(q, ['question_desc', 'question', 'options'], where, errors);
+    const { audio, ...rest } = q;
+    exactKeys(rest, ['question_desc', 'question', 'options'], where, errors);
+    if (audio !== undefined) checkAudioNames(audio, want.options, `${where}.audio`, errors);
     if (q.question_desc !== null) checkText(q.question_desc, `${where}.question_desc`);
     checkText(q.question, `${where}.question`);
     if (!isObj(q.options)) {

@@ -175,6 +175,26 @@ describe('course files', () => {
       'text/or.json',
       /matching labels must be distinct/,
     ],
+    [
+      'a path in a recorded clip name',
+      'text/hi.json',
+      (j) => {
+        j.questions['1.1'].audio = { question: '../../secret.ogg' };
+        return j;
+      },
+      'text/hi.json',
+      /questions\.1\.1\.audio\.question: must be a plain file name/,
+    ],
+    [
+      'a clip for an option the question does not have',
+      'text/ta.json',
+      (j) => {
+        j.questions['1.1'].audio = { question: 'a.ogg', options: { '9': 'b.ogg' } };
+        return j;
+      },
+      'text/ta.json',
+      /questions\.1\.1\.audio\.options\.9: names no option/,
+    ],
   ];
   it.each(cases)(
     'stops at %s, naming the file and the key',

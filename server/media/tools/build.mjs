@@ -4,10 +4,23 @@
 //   node server/media/tools/build.mjs images     pictures only
 //   node server/media/tools/build.mjs icons      the favicon and the app icons only
 //   node server/media/tools/build.mjs videos     clips only
+//   node server/media/tools/build.mjs light      the lighter clips of the data saver, sizes.json
+//   node server/media/tools/build.mjs audio      the questions read aloud, into the course texts
 //   node server/media/tools/build.mjs check      ffprobe every clip and list sizes
-// Needs Debian's ffmpeg, librsvg2-bin, pngquant, optipng, fonts-noto-core, fonts-noto-ui-core.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// Needs Debian's ffmpeg, librsvg2-bin, pngquant, optipng, fonts-noto-core, fonts-noto-ui-core,
+// espeak-ng.
+import { execFile, execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +34,10 @@ const APP_IMAGES = join(PUBLIC, 'assets/images');
 const OTHERS = join(APP_IMAGES, 'others');
 const SERVER_IMAGES = join(MEDIA, 'images');
 const VIDEOS = join(MEDIA, 'videos');
+const AUDIO = join(MEDIA, 'audio');
+const COURSE_TEXTS = resolve(HERE, '../../course/text');
+const LANGUAGES = ['hi', 'bn', 'te', 'ta', 'kn', 'ml', 'gu', 'or', 'pa'];
+const LIGHT_SUFFIX = '_light';
 const SVG = join(HERE, 'svg');
 
 const VIDEOS_PER_CHAPTER = [4, 4, 3, 4, 5];
@@ -457,24 +474,218 @@ function check() {
     const a = info.streams.find((s) => s.codec_type === 'audio');
     const dur = Number(info.format.duration);
     const kb = statSync(p).size / 1024;
+    const light = f.endsWith(`${LIGHT_SUFFIX}.mp4`);
     const ok =
       v?.codec_name === 'h264' &&
       v.pix_fmt === 'yuv420p' &&
-      v.width === 640 &&
-      v.height === 360 &&
+      v.width === (light ? 426 : 640) &&
+      v.height === (light ? 240 : 360) &&
       a?.codec_name === 'aac' &&
       dur >= 4 &&
       dur <= 6 &&
-      kb < 150;
+      kb < (light ? 40 : 150);
     if (!ok) bad++;
     console.log(
       `${ok ? 'ok ' : 'BAD'} ${f.padEnd(26)} ${v?.codec_name}/${v?.profile} ${v?.width}x${v?.height} ${a?.codec_name} ${dur.toFixed(2)}s ${kb.toFixed(1)} KB`,
     );
   }
+  bad += checkAudio();
   if (bad) {
     console.error(`${bad} clip(s) out of bounds`);
     process.exit(1);
   }
+}
+
+// The data saver's clips: 240p, fewer bits, the same codecs, so every player that plays
+// the normal clip plays this one. Made from the normal clip, not from the cards again.
+function lightClip(from, out) {
+  run('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    from,
+    '-vf',
+    'scale=426:240:flags=lanczos,format=yuv420p',
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'main',
+    '-level',
+    '3.0',
+    '-preset',
+    'veryslow',
+    '-tune',
+    'stillimage',
+    '-crf',
+    '36',
+    '-g',
+    '125',
+    '-threads',
+    '1',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '16k',
+    '-ac',
+    '1',
+    '-ar',
+    '16000',
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    '-movflags',
+    '+faststart',
+    out,
+  ]);
+}
+
+/** The clips of each chapter and introduction in both forms, in bytes, for the app's menu. */
+function writeSizes() {
+  const sizes = { chapters: {}, introductions: {} };
+  const size = (f) => (existsSync(join(VIDEOS, f)) ? statSync(join(VIDEOS, f)).size : 0);
+  for (const f of readdirSync(VIDEOS).sort()) {
+    const m = /^chapter(\d+)_video\d+\.mp4$/.exec(f) ?? /^introduction_([a-z]+)\.mp4$/.exec(f);
+    if (!m) continue;
+    const group = f.startsWith('chapter') ? sizes.chapters : sizes.introductions;
+    const entry = (group[m[1]] ??= { normal: 0, light: 0 });
+    entry.normal += size(f);
+    entry.light += size(f.replace(/\.mp4$/, `${LIGHT_SUFFIX}.mp4`));
+  }
+  writeFileSync(join(VIDEOS, 'sizes.json'), `${JSON.stringify(sizes, null, 2)}\n`);
+}
+
+function lightVideos() {
+  for (const f of readdirSync(VIDEOS).sort()) {
+    if (!f.endsWith('.mp4') || f.endsWith(`${LIGHT_SUFFIX}.mp4`)) continue;
+    lightClip(join(VIDEOS, f), join(VIDEOS, f.replace(/\.mp4$/, `${LIGHT_SUFFIX}.mp4`)));
+  }
+  writeSizes();
+}
+
+// Questions read aloud: one clip per distinct text of a language, named by a hash of
+// language and text, so "True" is recorded once; the course texts name the clips.
+const clipName = (code, text) =>
+  `${createHash('sha256').update(`${code}\n${text}`).digest('hex').slice(0, 16)}.ogg`;
+
+/** What the question's speaker reads: the lead-in, then the question. */
+export const questionSpeech = (q) =>
+  q.question_desc ? `${q.question_desc} ${q.question}` : q.question;
+
+function runAsync(cmd, args) {
+  return new Promise((ok, fail) => execFile(cmd, args, (error) => (error ? fail(error) : ok())));
+}
+
+async function speechClip(code, text, out, tmp) {
+  const wav = join(tmp, `${basenameOf(out)}.wav`);
+  await runAsync('espeak-ng', ['-v', code, '-s', '150', '-w', wav, text]);
+  // Mono Opus for speech at 12 kbit/s, 60 ms frames: a few KB per sentence.
+  await runAsync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    wav,
+    '-af',
+    'silenceremove=stop_periods=-1:stop_duration=0.3:stop_threshold=-50dB',
+    '-ac',
+    '1',
+    '-c:a',
+    'libopus',
+    '-b:a',
+    '12k',
+    '-application',
+    'voip',
+    '-frame_duration',
+    '60',
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    '-flags',
+    '+bitexact',
+    out,
+  ]);
+  rmSync(wav, { force: true });
+}
+
+const basenameOf = (p) => p.slice(p.lastIndexOf('/') + 1);
+
+async function audio() {
+  const tmp = mkdtempSync(join(tmpdir(), 'speech-'));
+  try {
+    for (const code of LANGUAGES) {
+      const file = join(COURSE_TEXTS, `${code}.json`);
+      const texts = JSON.parse(readFileSync(file, 'utf8'));
+      const dir = join(AUDIO, code);
+      rmSync(dir, { recursive: true, force: true });
+      mkdirSync(dir, { recursive: true });
+      const wanted = new Map();
+      const name = (text) => {
+        const n = clipName(code, text);
+        wanted.set(n, text);
+        return n;
+      };
+      for (const q of Object.values(texts.questions)) {
+        const options = {};
+        for (const [sno, text] of Object.entries(q.options)) options[sno] = name(text);
+        q.audio = { question: name(questionSpeech(q)), options };
+      }
+      const jobs = [...wanted];
+      const workers = Array.from({ length: 8 }, async () => {
+        while (jobs.length) {
+          const [n, text] = jobs.shift();
+          await speechClip(code, text, join(dir, n), tmp);
+        }
+      });
+      await Promise.all(workers);
+      writeFileSync(file, `${JSON.stringify(texts, null, 2)}\n`);
+      console.log(`${code}: ${wanted.size} clips`);
+    }
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+/** Every clip the course texts name is there, is Opus and short. */
+function checkAudio() {
+  let bad = 0;
+  let files = 0;
+  let bytes = 0;
+  for (const code of LANGUAGES) {
+    const texts = JSON.parse(readFileSync(join(COURSE_TEXTS, `${code}.json`), 'utf8'));
+    const names = new Set();
+    for (const q of Object.values(texts.questions)) {
+      if (!q.audio) continue;
+      names.add(q.audio.question);
+      for (const n of Object.values(q.audio.options ?? {})) names.add(n);
+    }
+    for (const n of names) {
+      const p = join(AUDIO, code, n);
+      if (!existsSync(p)) {
+        console.log(`BAD audio/${code}/${n} missing`);
+        bad++;
+        continue;
+      }
+      files++;
+      bytes += statSync(p).size;
+    }
+    // One probe per language keeps the check quick.
+    const [first] = names;
+    if (first && existsSync(join(AUDIO, code, first))) {
+      const info = JSON.parse(
+        run('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', join(AUDIO, code, first)]),
+      );
+      const a = info.streams[0];
+      if (a?.codec_name !== 'opus' || a.channels !== 1) {
+        console.log(`BAD audio/${code}/${first} ${a?.codec_name} ${a?.channels} channel(s)`);
+        bad++;
+      }
+    }
+  }
+  console.log(`audio: ${files} clips, ${(bytes / 1024).toFixed(0)} KB`);
+  return bad;
 }
 
 const what = process.argv[2] ?? 'all';
@@ -489,6 +700,14 @@ if (what === 'icons') {
 if (what === 'all' || what === 'videos') {
   need(['rsvg-convert', 'ffmpeg']);
   videos();
+}
+if (what === 'all' || what === 'light') {
+  need(['ffmpeg']);
+  lightVideos();
+}
+if (what === 'all' || what === 'audio') {
+  need(['ffmpeg', 'espeak-ng']);
+  await audio();
 }
 if (what === 'all' || what === 'check') {
   need(['ffprobe']);

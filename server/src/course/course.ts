@@ -45,10 +45,16 @@ export interface CourseStructure {
   chapters: CourseChapter[];
   tests: CourseTest[];
 }
+/** Recorded clips under <MEDIA_DIR>/audio/<code>/: the question's and some options', by sno. */
+export interface QuestionAudio {
+  question: string | null;
+  options: Record<string, string>;
+}
 export interface QuestionTexts {
   question_desc: string | null;
   question: string;
   options: Record<string, string>;
+  audio: QuestionAudio | null;
 }
 export interface CourseTexts {
   course_title: string;
@@ -304,10 +310,14 @@ function checkTexts(raw: Json, structure: CourseStructure, c: Checker): CourseTe
             : c.text(desc, `questions.${qk}.question_desc`),
         question: c.text(qo.question, `questions.${qk}.question`),
         options: {},
+        audio: null,
       };
       for (const o of q.options) {
         const ok = String(o.sno);
         entry.options[ok] = c.text(opts[ok], `questions.${qk}.options.${ok}`);
+      }
+      if (qo.audio !== undefined && qo.audio !== null) {
+        entry.audio = checkAudio(qo.audio, `questions.${qk}.audio`, entry, c);
       }
       if (q.type === 'match') {
         const labels = Object.values(entry.options);
@@ -319,6 +329,21 @@ function checkTexts(raw: Json, structure: CourseStructure, c: Checker): CourseTe
     }
   }
   return texts;
+}
+
+function checkAudio(v: Json, key: string, texts: QuestionTexts, c: Checker): QuestionAudio {
+  const a = c.object(v, key);
+  const audio: QuestionAudio = { question: null, options: {} };
+  if (a.question !== undefined && a.question !== null) {
+    audio.question = c.name(a.question, `${key}.question`);
+  }
+  if (a.options !== undefined && a.options !== null) {
+    for (const [sno, name] of Object.entries(c.object(a.options, `${key}.options`))) {
+      if (!(sno in texts.options)) c.fail(`${key}.options.${sno}`, 'names no option');
+      audio.options[sno] = c.name(name, `${key}.options.${sno}`);
+    }
+  }
+  return audio;
 }
 
 /** Loads the course from a folder holding course.json and text/<code>.json. */

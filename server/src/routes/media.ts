@@ -1,5 +1,5 @@
-// Chapter pictures and videos (with ranges), the certificate file and the
-// update manifest.
+// Chapter pictures, videos (with ranges) and recorded questions, the certificate
+// file and the update manifest.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { countQuestions, courseTitle } from '../db/repositories/course.ts';
 import { user } from '../db/repositories/people.ts';
 import { answeredQuestions } from '../db/repositories/progress.ts';
 import { sendError } from '../plugins/error-shape.ts';
+import { audioIndexRoutes } from './audio.ts';
 import { issueCertificate } from './lookups.ts';
 
 const certName = /^quarrix_mason_certificate_(\d{10})\.pdf$/;
@@ -19,6 +20,7 @@ export async function mediaRoutes(app: FastifyInstance) {
   for (const [prefix, folder] of [
     [MEDIA_PATHS.images, 'images'],
     [MEDIA_PATHS.videos, 'videos'],
+    [MEDIA_PATHS.audio, 'audio'],
   ] as const) {
     const root = path.join(config.mediaDir, folder);
     fs.mkdirSync(root, { recursive: true });
@@ -34,6 +36,8 @@ export async function mediaRoutes(app: FastifyInstance) {
       maxAge: '1d',
     });
   }
+
+  audioIndexRoutes(app);
 
   app.get<{ Params: { file: string } }>(
     `${MEDIA_PATHS.certificates}:file`,
