@@ -549,7 +549,8 @@ function writeSizes() {
     const m = /^chapter(\d+)_video\d+\.mp4$/.exec(f) ?? /^introduction_([a-z]+)\.mp4$/.exec(f);
     if (!m) continue;
     const group = f.startsWith('chapter') ? sizes.chapters : sizes.introductions;
-    const entry = (group[m[1]] ??= { normal: 0, light: 0 });
+    group[m[1]] ??= { normal: 0, light: 0 };
+    const entry = group[m[1]];
     entry.normal += size(f);
     entry.light += size(f.replace(/\.mp4$/, `${LIGHT_SUFFIX}.mp4`));
   }

@@ -61,5 +61,13 @@ export const TRANSLATION_KEYS = [
   'app_name',
   'str_website',
   'str_no_server',
+  'read_question',
+  'read_option',
+  'stop_reading',
+  'data_saver',
+  'data_saver_hint',
+  'video_sizes',
+  'size_normal',
+  'size_light',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
