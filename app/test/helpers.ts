@@ -105,6 +105,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
       },
     },
     backButton: { listen: () => {}, exitApp: () => {} },
+    speech: { hasVoice: async () => false, speak: async () => {}, stop: () => {} },
     ...overrides,
   };
 }

@@ -19,7 +19,7 @@ import {
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import { type KeyboardEvent, type PointerEvent, useState } from 'react';
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useState } from 'react';
 import type { AssessRow } from './assess_screen_state.ts';
 
 export const TESTING_PICTURES = 'assets/images/testing/';
@@ -91,6 +91,8 @@ export function MatchingForm(props: {
   onDrop: (pictureKey: number, targetKey: number | null) => void;
   onPick: (pictureKey: number) => void;
   onPickLabel: (targetKey: number) => void;
+  /** The speaker beside a label. */
+  speaker?: (row: AssessRow) => ReactNode;
 }) {
   const [dragging, setDragging] = useState<number | null>(null);
   const sensors = useSensors(
@@ -157,13 +159,14 @@ export function MatchingForm(props: {
         </ul>
         <ul className="qk-assess-match-column" aria-label="Labels">
           {props.targets.map((row) => (
-            <li key={row.key}>
+            <li key={row.key} className="qk-assess-label-row">
               <Label
                 row={row}
                 disabled={props.disabled}
                 waiting={props.picked !== null}
                 onPick={props.onPickLabel}
               />
+              {props.speaker?.(row)}
             </li>
           ))}
         </ul>

@@ -6,9 +6,11 @@ import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
 import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { BackBar } from '../core/ui/back_bar.tsx';
+import { BUTTON_ICONS } from '../core/ui/button_icons.ts';
 import { PillButton } from '../core/ui/pill_button.tsx';
 import { MatchingForm, TESTING_PICTURES } from './assess_matching.tsx';
 import { type AssessRow, AssessScreenState, type AssessSnapshot } from './assess_screen_state.ts';
+import { ReadAloudAudio, SpeakerButton } from './speaker_button.tsx';
 import type { AssessmentArgs } from './video_player_screen_state.ts';
 import './assess_screen.css';
 
@@ -57,12 +59,20 @@ export function AssessScreen() {
           )}
           {shown && <Question state={state} view={view} t={t} />}
           {view.testFinished && !view.courseCompleted && (
-            <PillButton testId="assess-next-video" onPress={() => state.onNextVideo()}>
+            <PillButton
+              testId="assess-next-video"
+              icon={BUTTON_ICONS.nextVideo}
+              onPress={() => state.onNextVideo()}
+            >
               {t.translate('next_video')}
             </PillButton>
           )}
           {view.testFinished && view.courseCompleted && (
-            <PillButton testId="assess-certificate" onPress={() => state.onCertificate()}>
+            <PillButton
+              testId="assess-certificate"
+              icon={BUTTON_ICONS.certificate}
+              onPress={() => state.onCertificate()}
+            >
               {t.translate('certi_download')}
             </PillButton>
           )}
@@ -77,6 +87,7 @@ export function AssessScreen() {
             </div>
           )}
         </div>
+        <ReadAloudAudio reader={state.reader} />
         {view.alertOpen && <CompleteAlert t={t} onClose={() => state.closeAlert()} />}
       </IonContent>
     </>
@@ -90,6 +101,7 @@ function Question(props: { state: AssessScreenState; view: AssessSnapshot; t: Ap
     return view.testFinished ? null : (
       <PillButton
         testId="assess-next-question"
+        icon={BUTTON_ICONS.nextQuestion}
         busy={view.loading}
         onPress={() => void state.nextQuestion()}
       >
@@ -105,9 +117,19 @@ function Question(props: { state: AssessScreenState; view: AssessSnapshot; t: Ap
           {view.leadText}
         </p>
       )}
-      <h2 className="qk-assess-question" id={questionId} data-testid="assess-question">
-        {view.questionText}
-      </h2>
+      <div className="qk-assess-question-row">
+        <h2 className="qk-assess-question" id={questionId} data-testid="assess-question">
+          {view.questionText}
+        </h2>
+        <SpeakerButton
+          key={state.readKey()}
+          reader={state.reader}
+          readKey={state.readKey()}
+          text={state.questionSpeech}
+          kind="question"
+          testId="speak-question"
+        />
+      </div>
       {form === 'match' ? (
         <MatchingForm
           key={view.questionNumber}
@@ -119,6 +141,7 @@ function Question(props: { state: AssessScreenState; view: AssessSnapshot; t: Ap
           onDrop={(p, k) => state.drop(p, k)}
           onPick={(p) => state.pick(p)}
           onPickLabel={(k) => state.pickLabel(k)}
+          speaker={(row) => <OptionSpeaker state={state} row={row} text={row.option_right} />}
         />
       ) : (
         <ChoiceForm state={state} view={view} t={t} questionId={questionId} />
@@ -145,6 +168,7 @@ function ChoiceForm(props: {
         testId={`assess-option-${i}`}
         checked={view.twoOptionChoice === i}
         onChange={() => state.selectTwoOption(i as 0 | 1)}
+        speaker={<OptionSpeaker state={state} row={row} text={row.option} />}
       >
         <span className="qk-assess-choice-text">{row.option}</span>
       </Choice>
@@ -158,6 +182,7 @@ function ChoiceForm(props: {
         checked={view.optionChoice === (row.sno ?? -1) && row.sno !== undefined}
         onChange={() => state.selectOption(row)}
         picture={form === 'trueimage'}
+        speaker={<OptionSpeaker state={state} row={row} text={row.option} />}
       >
         {form === 'trueimage' ? (
           <OptionPicture row={row} />
@@ -173,7 +198,12 @@ function ChoiceForm(props: {
         {choices}
       </fieldset>
       {!view.testFinished && (
-        <PillButton testId="assess-submit" busy={view.loading} onPress={() => void state.submit()}>
+        <PillButton
+          testId="assess-submit"
+          icon={BUTTON_ICONS.submit}
+          busy={view.loading}
+          onPress={() => void state.submit()}
+        >
           {t.translate('btn_submit')}
         </PillButton>
       )}
@@ -187,16 +217,42 @@ function Choice(props: {
   checked: boolean;
   onChange: () => void;
   picture?: boolean;
+  /** Beside the row, not in it: the row's label names the radio alone. */
+  speaker?: ReactNode;
   children: ReactNode;
 }) {
   return (
-    <label
-      className={props.picture ? 'qk-assess-choice picture' : 'qk-assess-choice'}
-      data-testid={props.testId}
-    >
-      {props.children}
-      <input type="radio" name={props.name} checked={props.checked} onChange={props.onChange} />
-    </label>
+    <div className="qk-assess-choice-row">
+      <label
+        className={props.picture ? 'qk-assess-choice picture' : 'qk-assess-choice'}
+        data-testid={props.testId}
+      >
+        {props.children}
+        <input type="radio" name={props.name} checked={props.checked} onChange={props.onChange} />
+      </label>
+      {props.speaker}
+    </div>
+  );
+}
+
+/** The speaker of an option, by its "sno"; none for a row without one or without text. */
+function OptionSpeaker(props: {
+  state: AssessScreenState;
+  row: AssessRow;
+  text: string | null | undefined;
+}) {
+  const { state, row, text } = props;
+  if (row.sno === undefined || !text) return null;
+  const key = state.readKey(row.sno);
+  return (
+    <SpeakerButton
+      key={key}
+      reader={state.reader}
+      readKey={key}
+      text={text}
+      kind="option"
+      testId={`speak-option-${row.sno}`}
+    />
   );
 }
 

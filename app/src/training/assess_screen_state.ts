@@ -4,18 +4,41 @@ import { LAST_CHAPTER_INDEX, TOTAL_QUESTIONS } from '@quarrix/protocol';
 import { log } from '../core/logger.ts';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { bodyText } from '../core/server/envelope.ts';
+import { audioClipAddress, audioIndexAddress } from '../core/server/media.ts';
 import type { AssessmentView } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
 import { cryptoSource, type RandomSource, shuffled } from './assess_shuffle.ts';
+import { type ClipIndex, optionKey, questionKey, ReadAloud } from './read_aloud.ts';
 import { ASSESSMENT_COMPLETED, type AssessmentArgs } from './video_player_screen_state.ts';
 
 type Needs = Pick<
   AppServices,
-  'api' | 'navigator' | 'toast' | 'loading' | 'locale' | 'reports' | 'sendEvent'
+  | 'api'
+  | 'navigator'
+  | 'toast'
+  | 'loading'
+  | 'locale'
+  | 'reports'
+  | 'sendEvent'
+  | 'platform'
+  | 'settings'
 >;
+
+/** The recorded clips of a language; rejects when the list cannot be had. */
+async function loadClipIndex(s: Needs, language: string): Promise<ClipIndex> {
+  const answer = await s.platform.http.get(audioIndexAddress(s.settings, language));
+  if (answer.status !== 200) throw new Error(`clip list: HTTP ${answer.status}`);
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(answer.body));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('clip list: not an object');
+  }
+  return Object.fromEntries(
+    Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'),
+  );
+}
 
 export const LOADING_TEXT = 'Loading...';
 
@@ -65,6 +88,8 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
   private fetching = false;
   private reported = false;
   private leaving = false;
+  /** The speakers beside the question and its options. */
+  readonly reader: ReadAloud;
 
   constructor(
     private readonly s: Needs,
@@ -94,6 +119,25 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     });
     this.chapterIndex = args?.chapterIndex ?? 0;
     this.testId = args?.testId ?? null;
+    this.reader = new ReadAloud({
+      speech: s.platform.speech,
+      language: globals.selectedLang,
+      loadIndex: (language) => loadClipIndex(s, language),
+      clipAddress: (language, file) => audioClipAddress(s.settings, language, file),
+    });
+  }
+
+  /** The speaker key of the question, or of one of its options by "sno". */
+  readKey(sno?: number): string {
+    const testId = this.first?.test_id ?? this.testId;
+    const qno = this.snapshot.questionNumber;
+    return sno === undefined ? questionKey(testId, qno) : optionKey(testId, qno, sno);
+  }
+
+  /** What the question's speaker reads: the lead-in, then the question, as the clip does. */
+  get questionSpeech(): string {
+    const s = this.snapshot;
+    return s.leadText ? `${s.leadText} ${s.questionText}` : s.questionText;
   }
 
   get form(): AssessForm {
@@ -101,6 +145,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
   }
 
   protected override open(): void {
+    void this.reader.prepare();
     void this.callNextQuestion(1);
   }
 
@@ -108,6 +153,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     // Started again while the question is still on its way (StrictMode): the overlay comes back.
     if (this.fetching) this.s.loading.show(LOADING_TEXT);
     onStop(() => {
+      this.reader.stop();
       // Only our own overlay: the next screen may already show its own.
       if (this.fetching) this.s.loading.dismiss();
     });
@@ -154,6 +200,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
   initAssessment(rows: readonly AssessmentView[]): void {
     const first = rows[0]!;
     this.first = first;
+    this.reader.stop();
     this.reported = false;
     const options: AssessRow[] = rows.map((r, key) => ({ ...r, hovered: false, key }));
     const targets = options.map((r) => ({ ...r }));

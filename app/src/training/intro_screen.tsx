@@ -15,6 +15,7 @@ import {
 import { MenuBar } from './side_menu.tsx';
 import { VideoPlayer } from './video_player.tsx';
 import './training.css';
+import { BUTTON_ICONS } from '../core/ui/button_icons.ts';
 import { PillButton } from '../core/ui/pill_button.tsx';
 
 const RING_COLOURS = ['#e53935', '#1e88e5', '#43a047', '#8e24aa', '#fb8c00'] as const;
@@ -67,6 +68,7 @@ export function IntroScreen() {
         <div className="qk-section">
           <PillButton
             testId="start"
+            icon={BUTTON_ICONS.start}
             onPress={() => {
               void state.clickOnStart();
             }}

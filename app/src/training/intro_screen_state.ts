@@ -5,7 +5,7 @@ import { VideoStatusBloc } from '../core/data/data_services.ts';
 import { ServiceLoad } from '../core/data/service_load.ts';
 import { log } from '../core/logger.ts';
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
-import { introductionVideoAddress } from '../core/server/media.ts';
+import { introductionVideoAddress, lightVideoName } from '../core/server/media.ts';
 import type {
   AssessStatus,
   GenericResponse,
@@ -15,6 +15,7 @@ import type {
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
+import { dataSaverOf } from './data_saver.ts';
 import { VideoPlayerController } from './video_player_controller.ts';
 
 type Needs = Pick<
@@ -74,7 +75,11 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
 
   protected override open(): void {
     this.s.sendEvent('introduction_screen', { lanaguge: globals.selectedLang });
-    this.player.setSource(this.videoAddress);
+    // The data saver's light clip first; the normal one when it is missing.
+    const saver = dataSaverOf(this.s.platform).snapshot.on;
+    if (saver)
+      this.player.setSource(lightVideoName(this.videoAddress), { fallback: this.videoAddress });
+    else this.player.setSource(this.videoAddress);
   }
 
   protected override start(onStop: (undo: Undo) => void): void {

@@ -2,6 +2,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
   callOutline,
+  cellularOutline,
   helpBuoyOutline,
   languageOutline,
   logOutOutline,
@@ -9,7 +10,10 @@ import {
   personCircleOutline,
   personOutline,
 } from 'ionicons/icons';
-import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import { useId } from 'react';
+import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
+import type { AppLocalizations } from '../core/strings/app_localizations.ts';
+import { sizeText } from './data_saver.ts';
 import { SideMenuState } from './side_menu_state.ts';
 
 /** The app bar with the menu button, and the drawer it opens. */
@@ -62,11 +66,68 @@ export function MenuBar(props: { contactIcon?: 'support' | 'contact' }) {
                 </li>
               ))}
             </ul>
+            <DataSaverEntry menu={menu} t={t} />
             <hr className="qk-menu-divider" />
             <div className="qk-menu-version">{menu.versionLine}</div>
           </nav>
         </div>
       )}
     </>
+  );
+}
+
+/** The switch, what it does, and about how much a chapter's videos take in each form. */
+function DataSaverEntry(props: { menu: SideMenuState; t: AppLocalizations }) {
+  const { menu, t } = props;
+  const saver = useStore(menu.saver);
+  const hintId = useId();
+  const chapters = Object.entries(saver.sizes?.chapters ?? {}).sort(
+    (a, b) => Number(a[0]) - Number(b[0]),
+  );
+  return (
+    <div className="qk-menu-saver">
+      <label className="qk-menu-entry">
+        <IonIcon icon={cellularOutline} aria-hidden="true" />
+        <span>{t.translate('data_saver')}</span>
+        <input
+          type="checkbox"
+          role="switch"
+          className="qk-menu-switch"
+          checked={saver.on}
+          aria-checked={saver.on}
+          aria-describedby={hintId}
+          data-testid="data-saver"
+          onChange={(e) => menu.setDataSaver(e.currentTarget.checked)}
+        />
+      </label>
+      <p className="qk-menu-hint" id={hintId}>
+        {t.translate('data_saver_hint')}
+      </p>
+      {chapters.length > 0 && (
+        <table className="qk-menu-sizes" data-testid="video-sizes">
+          <caption>{t.translate('video_sizes')}</caption>
+          <thead>
+            <tr>
+              <th scope="col" aria-label="#" />
+              <th scope="col" className={saver.on ? '' : 'chosen'}>
+                {t.translate('size_normal')}
+              </th>
+              <th scope="col" className={saver.on ? 'chosen' : ''}>
+                {t.translate('size_light')}
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {chapters.map(([chapter, size]) => (
+              <tr key={chapter}>
+                <th scope="row">{chapter}</th>
+                <td>{sizeText(size.normal)}</td>
+                <td>{sizeText(size.light)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </div>
   );
 }

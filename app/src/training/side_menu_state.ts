@@ -1,12 +1,14 @@
 // The side menu of the training screens: who is signed in, the way to the
 // profile, language, contact and logout, and the version line.
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
+import { videoSizesAddress } from '../core/server/media.ts';
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { logout } from '../core/session/session.ts';
 import { ScreenState } from '../core/store.ts';
+import { type DataSaver, dataSaverOf } from './data_saver.ts';
 
-type Needs = Pick<AppServices, 'platform' | 'navigator'>;
+type Needs = Pick<AppServices, 'platform' | 'navigator' | 'settings'>;
 
 export interface SideMenuSnapshot {
   readonly open: boolean;
@@ -15,8 +17,12 @@ export interface SideMenuSnapshot {
 }
 
 export class SideMenuState extends ScreenState<SideMenuSnapshot> {
+  /** The data-saver switch and the chapters' sizes it shows. */
+  readonly saver: DataSaver;
+
   constructor(private readonly s: Needs) {
     super({ open: false, versionText: '' });
+    this.saver = dataSaverOf(s.platform);
   }
 
   protected override open(): void {
@@ -45,6 +51,11 @@ export class SideMenuState extends ScreenState<SideMenuSnapshot> {
 
   openMenu(): void {
     this.update({ open: true });
+    this.saver.loadSizes(this.s.platform.http, videoSizesAddress(this.s.settings));
+  }
+
+  setDataSaver(on: boolean): void {
+    this.saver.set(on);
   }
 
   closeMenu(): void {

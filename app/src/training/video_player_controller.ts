@@ -3,6 +3,7 @@
 import { log } from '../core/logger.ts';
 import type { LifecycleService, OrientationService } from '../core/platform/types.ts';
 import { Store } from '../core/store.ts';
+import type { ResumePoint } from './video_resume.ts';
 
 /** What the controller needs of an HTML media element. */
 export interface MediaElement {
@@ -12,6 +13,8 @@ export interface MediaElement {
   readonly paused: boolean;
   readonly duration: number;
   readonly buffered: { readonly length: number; end(index: number): number };
+  /** 1 and more once the length is known. */
+  readonly readyState?: number;
   play(): Promise<void>;
   pause(): void;
   load(): void;
@@ -50,10 +53,17 @@ export interface PlayerAdapters {
 export type PlayerEvent = 'play' | 'finished';
 export type PlayerListener = (event: PlayerEvent) => void;
 
+export interface SourceOptions {
+  /** Asked for when the source cannot be loaded (the light clip missing): the normal clip. */
+  readonly fallback?: string | null;
+  /** Where this video was left last time; kept as it plays. */
+  readonly resume?: ResumePoint | null;
+}
+
 /** What a screen's state needs of the player. */
 export interface PlayerPort {
   /** A new source; playback starts by itself. */
-  setSource(src: string): void;
+  setSource(src: string, options?: SourceOptions): void;
   addListener(listener: PlayerListener): () => void;
 }
 
@@ -88,6 +98,11 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   private attempt = 0;
   private wasPlaying = false;
   private resumeAt = 0;
+  private fallback: string | null = null;
+  private resume: ResumePoint | null = null;
+  /** The kept position has been read and applied: until then playing must not overwrite it. */
+  private resumeSettled = true;
+  private sourceTurn = 0;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly fullscreenPort: FullscreenPort;
 
@@ -133,7 +148,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
       ['canplay', () => this.update({ loading: false })],
       ['loadedmetadata', () => this.onMetadata()],
       ['durationchange', () => this.update({ duration: finite(media.duration) })],
-      ['timeupdate', () => this.update({ position: finite(media.currentTime) })],
+      ['timeupdate', () => this.onTimeUpdate()],
       ['progress', () => this.update({ buffered: bufferedEnd(media) })],
       ['volumechange', () => this.update({ muted: media.muted })],
       ['ended', () => this.onEndedEvent()],
@@ -150,6 +165,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     ];
     if (this.snapshot.src !== null && this.loadedInto !== media) this.load(true);
     return () => {
+      this.keepPosition();
       for (const step of undo) step();
       this.clearHideTimer();
       if (this.snapshot.fullscreen) this.leaveFullscreen();
@@ -160,7 +176,16 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     };
   }
 
-  setSource(src: string): void {
+  setSource(src: string, options: SourceOptions = {}): void {
+    this.keepPosition();
+    const turn = ++this.sourceTurn;
+    this.fallback = options.fallback ?? null;
+    this.resume = options.resume ?? null;
+    this.resumeSettled = this.resume === null;
+    this.resume?.read().then(
+      (at) => this.resumeFrom(turn, at),
+      () => this.resumeFrom(turn, 0),
+    );
     this.update({
       src,
       playing: false,
@@ -172,6 +197,36 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     });
     this.resumeAt = 0;
     this.load(false);
+  }
+
+  private resumeFrom(turn: number, at: number): void {
+    if (turn !== this.sourceTurn) return;
+    this.resumeSettled = true;
+    if (at <= 0) return;
+    const media = this.media;
+    // The length is known already: jump now, unless the user has moved on by himself.
+    if (media && (media.readyState ?? 0) >= 1) {
+      if (media.currentTime < 1) {
+        media.currentTime = at;
+        this.update({ position: at });
+      }
+    } else this.resumeAt = at;
+  }
+
+  /** Notes how far the video is, at once: a pause, leaving, the app going away. */
+  private keepPosition(): void {
+    const media = this.media;
+    if (!media || !this.resume || !this.resumeSettled || this.snapshot.src === null) return;
+    const at = finite(media.currentTime);
+    if (at > 0) this.resume.note(at, true);
+  }
+
+  private onTimeUpdate(): void {
+    const media = this.media;
+    if (!media) return;
+    const at = finite(media.currentTime);
+    this.update({ position: at });
+    if (this.resumeSettled && at > 0) this.resume?.note(at);
   }
 
   private load(reload: boolean): void {
@@ -319,11 +374,13 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   }
 
   private onPauseEvent(): void {
+    this.keepPosition();
     this.clearHideTimer();
     this.update({ playing: false, controlsShown: true });
   }
 
   private onEndedEvent(): void {
+    this.resume?.clear();
     this.clearHideTimer();
     this.update({ playing: false, controlsShown: true });
     this.emit('finished');
@@ -331,6 +388,15 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
 
   private onErrorEvent(): void {
     log('video could not be loaded:', this.snapshot.src);
+    const fallback = this.fallback;
+    if (fallback !== null && fallback !== this.snapshot.src) {
+      // The lighter clip is missing: the normal one, from where the other stopped.
+      this.fallback = null;
+      this.resumeAt = Math.max(this.resumeAt, this.snapshot.position);
+      this.update({ src: fallback, error: false });
+      this.load(true);
+      return;
+    }
     this.attempt++;
     this.clearHideTimer();
     this.update({
@@ -351,6 +417,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   }
 
   private onAppPause(): void {
+    this.keepPosition();
     const media = this.media;
     // A second pause before the return must not forget that it was playing.
     if (this.wasPlaying) return;

@@ -12,6 +12,7 @@ import {
   visibleButtons,
 } from './video_player_screen_state.ts';
 import './video_player_screen.css';
+import { BUTTON_ICONS } from '../core/ui/button_icons.ts';
 import { PillButton } from '../core/ui/pill_button.tsx';
 
 export function VideoPlayerScreen() {
@@ -58,6 +59,7 @@ export function VideoPlayerScreen() {
             {buttons.test && (
               <PillButton
                 testId="test"
+                icon={BUTTON_ICONS.test}
                 busy={view.busy}
                 onPress={() => {
                   void state.onTest();
@@ -69,6 +71,7 @@ export function VideoPlayerScreen() {
             {buttons.next && (
               <PillButton
                 testId="next-video"
+                icon={BUTTON_ICONS.nextVideo}
                 busy={view.busy}
                 onPress={() => {
                   void state.onNextVideo();
@@ -79,7 +82,12 @@ export function VideoPlayerScreen() {
             )}
           </div>
           {buttons.home && (
-            <PillButton testId="home" busy={view.busy} onPress={() => state.onHome()}>
+            <PillButton
+              testId="home"
+              icon={BUTTON_ICONS.home}
+              busy={view.busy}
+              onPress={() => state.onHome()}
+            >
               {t.translate('btn_home')}
             </PillButton>
           )}

@@ -11,7 +11,9 @@ import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
+import { dataSaverOf, videoChoice } from './data_saver.ts';
 import type { PlayerEvent, PlayerPort } from './video_player_controller.ts';
+import { resumeKey, StoredResumePoint } from './video_resume.ts';
 
 type Needs = Pick<
   AppServices,
@@ -138,7 +140,19 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
       });
       this.keepAwake();
       this.listen();
-      this.player.setSource(chapterVideoAddress(this.s.settings, video.video_file));
+      const file = video.video_file ?? '';
+      const { first, fallback } = videoChoice(
+        dataSaverOf(this.s.platform).snapshot.on,
+        (f) => chapterVideoAddress(this.s.settings, f),
+        file,
+      );
+      this.player.setSource(first, {
+        fallback,
+        resume: new StoredResumePoint(
+          this.s.platform.store(),
+          resumeKey(globals.loggedinMobileNo, file),
+        ),
+      });
       this.s.sendEvent('videplayer_screen', {
         lanaguge: globals.selectedLang,
         chapterindex: this.chapterIndex ?? 0,

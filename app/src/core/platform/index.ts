@@ -1,4 +1,6 @@
 // Picks the implementations for where the app runs.
+
+import { lazySpeech } from './speech.ts';
 import type { AnalyticsService, Platform } from './types.ts';
 import {
   BuildAppInfo,
@@ -49,6 +51,7 @@ export async function createPlatform(): Promise<Platform> {
       appStore: new n.NativeAppStore(),
       analytics: chosenAnalytics,
       backButton: new n.NativeBackButton(),
+      speech: lazySpeech(() => import('./native_speech.ts').then((m) => new m.NativeSpeech())),
     };
   }
   const urls = new WebUrlOpener();
@@ -65,5 +68,6 @@ export async function createPlatform(): Promise<Platform> {
     appStore: new WebAppStore(urls),
     analytics: chosenAnalytics,
     backButton: new WebBackButton(),
+    speech: lazySpeech(() => import('./web_speech.ts').then((m) => new m.WebSpeech())),
   };
 }

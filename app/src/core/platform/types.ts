@@ -90,4 +90,14 @@ export interface Platform {
   readonly appStore: AppStoreOpener;
   readonly analytics: AnalyticsService;
   readonly backButton: BackButtonService;
+  readonly speech: SpeechService;
+}
+
+/** The phone's own voice, for texts that have no recorded clip. */
+export interface SpeechService {
+  /** Whether a voice speaks this BCP-47 language ("hi-IN"); its base language ("hi") will do. */
+  hasVoice(language: string): Promise<boolean>;
+  /** Resolves when the text has been spoken, or was stopped. */
+  speak(text: string, language: string): Promise<void>;
+  stop(): void;
 }

@@ -1,0 +1,125 @@
+// The data saver: lighter clips first, remembered on the phone; on by itself
+// where the browser says data is dear or the connection is 2G.
+import { log } from '../core/logger.ts';
+import type { HttpClient, Platform, SecureStore } from '../core/platform/types.ts';
+import { lightVideoName } from '../core/server/media.ts';
+import { Store } from '../core/store.ts';
+
+export const DATA_SAVER_KEY = 'dataSaver';
+
+/** What `navigator.connection` tells, where the browser has it. */
+export interface ConnectionHint {
+  readonly saveData?: boolean;
+  readonly effectiveType?: string;
+}
+
+export function saverByDefault(connection: ConnectionHint | undefined): boolean {
+  if (!connection) return false;
+  return (
+    connection.saveData === true ||
+    connection.effectiveType === '2g' ||
+    connection.effectiveType === 'slow-2g'
+  );
+}
+
+/** The address to ask first and the one to fall back to when it is missing. */
+export function videoChoice(
+  saver: boolean,
+  address: (file: string) => string,
+  file: string,
+): { first: string; fallback: string | null } {
+  return saver
+    ? { first: address(lightVideoName(file)), fallback: address(file) }
+    : { first: address(file), fallback: null };
+}
+
+export interface SizePair {
+  readonly normal: number;
+  readonly light: number;
+}
+export interface VideoSizes {
+  readonly chapters: Readonly<Record<string, SizePair>>;
+}
+
+export interface DataSaverView {
+  readonly on: boolean;
+  readonly sizes: VideoSizes | null;
+}
+
+export class DataSaver extends Store<DataSaverView> {
+  private chosen = false;
+  private sizesAsked = false;
+
+  constructor(
+    private readonly store: SecureStore,
+    connection: ConnectionHint | undefined,
+  ) {
+    super({ on: saverByDefault(connection), sizes: null });
+    void this.store.read(DATA_SAVER_KEY).then(
+      (v) => {
+        // A choice made while the read was on its way wins.
+        if (!this.chosen && (v === '1' || v === '0')) this.update({ on: v === '1' });
+      },
+      () => {},
+    );
+  }
+
+  set(on: boolean): void {
+    this.chosen = true;
+    this.update({ on });
+    this.store.write(DATA_SAVER_KEY, on ? '1' : '0').catch(() => {});
+  }
+
+  /** The chapters' sizes in both forms, asked once; none when they cannot be had. */
+  loadSizes(http: HttpClient, address: string): void {
+    if (this.sizesAsked) return;
+    this.sizesAsked = true;
+    http
+      .get(address)
+      .then(
+        (a) => {
+          if (a.status !== 200) throw new Error(`HTTP ${a.status}`);
+          const sizes = parseSizes(JSON.parse(new TextDecoder().decode(a.body)));
+          if (sizes) this.update({ sizes });
+        },
+        (error: unknown) => {
+          this.sizesAsked = false;
+          log('video sizes:', String(error));
+        },
+      )
+      .catch((error: unknown) => log('video sizes:', String(error)));
+  }
+}
+
+function parseSizes(raw: unknown): VideoSizes | null {
+  const chapters = (raw as { chapters?: unknown } | null)?.chapters;
+  if (typeof chapters !== 'object' || chapters === null) return null;
+  const out: Record<string, SizePair> = {};
+  for (const [k, v] of Object.entries(chapters)) {
+    const p = v as Partial<SizePair> | null;
+    if (typeof p?.normal === 'number' && typeof p.light === 'number') {
+      out[k] = { normal: p.normal, light: p.light };
+    }
+  }
+  return { chapters: out };
+}
+
+/** "96 KB", "1.4 MB": about, as the menu shows it. */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+const savers = new WeakMap<Platform, DataSaver>();
+
+/** One switch for the app's run, read from the phone when first asked. */
+export function dataSaverOf(platform: Platform): DataSaver {
+  let s = savers.get(platform);
+  if (!s) {
+    const connection = (globalThis.navigator as { connection?: ConnectionHint } | undefined)
+      ?.connection;
+    s = new DataSaver(platform.store(), connection);
+    savers.set(platform, s);
+  }
+  return s;
+}
