@@ -42,7 +42,16 @@ export function SpeakerButton(props: {
 export function ReadAloudAudio(props: { reader: ReadAloud }) {
   const audio = useRef<HTMLAudioElement>(null);
   const { reader } = props;
+  const view = useStore(reader);
   useEffect(() => reader.attach(audio.current!), [reader]);
-  // biome-ignore lint/a11y/useMediaCaption: the clips speak texts that are on the screen
-  return <audio ref={audio} preload="none" hidden data-testid="read-aloud-audio" />;
+  return (
+    // biome-ignore lint/a11y/useMediaCaption: the clips speak texts that are on the screen
+    <audio
+      ref={audio}
+      preload="none"
+      hidden
+      data-testid="read-aloud-audio"
+      data-ready={view.ready || undefined}
+    />
+  );
 }
