@@ -9,7 +9,8 @@ import {
   positionText,
   VideoPlayerController,
 } from '../src/training/video_player_controller.ts';
-import { flush } from './helpers.ts';
+import { resumeKey, StoredResumePoint } from '../src/training/video_resume.ts';
+import { flush, MemoryStore } from './helpers.ts';
 
 class FakeMedia implements MediaElement {
   muted = false;
@@ -370,5 +371,70 @@ describe('the position text', () => {
     [-4, '0:00'],
   ])('%d seconds read %s', (seconds, text) => {
     expect(positionText(seconds)).toBe(text);
+  });
+});
+
+describe('resume and the light clip', () => {
+  it('starts where the video was left, keeps its place as it plays, forgets it at the end', async () => {
+    const { controller, media } = setup();
+    const store = new MemoryStore();
+    const key = resumeKey('9000000006', 'a.mp4');
+    store.data.set(key, '4');
+    controller.setSource('https://host/videos/a.mp4', {
+      resume: new StoredResumePoint(store, key),
+    });
+    // Time passing before the kept place is known must not overwrite it.
+    media.fire('timeupdate');
+    await settle();
+    media.duration = 10;
+    media.fire('loadedmetadata');
+    expect(media.currentTime).toBe(4);
+    media.currentTime = 5.1;
+    media.fire('timeupdate');
+    expect(store.data.get(key)).toBe('4');
+    media.currentTime = 7.3;
+    media.fire('timeupdate');
+    expect(store.data.get(key)).toBe('6');
+    // A pause keeps it at once, to the step.
+    media.currentTime = 9.1;
+    media.pause();
+    expect(store.data.get(key)).toBe('8');
+    media.fire('ended');
+    expect(store.data.get(key)).toBe('');
+  });
+
+  it('a kept place read after the length is known still moves the start there', async () => {
+    const { controller, media } = setup();
+    const slow = new MemoryStore();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    slow.read = async (k) => {
+      await gate;
+      return k.endsWith('b.mp4') ? '6' : '';
+    };
+    controller.setSource('https://host/videos/b.mp4', {
+      resume: new StoredResumePoint(slow, resumeKey('1', 'b.mp4')),
+    });
+    Object.assign(media, { readyState: 1, duration: 10 });
+    media.fire('loadedmetadata');
+    release();
+    await settle();
+    expect(media.currentTime).toBe(6);
+    expect(controller.snapshot.position).toBe(6);
+  });
+
+  it('a missing light clip falls back to the normal one without an error; a second failure shows it', async () => {
+    const { controller, media } = setup();
+    controller.setSource('https://host/videos/a_light.mp4', {
+      fallback: 'https://host/videos/a.mp4',
+    });
+    await settle();
+    media.paused = true;
+    media.fire('error');
+    await settle();
+    expect(media.sources).toEqual(['https://host/videos/a_light.mp4', 'https://host/videos/a.mp4']);
+    expect(controller.snapshot).toMatchObject({ error: false, src: 'https://host/videos/a.mp4' });
+    media.fire('error');
+    expect(controller.snapshot.error).toBe(true);
   });
 });
