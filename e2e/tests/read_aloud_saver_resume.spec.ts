@@ -7,7 +7,10 @@ import { onTop, signIn, TABLES } from './journeys.ts';
 
 const test = systemTest(7180);
 const { hi } = TABLES;
+// Three sign-ins a number in a quarter of an hour: the speakers' journeys take the user
+// who has finished the course, the videos' the one part-way through.
 const USER = '9000000006';
+const DONE = '9000000007';
 
 const video = (page: Page) => onTop(page).locator('video');
 
@@ -86,7 +89,7 @@ const firstQuestion = hiTexts.questions['1.1'];
 
 test('a question read from its recorded clip', async ({ page, system }) => {
   await stubVoices(page, []);
-  await signIn(page, system, USER);
+  await signIn(page, system, DONE);
   await toFirstTest(page);
   const screen = onTop(page);
   const speaker = screen.getByTestId('speak-question');
@@ -117,7 +120,7 @@ test('a missing clip is read by the phone voice; with neither there is no speake
     missing++;
     return route.fulfill({ status: 404, body: 'missing' });
   });
-  await signIn(page, system, USER);
+  await signIn(page, system, DONE);
   await toFirstTest(page);
   const screen = onTop(page);
   await screen.getByTestId('speak-question').tap();
