@@ -1,4 +1,36 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig, type TestProjectConfiguration } from 'vitest/config';
+import { postgresBin } from './server/scripts/pg-test-cluster.ts';
+
+// Tests of the server without a database run once; those with one run on
+// SQLite and again on PostgreSQL.
+const WITHOUT_DATABASE = ['body', 'certificate', 'config', 'course-files', 'places'].map(
+  (name) => `server/test/${name}.test.ts`,
+);
+const POSTGRES_ONLY = ['server/test/processes.test.ts'];
+
+function postgresProjects(): TestProjectConfiguration[] {
+  if (process.env.TEST_DATABASE_URL || postgresBin()) {
+    return [
+      {
+        test: {
+          name: 'server-pg',
+          include: ['server/test/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...WITHOUT_DATABASE],
+          globalSetup: ['server/test/pg-setup.ts'],
+        },
+      },
+    ];
+  }
+  if (process.env.CI) {
+    throw new Error(
+      'CI: PostgreSQL is not installed and TEST_DATABASE_URL is not set; the database tests must run on it',
+    );
+  }
+  console.log(
+    'Server tests on PostgreSQL skipped: PostgreSQL is not installed (install it, or set TEST_DATABASE_URL).',
+  );
+  return [];
+}
 
 export default defineConfig({
   test: {
@@ -10,7 +42,14 @@ export default defineConfig({
           setupFiles: ['app/test/setup.ts'],
         },
       },
-      { test: { name: 'server', include: ['server/test/**/*.test.ts'] } },
+      {
+        test: {
+          name: 'server',
+          include: ['server/test/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
+        },
+      },
+      ...postgresProjects(),
     ],
   },
 });

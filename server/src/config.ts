@@ -30,6 +30,19 @@ export interface AppcastConfig {
   readonly iosAppId: string;
 }
 
+/** SQLite in one file (the default), or a PostgreSQL database shared by several processes. */
+export type DatabaseConfig =
+  | { readonly kind: 'sqlite'; readonly file: string }
+  | {
+      readonly kind: 'postgres';
+      readonly url: string;
+      readonly pool: {
+        readonly max: number;
+        readonly idleTimeoutMs: number;
+        readonly connectionTimeoutMs: number;
+      };
+    };
+
 export interface Config {
   readonly production: boolean;
   readonly host: string;
@@ -37,7 +50,9 @@ export interface Config {
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
   readonly clientSecret: string;
   readonly corsOrigins: readonly string[];
-  readonly databasePath: string;
+  readonly database: DatabaseConfig;
+  /** Key of the one-time password hashes, shared by every process; null: a key per process. */
+  readonly otpKey: string | null;
   readonly courseDir: string;
   readonly mediaDir: string;
   readonly appDir: string;
@@ -116,6 +131,44 @@ function origins(env: Env): string[] {
   return list;
 }
 
+function database(env: Env): DatabaseConfig {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return { kind: 'sqlite', file: dir(env, 'DATABASE_PATH', 'data/quarrix.sqlite') };
+  let protocol = '';
+  try {
+    protocol = new URL(url).protocol;
+  } catch {}
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    // The value may hold a password: it is not repeated.
+    throw new ConfigError(
+      'DATABASE_URL must be a PostgreSQL URL: postgres://user:password@host:port/database',
+    );
+  }
+  return {
+    kind: 'postgres',
+    url,
+    pool: {
+      max: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
+      idleTimeoutMs: integer(env, 'DATABASE_POOL_IDLE_MS', 10_000, 0, 3_600_000),
+      connectionTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+    },
+  };
+}
+
+function otpKey(env: Env, db: DatabaseConfig): string | null {
+  const key = env.OTP_KEY?.trim();
+  if (!key) {
+    if (db.kind === 'postgres') {
+      throw new ConfigError(
+        'OTP_KEY must be set with DATABASE_URL: every server process must hash one-time passwords with the same key',
+      );
+    }
+    return null;
+  }
+  if (key.length < 32) throw new ConfigError('OTP_KEY must be at least 32 characters long');
+  return key;
+}
+
 /** Reads and checks the settings; throws ConfigError naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production' || flag(env, 'QUARRIX_PRODUCTION', false);
@@ -155,6 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const host = text(env, 'HOST', '127.0.0.1');
+  const db = database(env);
   const demoMembers = text(env, 'DEMO_MEMBERS_FILE', 'server/demo/members.json');
 
   return {
@@ -167,7 +221,8 @@ export function loadConfig(env: Env = process.env): Config {
         : null,
     clientSecret,
     corsOrigins: origins(env),
-    databasePath: dir(env, 'DATABASE_PATH', 'data/quarrix.sqlite'),
+    database: db,
+    otpKey: otpKey(env, db),
     courseDir: dir(env, 'COURSE_DIR', 'server/course'),
     mediaDir: dir(env, 'MEDIA_DIR', 'server/media'),
     appDir: dir(env, 'APP_DIST_DIR', 'app/dist'),

@@ -4,15 +4,16 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { OTP_LENGTH } from '@quarrix/protocol';
 import type { Db } from './db/database.ts';
+import { lockFor } from './db/dialect.ts';
 import type { Executor } from './db/repositories/executor.ts';
 import { member, user } from './db/repositories/people.ts';
 import {
   countWrongTry,
   deleteSession,
   insertSession,
+  lockedSession,
   markVerified,
   pruneSessions,
-  session,
   sessionsSince,
   verifiedSince,
 } from './db/repositories/signin-sessions.ts';
@@ -46,15 +47,21 @@ export type VerifyResult =
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 export class SignIn {
-  /** Per process: a restart voids open codes, which live minutes anyway. */
-  private readonly otpKey = randomBytes(32);
+  /**
+   * Shared by every process when configured. Without one, a key per process:
+   * a restart voids open codes, which live minutes anyway.
+   */
+  private readonly otpKey: Buffer;
 
   constructor(
     private readonly db: Db,
     private readonly sms: SmsSender,
     private readonly clock: Clock,
+    otpKey: string | null,
     private readonly onSmsError: (error: unknown) => void = () => {},
-  ) {}
+  ) {
+    this.otpKey = otpKey === null ? randomBytes(32) : Buffer.from(otpKey, 'utf8');
+  }
 
   private otpHash(idHash: string, otp: string): string {
     return createHmac('sha256', this.otpKey).update(`${idHash}:${otp}`).digest('hex');
@@ -63,23 +70,28 @@ export class SignIn {
   async start(mobile: string): Promise<StartResult> {
     const now = this.clock();
     await pruneSessions(this.db, now - PRUNE_AFTER_MS);
-    if (
-      (await sessionsSince(this.db, mobile, now - THROTTLE_WINDOW_MS)) >= MAX_SESSIONS_PER_WINDOW
-    ) {
-      return { kind: 'throttled' };
-    }
     const sessionId = randomBytes(16).toString('hex');
     const idHash = sha256(sessionId);
     const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
-    await insertSession(this.db, {
-      id_hash: idHash,
-      mobile_number: mobile,
-      otp_hash: this.otpHash(idHash, otp),
-      created_at: now,
-      expires_at: now + OTP_LIFETIME_MS,
-      wrong_tries: 0,
-      verified_at: null,
+    // The count and the new session in one locked transaction: concurrent
+    // requests for one number, on any process, cannot pass the limit together.
+    const allowed = await this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `signin:${mobile}`);
+      if ((await sessionsSince(trx, mobile, now - THROTTLE_WINDOW_MS)) >= MAX_SESSIONS_PER_WINDOW) {
+        return false;
+      }
+      await insertSession(trx, {
+        id_hash: idHash,
+        mobile_number: mobile,
+        otp_hash: this.otpHash(idHash, otp),
+        created_at: now,
+        expires_at: now + OTP_LIFETIME_MS,
+        wrong_tries: 0,
+        verified_at: null,
+      });
+      return true;
     });
+    if (!allowed) return { kind: 'throttled' };
     try {
       await this.sms.sendOtp(mobile, otp);
     } catch (error) {
@@ -97,7 +109,7 @@ export class SignIn {
     const now = this.clock();
     const idHash = sha256(sessionId);
     return this.db.transaction().execute(async (trx): Promise<VerifyResult> => {
-      const found = await session(trx, idHash);
+      const found = await lockedSession(trx, idHash);
       if (!found || found.mobile_number !== mobile) return { kind: 'noSession' };
       if (found.verified_at !== null || found.wrong_tries >= MAX_WRONG_TRIES) {
         return { kind: 'void' };

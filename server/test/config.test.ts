@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, REPO_ROOT } from '../src/config.ts';
 
 const PROD_SECRET = '0b8c1f3e-2a4d-4c6e-9f10-123456789abc';
+const PG_URL = 'postgres://quarrix:pw-9f2c@db.internal:6432/training';
+const OTP_KEY = 'a-key-of-at-least-thirty-two-characters';
 
 describe('settings', () => {
   it('has working development defaults', () => {
@@ -14,7 +16,8 @@ describe('settings', () => {
       tls: null,
       clientSecret: DEVELOPMENT.clientSecret,
       corsOrigins: [...DEFAULT_CORS_ORIGINS],
-      databasePath: `${REPO_ROOT}/data/quarrix.sqlite`,
+      database: { kind: 'sqlite', file: `${REPO_ROOT}/data/quarrix.sqlite` },
+      otpKey: null,
       smsSender: 'console',
       benchRoute: false,
     });
@@ -30,6 +33,15 @@ describe('settings', () => {
     ['an origin with a path', { CORS_ORIGINS: 'https://app.example/x' }, /CORS_ORIGINS/],
     ['something that is no origin', { CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS/],
     ['a tiny body limit', { BODY_LIMIT_BYTES: '10' }, /BODY_LIMIT_BYTES/],
+    ['a database URL of another kind', { DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL must/],
+    ['a database URL that is no URL', { DATABASE_URL: 'db.internal' }, /DATABASE_URL must/],
+    ['PostgreSQL without an OTP key', { DATABASE_URL: PG_URL }, /OTP_KEY must be set/],
+    ['a short OTP key', { OTP_KEY: 'short' }, /OTP_KEY must be at least/],
+    [
+      'a pool of no connections',
+      { DATABASE_URL: PG_URL, OTP_KEY: OTP_KEY, DATABASE_POOL_MAX: '0' },
+      /DATABASE_POOL_MAX/,
+    ],
     [
       'production without a secret',
       { NODE_ENV: 'production' },
@@ -55,6 +67,19 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
+  it('selects PostgreSQL by DATABASE_URL, with its pool settings, and never repeats the password', () => {
+    const c = loadConfig({ DATABASE_URL: PG_URL, OTP_KEY, DATABASE_POOL_MAX: '25' });
+    expect(c.database).toEqual({
+      kind: 'postgres',
+      url: PG_URL,
+      pool: { max: 25, idleTimeoutMs: 10_000, connectionTimeoutMs: 5000 },
+    });
+    expect(c.otpKey).toBe(OTP_KEY);
+    for (const bad of ['pw-9f2c:://x', 'mysql://u:pw-9f2c@db/x', 'u:pw-9f2c@db']) {
+      expect(() => loadConfig({ DATABASE_URL: bad, OTP_KEY })).not.toThrow(/pw-9f2c/);
+    }
+  });
+
   it('reads lists and paths', () => {
     const c = loadConfig({
       CORS_ORIGINS: 'https://app.example, capacitor://localhost',
@@ -64,7 +89,7 @@ describe('settings', () => {
       DEMO_MEMBERS_FILE: 'off',
     });
     expect(c.corsOrigins).toEqual(['https://app.example', 'capacitor://localhost']);
-    expect(c.databasePath).toBe('/tmp/x.sqlite');
+    expect(c.database).toEqual({ kind: 'sqlite', file: '/tmp/x.sqlite' });
     expect(c.tls).toEqual({ certFile: '/x/cert.pem', keyFile: '/x/key.pem' });
     expect(c.demoMembersFile).toBeNull();
   });

@@ -12,6 +12,7 @@ import { buildServer, type ServerParts } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { PlaceData } from '../src/places.ts';
 import { CapturingSmsSender } from '../src/sms.ts';
+import { freshDatabase, postgresTarget, TEST_OTP_KEY } from './postgres.ts';
 
 export const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const FIXTURE_COURSE = path.join(HERE, 'fixtures', 'course');
@@ -94,8 +95,14 @@ export const apiHeaders = (
     ? { 'Client-Id': CLIENT_ID, 'Client-Secret': SECRET, 'Content-Type': 'application/json' }
     : { 'client-id': CLIENT_ID, 'client-secret': SECRET, 'content-type': 'application/json' };
 
-/** A temporary folder with media, a built app and the settings and parts that use it. */
-export function prepare(options: BuildOptions = {}) {
+/**
+ * A temporary folder with media, a built app, a fresh database (a file, or a
+ * PostgreSQL database in the PostgreSQL project) and the settings and parts
+ * that use them.
+ */
+export async function prepare(options: BuildOptions = {}) {
+  const target = postgresTarget();
+  const postgres = target ? await freshDatabase(target) : null;
   const dir = tempDir();
   const media = path.join(dir, 'media');
   fs.mkdirSync(path.join(media, 'images'), { recursive: true });
@@ -121,6 +128,9 @@ export function prepare(options: BuildOptions = {}) {
     CERTIFICATE_DIR: path.join(dir, 'certificates'),
     DEMO_MEMBERS_FILE: DEMO_MEMBERS,
     LOG_LEVEL: 'silent',
+    ...(postgres
+      ? { DATABASE_URL: postgres.url, OTP_KEY: TEST_OTP_KEY, DATABASE_POOL_MAX: '4' }
+      : {}),
     ...options.env,
   });
   const sms = new CapturingSmsSender();
@@ -137,7 +147,10 @@ export function prepare(options: BuildOptions = {}) {
     ...(options.logStream ? { logStream: options.logStream } : {}),
     ...(places === 'directory' ? {} : { places: () => places }),
   };
-  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+  const remove = async () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    await postgres?.drop();
+  };
   return { dir, config, parts, sms, clock, remove };
 }
 
@@ -147,8 +160,14 @@ async function testApp(
   options: BuildOptions,
   connect: (app: FastifyInstance, config: Config) => Promise<Send>,
 ): Promise<TestApp> {
-  const { dir, config, parts, sms, clock, remove } = prepare(options);
-  const app = await buildServer(config, parts);
+  const { dir, config, parts, sms, clock, remove } = await prepare(options);
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, parts);
+  } catch (error) {
+    await remove();
+    throw error;
+  }
   const send = await connect(app, config);
 
   const post = async (endpoint: string, body: unknown, headers = apiHeaders()): Promise<Reply> => {
@@ -185,7 +204,7 @@ async function testApp(
     signIn,
     async close() {
       await app.close();
-      remove();
+      await remove();
     },
   };
 }

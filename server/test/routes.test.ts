@@ -6,7 +6,7 @@ import { build, prepare, type TestApp } from './helpers.ts';
 
 /** The API routes the server registers, as "METHOD path". */
 async function apiRoutes(env: Record<string, string>): Promise<string[]> {
-  const { config, parts, remove } = prepare({ env });
+  const { config, parts, remove } = await prepare({ env });
   const server = Fastify();
   const seen: string[] = [];
   server.addHook('onRoute', (route) => {
@@ -16,7 +16,7 @@ async function apiRoutes(env: Record<string, string>): Promise<string[]> {
     await server.register(app, { config, parts });
   } finally {
     await server.close();
-    remove();
+    await remove();
   }
   return seen.sort();
 }

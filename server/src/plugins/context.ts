@@ -32,7 +32,7 @@ export interface ContextOptions {
 
 export const context = unscoped(
   async (app: FastifyInstance, { config, clock, sms }: ContextOptions) => {
-    const signIn = new SignIn(app.db, sms, clock, (error) =>
+    const signIn = new SignIn(app.db, sms, clock, config.otpKey, (error) =>
       app.log.error({ err: error }, 'OTP could not be sent'),
     );
     app.decorate('config', config);

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { loadCourse } from '../course/course.ts';
 import { type Db, openDatabase } from '../db/database.ts';
+import { lockFor } from '../db/dialect.ts';
 import type { PlaceData } from '../places.ts';
 import { readDemoPeople, seedCourse, seedDemoPeople, seedPlaces } from '../seed.ts';
 import type { Clock } from '../signin.ts';
@@ -33,11 +34,18 @@ export const database = unscoped(
     );
     const demo = config.demoMembersFile ? readDemoPeople(config.demoMembersFile) : null;
 
-    const db = await openDatabase(config.databasePath);
+    const db = await openDatabase(config.database, (error) =>
+      app.log.error({ err: error }, 'database connection failed'),
+    );
     try {
-      await seedCourse(db, course);
-      await seedPlaces(db, places);
-      if (demo) await seedDemoPeople(db, course, demo, clock());
+      // One seeding at a time: processes that start together on one
+      // database would otherwise replace the course under each other.
+      await db.transaction().execute(async (trx) => {
+        await lockFor(trx, 'seed');
+        await seedCourse(trx, course);
+        await seedPlaces(trx, places);
+        if (demo) await seedDemoPeople(trx, course, demo, clock());
+      });
     } catch (error) {
       await db.destroy();
       throw error;

@@ -12,7 +12,7 @@ import type {
   VideoRow,
   VideoTextRow,
 } from '../schema.ts';
-import { cached, chunks, count, type Executor, found } from './executor.ts';
+import { cached, chunks, count, type Executor, found, inTransaction } from './executor.ts';
 import { setMeta } from './meta.ts';
 import { videosSeenBy } from './progress.ts';
 
@@ -65,7 +65,7 @@ export async function replaceCourse(
   rows: CourseRows,
   fingerprint: string,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const tables = [
       ['chapters', rows.chapters],
       ['chapter_texts', rows.chapterTexts],
@@ -123,7 +123,14 @@ function videoRows(db: Executor, language: string, viewer: string) {
       'v.image_file',
       'v.test_id',
       't.video_title',
-      eb.case().when('w.mobile_number', 'is not', null).then(1).else(0).end().as('viewed'),
+      // Literals, not parameters: PostgreSQL would read untyped parameters as text.
+      eb
+        .case()
+        .when('w.mobile_number', 'is not', null)
+        .then(eb.lit(1))
+        .else(eb.lit(0))
+        .end()
+        .as('viewed'),
     ]);
 }
 

@@ -8,6 +8,13 @@ import type { Database } from '../schema.ts';
 /** The database itself or a transaction on it. */
 export type Executor = Db | Transaction<Database>;
 
+/** Runs work in a transaction: the one given, or a new one. */
+export const inTransaction = <T>(
+  db: Executor,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> =>
+  db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+
 // SQLite allows a limited number of bound values per statement.
 const CHUNK = 100;
 export function* chunks<T>(rows: readonly T[]): Generator<T[]> {

@@ -2,11 +2,11 @@
 
 import type { PlaceData } from '../../places.ts';
 import type { DistrictRow, TalukaRow } from '../schema.ts';
-import { chunks, type Executor } from './executor.ts';
+import { chunks, type Executor, inTransaction } from './executor.ts';
 import { setMeta } from './meta.ts';
 
 export async function replacePlaces(db: Executor, rows: PlaceData, version: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('talukas').execute();
     await trx.deleteFrom('districts').execute();
     await trx.deleteFrom('states').execute();

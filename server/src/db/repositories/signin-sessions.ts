@@ -1,5 +1,6 @@
 // One-time password sessions.
 
+import { forUpdate } from '../dialect.ts';
 import type { SigninSessionRow } from '../schema.ts';
 import { count, type Executor, found } from './executor.ts';
 
@@ -21,8 +22,15 @@ export async function deleteSession(db: Executor, idHash: string): Promise<void>
   await db.deleteFrom('signin_sessions').where('id_hash', '=', idHash).execute();
 }
 
-export const session = (db: Executor, idHash: string): Promise<SigninSessionRow | undefined> =>
-  db.selectFrom('signin_sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst();
+/** The session, locked until the transaction ends: racing verifications of it take turns. */
+export const lockedSession = (
+  db: Executor,
+  idHash: string,
+): Promise<SigninSessionRow | undefined> =>
+  forUpdate(
+    db,
+    db.selectFrom('signin_sessions').selectAll().where('id_hash', '=', idHash),
+  ).executeTakeFirst();
 
 /** Counts a wrong code; false when the session had no tries left. */
 export async function countWrongTry(

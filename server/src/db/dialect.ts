@@ -1,0 +1,106 @@
+// What differs between SQLite and PostgreSQL, in one place: how a
+// connection is made and read, and the locks that PostgreSQL needs where
+// SQLite's single connection already lets one transaction run at a time.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import {
+  type Dialect,
+  type Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import type { DatabaseConfig } from '../config.ts';
+import type { Database } from './schema.ts';
+
+/**
+ * Kysely asks the driver to prepare every query anew; keeping the prepared
+ * statements by their SQL text saves that work on the hot read paths.
+ */
+function cachingDatabase(sqlite: SQLite.Database, limit = 256) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      sqlite.close();
+    },
+    prepare: (text: string) => {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (cache.size >= limit) {
+          const oldest = cache.keys().next().value;
+          if (oldest !== undefined) cache.delete(oldest);
+        }
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+// Counts and the millisecond times in bigint columns come back as numbers,
+// as they do from SQLite; they stay far below 2^53.
+const INT8 = pg.types.builtins.INT8;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export function createDialect(
+  settings: DatabaseConfig,
+  onPoolError: (error: Error) => void,
+): Dialect {
+  if (settings.kind === 'sqlite') {
+    if (settings.file !== ':memory:')
+      fs.mkdirSync(path.dirname(settings.file), { recursive: true });
+    const sqlite = new SQLite(settings.file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('busy_timeout = 5000');
+    return new SqliteDialect({ database: cachingDatabase(sqlite) });
+  }
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.pool.max,
+    idleTimeoutMillis: settings.pool.idleTimeoutMs,
+    connectionTimeoutMillis: settings.pool.connectionTimeoutMs,
+    application_name: 'quarrix-server',
+    types,
+  });
+  // An idle connection that breaks (a database restart) must not end the process.
+  pool.on('error', onPoolError);
+  return new PostgresDialect({ pool });
+}
+
+/** The database named without its password, for messages. */
+export function describeDatabase(settings: DatabaseConfig): string {
+  if (settings.kind === 'sqlite') return settings.file;
+  const url = new URL(settings.url);
+  return `PostgreSQL ${url.pathname.slice(1) || '(default database)'} on ${url.hostname || 'localhost'}:${url.port || 5432}`;
+}
+
+type AnyExecutor = Kysely<Database> | Transaction<Database>;
+
+export const isPostgres = (db: AnyExecutor): boolean =>
+  db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * Holds a named lock until the transaction ends, so that a check and the
+ * write it allows run as one across server processes (PostgreSQL). On SQLite
+ * the transaction holds the only connection, which is lock enough.
+ */
+export async function lockFor(trx: Transaction<Database>, name: string): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+}
+
+/** Locks the rows a query reads until the transaction ends (PostgreSQL; see lockFor). */
+export function forUpdate<Q extends { forUpdate(): Q }>(db: AnyExecutor, query: Q): Q {
+  return isPostgres(db) ? query.forUpdate() : query;
+}
