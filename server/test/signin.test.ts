@@ -52,6 +52,12 @@ describe('starting a sign-in', () => {
     expect((await start(DEMO.member)).r.json.status).toBe(200);
   });
 
+  it('holds the limit under concurrent requests for one number', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => start(DEMO.member)));
+    expect(answers.filter(({ r }) => r.json.status === 200)).toHaveLength(3);
+    expect(await s.app.db.selectFrom('signin_sessions').selectAll().execute()).toHaveLength(3);
+  });
+
   it('answers a failed SMS with its own status and leaves no session', async () => {
     s.sms.failNext = true;
     const { r } = await start(DEMO.member);
