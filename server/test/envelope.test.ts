@@ -122,6 +122,14 @@ describe('bad bodies', () => {
     expect(r.json).toMatchObject({ status: expected, message: expect.any(String) });
   });
 
+  it('refuses a NUL character in a text, which no database column can hold', async () => {
+    const r = await s.post('distbystate1.php', {
+      mobileNumber: DEMO.finished,
+      stateName: 'Maha\u0000rashtra',
+    });
+    expect(r).toMatchObject({ http: 400, json: { status: 400, message: expect.any(String) } });
+  });
+
   it('takes JSON null for unset values and ignores unknown keys', async () => {
     const r = await s.post('mobilevideos.php', { ...ok, mobileNumber: null, extra: [1, 2] });
     expect(r.http).toBe(200);

@@ -26,13 +26,16 @@ export type Handler<E extends EndpointName> = (
 /** Texts longer than this are not something the app sends. */
 export const MAX_TEXT = 500;
 
+// No text holds a NUL character: the app sends none, and PostgreSQL stores none.
+const text = { maxLength: MAX_TEXT, pattern: '^[^\\u0000]*$' };
+
 const kindSchema: Record<BodyKind, object> = {
-  string: { type: ['string', 'null'], maxLength: MAX_TEXT },
+  string: { type: ['string', 'null'], ...text },
   // Every number the app sends is an index or an id.
   number: { type: ['integer', 'null'], minimum: -1e9, maximum: 1e9 },
   any: {
     anyOf: [
-      { type: 'string', maxLength: MAX_TEXT },
+      { type: 'string', ...text },
       { type: 'number', minimum: -1e15, maximum: 1e15 },
       { type: 'null' },
     ],
