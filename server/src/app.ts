@@ -11,7 +11,7 @@ import { clientCheck } from './plugins/client-check.ts';
 import { context } from './plugins/context.ts';
 import { cors } from './plugins/cors.ts';
 import { database } from './plugins/database.ts';
-import { errorShape } from './plugins/error-shape.ts';
+import { clientError, errorShape, frameworkError } from './plugins/error-shape.ts';
 import { requestLog } from './plugins/request-log.ts';
 import { staticApp } from './plugins/static-app.ts';
 import { unscoped } from './plugins/unscoped.ts';
@@ -56,6 +56,8 @@ function serverOptions(config: Config, parts: ServerParts): FastifyServerOptions
     keepAliveTimeout: 5000,
     // One line per request, written by the request-log plugin.
     logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },

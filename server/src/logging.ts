@@ -12,6 +12,21 @@ export function maskNumber(value: unknown): string {
   return `${s.slice(0, 2)}${'*'.repeat(s.length - 4)}${s.slice(-2)}`;
 }
 
+/**
+ * A request path for the log: without its query, percent-decoded, and every
+ * run of five or more digits masked (certificate addresses carry the number).
+ */
+export function logPath(url: string): string {
+  const raw = url.split('?')[0] ?? '';
+  let decoded = raw;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    // not valid percent-encoding: the raw path, masked the same way
+  }
+  return decoded.replace(/\d{5,}/g, (digits) => maskNumber(digits));
+}
+
 export const REDACTED_PATHS = [
   'req.headers["client-secret"]',
   'req.headers["client-id"]',
@@ -34,7 +49,7 @@ export function loggerOptions(
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
       req(request: { method: string; url: string }) {
-        return { method: request.method, url: request.url.split('?')[0] };
+        return { method: request.method, url: logPath(request.url) };
       },
     },
   };

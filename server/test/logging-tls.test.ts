@@ -38,6 +38,13 @@ describe('logging', () => {
         otp: code,
       });
       await s.post('mobileinitv3.php', 'not json');
+      // The certificate address carries the number, plain or percent-encoded.
+      for (const name of [DEMO.finished, `%39${DEMO.finished.slice(1)}`, DEMO.member]) {
+        await s.request('GET', `/certifcates/quarrix_mason_certificate_${name}.pdf?x=${name}`);
+      }
+      expect(log).toContain('/certifcates/quarrix_mason_certificate_90******07.pdf');
+      expect(log).not.toContain(DEMO.finished);
+      expect(log).not.toContain(DEMO.finished.slice(1));
       expect(log).toContain('"user":"90******02"');
       expect(log).toContain('mobileotpv3.php');
       expect(log).not.toContain(sessionId);

@@ -1,22 +1,94 @@
-// Every refusal is JSON with "status" (the HTTP status) and "message".
+// Every refusal is JSON with "status" (the HTTP status) and "message", the
+// framework's own included. Messages are fixed texts: no path, header or
+// body of the request is ever echoed back.
 
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { unscoped } from './unscoped.ts';
 
 export function sendError(reply: FastifyReply, httpStatus: number, message: string) {
   return reply.code(httpStatus).send({ status: httpStatus, message });
 }
 
+const MESSAGES: Record<number, string> = {
+  400: 'Bad request',
+  404: 'Not found',
+  405: 'Method not allowed',
+  408: 'Request timeout',
+  411: 'Length required',
+  413: 'Request body too large',
+  414: 'Address too long',
+  415: 'Content-Encoding not supported',
+  431: 'Request headers too large',
+};
+
+/** The fixed message for a status; the status text of HTTP for others. */
+export const messageFor = (status: number): string =>
+  MESSAGES[status] ?? http.STATUS_CODES[status] ?? 'Bad request';
+
+export const errorBody = (status: number): string =>
+  JSON.stringify({ status, message: messageFor(status) });
+
+/**
+ * Errors the router meets before any route runs (a path that is not valid
+ * percent-encoding, an overlong parameter).
+ */
+export function frameworkError(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  return sendError(reply, 400, 'Bad request: the address is not valid');
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (malformed lines,
+ * headers too large, the header time-out): the answer goes straight on the
+ * socket, then the socket is closed.
+ */
+export function clientError(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : error.code === 'HPE_URI_TOO_LONG'
+          ? 414
+          : 400;
+  // A response already under way cannot be replaced by another.
+  const underway = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !underway?.headersSent) {
+    const body = errorBody(status);
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export const errorShape = unscoped(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return sendError(reply, 400, `Bad request: ${error.message}`);
+      // Names the key and the rule it broke (from the schema), never the value.
+      const where = error.validationContext ?? 'body';
+      const first = error.validation[0];
+      const key = first?.instancePath ? first.instancePath : '';
+      return sendError(
+        reply,
+        400,
+        `Bad request: ${where}${key} ${first?.message ?? 'is not valid'}`,
+      );
     }
     const code = error.statusCode ?? 500;
-    if (code === 413) return sendError(reply, 413, 'Request body too large');
-    if (code === 415)
+    if (code === 415 && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return sendError(reply, 400, 'Bad request: Content-Type must be application/json');
-    if (code >= 400 && code < 500) return sendError(reply, code, `Bad request: ${error.message}`);
+    }
+    if (code === 400 && error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      return sendError(reply, 400, 'Bad request: the body is not JSON');
+    }
+    if (code >= 400 && code < 500) return sendError(reply, code, messageFor(code));
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'Internal error');
   });

@@ -1,7 +1,7 @@
 // One log line per request, with the mobile number masked.
 
 import type { FastifyInstance } from 'fastify';
-import { maskNumber } from '../logging.ts';
+import { logPath, maskNumber } from '../logging.ts';
 import { unscoped } from './unscoped.ts';
 
 export const requestLog = unscoped(async (app: FastifyInstance) => {
@@ -10,7 +10,7 @@ export const requestLog = unscoped(async (app: FastifyInstance) => {
     request.log.info(
       {
         method: request.method,
-        url: request.url.split('?')[0],
+        url: logPath(request.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         ...(body && typeof body === 'object' && 'mobileNumber' in body

@@ -3,12 +3,12 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import { type Appcast, certificateFileName, MEDIA_PATHS } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { countQuestions, courseTitle } from '../db/repositories/course.ts';
 import { user } from '../db/repositories/people.ts';
 import { answeredQuestions } from '../db/repositories/progress.ts';
+import { mediaFolder } from '../media/files.ts';
 import { sendError } from '../plugins/error-shape.ts';
 import { audioIndexRoutes } from './audio.ts';
 import { issueCertificate } from './lookups.ts';
@@ -24,17 +24,7 @@ export async function mediaRoutes(app: FastifyInstance) {
   ] as const) {
     const root = path.join(config.mediaDir, folder);
     fs.mkdirSync(root, { recursive: true });
-    await app.register(fastifyStatic, {
-      root,
-      prefix,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      acceptRanges: true,
-      cacheControl: true,
-      maxAge: '1d',
-    });
+    mediaFolder(app, prefix, root);
   }
 
   audioIndexRoutes(app);
