@@ -56,6 +56,8 @@ function serverOptions(config: Config, parts: ServerParts): FastifyServerOptions
     keepAliveTimeout: 5000,
     // One line per request, written by the request-log plugin.
     logController: new LogController({ disableRequestLogging: true }),
+    // Fastify takes a hop count too, which its types leave out.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
     onProtoPoisoning: 'error',

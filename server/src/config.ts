@@ -2,9 +2,11 @@
 // checked here so that a bad setting stops the start with a clear message
 // instead of failing later inside a request.
 
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_PACKAGE_ID, DEVELOPMENT, isUuid } from '@quarrix/protocol';
+import type { LimitSettings } from './limits.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
@@ -65,6 +67,9 @@ export interface Config {
   readonly connectionTimeoutMs: number;
   readonly benchRoute: boolean;
   readonly appcast: AppcastConfig;
+  /** Fastify's trustProxy: false (the socket's address), true, a hop count or addresses. */
+  readonly trustProxy: boolean | number | string;
+  readonly limits: LimitSettings;
 }
 
 export class ConfigError extends Error {
@@ -169,6 +174,28 @@ function otpKey(env: Env, db: DatabaseConfig): string | null {
   return key;
 }
 
+/** TRUST_PROXY: off, true (any), a hop count, or the proxies' addresses and ranges. */
+function trustProxy(env: Env): boolean | number | string {
+  const raw = text(env, 'TRUST_PROXY', 'false');
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((a) => a.trim());
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const okBits =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !okBits || rest.length > 0) {
+      throw new ConfigError(
+        `TRUST_PROXY must be true, false, a hop count or addresses/ranges of the proxies: ${entry}`,
+      );
+    }
+  }
+  return list.join(',');
+}
+
 /** Reads and checks the settings; throws ConfigError naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production' || flag(env, 'QUARRIX_PRODUCTION', false);
@@ -234,6 +261,19 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30000, 1000, 600000),
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 60000, 1000, 600000),
     benchRoute: flag(env, 'BENCH_ROUTE', false),
+    trustProxy: trustProxy(env),
+    limits: {
+      signInsPerAddress: integer(env, 'SIGNIN_PER_ADDRESS_PER_MINUTE', 300, 0, 1_000_000),
+      signInsTotal: integer(env, 'SIGNIN_TOTAL_PER_MINUTE', 1200, 0, 10_000_000),
+      otpTriesPerAddress: integer(env, 'OTP_TRIES_PER_ADDRESS_PER_MINUTE', 600, 0, 1_000_000),
+      certificatesPerAddress: integer(
+        env,
+        'CERTIFICATES_PER_ADDRESS_PER_MINUTE',
+        300,
+        0,
+        1_000_000,
+      ),
+    },
     appcast: {
       appName: text(env, 'APPCAST_APP_NAME', 'Quarrix - Karvelo'),
       version: text(env, 'APPCAST_VERSION', '1.0.0'),

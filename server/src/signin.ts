@@ -8,6 +8,7 @@ import { lockFor } from './db/dialect.ts';
 import type { Executor } from './db/repositories/executor.ts';
 import { member, user } from './db/repositories/people.ts';
 import {
+  claimVerification,
   countWrongTry,
   deleteSession,
   insertSession,
@@ -15,7 +16,6 @@ import {
   markVerified,
   pruneSessions,
   sessionsSince,
-  verifiedSince,
 } from './db/repositories/signin-sessions.ts';
 import type { MemberRow, UserRow } from './db/schema.ts';
 import type { SmsSender } from './sms.ts';
@@ -24,8 +24,8 @@ export const OTP_LIFETIME_MS = 3 * 60_000;
 export const MAX_WRONG_TRIES = 5;
 export const THROTTLE_WINDOW_MS = 15 * 60_000;
 export const MAX_SESSIONS_PER_WINDOW = 3;
-/** How long a passed verification allows a registration. */
-export const REGISTRATION_WINDOW_MS = 30 * 60_000;
+/** How long a passed verification allows a registration (one). */
+export const REGISTRATION_WINDOW_MS = 10 * 60_000;
 const PRUNE_AFTER_MS = 24 * 60 * 60_000;
 
 export type Clock = () => number;
@@ -88,6 +88,8 @@ export class SignIn {
         expires_at: now + OTP_LIFETIME_MS,
         wrong_tries: 0,
         verified_at: null,
+        device_id: null,
+        registration_at: null,
       });
       return true;
     });
@@ -105,7 +107,12 @@ export class SignIn {
   }
 
   /** One transaction: a verification is counted and answered whole or not at all. */
-  async verify(mobile: string, sessionId: string, otp: string): Promise<VerifyResult> {
+  async verify(
+    mobile: string,
+    sessionId: string,
+    otp: string,
+    deviceId: string | null = null,
+  ): Promise<VerifyResult> {
     const now = this.clock();
     const idHash = sha256(sessionId);
     return this.db.transaction().execute(async (trx): Promise<VerifyResult> => {
@@ -125,7 +132,9 @@ export class SignIn {
           : { kind: 'void' };
       }
       // The conditional update lets only one of two racing verifications pass.
-      if (!(await markVerified(trx, idHash, now, MAX_WRONG_TRIES))) return { kind: 'void' };
+      if (!(await markVerified(trx, idHash, now, MAX_WRONG_TRIES, deviceId))) {
+        return { kind: 'void' };
+      }
 
       const registered = await user(trx, mobile);
       if (registered) return { kind: 'user', user: registered };
@@ -136,10 +145,16 @@ export class SignIn {
   }
 
   /**
-   * A registration needs a verification of the same number shortly before;
+   * A registration needs a verification of the same number shortly before,
+   * from the same device if the verification named one, and uses it up;
    * `db` is the registration's own transaction.
    */
-  async mayRegister(mobile: string, db: Executor = this.db): Promise<boolean> {
-    return verifiedSince(db, mobile, this.clock() - REGISTRATION_WINDOW_MS);
+  async mayRegister(
+    mobile: string,
+    deviceId: string | null,
+    db: Executor = this.db,
+  ): Promise<'claimed' | 'used' | 'none'> {
+    const now = this.clock();
+    return claimVerification(db, mobile, now - REGISTRATION_WINDOW_MS, deviceId, now);
   }
 }

@@ -34,7 +34,7 @@ async function newUser(): Promise<string> {
     cardNumber: '',
     dateOfBirth: '01-01-1990',
     email: '',
-    deviceId: null,
+    deviceId: 'test-device',
     osType: 'Android',
     language: 'hi',
     gender: 'Female',

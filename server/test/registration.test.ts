@@ -24,7 +24,8 @@ function formBody(mobile: string, changes: Record<string, unknown> = {}) {
     cardNumber: '',
     dateOfBirth: '01-02-1990',
     email: '',
-    deviceId: null,
+    // The device the helper's sign-in names.
+    deviceId: 'test-device',
     osType: 'Android',
     language: 'hi',
     gender: 'Male',
@@ -82,10 +83,37 @@ describe('registration form', () => {
     expect(answers.map((a) => a.json.status).filter((x) => x === 100)).toHaveLength(5);
   });
 
-  it('allows it for half an hour after the OTP', async () => {
+  it('allows it within ten minutes of the OTP, once, from the device that verified', async () => {
     await s.signIn(NEW);
-    s.clock.advance(30 * 60_000 + 1);
+    s.clock.advance(10 * 60_000 + 1);
     expect((await register(formBody(NEW))).json.status).toBe(Status.notVerified);
+  });
+
+  it.each([
+    ['another device', { deviceId: 'other-device' }, Status.notVerified],
+    ['no device', { deviceId: null }, Status.notVerified],
+    ['an empty device', { deviceId: '' }, Status.notVerified],
+    ['the same device', {}, 200],
+  ])('after a verification that named a device, %s gets %i', async (_l, change, status) => {
+    await s.signIn(NEW);
+    expect((await register(formBody(NEW, change))).json.status).toBe(status);
+  });
+
+  it('takes a verification without a device from any device, and only once', async () => {
+    const init = await s.post('mobileinitv3.php', { mobileNumber: NEW, deviceId: null });
+    await s.post('mobileotpv3.php', {
+      mobileNumber: NEW,
+      sessionId: init.json.data.session_id,
+      deviceId: null,
+      otp: s.sms.lastCodeFor(NEW),
+    });
+    s.clock.advance(9 * 60_000);
+    // A failed registration does not use the verification up...
+    expect((await register(formBody(NEW, { firstName: '' }))).json.status).toBe(Status.invalid);
+    expect((await register(formBody(NEW, { deviceId: 'any' }))).json.status).toBe(200);
+    // ...a made one does: the user is then registered; a second number's
+    // verification does not carry over.
+    expect((await register(formBody(DEMO.stranger))).json.status).toBe(Status.notVerified);
   });
 
   it.each([
@@ -118,7 +146,7 @@ describe('CLP registration', () => {
       cardNumber: p.cardno,
       dateOfBirth: p.dateofbirth,
       email: '',
-      deviceId: 'android-id',
+      deviceId: 'test-device',
       osType: 'Android',
       language: 'te',
       gender: p.gender,

@@ -197,6 +197,26 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_rate_limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('bucket', 'varchar(160)', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_counters_expiry')
+        .on('rate_counters')
+        .column('expires_at')
+        .execute();
+      await db.schema.alterTable('signin_sessions').addColumn('device_id', 'text').execute();
+      await db.schema
+        .alterTable('signin_sessions')
+        .addColumn('registration_at', 'bigint')
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -60,6 +60,17 @@ export interface SigninSessionRow {
   expires_at: number;
   wrong_tries: number;
   verified_at: number | null;
+  /** The device identifier the verification carried, if any. */
+  device_id: string | null;
+  /** When a registration used this verification; each allows one. */
+  registration_at: number | null;
+}
+
+/** One counter of a fixed time window: sign-ins per address, OTP tries, ... */
+export interface RateCounterRow {
+  bucket: string;
+  hits: number;
+  expires_at: number;
 }
 
 export interface ChapterRow {
@@ -166,6 +177,7 @@ export interface Database {
   members: MemberRow;
   users: UserRow;
   signin_sessions: SigninSessionRow;
+  rate_counters: RateCounterRow;
   chapters: ChapterRow;
   chapter_texts: ChapterTextRow;
   videos: VideoRow;

@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { Limits } from '../limits.ts';
 import { CertificateStore } from '../media/certificate.ts';
 import { type Clock, SignIn } from '../signin.ts';
 import type { SmsSender } from '../sms.ts';
@@ -14,6 +15,7 @@ export interface Context {
   readonly signIn: SignIn;
   readonly clock: Clock;
   readonly certificates: CertificateStore;
+  readonly limits: Limits;
   readonly log: FastifyBaseLogger;
 }
 
@@ -41,6 +43,7 @@ export const context = unscoped(
       signIn,
       clock,
       certificates: new CertificateStore(config.certificateDir),
+      limits: new Limits(app.db, clock, config.limits),
       log: app.log,
     });
   },

@@ -20,6 +20,7 @@ const MESSAGES: Record<number, string> = {
   413: 'Request body too large',
   414: 'Address too long',
   415: 'Content-Encoding not supported',
+  429: 'Too many requests',
   431: 'Request headers too large',
 };
 

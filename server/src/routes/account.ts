@@ -3,7 +3,7 @@
 
 import { DEFAULT_LANGUAGE, isLanguage, Status } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
-import { insertUser, member } from '../db/repositories/people.ts';
+import { insertUser, member, user } from '../db/repositories/people.ts';
 import type { UserRow } from '../db/schema.ts';
 import { maskNumber } from '../logging.ts';
 import { type BodyValue, tenDigits, text } from './body.ts';
@@ -11,9 +11,15 @@ import { endpoint, type Handler } from './endpoint.ts';
 import { registeredUser } from './lookups.ts';
 import { answer, badLanguage, initRecord, profileRecord, unknownUser } from './records.ts';
 
-const startSignIn: Handler<'mobileinitv3.php'> = async (body, ctx) => {
+/** The device identifier the app sent; none when empty. */
+const deviceOf = (value: BodyValue): string | null => text(value).trim() || null;
+
+const tooMany = () => answer(Status.throttled, 'Too many requests, try again in a minute');
+
+const startSignIn: Handler<'mobileinitv3.php'> = async (body, ctx, caller) => {
   const mobile = tenDigits(body.mobileNumber);
   if (mobile === null) return answer(Status.invalid, 'Mobile number must have ten digits');
+  if (!(await ctx.limits.allowSignIn(caller.address))) return tooMany();
   const result = await ctx.signIn.start(mobile);
   if (result.kind === 'throttled') {
     return answer(Status.throttled, 'Too many OTP requests, try later');
@@ -22,12 +28,18 @@ const startSignIn: Handler<'mobileinitv3.php'> = async (body, ctx) => {
   return answer(Status.ok, 'OTP sent', initRecord(mobile, result.sessionId));
 };
 
-const verifyOtp: Handler<'mobileotpv3.php'> = async (body, ctx) => {
+const verifyOtp: Handler<'mobileotpv3.php'> = async (body, ctx, caller) => {
   const mobile = tenDigits(body.mobileNumber);
   if (mobile === null || body.sessionId === null) {
     return answer(Status.sessionUnknown, 'Unknown sign-in session');
   }
-  const r = await ctx.signIn.verify(mobile, body.sessionId, body.otp ?? '');
+  if (!(await ctx.limits.allow(ctx.limits.otpPerAddress, caller.address))) return tooMany();
+  const r = await ctx.signIn.verify(
+    mobile,
+    body.sessionId,
+    body.otp ?? '',
+    deviceOf(body.deviceId),
+  );
   switch (r.kind) {
     case 'user':
       return answer(Status.registered, 'Welcome back', profileRecord(r.user));
@@ -64,7 +76,14 @@ function registration(source: 'app' | 'clp'): Handler<'mobileregv3.php' | 'mobil
     // The window check and the insert in one transaction: a registration
     // counts against the verification it was allowed by.
     const outcome = await ctx.db.transaction().execute(async (trx) => {
-      if (!(await ctx.signIn.mayRegister(mobile, trx))) return 'unverified' as const;
+      const allowed = await ctx.signIn.mayRegister(mobile, deviceOf(body.deviceId), trx);
+      if (allowed !== 'claimed') {
+        // A repeat of a registration that went through (a retry after a lost
+        // answer) hears that the number is registered.
+        return allowed === 'used' && (await user(trx, mobile))
+          ? ('registered' as const)
+          : ('unverified' as const);
+      }
       const clp = source === 'clp' ? await member(trx, mobile) : undefined;
       const row: UserRow = {
         mobile_number: mobile,

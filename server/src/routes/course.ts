@@ -48,7 +48,9 @@ export async function courseRoutes(app: FastifyInstance) {
   if (app.config.benchRoute) {
     // Benchmark baseline: the same checks as a real route and the same
     // answer as the Hindi chapter list, taken once at start.
-    const constant = await chapters({ mobileNumber: null, language: 'hi' }, app.ctx);
+    const constant = await chapters({ mobileNumber: null, language: 'hi' }, app.ctx, {
+      address: '127.0.0.1',
+    });
     app.post(
       `${API_PATH}bench-constant.php`,
       { schema: { body: bodySchema('mobilechapters.php') } },

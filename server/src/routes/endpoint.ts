@@ -18,9 +18,15 @@ import type { Answer } from './records.ts';
 /** The body of endpoint E's route as Fastify hands it over: BodyOf<E> for a known E. */
 type RouteBody<E extends EndpointName> = FastifyRequest<{ Body: BodyOf<E> }>['body'];
 
+/** Who sent the request: the socket's address, or the client's behind a trusted proxy. */
+export interface Caller {
+  readonly address: string;
+}
+
 export type Handler<E extends EndpointName> = (
   body: RouteBody<E>,
   ctx: Context,
+  caller: Caller,
 ) => Promise<Answer<AnswerNameOf<E>>>;
 
 /** Texts longer than this are not something the app sends. */
@@ -61,6 +67,6 @@ export function endpoint<E extends EndpointName>(
   app.post<{ Body: BodyOf<E> }>(
     `${API_PATH}${name}`,
     { schema: { body: bodySchema(name) } },
-    async (request) => handler(request.body, app.ctx),
+    async (request) => handler(request.body, app.ctx, { address: request.ip }),
   );
 }

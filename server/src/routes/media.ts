@@ -32,6 +32,11 @@ export async function mediaRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>(
     `${MEDIA_PATHS.certificates}:file`,
     async (request, reply) => {
+      // Certificate addresses follow from the number: a per-address limit
+      // keeps anyone from walking through the numbers.
+      if (!(await ctx.limits.allow(ctx.limits.certificatePerAddress, request.ip))) {
+        return sendError(reply, 429, 'Too many requests, try again in a minute');
+      }
       const { file } = request.params;
       const number = certName.exec(file)?.[1];
       const owner = number ? await user(ctx.db, number) : undefined;

@@ -2,7 +2,7 @@
 
 import { forUpdate } from '../dialect.ts';
 import type { SigninSessionRow } from '../schema.ts';
-import { count, type Executor, found } from './executor.ts';
+import { count, type Executor } from './executor.ts';
 
 export async function sessionsSince(db: Executor, mobile: string, since: number): Promise<number> {
   const row = await db
@@ -54,10 +54,11 @@ export async function markVerified(
   idHash: string,
   now: number,
   maxTries: number,
+  deviceId: string | null,
 ): Promise<boolean> {
   const result = await db
     .updateTable('signin_sessions')
-    .set({ verified_at: now })
+    .set({ verified_at: now, device_id: deviceId })
     .where('id_hash', '=', idHash)
     .where('verified_at', 'is', null)
     .where('wrong_tries', '<', maxTries)
@@ -66,14 +67,43 @@ export async function markVerified(
   return Number(result.numUpdatedRows) > 0;
 }
 
-export const verifiedSince = (db: Executor, mobile: string, since: number): Promise<boolean> =>
-  found(
-    db
-      .selectFrom('signin_sessions')
-      .select('id_hash')
-      .where('mobile_number', '=', mobile)
-      .where('verified_at', '>=', since),
-  );
+/**
+ * Uses a verification of `mobile` since `since` for one registration: the
+ * latest unused one, from the same device when the verification named one.
+ * The conditional update lets only one of racing registrations use it.
+ * 'used' when the only ones there are were used already.
+ */
+export async function claimVerification(
+  db: Executor,
+  mobile: string,
+  since: number,
+  deviceId: string | null,
+  now: number,
+): Promise<'claimed' | 'used' | 'none'> {
+  const candidates = await db
+    .selectFrom('signin_sessions')
+    .select(['id_hash', 'registration_at'])
+    .where('mobile_number', '=', mobile)
+    .where('verified_at', '>=', since)
+    .where((eb) =>
+      deviceId === null
+        ? eb('device_id', 'is', null)
+        : eb.or([eb('device_id', 'is', null), eb('device_id', '=', deviceId)]),
+    )
+    .orderBy('verified_at', 'desc')
+    .execute();
+  for (const c of candidates) {
+    if (c.registration_at !== null) continue;
+    const result = await db
+      .updateTable('signin_sessions')
+      .set({ registration_at: now })
+      .where('id_hash', '=', c.id_hash)
+      .where('registration_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) > 0) return 'claimed';
+  }
+  return candidates.length > 0 ? 'used' : 'none';
+}
 
 export async function pruneSessions(db: Executor, before: number): Promise<void> {
   await db.deleteFrom('signin_sessions').where('created_at', '<', before).execute();
