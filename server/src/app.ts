@@ -8,12 +8,14 @@ import type { Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
 import type { PlaceData } from './places.ts';
 import { clientCheck } from './plugins/client-check.ts';
+import { compression } from './plugins/compression.ts';
 import { context } from './plugins/context.ts';
 import { cors } from './plugins/cors.ts';
 import { database } from './plugins/database.ts';
 import { clientError, errorShape, frameworkError } from './plugins/error-shape.ts';
 import { requestLog } from './plugins/request-log.ts';
 import { staticApp } from './plugins/static-app.ts';
+import { timeOuts } from './plugins/time-outs.ts';
 import { unscoped } from './plugins/unscoped.ts';
 import { routes } from './routes/index.ts';
 import type { Clock } from './signin.ts';
@@ -40,12 +42,17 @@ export const app = unscoped(async (server: FastifyInstance, { config, parts }: A
   await server.register(database, { config, clock, places: parts.places });
   await server.register(context, { config, clock, sms: parts.sms ?? new ConsoleSmsSender() });
   await server.register(cors, { origins: config.corsOrigins });
+  await server.register(timeOuts, { requestTimeoutMs: config.requestTimeoutMs });
   await server.register(requestLog);
   await server.register(errorShape);
   await server.register(clientCheck, { secret: config.clientSecret });
+  await server.register(compression);
   await server.register(routes);
   await server.register(staticApp, { dir: config.appDir });
 });
+
+/** Node checks the request and header time-outs this often (30 s by default). */
+const checkEvery = (config: Config) => Math.max(250, Math.min(1000, config.requestTimeoutMs / 4));
 
 function serverOptions(config: Config, parts: ServerParts): FastifyServerOptions {
   return {
@@ -80,9 +87,10 @@ export async function buildServer(
           https: {
             cert: fs.readFileSync(config.tls.certFile),
             key: fs.readFileSync(config.tls.keyFile),
+            connectionsCheckingInterval: checkEvery(config),
           },
         }
-      : {}),
+      : { http: { connectionsCheckingInterval: checkEvery(config) } }),
   }) as unknown as FastifyInstance;
   await server.register(app, { config, parts });
   return server;
