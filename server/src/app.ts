@@ -43,7 +43,7 @@ export const app = unscoped(async (server: FastifyInstance, { config, parts }: A
   await server.register(context, { config, clock, sms: parts.sms ?? new ConsoleSmsSender() });
   await server.register(cors, { origins: config.corsOrigins });
   await server.register(timeOuts, { requestTimeoutMs: config.requestTimeoutMs });
-  await server.register(requestLog);
+  await server.register(requestLog, { successLevel: config.requestLogLevel });
   await server.register(errorShape);
   await server.register(clientCheck, { secret: config.clientSecret });
   await server.register(compression);

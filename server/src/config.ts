@@ -62,6 +62,8 @@ export interface Config {
   readonly demoMembersFile: string | null;
   readonly smsSender: SmsSenderKind;
   readonly logLevel: LogLevel;
+  /** The level of the request line of answers below 400. */
+  readonly requestLogLevel: LogLevel;
   readonly bodyLimit: number;
   readonly requestTimeoutMs: number;
   readonly connectionTimeoutMs: number;
@@ -257,6 +259,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoMembersFile: demoMembers === 'off' ? null : path.resolve(REPO_ROOT, demoMembers),
     smsSender,
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    requestLogLevel: oneOf(env, 'REQUEST_LOG_LEVEL', LOG_LEVELS, 'info'),
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 8192, 512, 65536),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30000, 1000, 600000),
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 60000, 1000, 600000),

@@ -2,7 +2,8 @@
 // the session identifier and the client secret never reach a log line, and
 // mobile numbers appear masked.
 
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import type { LogLevel } from './config.ts';
 
 /** 9876543210 → 98******10 */
@@ -39,13 +40,20 @@ export const REDACTED_PATHS = [
   'data.session_id',
 ];
 
+/**
+ * Standard output, written asynchronously: a request does not wait for its
+ * log line. What is still buffered is written out when the process exits,
+ * a crash included (pino flushes on exit).
+ */
+export const standardOutput = () => pino.destination({ dest: 1, sync: false });
+
 export function loggerOptions(
   level: LogLevel,
   stream?: NodeJS.WritableStream,
 ): FastifyServerOptions['logger'] {
   return {
     level,
-    ...(stream ? { stream } : {}),
+    stream: stream ?? standardOutput(),
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
       req(request: { method: string; url: string }) {
@@ -53,4 +61,17 @@ export function loggerOptions(
       },
     },
   };
+}
+
+/**
+ * An uncaught error is logged as the last line and ends the process (exit
+ * code 1), which writes out the lines still buffered.
+ */
+export function stopOnCrash(log: FastifyBaseLogger): void {
+  const crash = (error: unknown) => {
+    log.fatal({ err: error }, 'uncaught error: stopping');
+    process.exit(1);
+  };
+  process.once('uncaughtException', crash);
+  process.once('unhandledRejection', crash);
 }

@@ -3,6 +3,7 @@
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { CourseError } from './course/course.ts';
+import { stopOnCrash } from './logging.ts';
 import { DemoFileError } from './seed.ts';
 
 async function main() {
@@ -28,6 +29,7 @@ async function main() {
     throw error;
   }
 
+  stopOnCrash(app.log);
   const stop = async (signal: string) => {
     app.log.info(`${signal}: closing`);
     await app.close();

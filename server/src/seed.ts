@@ -11,7 +11,7 @@ import { insertMember, insertUser } from './db/repositories/people.ts';
 import { replacePlaces } from './db/repositories/places.ts';
 import { recordAnswer, recordIntro, recordView } from './db/repositories/progress.ts';
 import type { MemberRow, UserRow } from './db/schema.ts';
-import { loadPlaceData, type PlaceData, placeDataVersion } from './places.ts';
+import { loadPlaceDataApart, type PlaceData, placeDataVersion } from './places.ts';
 
 export function courseRows(course: Course): CourseRows {
   const rows: CourseRows = {
@@ -102,11 +102,11 @@ export async function seedCourse(db: Executor, course: Course): Promise<boolean>
 
 export async function seedPlaces(
   db: Executor,
-  load: () => PlaceData = loadPlaceData,
+  load: () => PlaceData | Promise<PlaceData> = loadPlaceDataApart,
 ): Promise<boolean> {
   const version = placeDataVersion();
   if ((await getMeta(db, 'places')) === version) return false;
-  await replacePlaces(db, load(), version);
+  await replacePlaces(db, await load(), version);
   return true;
 }
 

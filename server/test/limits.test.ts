@@ -101,7 +101,7 @@ describe('limits per client address and in total', () => {
   });
 
   it('holds across two server processes on one database', async () => {
-    const { config, parts, remove } = prepare({ env: LOW });
+    const { config, parts, remove } = await prepare({ env: LOW });
     const a = await buildServer(config, parts);
     const b = await buildServer(config, parts);
     try {
@@ -121,7 +121,7 @@ describe('limits per client address and in total', () => {
     } finally {
       await a.close();
       await b.close();
-      remove();
+      await remove();
     }
   });
 });

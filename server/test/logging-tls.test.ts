@@ -1,11 +1,11 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { maskNumber } from '../src/logging.ts';
-import { build, DEMO, SECRET, startServer, tempDir } from './helpers.ts';
+import { build, DEMO, HERE, SECRET, startServer, tempDir } from './helpers.ts';
 
 describe('logging', () => {
   it('masks numbers', () => {
@@ -115,4 +115,28 @@ describe('HTTPS', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('a crash', () => {
+  it('still writes out the last lines, then the error, and exits 1', async () => {
+    const fixture = path.join(HERE, 'fixtures', 'crash.ts');
+    const { code, out } = await new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout.on('data', (c) => {
+        out += c;
+      });
+      child.on('close', (code) => resolve({ code, out }));
+    });
+    expect(code).toBe(1);
+    const lines = out.trim().split('\n');
+    expect(lines.filter((l) => l.includes('"msg":"request"'))).toHaveLength(2000);
+    expect(lines.at(-2)).toContain('the last line before the crash');
+    expect(JSON.parse(lines.at(-1) ?? '{}')).toMatchObject({
+      level: 60,
+      err: { message: 'crash in a timer' },
+    });
+  }, 60_000);
 });

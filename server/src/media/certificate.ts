@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { certificateFileName } from '@quarrix/protocol';
-import PDFDocument from 'pdfkit';
 
 type Script =
   | 'latin'
@@ -173,6 +172,9 @@ const formatDate = (d: Date) =>
   `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
 
 export async function renderCertificate(c: CertificateContent): Promise<Buffer> {
+  // Loaded when the first certificate is drawn: the PDF engine and its font
+  // code are a good part of the server's memory, and most starts need none.
+  const { default: PDFDocument } = await import('pdfkit');
   const doc = new PDFDocument({
     size: 'A4',
     layout: 'landscape',

@@ -1,23 +1,30 @@
 // One log line per request, with the mobile number masked.
 
 import type { FastifyInstance } from 'fastify';
+import type { LogLevel } from '../config.ts';
 import { logPath, maskNumber } from '../logging.ts';
 import { unscoped } from './unscoped.ts';
 
-export const requestLog = unscoped(async (app: FastifyInstance) => {
-  app.addHook('onResponse', async (request, reply) => {
-    const body = request.body as { mobileNumber?: unknown } | undefined;
-    request.log.info(
-      {
-        method: request.method,
-        url: logPath(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ...(body && typeof body === 'object' && 'mobileNumber' in body
-          ? { user: maskNumber(body.mobileNumber) }
-          : {}),
-      },
-      'request',
-    );
-  });
-});
+/** Answers below 400 are logged at `successLevel`; refusals at info, failures at error. */
+export const requestLog = unscoped(
+  async (app: FastifyInstance, { successLevel }: { successLevel: LogLevel }) => {
+    app.addHook('onResponse', async (request, reply) => {
+      const status = reply.statusCode;
+      const level = status >= 500 ? 'error' : status >= 400 ? 'info' : successLevel;
+      if (level === 'silent') return;
+      const body = request.body as { mobileNumber?: unknown } | undefined;
+      request.log[level](
+        {
+          method: request.method,
+          url: logPath(request.url),
+          status,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          ...(body && typeof body === 'object' && 'mobileNumber' in body
+            ? { user: maskNumber(body.mobileNumber) }
+            : {}),
+        },
+        'request',
+      );
+    });
+  },
+);

@@ -12,7 +12,7 @@ import type {
   VideoRow,
   VideoTextRow,
 } from '../schema.ts';
-import { cached, chunks, count, type Executor, found, inTransaction } from './executor.ts';
+import { cached, chunks, count, type Executor, inTransaction } from './executor.ts';
 import { setMeta } from './meta.ts';
 import { videosSeenBy } from './progress.ts';
 
@@ -172,12 +172,19 @@ export async function video(
   chapterIndex: number,
   videoIndex: number,
 ): Promise<VideoRow | undefined> {
-  return db
-    .selectFrom('videos')
-    .selectAll()
-    .where('chapter_index', '=', chapterIndex)
-    .where('video_index', '=', videoIndex)
-    .executeTakeFirst();
+  const [row] = await cached(
+    db,
+    'video',
+    (chapter: number, index: number) =>
+      db
+        .selectFrom('videos')
+        .selectAll()
+        .where('chapter_index', '=', chapter)
+        .where('video_index', '=', index),
+    chapterIndex,
+    videoIndex,
+  );
+  return row;
 }
 
 export async function chapterVideos(db: Executor, chapterIndex: number): Promise<VideoRow[]> {
@@ -191,9 +198,16 @@ export async function chapterVideos(db: Executor, chapterIndex: number): Promise
 
 /** Questions of one test, or of the whole course. */
 export async function countQuestions(db: Executor, testId?: number): Promise<number> {
-  let query = db.selectFrom('questions').select((eb) => eb.fn.countAll<number>().as('n'));
-  if (testId !== undefined) query = query.where('test_id', '=', testId);
-  const row = await query.executeTakeFirst();
+  const counted = db.selectFrom('questions').select((eb) => eb.fn.countAll<number>().as('n'));
+  const [row] =
+    testId === undefined
+      ? await cached(db, 'countAllQuestions', () => counted)
+      : await cached(
+          db,
+          'countTestQuestions',
+          (test: number) => counted.where('test_id', '=', test),
+          testId,
+        );
   return count(row?.n);
 }
 
@@ -203,46 +217,64 @@ export async function questionRows(
   qNo: number,
   language: string,
 ): Promise<QuestionOptionRow[]> {
-  return db
-    .selectFrom('questions as q')
-    .innerJoin('question_texts as qt', (j) =>
-      j.onRef('qt.test_id', '=', 'q.test_id').onRef('qt.q_no', '=', 'q.q_no'),
-    )
-    .innerJoin('options as o', (j) =>
-      j.onRef('o.test_id', '=', 'q.test_id').onRef('o.q_no', '=', 'q.q_no'),
-    )
-    .innerJoin('option_texts as ot', (j) =>
-      j
-        .onRef('ot.test_id', '=', 'o.test_id')
-        .onRef('ot.q_no', '=', 'o.q_no')
-        .onRef('ot.sno', '=', 'o.sno')
-        .on('ot.language', '=', language),
-    )
-    .select([
-      'q.test_id',
-      'q.q_no',
-      'q.type',
-      'q.shuffle',
-      'qt.question_desc',
-      'qt.question',
-      'o.sno',
-      'o.option_id',
-      'o.option_image',
-      'o.is_right',
-      'ot.option_text',
-    ])
-    .where('q.test_id', '=', testId)
-    .where('q.q_no', '=', qNo)
-    .where('qt.language', '=', language)
-    .where('ot.language', '=', language)
-    .orderBy('o.sno')
-    .execute();
+  return cached(
+    db,
+    'questionRows',
+    (test: number, q: number, lang: string) =>
+      db
+        .selectFrom('questions as q')
+        .innerJoin('question_texts as qt', (j) =>
+          j.onRef('qt.test_id', '=', 'q.test_id').onRef('qt.q_no', '=', 'q.q_no'),
+        )
+        .innerJoin('options as o', (j) =>
+          j.onRef('o.test_id', '=', 'q.test_id').onRef('o.q_no', '=', 'q.q_no'),
+        )
+        .innerJoin('option_texts as ot', (j) =>
+          j
+            .onRef('ot.test_id', '=', 'o.test_id')
+            .onRef('ot.q_no', '=', 'o.q_no')
+            .onRef('ot.sno', '=', 'o.sno')
+            .on('ot.language', '=', lang),
+        )
+        .select([
+          'q.test_id',
+          'q.q_no',
+          'q.type',
+          'q.shuffle',
+          'qt.question_desc',
+          'qt.question',
+          'o.sno',
+          'o.option_id',
+          'o.option_image',
+          'o.is_right',
+          'ot.option_text',
+        ])
+        .where('q.test_id', '=', test)
+        .where('q.q_no', '=', q)
+        .where('qt.language', '=', lang)
+        .orderBy('o.sno'),
+    testId,
+    qNo,
+    language,
+  );
 }
 
-export const questionExists = (db: Executor, testId: number, qNo: number): Promise<boolean> =>
-  found(
-    db.selectFrom('questions').select('q_no').where('test_id', '=', testId).where('q_no', '=', qNo),
-  );
+export const questionExists = async (db: Executor, testId: number, qNo: number): Promise<boolean> =>
+  (
+    await cached(
+      db,
+      'questionExists',
+      (test: number, q: number) =>
+        db
+          .selectFrom('questions')
+          .select('q_no')
+          .where('test_id', '=', test)
+          .where('q_no', '=', q)
+          .limit(1),
+      testId,
+      qNo,
+    )
+  ).length > 0;
 
 export async function courseTitle(db: Executor, language: string): Promise<string | undefined> {
   const row = await db

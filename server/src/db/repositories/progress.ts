@@ -1,7 +1,7 @@
 // What each user has watched and answered. Reports are idempotent: the
 // first report of a thing counts.
 
-import { count, type Executor, found } from './executor.ts';
+import { cached, count, type Executor, found } from './executor.ts';
 
 export interface ChapterProgressRow {
   chapter_index: number;
@@ -74,16 +74,21 @@ export async function recordView(
   videoIndex: number,
   now: number,
 ): Promise<void> {
-  await db
-    .insertInto('video_views')
-    .values({
-      mobile_number: mobile,
-      chapter_index: chapterIndex,
-      video_index: videoIndex,
-      viewed_at: now,
-    })
-    .onConflict((oc) => oc.columns(['mobile_number', 'chapter_index', 'video_index']).doNothing())
-    .execute();
+  await cached(
+    db,
+    'recordView',
+    (who: string, chapter: number, index: number, at: number) =>
+      db
+        .insertInto('video_views')
+        .values({ mobile_number: who, chapter_index: chapter, video_index: index, viewed_at: at })
+        .onConflict((oc) =>
+          oc.columns(['mobile_number', 'chapter_index', 'video_index']).doNothing(),
+        ),
+    mobile,
+    chapterIndex,
+    videoIndex,
+    now,
+  );
 }
 
 export async function recordAnswer(

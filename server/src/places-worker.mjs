@@ -1,0 +1,9 @@
+// Reads the PIN-code directory on a worker thread: parsing the 18 MB file
+// takes a heap of its own, which goes back to the system when the worker
+// ends instead of staying with the server for its whole life.
+
+import { parentPort } from 'node:worker_threads';
+import { tsImport } from 'tsx/esm/api';
+
+const { loadPlaceData } = await tsImport('./places.ts', import.meta.url);
+parentPort?.postMessage(loadPlaceData());
