@@ -5,6 +5,7 @@
 // stored compressed already (they carry their Content-Encoding).
 
 import fastifyCompress from '@fastify/compress';
+import { API_PATH } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { unscoped } from './unscoped.ts';
 
@@ -14,6 +15,12 @@ const failure = (statusCode: number, message: string) =>
   Object.assign(new Error(message), { statusCode });
 
 export const compression = unscoped(async (app: FastifyInstance) => {
+  // Only the API's answers: the app's files are served as built (with their
+  // pre-compressed copies), media and certificates as stored. Runs before the
+  // plugin's own route hook, which reads this.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API_PATH)) route.compress = false;
+  });
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
