@@ -50,6 +50,7 @@ const TYPES: Record<string, string> = {
   '.m4a': 'audio/mp4',
   '.ogg': 'audio/ogg',
   '.opus': 'audio/ogg',
+  '.json': 'application/json; charset=utf-8',
 };
 
 /** One path segment of a media name: letters, digits, dot, dash, underscore; no leading dot. */
