@@ -1,8 +1,8 @@
 // The choices behind the speakers and the data saver.
 import { describe, expect, it } from 'vitest';
-import { voiceMatches } from '../src/core/platform/speech.ts';
 import type { SpeechService } from '../src/core/platform/types.ts';
-import { lightVideoName } from '../src/core/server/media.ts';
+import { voiceMatches } from '../src/core/platform/voice_match.ts';
+import { lightVideoName } from '../src/core/server/media_files.ts';
 import {
   DATA_SAVER_KEY,
   DataSaver,

@@ -4,7 +4,7 @@ import { LAST_CHAPTER_INDEX, TOTAL_QUESTIONS } from '@quarrix/protocol';
 import { log } from '../core/logger.ts';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { bodyText } from '../core/server/envelope.ts';
-import { audioClipAddress, audioIndexAddress } from '../core/server/media.ts';
+import { audioClipAddress, audioIndexAddress } from '../core/server/media_files.ts';
 import type { AssessmentView } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';

@@ -2,7 +2,7 @@
 // where the browser says data is dear or the connection is 2G.
 import { log } from '../core/logger.ts';
 import type { HttpClient, Platform, SecureStore } from '../core/platform/types.ts';
-import { lightVideoName } from '../core/server/media.ts';
+import { lightVideoName } from '../core/server/media_files.ts';
 import { Store } from '../core/store.ts';
 
 export const DATA_SAVER_KEY = 'dataSaver';

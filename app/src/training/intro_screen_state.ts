@@ -5,7 +5,8 @@ import { VideoStatusBloc } from '../core/data/data_services.ts';
 import { ServiceLoad } from '../core/data/service_load.ts';
 import { log } from '../core/logger.ts';
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
-import { introductionVideoAddress, lightVideoName } from '../core/server/media.ts';
+import { introductionVideoAddress } from '../core/server/media.ts';
+import { lightVideoName } from '../core/server/media_files.ts';
 import type {
   AssessStatus,
   GenericResponse,

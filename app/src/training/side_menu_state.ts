@@ -1,7 +1,7 @@
 // The side menu of the training screens: who is signed in, the way to the
 // profile, language, contact and logout, and the version line.
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
-import { videoSizesAddress } from '../core/server/media.ts';
+import { videoSizesAddress } from '../core/server/media_files.ts';
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { logout } from '../core/session/session.ts';

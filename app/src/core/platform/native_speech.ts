@@ -1,7 +1,7 @@
 // The phone's text-to-speech engine in the Android and iOS shells.
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
-import { voiceMatches } from './speech.ts';
 import type { SpeechService } from './types.ts';
+import { voiceMatches } from './voice_match.ts';
 
 export class NativeSpeech implements SpeechService {
   private languages: Promise<string[]> | null = null;

@@ -1,14 +1,6 @@
 // The phone's voice, loaded on first use: the first screens never fetch it.
 import type { SpeechService } from './types.ts';
 
-/** "hi-IN", "hi_IN" and "hi" all speak Hindi. */
-export function voiceMatches(voiceLanguage: string, wanted: string): boolean {
-  const norm = (s: string) => s.replace(/_/g, '-').toLowerCase();
-  const v = norm(voiceLanguage);
-  const w = norm(wanted);
-  return v === w || v.split('-')[0] === w.split('-')[0];
-}
-
 /** A speech service whose implementation is imported when first asked. */
 export function lazySpeech(load: () => Promise<SpeechService>): SpeechService {
   let loaded: Promise<SpeechService> | null = null;

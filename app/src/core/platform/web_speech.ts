@@ -1,6 +1,7 @@
 // The browser's speech synthesis. Voices may arrive a moment after the page.
-import { voiceMatches } from './speech.ts';
+
 import type { SpeechService } from './types.ts';
+import { voiceMatches } from './voice_match.ts';
 
 const VOICES_WAIT_MS = 1500;
 
