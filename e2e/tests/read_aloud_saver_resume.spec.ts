@@ -142,17 +142,21 @@ test('a missing clip is read by the phone voice; with neither there is no speake
   await expect(onTop(bare).locator('.qk-speaker')).toHaveCount(0);
 });
 
-test('the data saver asks for the light clip, and the normal one when it is missing', async ({
+test('the data saver: on where the browser asks to save data, light clips first, the normal one when missing, kept on the phone', async ({
   page,
   system,
 }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', {
+      value: { saveData: true, effectiveType: '4g' },
+      configurable: true,
+    });
+  });
   await signIn(page, system, USER);
   await toChapterOne(page);
   await onTop(page).getByTestId('menu').tap();
   const menu = page.getByTestId('side-menu');
   const saver = menu.getByRole('switch', { name: hi.data_saver });
-  await expect(saver).not.toBeChecked();
-  await saver.tap();
   await expect(saver).toBeChecked();
   await expect(menu.getByTestId('video-sizes')).toContainText(hi.size_light);
   await expect(menu.getByTestId('video-sizes').locator('tbody tr')).toHaveCount(5);
@@ -176,11 +180,19 @@ test('the data saver asks for the light clip, and the normal one when it is miss
   await playing(page);
   await expect(onTop(page).getByTestId('player-error')).toHaveCount(0);
 
-  // Remembered on the phone.
+  // Switched off, it stays off after a restart, whatever the browser says.
+  await onTop(page).getByRole('button', { name: /back/i }).tap();
+  await onTop(page).getByTestId('menu').tap();
+  await menu.getByRole('switch').tap();
+  await expect(menu.getByRole('switch')).not.toBeChecked();
   await page.reload();
   await toChapterOne(page);
+  const normal = page.waitForRequest((r) => /chapter1_video1\.mp4$/.test(r.url()));
+  await onTop(page).getByTestId('video-card').first().tap();
+  await normal;
+  await onTop(page).getByRole('button', { name: /back/i }).tap();
   await onTop(page).getByTestId('menu').tap();
-  await expect(page.getByTestId('side-menu').getByRole('switch')).toBeChecked();
+  await expect(page.getByTestId('side-menu').getByRole('switch')).not.toBeChecked();
 });
 
 /** The sealed store entry of a video's position: its length tells an empty value from a kept one. */

@@ -49,13 +49,15 @@ export interface DataSaverView {
 export class DataSaver extends Store<DataSaverView> {
   private chosen = false;
   private sizesAsked = false;
+  /** Settles once the choice kept on the phone has been read (or could not be). */
+  readonly ready: Promise<void>;
 
   constructor(
     private readonly store: SecureStore,
     connection: ConnectionHint | undefined,
   ) {
     super({ on: saverByDefault(connection), sizes: null });
-    void this.store.read(DATA_SAVER_KEY).then(
+    this.ready = this.store.read(DATA_SAVER_KEY).then(
       (v) => {
         // A choice made while the read was on its way wins.
         if (!this.chosen && (v === '1' || v === '0')) this.update({ on: v === '1' });

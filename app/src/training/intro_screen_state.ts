@@ -76,11 +76,14 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
 
   protected override open(): void {
     this.s.sendEvent('introduction_screen', { lanaguge: globals.selectedLang });
-    // The data saver's light clip first; the normal one when it is missing.
-    const saver = dataSaverOf(this.s.platform).snapshot.on;
-    if (saver)
-      this.player.setSource(lightVideoName(this.videoAddress), { fallback: this.videoAddress });
-    else this.player.setSource(this.videoAddress);
+    // The data saver's light clip first, the normal one when it is missing; the switch is
+    // read from the phone first, as this is the app's first video after a start.
+    const saver = dataSaverOf(this.s.platform);
+    void saver.ready.then(() => {
+      if (saver.snapshot.on) {
+        this.player.setSource(lightVideoName(this.videoAddress), { fallback: this.videoAddress });
+      } else this.player.setSource(this.videoAddress);
+    });
   }
 
   protected override start(onStop: (undo: Undo) => void): void {
