@@ -12,15 +12,21 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 /** Stops the build on a malformed server address or client secret. */
 function checkedSettings(env: Record<string, string>): void {
-  const address = checkServerAddress(env.VITE_SERVER_ADDRESS);
+  // No address: a web build talks to the server that serves it (see server_settings.ts).
+  const address = env.VITE_SERVER_ADDRESS
+    ? checkServerAddress(env.VITE_SERVER_ADDRESS)
+    : { address: '' };
   const secret = checkClientSecret(env.VITE_CLIENT_SECRET);
   const errors = [address, secret].flatMap((r) => ('error' in r ? [r.error] : []));
   if (errors.length) throw new Error(`Bad build configuration:\n  ${errors.join('\n  ')}`);
 }
 
-/** Without settings of its own, a build talks to a development server on this machine. */
+/**
+ * Without settings of its own, a web build talks to the server that serves it; the shells
+ * and Vite's development server talk to a development server on this machine.
+ */
 const DEFAULTS = {
-  VITE_SERVER_ADDRESS: DEVELOPMENT.serverAddress,
+  VITE_SERVER_ADDRESS: '',
   VITE_CLIENT_SECRET: DEVELOPMENT.clientSecret,
   VITE_APP_PACKAGE: APP_PACKAGE_ID,
   // Customer care of the demo build; a release build names the maker's own.

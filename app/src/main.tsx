@@ -6,17 +6,19 @@ import '@ionic/react/css/core.css';
 import './shell/theme/fonts.ts';
 import './shell/theme/theme.css';
 import { readyAnalytics } from './core/platform/analytics_ready.ts';
-import { createPlatform } from './core/platform/index.ts';
+import { createPlatform, isNative } from './core/platform/index.ts';
 import { buildServerSettings } from './core/server/server_settings.ts';
 import { AppServicesProvider } from './core/services.tsx';
 import { createServices } from './shell/app_services.ts';
+import { registerWhenSettled, takeOverWaitingVersion } from './shell/service_worker.ts';
 import { showStartupError } from './shell/startup_error.ts';
 import { TessarelApp } from './shell/tessarel_app.tsx';
 import { applyTheme, buildThemeData } from './shell/theme/theme.ts';
 
 async function main(): Promise<void> {
+  if (await takeOverWaitingVersion()) return;
   const platform = await readyAnalytics(await createPlatform());
-  const services = createServices(platform, buildServerSettings());
+  const services = createServices(platform, buildServerSettings(isNative()));
   platform.backButton.listen(() => services.navigator.back(() => platform.backButton.exitApp()));
   setupIonicReact({ mode: 'md', animated: true });
   applyTheme(buildThemeData());
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app,
   );
+  registerWhenSettled(services.observer);
 }
 
 main().catch((error: unknown) => showStartupError(error));

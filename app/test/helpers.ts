@@ -59,6 +59,7 @@ export function json(
 export class MemoryStore implements SecureStore {
   readonly data = new Map<string, string>();
   failClear = false;
+  available = true;
   async read(key: string) {
     return this.data.get(key) ?? '';
   }

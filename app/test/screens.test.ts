@@ -9,7 +9,11 @@ import { type FakePlatform, fakePlatform, fakeRouter, flush, SECRET } from './he
 
 const TABLES: Record<string, Record<string, string>> = {
   hi: { lang_selection: 'भाषा चुनें', btn_save: 'सेव करें' },
-  ta: { lang_selection: 'மொழியைத் தேர்ந்தெடுக்கவும்', btn_save: 'சேமி' },
+  ta: {
+    lang_selection: 'மொழியைத் தேர்ந்தெடுக்கவும்',
+    btn_save: 'சேமி',
+    str_insecure_web: 'இந்த முகவரி பாதுகாப்பானது அல்ல',
+  },
   te: { lang_selection: 'భాష ఎంచుకోండి', btn_save: 'సేవ్' },
 };
 
@@ -200,6 +204,16 @@ describe('language screens', () => {
     expect(platform.memory.data.get(STORE_KEYS.langSelected)).toBe('Seleted');
     expect(router.calls).toEqual(['replace /loginScreen']);
     expect(platform.events.at(-1)).toEqual({ name: 'register_screen', params: { lanaguge: 'hi' } });
+  });
+
+  it('first run without a usable store (plain http on a LAN address): Save says so and stays', async () => {
+    const { state, services, router, platform } = await open(true);
+    platform.memory.available = false;
+    state.onTap(3);
+    await flush();
+    state.onSave();
+    expect(services.toast.snapshot.text).toBe(TABLES.ta!.str_insecure_web);
+    expect(router.calls).toEqual([]);
   });
 
   it('first run copies the stored number into sessionId on opening', async () => {

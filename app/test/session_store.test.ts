@@ -25,6 +25,12 @@ describe('the browser store', () => {
     expect(await store.read('nameLoggedIn')).toBe('');
   });
 
+  it('is unavailable without WebCrypto sealing (a page without a secure context)', () => {
+    expect(freshStore().store.available).toBe(true);
+    const insecure = { getRandomValues: crypto.getRandomValues.bind(crypto) } as Crypto;
+    expect(new WebSecureStore(freshStore().db, insecure).available).toBe(false);
+  });
+
   it('keeps nothing in the clear', async () => {
     const { db, store } = freshStore();
     await store.write('nameLoggedIn', 'रवि कुमार');

@@ -1,14 +1,19 @@
-// `npm start`: builds the app when app/dist is missing or older than the
-// app's sources, then runs the server in the foreground.
+// `npm start`: builds the app when its build is missing, older than the app's sources or
+// made with other build settings (the VITE_* variables), then runs the server in the
+// foreground.
 
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const app = path.join(root, 'app');
-const builtIndex = path.join(app, 'dist', 'index.html');
+// The server serves APP_DIST_DIR; the build goes where it looks.
+const dist = path.resolve(root, process.env.APP_DIST_DIR?.trim() || path.join('app', 'dist'));
+const builtIndex = path.join(dist, 'index.html');
+const stampFile = path.join(dist, '.build-settings');
 
 function newest(entry) {
   let stat;
@@ -24,14 +29,52 @@ function newest(entry) {
   return latest;
 }
 
-const sources = ['src', 'public', 'index.html', 'package.json', 'vite.config.ts', '.env'].map((p) =>
-  path.join(app, p),
+const envFiles = fs.readdirSync(app).filter((name) => name.startsWith('.env'));
+
+/**
+ * A digest of what the build reads besides the sources: the VITE_* variables and the
+ * .env files. Only the digest is kept, so no setting is written out in the clear.
+ */
+function settingsStamp() {
+  const hash = createHash('sha256');
+  for (const name of Object.keys(process.env)
+    .filter((k) => k.startsWith('VITE_'))
+    .sort())
+    hash.update(`${name}=${process.env[name]}\n`);
+  for (const name of envFiles.sort())
+    hash.update(`${name}\n`).update(fs.readFileSync(path.join(app, name)));
+  return hash.digest('hex');
+}
+
+const sources = ['src', 'public', 'build', 'index.html', 'package.json', 'vite.config.ts'].map(
+  (p) => path.join(app, p),
 );
 const sourceTime = Math.max(...sources.map(newest), newest(path.join(root, 'protocol', 'src')));
-if (newest(builtIndex) < sourceTime) {
-  console.log('Building the app (app/dist is missing or out of date) ...');
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+const stamp = settingsStamp();
+const stale = newest(builtIndex) < sourceTime;
+const otherSettings = !stale && fs.existsSync(builtIndex) && readStamp() !== stamp;
+if (stale || otherSettings) {
+  console.log(
+    otherSettings
+      ? 'Building the app (its build settings changed) ...'
+      : 'Building the app (the build is missing or out of date) ...',
+  );
+  const build = spawnSync(
+    'npm',
+    ['run', 'build', '-w', 'app', '--', '--outDir', dist, '--emptyOutDir'],
+    // NODE_ENV is the server's mode; the app is always built for production.
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
+  fs.writeFileSync(stampFile, `${stamp}\n`);
+}
+
+function readStamp() {
+  try {
+    return fs.readFileSync(stampFile, 'utf8').trim();
+  } catch {
+    return '';
+  }
 }
 
 const server = spawn(

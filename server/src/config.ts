@@ -11,14 +11,25 @@ import type { LimitSettings } from './limits.ts';
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
 
-export const DEFAULT_CORS_ORIGINS = [
+/** The shells' web views and Vite's development server; the server's own address joins them. */
+const FIXED_CORS_ORIGINS = [
   'capacitor://localhost',
   'http://localhost',
   'https://localhost',
   'http://localhost:5173',
-  'http://localhost:7070',
-  'http://127.0.0.1:7070',
 ] as const;
+
+/** The default origins: the fixed ones and this server's own, under the names it answers to. */
+export function defaultCorsOrigins(host: string, port: number, tls: boolean): string[] {
+  const names = ['localhost', '127.0.0.1'];
+  // A wildcard address has no name of its own; a named one (a LAN address, say) does.
+  if (!['0.0.0.0', '::', '[::]', 'localhost', '127.0.0.1'].includes(host)) {
+    names.push(host.includes(':') && !host.startsWith('[') ? `[${host}]` : host);
+  }
+  const scheme = tls ? 'https' : 'http';
+  const own = names.map((name) => new URL(`${scheme}://${name}:${port}`).origin);
+  return [...new Set([...FIXED_CORS_ORIGINS, ...own])];
+}
 
 export type SmsSenderKind = 'console' | 'none';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -116,9 +127,9 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
 const dir = (env: Env, name: string, fallback: string): string =>
   path.resolve(REPO_ROOT, text(env, name, fallback));
 
-function origins(env: Env): string[] {
+function origins(env: Env, fallback: () => string[]): string[] {
   const raw = env.CORS_ORIGINS;
-  if (raw === undefined || raw.trim() === '') return [...DEFAULT_CORS_ORIGINS];
+  if (raw === undefined || raw.trim() === '') return fallback();
   const list = raw
     .split(',')
     .map((o) => o.trim())
@@ -240,16 +251,19 @@ export function loadConfig(env: Env = process.env): Config {
   const db = database(env);
   const demoMembers = text(env, 'DEMO_MEMBERS_FILE', 'server/demo/members.json');
 
+  const port = integer(env, 'PORT', DEVELOPMENT.port, 0, 65535);
+  const tls =
+    certFile && keyFile
+      ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
+      : null;
+
   return {
     production,
     host,
-    port: integer(env, 'PORT', DEVELOPMENT.port, 0, 65535),
-    tls:
-      certFile && keyFile
-        ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
-        : null,
+    port,
+    tls,
     clientSecret,
-    corsOrigins: origins(env),
+    corsOrigins: origins(env, () => defaultCorsOrigins(host, port, tls !== null)),
     database: db,
     otpKey: otpKey(env, db),
     courseDir: dir(env, 'COURSE_DIR', 'server/course'),

@@ -1,6 +1,6 @@
 import { DEVELOPMENT } from '@quarrix/protocol';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, REPO_ROOT } from '../src/config.ts';
+import { ConfigError, loadConfig, REPO_ROOT } from '../src/config.ts';
 
 const PROD_SECRET = '0b8c1f3e-2a4d-4c6e-9f10-123456789abc';
 const PG_URL = 'postgres://quarrix:pw-9f2c@db.internal:6432/training';
@@ -15,7 +15,14 @@ describe('settings', () => {
       port: 7070,
       tls: null,
       clientSecret: DEVELOPMENT.clientSecret,
-      corsOrigins: [...DEFAULT_CORS_ORIGINS],
+      corsOrigins: [
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+        'http://localhost:5173',
+        'http://localhost:7070',
+        'http://127.0.0.1:7070',
+      ],
       database: { kind: 'sqlite', file: `${REPO_ROOT}/data/quarrix.sqlite` },
       otpKey: null,
       smsSender: 'console',
@@ -78,6 +85,30 @@ describe('settings', () => {
     for (const bad of ['pw-9f2c:://x', 'mysql://u:pw-9f2c@db/x', 'u:pw-9f2c@db']) {
       expect(() => loadConfig({ DATABASE_URL: bad, OTP_KEY })).not.toThrow(/pw-9f2c/);
     }
+  });
+
+  it.each([
+    ['PORT=7081', { PORT: '7081' }, ['http://localhost:7081', 'http://127.0.0.1:7081']],
+    [
+      'a LAN address over TLS',
+      { HOST: '192.168.1.20', PORT: '7443', TLS_CERT_FILE: '/c.pem', TLS_KEY_FILE: '/k.pem' },
+      ['https://localhost:7443', 'https://127.0.0.1:7443', 'https://192.168.1.20:7443'],
+    ],
+    [
+      'HTTPS on 443',
+      { PORT: '443', TLS_CERT_FILE: '/c.pem', TLS_KEY_FILE: '/k.pem' },
+      ['https://localhost', 'https://127.0.0.1'],
+    ],
+    [
+      'all addresses',
+      { HOST: '0.0.0.0', PORT: '7081' },
+      ['http://localhost:7081', 'http://127.0.0.1:7081'],
+    ],
+  ])('lets its own address call it by default: %s', (_label, env, own) => {
+    const shells = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+    expect(loadConfig(env).corsOrigins).toEqual([
+      ...new Set([...shells, 'http://localhost:5173', ...own]),
+    ]);
   });
 
   it('reads lists and paths', () => {

@@ -65,6 +65,11 @@ export class LangSelectionState extends ScreenState<LangSelectionSnapshot> {
       this.s.navigator.pop();
       return;
     }
+    if (this.storeOnce().available === false) {
+      // Signing in would be forgotten at once: say why instead of failing silently.
+      this.s.toast.showMessage(this.s.locale.snapshot.localizations.translate('str_insecure_web'));
+      return;
+    }
     writeLater(this.storeOnce(), STORE_KEYS.langSelected, LANG_SELECTED_MARK);
     if (globals.sessionId !== null && globals.isLoggedIn) {
       this.s.navigator.replace(NAMED_ROUTES.introScreen);

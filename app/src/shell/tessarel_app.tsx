@@ -1,8 +1,11 @@
 // The application shell: string table, routes and the overlays above them.
-import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonApp, IonIcon, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
+import { refresh } from 'ionicons/icons';
 import {
   Component,
+  type ComponentProps,
+  type ComponentType,
   Fragment,
   lazy,
   type ReactNode,
@@ -16,53 +19,83 @@ import type { AppNavigator } from '../core/navigation/navigator.ts';
 import type { RouteObserver } from '../core/navigation/route_observer.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { useStore } from '../core/services.tsx';
+import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { localeTag } from '../core/strings/languages.ts';
 import type { ShellServices } from './app_services.ts';
 import { LoadingHost, ToastHost, UpdateDialogHost } from './overlay_hosts.tsx';
 import SplashScreen from './splash_screen.tsx';
-import { showStartupError } from './startup_error.ts';
+import { STARTUP_ERROR_TEXT, showStartupError } from './startup_error.ts';
 
 export const APP_TITLE = 'Quarrix - Karvelo';
 
+/** Screens whose chunk failed to arrive, each with the way to fetch it again. */
+const failedScreens = new Set<() => void>();
+
+/**
+ * Like lazy(), but a chunk that failed to arrive (no network) is fetched again when the
+ * user asks for a retry, instead of failing for good.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the same bound as React's own lazy()
+function lazyScreen<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T {
+  const attempt = () =>
+    load().catch((error: unknown) => {
+      failedScreens.add(again);
+      throw error;
+    });
+  let Loaded = lazy(attempt);
+  const again = () => {
+    Loaded = lazy(attempt);
+  };
+  // Made once per screen at module level, so React sees one stable component.
+  // biome-ignore lint/correctness/noComponentHookFactories: module-level, made once
+  const Screen = (props: ComponentProps<T>) => <Loaded {...props} />;
+  return Screen as unknown as T;
+}
+
+function retryFailedScreens(): void {
+  for (const again of failedScreens) again();
+  failedScreens.clear();
+}
+
 const languageScreens = () => import('../account/language_screen.tsx');
-const LangInitSelWidget = lazy(() =>
+const LangInitSelWidget = lazyScreen(() =>
   languageScreens().then((m) => ({ default: m.LangInitSelWidget })),
 );
-const LangSelectionWidget = lazy(() =>
+const LangSelectionWidget = lazyScreen(() =>
   languageScreens().then((m) => ({ default: m.LangSelectionWidget })),
 );
 const loginScreen = () => import('../account/login_screen.tsx');
-const LoginScreen = lazy(() => loginScreen().then((m) => ({ default: m.LoginScreen })));
-const OtpScreen = lazy(() =>
+const LoginScreen = lazyScreen(() => loginScreen().then((m) => ({ default: m.LoginScreen })));
+const OtpScreen = lazyScreen(() =>
   import('../account/otp_screen.tsx').then((m) => ({ default: m.OtpScreen })),
 );
-const RegisterIntScreen = lazy(() =>
+const RegisterIntScreen = lazyScreen(() =>
   import('../account/register_intro_screen.tsx').then((m) => ({ default: m.RegisterIntScreen })),
 );
-const RegisterScreen = lazy(() =>
+const RegisterScreen = lazyScreen(() =>
   import('../account/register_screen.tsx').then((m) => ({ default: m.RegisterScreen })),
 );
-const ProfileInitWidget = lazy(() =>
+const ProfileInitWidget = lazyScreen(() =>
   import('../account/profile_init_screen.tsx').then((m) => ({ default: m.ProfileInitWidget })),
 );
-const ProfileWidget = lazy(() =>
+const ProfileWidget = lazyScreen(() =>
   import('../account/profile_screen.tsx').then((m) => ({ default: m.ProfileWidget })),
 );
-const ContactUSScreen = lazy(() =>
+const ContactUSScreen = lazyScreen(() =>
   import('../support/contact_screen.tsx').then((m) => ({ default: m.ContactUSScreen })),
 );
-const AssessScreen = lazy(() =>
+const AssessScreen = lazyScreen(() =>
   import('../training/assess_screen.tsx').then((m) => ({ default: m.AssessScreen })),
 );
 const introScreen = () => import('../training/intro_screen.tsx');
-const IntroScreen = lazy(() => introScreen().then((m) => ({ default: m.IntroScreen })));
-const HomeScreen = lazy(() =>
+const IntroScreen = lazyScreen(() => introScreen().then((m) => ({ default: m.IntroScreen })));
+const HomeScreen = lazyScreen(() =>
   import('../training/home_screen.tsx').then((m) => ({ default: m.HomeScreen })),
 );
-const VideosListWidget = lazy(() =>
+const VideosListWidget = lazyScreen(() =>
   import('../training/video_list_screen.tsx').then((m) => ({ default: m.VideosListWidget })),
 );
-const VideoPlayerScreen = lazy(() =>
+const VideoPlayerScreen = lazyScreen(() =>
   import('../training/video_player_screen.tsx').then((m) => ({ default: m.VideoPlayerScreen })),
 );
 
@@ -106,6 +139,43 @@ function NavigatorBridge(props: { services: ShellServices }) {
   return null;
 }
 
+/**
+ * A screen whose chunk did not arrive shows the app's own no-connection message and a
+ * retry in the chosen language; the retry fetches the chunk again, without a reload.
+ */
+class ScreenBoundary extends Component<
+  { t: AppLocalizations; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    console.warn('screen failed to load', error);
+  }
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    const text = this.props.t.translate('str_no_server') || STARTUP_ERROR_TEXT;
+    return (
+      <div className="qk-screen-retry" role="alert" data-testid="screen-retry">
+        <p>{text}</p>
+        <button
+          type="button"
+          aria-label={text}
+          data-testid="screen-retry-button"
+          onClick={() => {
+            retryFailedScreens();
+            this.setState({ failed: false });
+          }}
+        >
+          <IonIcon icon={refresh} aria-hidden="true" />
+        </button>
+      </div>
+    );
+  }
+}
+
 /** A screen that throws while drawing (a chunk that failed to load, say) gets the retry page. */
 class StartupBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -130,17 +200,19 @@ export function TessarelApp(props: { services: ShellServices }) {
 
 function Shell(props: { services: ShellServices }) {
   const { services } = props;
-  const page = (path: string, screen: ReactNode) => (
-    <IonPage>
-      <Suspense fallback={null}>
-        <Visit navigator={services.navigator} observer={services.observer} path={path}>
-          {screen}
-        </Visit>
-      </Suspense>
-    </IonPage>
-  );
   const { shell } = services;
   const { locale, localizations } = useStore(services.locale);
+  const page = (path: string, screen: ReactNode) => (
+    <IonPage>
+      <ScreenBoundary t={localizations}>
+        <Suspense fallback={null}>
+          <Visit navigator={services.navigator} observer={services.observer} path={path}>
+            {screen}
+          </Visit>
+        </Suspense>
+      </ScreenBoundary>
+    </IonPage>
+  );
   useEffect(() => {
     shell.initState();
     preloadNextScreens();

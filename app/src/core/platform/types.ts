@@ -3,6 +3,8 @@
 
 /** Encrypted key-value store. A missing or undecryptable entry reads as "". */
 export interface SecureStore {
+  /** False where the store cannot keep anything (a web page without a secure context). */
+  readonly available?: boolean;
   read(key: string): Promise<string>;
   write(key: string, value: string): Promise<void>;
   /** Removes every entry; false when that failed. */

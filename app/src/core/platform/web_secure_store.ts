@@ -18,6 +18,11 @@ export class WebSecureStore implements SecureStore {
     private readonly crypto: Crypto = globalThis.crypto,
   ) {}
 
+  /** WebCrypto's sealing exists only in a secure context (https, or localhost). */
+  get available(): boolean {
+    return this.crypto?.subtle !== undefined;
+  }
+
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
       const stored = await get<CryptoKey>(KEY_ENTRY, this.db);

@@ -1,4 +1,4 @@
-import { API_PATH, CLIENT_ID } from '@quarrix/protocol';
+import { API_PATH, CLIENT_ID, DEVELOPMENT } from '@quarrix/protocol';
 import { checkClientSecret, checkServerAddress } from './server_settings_check.ts';
 
 export interface ServerSettings {
@@ -23,6 +23,54 @@ export function makeServerSettings(address: string, secret: string): ServerSetti
   };
 }
 
+/** Where the app runs, as far as the server address is concerned. */
+export interface Whereabouts {
+  /** Inside the Android/iOS shells. */
+  readonly native: boolean;
+  /** Served by Vite's development server, which serves no API. */
+  readonly development: boolean;
+  /** The page's own origin (`location.origin`). */
+  readonly origin: string;
+}
+
+/**
+ * The server the app talks to: the address the build was given; without one, a web build
+ * talks to the server that served it, and the shells and the development server to the
+ * development server on this machine.
+ */
+export function serverSettingsFor(
+  configured: string | undefined,
+  secret: string,
+  where: Whereabouts,
+): ServerSettings {
+  if (configured) return makeServerSettings(configured, secret);
+  if (where.native || where.development)
+    return makeServerSettings(DEVELOPMENT.serverAddress, secret);
+  // The page's own origin: it came from there, so the https rule for a configured
+  // address adds nothing (a plain-http page is told apart by the secure-context check).
+  let origin: URL;
+  try {
+    origin = new URL(where.origin);
+  } catch {
+    throw new Error(`the page has no origin to talk to: ${where.origin}`);
+  }
+  if (origin.protocol !== 'https:' && origin.protocol !== 'http:') {
+    throw new Error(`the page has no http(s) origin to talk to: ${where.origin}`);
+  }
+  const s = checkClientSecret(secret);
+  if ('error' in s) throw new Error(s.error);
+  return {
+    serverAddress: origin.origin,
+    apiBaseAddress: origin.origin + API_PATH,
+    clientId: CLIENT_ID,
+    clientSecret: s.secret,
+  };
+}
+
 /** The settings this build was made with (checked by the build). */
-export const buildServerSettings = (): ServerSettings =>
-  makeServerSettings(import.meta.env.VITE_SERVER_ADDRESS, import.meta.env.VITE_CLIENT_SECRET);
+export const buildServerSettings = (native: boolean): ServerSettings =>
+  serverSettingsFor(import.meta.env.VITE_SERVER_ADDRESS, import.meta.env.VITE_CLIENT_SECRET, {
+    native,
+    development: import.meta.hot !== undefined,
+    origin: globalThis.location?.origin ?? '',
+  });

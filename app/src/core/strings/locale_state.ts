@@ -32,9 +32,23 @@ export class LocaleState extends Store<LocaleSnapshot> {
     try {
       table = await this.delegate.load(locale);
     } catch {
-      table = AppLocalizations.empty(locale);
+      // Without network the texts on screen stay (never blank); the table is fetched
+      // again once the phone is back online.
+      this.retryWhenOnline(locale, request);
+      return;
     }
     // A later language choice wins over a slower earlier load.
     if (request === this.requested) this.update({ localizations: table });
+  }
+
+  private retryWhenOnline(locale: Locale, request: number): void {
+    const target = globalThis as Partial<Pick<Window, 'addEventListener'>>;
+    target.addEventListener?.(
+      'online',
+      () => {
+        if (request === this.requested) void this.load(locale, request);
+      },
+      { once: true },
+    );
   }
 }

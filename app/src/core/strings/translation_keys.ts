@@ -69,5 +69,6 @@ export const TRANSLATION_KEYS = [
   'video_sizes',
   'size_normal',
   'size_light',
+  'str_insecure_web',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -1,0 +1,252 @@
+// The app on a phone's network: pre-compressed files, the manifest that makes it
+// installable, starts without network, and a server that serves an app talking to itself.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
+import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
+import { expect, shot, systemTest } from './fixtures.ts';
+import { enterCode, login, onTop, otpFor } from './journeys.ts';
+
+const test = systemTest(7179);
+
+/** Chooses Tamil on a first start and waits for the service worker to hold the app. */
+async function firstStartInTamil(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Tamil/ }).tap({ timeout: 8000 });
+  await page.getByRole('button', { name: ta.btn_save }).tap();
+  await expect(page.getByTestId('login')).toBeVisible();
+  // Registered once the login screen is up; ready once everything is precached.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Every visible text of the screen on top, so a blank title or label is seen. */
+async function expectNoBlankText(page: Page) {
+  const title = onTop(page).locator('.qk-form-title, .qk-bar-title, h1').first();
+  await expect(title).not.toBeEmpty();
+  await expect(onTop(page).getByTestId('login')).not.toBeEmpty();
+}
+
+test.describe('offline', () => {
+  test('a start without network shows the splash and the login screen in the chosen language; back online, sign-in works without a reload', async ({
+    page,
+    context,
+    system,
+  }) => {
+    await firstStartInTamil(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#boot, [data-testid=splash]').first()).toBeVisible();
+    await expect(onTop(page).getByTestId('login')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ta-IN');
+    await expect(onTop(page).getByText(ta.login_title).first()).toBeVisible();
+    await expect(onTop(page).getByLabel(ta.str_mobile_no)).toBeVisible();
+    await expectNoBlankText(page);
+    await shot(page, '60-offline-login');
+
+    // A server answer is needed: the app says it could not get one, and stays.
+    const field = onTop(page).getByLabel(ta.str_mobile_no);
+    await field.tap();
+    await field.fill('9000000006');
+    await onTop(page).getByTestId('login').tap();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await shot(page, '61-offline-sign-in-refused');
+    await page.getByRole('alertdialog').getByRole('button').first().tap();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    await context.setOffline(false);
+    let reloaded = false;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) reloaded = true;
+    });
+    await onTop(page).getByTestId('login').tap();
+    await expect(page.getByTestId('otp-subtitle')).toContainText('9000000006');
+    await enterCode(page, await otpFor(system, '9000000006'));
+    await expect(page.getByTestId('otp-subtitle')).toHaveCount(0, { timeout: 10_000 });
+    expect(reloaded).toBe(false);
+  });
+
+  test('going offline on the language screen keeps its texts; a changed language still draws', async ({
+    page,
+    context,
+  }) => {
+    await firstStartInTamil(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(onTop(page).getByTestId('login')).toBeVisible({ timeout: 10_000 });
+    await context.setOffline(false);
+    // Back to the first-run screen by a fresh start that forgets the choice.
+    await page.evaluate(() => indexedDB.deleteDatabase('quarrix-session'));
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.qk-bar-title')).toHaveText(hi.lang_selection, { timeout: 10_000 });
+    await page.getByRole('button', { name: /Tamil/ }).tap();
+    // Tamil's table comes from the phone, not the network.
+    await expect(page.locator('.qk-bar-title')).toHaveText(ta.lang_selection);
+    await expect(page.getByRole('button', { name: ta.btn_save })).toBeVisible();
+  });
+});
+
+test.describe('a screen whose chunk does not arrive', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows the no-connection message in the chosen language; the retry loads it', async ({
+    page,
+  }) => {
+    let blocked = 0;
+    await page.route(/\/assets\/login_screen-[^/]+\.js$/, (route) => {
+      blocked++;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: /Tamil/ }).tap({ timeout: 8000 });
+    await page.getByRole('button', { name: ta.btn_save }).tap();
+    const retry = onTop(page).getByTestId('screen-retry');
+    await expect(retry).toBeVisible();
+    await expect(retry).toContainText(ta.str_no_server);
+    await shot(page, '62-chunk-retry');
+    expect(blocked).toBeGreaterThan(0);
+    await page.unroute(/\/assets\/login_screen-[^/]+\.js$/);
+    await onTop(page).getByTestId('screen-retry-button').tap();
+    await expect(onTop(page).getByTestId('login')).toBeVisible();
+    await expect(onTop(page).getByText(ta.login_title).first()).toBeVisible();
+  });
+});
+
+test.describe('what the server sends', () => {
+  test('the main script goes out brotli-compressed, the page names its manifest', async ({
+    page,
+  }) => {
+    const main = page.waitForResponse((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()));
+    await page.goto('/');
+    const headers = await (await main).allHeaders();
+    expect(headers['content-encoding']).toBe('br');
+    expect(headers.vary?.toLowerCase()).toContain('accept-encoding');
+    expect(headers['cache-control']).toContain('immutable');
+    await expect(page.locator('link[rel=manifest]')).toHaveAttribute(
+      'href',
+      './manifest.webmanifest',
+    );
+  });
+
+  test('the manifest makes the app installable: name, icons, standalone, portrait, colours', async ({
+    request,
+  }) => {
+    const res = await request.get('/manifest.webmanifest', {
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    expect(res.headers()['content-encoding']).toBe('br');
+    expect(res.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+    const manifest = await res.json();
+    expect(manifest).toMatchObject({
+      name: 'Quarrix - Karvelo',
+      short_name: 'Karvelo',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: './',
+      scope: './',
+      theme_color: '#fbc02d',
+      background_color: '#ffeb3b',
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    for (const wanted of [
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]) {
+      expect(icons.some((i) => i.sizes === wanted[0] && i.purpose === wanted[1])).toBe(true);
+    }
+    for (const icon of icons) {
+      const png = await (await request.get(`/${icon.src}`)).body();
+      // The PNG header gives width and height at bytes 16 and 20.
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+    }
+  });
+});
+
+/** `npm start`'s script with a clean set of build settings, until it serves. */
+async function npmStart(port: number, dist: string, data: string, env: Record<string, string>) {
+  const root = new URL('../..', import.meta.url).pathname;
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_') && k !== 'CORS_ORIGINS'),
+  );
+  const output: string[] = [];
+  const child: ChildProcess = spawn(process.execPath, ['server/scripts/start.mjs'], {
+    cwd: root,
+    env: {
+      ...clean,
+      NODE_ENV: 'development',
+      PORT: String(port),
+      APP_DIST_DIR: dist,
+      DATABASE_PATH: join(data, 'quarrix.sqlite'),
+      CERTIFICATE_DIR: join(data, 'certificates'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (b: Buffer) => output.push(b.toString()));
+  child.stderr?.on('data', (b: Buffer) => output.push(b.toString()));
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  };
+  await expect
+    .poll(
+      async () => {
+        if (child.exitCode !== null) throw new Error(`start exited:\n${output.join('')}`);
+        return fetch(`http://localhost:${port}/`).then(
+          (r) => r.status,
+          () => 0,
+        );
+      },
+      { timeout: 240_000, intervals: [500] },
+    )
+    .toBe(200);
+  return { output, stop };
+}
+
+test.describe('npm start', () => {
+  test('PORT=7081 serves an app that talks to 7081, and a changed build setting rebuilds it', async ({
+    page,
+  }) => {
+    test.setTimeout(600_000);
+    const port = 7081 + Number(process.env.E2E_PORT_OFFSET ?? 0);
+    const origin = `http://localhost:${port}`;
+    const dist = join(new URL('../.app', import.meta.url).pathname, `start-${port}`);
+    rmSync(dist, { recursive: true, force: true });
+    const data = mkdtempSync(join(tmpdir(), 'quarrix-start-'));
+    try {
+      let started = await npmStart(port, dist, data, {});
+      try {
+        expect(started.output.join('')).toContain('Building the app');
+        const api: string[] = [];
+        page.on('request', (r) => {
+          if (r.url().includes('/api/')) api.push(r.url());
+        });
+        await page.goto(origin);
+        await page.getByRole('button', { name: /Hindi/ }).tap({ timeout: 10_000 });
+        await page.getByRole('button', { name: hi.btn_save }).tap();
+        await login(page, '9000000006');
+        expect(api.length).toBeGreaterThan(0);
+        expect(api.every((u) => u.startsWith(`${origin}/api/v2/`))).toBe(true);
+      } finally {
+        await started.stop();
+      }
+
+      started = await npmStart(port, dist, data, {});
+      await started.stop();
+      expect(started.output.join('')).not.toContain('Building the app');
+
+      started = await npmStart(port, dist, data, { VITE_CARE_PHONE: '1800 000 1111' });
+      await started.stop();
+      expect(started.output.join('')).toContain('its build settings changed');
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+});
