@@ -1,7 +1,7 @@
 // The app on a phone's network: pre-compressed files, the manifest that makes it
 // installable, starts without network, and a server that serves an app talking to itself.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -88,6 +88,56 @@ test.describe('offline', () => {
     // Tamil's table comes from the phone, not the network.
     await expect(page.locator('.qk-bar-title')).toHaveText(ta.lang_selection);
     await expect(page.getByRole('button', { name: ta.btn_save })).toBeVisible();
+  });
+});
+
+test.describe('a new version', () => {
+  test('waits through the session and takes over at the next start', async ({ page }) => {
+    await firstStartInTamil(page);
+    // The first start is not controlled by the worker (it had none yet); the second is.
+    await page.reload();
+    await expect(onTop(page).getByTestId('login')).toBeVisible({ timeout: 10_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // A new release: the worker script changes (the plain copy is what the server then sends).
+    const dist = new URL(
+      `../.app/${7179 + Number(process.env.E2E_PORT_OFFSET ?? 0)}/`,
+      import.meta.url,
+    ).pathname;
+    rmSync(join(dist, 'sw.js.br'), { force: true });
+    rmSync(join(dist, 'sw.js.gz'), { force: true });
+    appendFileSync(join(dist, 'sw.js'), `\n// release ${Date.now()}\n`);
+    let navigations = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) navigations++;
+    });
+    const waiting = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      await reg?.update();
+      for (let i = 0; i < 100 && !reg?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+      return reg?.waiting?.state ?? null;
+    });
+    expect(waiting).toBe('installed');
+    // No reload mid-session: the login screen stays as it is.
+    await expect(onTop(page).getByTestId('login')).toBeVisible();
+    expect(navigations).toBe(0);
+
+    // The next start: the waiting version takes over (the app hands over at most once, at
+    // its start, before any screen of the old version is drawn).
+    await page.reload();
+    await expect(onTop(page).getByTestId('login')).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return {
+            waiting: reg?.waiting?.state ?? null,
+            active: reg?.active?.state ?? null,
+            controlled: navigator.serviceWorker.controller !== null,
+          };
+        }),
+      )
+      .toEqual({ waiting: null, active: 'activated', controlled: true });
+    expect(navigations).toBeLessThanOrEqual(2);
   });
 });
 
