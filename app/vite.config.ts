@@ -3,6 +3,7 @@ import { APP_PACKAGE_ID, DEVELOPMENT } from '@quarrix/protocol';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { nonBlockingStylesheet } from './build/first_paint.ts';
 import { precompress } from './build/precompress.ts';
 import { checkClientSecret, checkServerAddress } from './src/core/server/server_settings_check.ts';
 
@@ -134,7 +135,7 @@ export default defineConfig(({ mode }) => {
   };
   return {
     base: './',
-    plugins: [react(), versionText, ...offlinePlugins()],
+    plugins: [react(), versionText, nonBlockingStylesheet(), ...offlinePlugins()],
     define: {
       __APP_VERSION__: JSON.stringify(version),
       __APP_BUILD__: JSON.stringify(build),

@@ -12,16 +12,20 @@ import { AppServicesProvider } from './core/services.tsx';
 import { createServices } from './shell/app_services.ts';
 import { registerWhenSettled, takeOverWaitingVersion } from './shell/service_worker.ts';
 import { showStartupError } from './shell/startup_error.ts';
+import { applyStylesheets } from './shell/stylesheets.ts';
 import { TessarelApp } from './shell/tessarel_app.tsx';
 import { applyTheme, buildThemeData } from './shell/theme/theme.ts';
 
 async function main(): Promise<void> {
+  const styled = applyStylesheets();
   if (await takeOverWaitingVersion()) return;
   const platform = await readyAnalytics(await createPlatform());
   const services = createServices(platform, buildServerSettings(isNative()));
   platform.backButton.listen(() => services.navigator.back(() => platform.backButton.exitApp()));
   setupIonicReact({ mode: 'md', animated: true });
   applyTheme(buildThemeData());
+  // Nothing of the app draws unstyled: the static splash stays until then.
+  await styled;
   const app = (
     <AppServicesProvider services={services}>
       <TessarelApp services={services} />

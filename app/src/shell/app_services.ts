@@ -16,20 +16,24 @@ import {
   type AssetReader,
   fetchAsset,
 } from '../core/strings/app_localizations.ts';
-import { deviceLocale } from '../core/strings/languages.ts';
+import { buildLocale, deviceLocale } from '../core/strings/languages.ts';
 import { LocaleState } from '../core/strings/locale_state.ts';
 import { LoadingOverlay, MessageToast } from '../core/ui/overlays.ts';
+import { makePreloader, type PreloadPorts, pagePreloadPorts } from './screen_preload.ts';
 import { TessarelAppState, UpdateDialog } from './tessarel_app_state.ts';
 
 export interface ShellServices extends AppServices {
   readonly shell: TessarelAppState;
   readonly updateDialog: UpdateDialog;
+  /** Starts loading the screen at the path, in the stored language, ahead of showing it. */
+  readonly preloadScreen: (path: string, languageCode: string | null) => void;
 }
 
 export interface ServiceOptions {
   readAsset?: AssetReader;
   contacts?: Contacts;
   deviceLanguages?: readonly string[];
+  preload?: PreloadPorts;
 }
 
 export function createServices(
@@ -64,6 +68,9 @@ export function createServices(
     reports: new ReportQueue(api, platform.store),
     shell: new TessarelAppState(platform.store, platform.orientation, locale),
     updateDialog: new UpdateDialog(),
+    preloadScreen: makePreloader(
+      options.preload ?? pagePreloadPorts((code) => delegate.load(buildLocale(code))),
+    ),
     sendEvent(name, params) {
       platform.analytics.logEvent(name, params).catch(() => {});
     },

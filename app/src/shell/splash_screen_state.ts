@@ -1,10 +1,11 @@
 // Splash: loads the session and the device id into the globals, checks for a
-// newer app version, and after three seconds routes by the stored state.
+// newer app version, starts loading the screen that follows, and three seconds
+// after the splash first showed routes by the stored state.
 import { log } from '../core/logger.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { appcastAddress } from '../core/server/media.ts';
 import { globals } from '../core/session/globals.ts';
-import { readSessionAtStart } from '../core/session/session.ts';
+import { readSessionAtStart, STORE_KEYS } from '../core/session/session.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import type { ShellServices } from './app_services.ts';
 import { checkForUpdate } from './version_check.ts';
@@ -13,7 +14,22 @@ export const SPLASH_MS = 3000;
 /** How much longer routing waits for a store read that has not finished. */
 export const READ_GRACE_MS = 2000;
 
-type Needs = Pick<ShellServices, 'platform' | 'settings' | 'navigator' | 'updateDialog'>;
+/** Set by the page in the first frame of the static splash. */
+export const SPLASH_SHOWN_MARK = 'qk-splash-shown';
+
+export interface SplashClock {
+  now(): number;
+  /** When the splash was first on screen, on the same clock; null when unknown. */
+  shownAt(): number | null;
+}
+
+export const pageClock: SplashClock = {
+  now: () => performance.now(),
+  shownAt: () => performance.getEntriesByName(SPLASH_SHOWN_MARK)[0]?.startTime ?? null,
+};
+
+type Needs = Pick<ShellServices, 'platform' | 'settings' | 'navigator' | 'updateDialog'> &
+  Partial<Pick<ShellServices, 'preloadScreen'>> & { readonly clock?: SplashClock };
 
 export interface SplashSnapshot {
   /** Version name + " - build - " + build number, once known. */
@@ -24,6 +40,7 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
   langSelected: string | null = null;
   private reads: Promise<unknown> = Promise.resolve();
   private routed = false;
+  private languageCode: string | null = null;
 
   constructor(private readonly s: Needs) {
     super({ versionText: null });
@@ -38,8 +55,16 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
   }
 
   protected override start(onStop: (undo: Undo) => void): void {
-    const timer = setTimeout(() => void this.route(), SPLASH_MS);
+    const timer = setTimeout(() => void this.route(), this.timeLeft());
     onStop(() => clearTimeout(timer));
+  }
+
+  /** What is left of the three seconds; they count from the static splash's first frame. */
+  private timeLeft(): number {
+    const clock = this.s.clock ?? pageClock;
+    const now = clock.now();
+    const shown = Math.min(clock.shownAt() ?? now, now);
+    return Math.max(0, SPLASH_MS - (now - shown));
   }
 
   private load(): Promise<unknown> {
@@ -48,7 +73,14 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
       ([version, build]) => this.update({ versionText: `${version} - build - ${build}` }),
       () => {},
     );
-    const reads = readSessionAtStart(this.s.platform.store());
+    const store = this.s.platform.store();
+    const reads = readSessionAtStart(store);
+    store.read(STORE_KEYS.languageCode).then(
+      (v) => {
+        this.languageCode = v || null;
+      },
+      () => {},
+    );
     reads.langSelected.then(
       (v) => {
         this.langSelected = v;
@@ -62,7 +94,20 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
       () => {},
     );
     void this.checkUpdate();
+    // The screen that follows loads while the splash shows, so it is ready when the timer runs out.
+    reads.done.then(
+      () => {
+        if (this.running && !this.routed) this.s.preloadScreen?.(this.next(), this.languageCode);
+      },
+      () => {},
+    );
     return reads.done;
+  }
+
+  /** Where the splash leads, by what the store holds. */
+  private next(): string {
+    if (!this.langSelected) return SCREEN_PATHS.langInitSel;
+    return globals.sessionId ? NAMED_ROUTES.introScreen : NAMED_ROUTES.loginScreen;
   }
 
   /** One check per start; the dialog shows once even if asked twice. */
@@ -92,8 +137,6 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     // Stopped meanwhile, or a timer of an earlier start got here first.
     if (!this.running || this.routed) return;
     this.routed = true;
-    if (!this.langSelected) this.s.navigator.replace(SCREEN_PATHS.langInitSel);
-    else if (globals.sessionId) this.s.navigator.replace(NAMED_ROUTES.introScreen);
-    else this.s.navigator.replace(NAMED_ROUTES.loginScreen);
+    this.s.navigator.replace(this.next());
   }
 }

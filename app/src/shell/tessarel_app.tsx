@@ -23,6 +23,7 @@ import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { localeTag } from '../core/strings/languages.ts';
 import type { ShellServices } from './app_services.ts';
 import { LoadingHost, ToastHost, UpdateDialogHost } from './overlay_hosts.tsx';
+import { SCREEN_CHUNKS } from './screen_preload.ts';
 import SplashScreen from './splash_screen.tsx';
 import { STARTUP_ERROR_TEXT, showStartupError } from './startup_error.ts';
 
@@ -57,15 +58,16 @@ function retryFailedScreens(): void {
   failedScreens.clear();
 }
 
-const languageScreens = () => import('../account/language_screen.tsx');
+const languageScreens = SCREEN_CHUNKS.language;
 const LangInitSelWidget = lazyScreen(() =>
   languageScreens().then((m) => ({ default: m.LangInitSelWidget })),
 );
 const LangSelectionWidget = lazyScreen(() =>
   languageScreens().then((m) => ({ default: m.LangSelectionWidget })),
 );
-const loginScreen = () => import('../account/login_screen.tsx');
-const LoginScreen = lazyScreen(() => loginScreen().then((m) => ({ default: m.LoginScreen })));
+const LoginScreen = lazyScreen(() =>
+  SCREEN_CHUNKS.login().then((m) => ({ default: m.LoginScreen })),
+);
 const OtpScreen = lazyScreen(() =>
   import('../account/otp_screen.tsx').then((m) => ({ default: m.OtpScreen })),
 );
@@ -87,8 +89,9 @@ const ContactUSScreen = lazyScreen(() =>
 const AssessScreen = lazyScreen(() =>
   import('../training/assess_screen.tsx').then((m) => ({ default: m.AssessScreen })),
 );
-const introScreen = () => import('../training/intro_screen.tsx');
-const IntroScreen = lazyScreen(() => introScreen().then((m) => ({ default: m.IntroScreen })));
+const IntroScreen = lazyScreen(() =>
+  SCREEN_CHUNKS.intro().then((m) => ({ default: m.IntroScreen })),
+);
 const HomeScreen = lazyScreen(() =>
   import('../training/home_screen.tsx').then((m) => ({ default: m.HomeScreen })),
 );
@@ -98,13 +101,6 @@ const VideosListWidget = lazyScreen(() =>
 const VideoPlayerScreen = lazyScreen(() =>
   import('../training/video_player_screen.tsx').then((m) => ({ default: m.VideoPlayerScreen })),
 );
-
-/** Starts fetching the screens the splash leads to while it is still showing. */
-export function preloadNextScreens(): void {
-  void languageScreens();
-  void loginScreen();
-  void introScreen();
-}
 
 /**
  * A screen opened again at the same path is a new screen: the router may keep the page
@@ -215,7 +211,6 @@ function Shell(props: { services: ShellServices }) {
   );
   useEffect(() => {
     shell.initState();
-    preloadNextScreens();
   }, [shell]);
   // Reports a poor connection kept back go out at start and whenever the phone is back online.
   useEffect(() => {

@@ -64,6 +64,9 @@ export function buildThemeData(): ThemeData {
   };
 }
 
+/** The language screens' font: the nine native names alone, one small face per script, made at build. */
+export const LANGUAGE_NAMES_FAMILY = 'Quarrix Language Names';
+
 /** Noto Sans of each script Poppins lacks; each is fetched only when its script shows. */
 export const FONT_STACK =
   "'Poppins', 'Noto Sans Bengali', 'Noto Sans Gurmukhi', 'Noto Sans Gujarati', 'Noto Sans Oriya', 'Noto Sans Tamil', 'Noto Sans Telugu', 'Noto Sans Kannada', 'Noto Sans Malayalam', sans-serif";

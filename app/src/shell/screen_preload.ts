@@ -1,0 +1,96 @@
+// What the splash loads for the screen that follows it, so that screen is drawn
+// as soon as the splash's time is up: its code, its string table and its fonts.
+import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, type LanguageCode } from '@quarrix/protocol';
+import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
+import { FONT_STACK, LANGUAGE_NAMES_FAMILY } from './theme/theme.ts';
+
+/** The code of the screens the splash leads to; the routes load the same modules. */
+export const SCREEN_CHUNKS = {
+  language: () => import('../account/language_screen.tsx'),
+  login: () => import('../account/login_screen.tsx'),
+  intro: () => import('../training/intro_screen.tsx'),
+};
+export type ScreenChunk = keyof typeof SCREEN_CHUNKS;
+
+/** A `document.fonts.load` call: the faces of `font` that draw `text`. */
+export interface FontLoad {
+  readonly font: string;
+  readonly text: string;
+}
+
+export interface ScreenPreload {
+  readonly chunk: ScreenChunk;
+  readonly table: LanguageCode;
+  readonly fonts: readonly FontLoad[];
+}
+
+/** Weights the screens after the splash draw text in: body text and titles/buttons. */
+const WEIGHTS = [400, 600];
+
+/**
+ * What the screen at `path` needs before it can be drawn, in the stored language.
+ * The language screen names every language with its own small font; the other
+ * screens need the faces of one script, and Latin ones for digits and numbers.
+ */
+export function screenPreload(path: string, languageCode: string | null): ScreenPreload | null {
+  const code = isLanguage(languageCode) ? languageCode : DEFAULT_LANGUAGE;
+  const chunk: ScreenChunk | null =
+    path === SCREEN_PATHS.langInitSel
+      ? 'language'
+      : path === NAMED_ROUTES.loginScreen
+        ? 'login'
+        : path === NAMED_ROUTES.introScreen
+          ? 'intro'
+          : null;
+  if (!chunk) return null;
+  const fonts =
+    chunk === 'language'
+      ? [
+          {
+            font: `600 16px '${LANGUAGE_NAMES_FAMILY}'`,
+            text: LANGUAGES.map((l) => l.nativeName).join(''),
+          },
+        ]
+      : WEIGHTS.map((w) => ({
+          font: `${w} 16px ${FONT_STACK}`,
+          text: `${LANGUAGES.find((l) => l.code === code)!.nativeName}0123456789`,
+        }));
+  return { chunk, table: code, fonts };
+}
+
+export interface PreloadPorts {
+  importChunk(chunk: ScreenChunk): Promise<unknown>;
+  loadTable(code: LanguageCode): Promise<unknown>;
+  loadFont(load: FontLoad): Promise<unknown>;
+  /** Runs work once the page is idle: after the splash has painted, behind what the start needs. */
+  later(work: () => void): void;
+}
+
+/** Starts the loads of the screen at `path`; a failed load is left to the screen itself. */
+export function makePreloader(
+  ports: PreloadPorts,
+): (path: string, languageCode: string | null) => void {
+  return (path, languageCode) => {
+    const plan = screenPreload(path, languageCode);
+    if (!plan) return;
+    ports.later(() => {
+      const quiet = (p: Promise<unknown>) => p.catch(() => {});
+      quiet(ports.importChunk(plan.chunk));
+      quiet(ports.loadTable(plan.table));
+      for (const f of plan.fonts) quiet(ports.loadFont(f));
+    });
+  };
+}
+
+/** The page's own: dynamic imports, the string tables' loader, the document's fonts. */
+export function pagePreloadPorts(loadTable: PreloadPorts['loadTable']): PreloadPorts {
+  return {
+    importChunk: (chunk) => SCREEN_CHUNKS[chunk](),
+    loadTable,
+    loadFont: (f) => globalThis.document?.fonts?.load(f.font, f.text) ?? Promise.resolve(),
+    later: (work) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 300 });
+      else setTimeout(work, 0);
+    },
+  };
+}

@@ -1,0 +1,173 @@
+import { LANGUAGES } from '@quarrix/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeServerSettings } from '../src/core/server/server_settings.ts';
+import { resetGlobals } from '../src/core/session/globals.ts';
+import { STORE_KEYS } from '../src/core/session/session.ts';
+import { createServices } from '../src/shell/app_services.ts';
+import {
+  type FontLoad,
+  makePreloader,
+  type PreloadPorts,
+  screenPreload,
+} from '../src/shell/screen_preload.ts';
+import {
+  SPLASH_MS,
+  type SplashClock,
+  SplashScreenState,
+} from '../src/shell/splash_screen_state.ts';
+import { FONT_STACK, LANGUAGE_NAMES_FAMILY } from '../src/shell/theme/theme.ts';
+import { fakePlatform, fakeRouter, SECRET } from './helpers.ts';
+
+/** Ports that record what was asked, and run deferred work when told to. */
+function recordingPorts() {
+  const asked: string[] = [];
+  const deferred: (() => void)[] = [];
+  const ports: PreloadPorts = {
+    importChunk: async (c) => asked.push(`chunk ${c}`),
+    loadTable: async (c) => asked.push(`table ${c}`),
+    loadFont: async (f: FontLoad) => asked.push(`font ${f.font}`),
+    later: (work) => deferred.push(work),
+  };
+  return { asked, deferred, ports };
+}
+
+/** A page clock whose splash showed `shownAgo` ms before the script started (null: no mark). */
+function clockShownAgo(shownAgo: number | null): SplashClock {
+  const start = performance.now();
+  return {
+    now: () => performance.now(),
+    shownAt: () => (shownAgo === null ? null : start - shownAgo),
+  };
+}
+
+function setup(store: Record<string, string>, clock?: SplashClock) {
+  resetGlobals();
+  const platform = fakePlatform({
+    http: {
+      post: () => Promise.reject(new Error('offline')),
+      get: () => Promise.reject(new Error('offline')),
+    },
+  });
+  for (const [k, v] of Object.entries(store)) void platform.memory.write(k, v);
+  const preloaded: [string, string | null][] = [];
+  const services = createServices(platform, makeServerSettings('http://127.0.0.1:9', SECRET), {
+    readAsset: async () => '{}',
+    deviceLanguages: ['en-US'],
+  });
+  const router = fakeRouter();
+  services.navigator.attach(router.port);
+  const state = new SplashScreenState({
+    ...services,
+    clock,
+    preloadScreen: (path, code) => preloaded.push([path, code]),
+  });
+  return { router, state, preloaded };
+}
+
+describe('the splash time counts from the first paint', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['showed 1.2 s before the script ran', 1200, SPLASH_MS - 1200],
+    ['showed longer ago than the splash time', SPLASH_MS + 500, 0],
+    ['has no mark of its first paint', null, SPLASH_MS],
+    ['has a mark later than now', -400, SPLASH_MS],
+  ])('a splash that %s routes after the rest of the time', async (_, shownAgo, wait) => {
+    const { router, state } = setup({}, clockShownAgo(shownAgo));
+    state.initState();
+    if (wait > 0) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(router.calls).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(router.calls).toEqual(['replace /langInitSel']);
+  });
+});
+
+describe('the splash preloads the screen that follows', () => {
+  it.each([
+    ['a fresh installation', {}, '/langInitSel', null],
+    [
+      'a chosen language and no session',
+      { [STORE_KEYS.langSelected]: 'Seleted', [STORE_KEYS.languageCode]: 'ta' },
+      '/loginScreen',
+      'ta',
+    ],
+    [
+      'a session',
+      {
+        [STORE_KEYS.langSelected]: 'Seleted',
+        [STORE_KEYS.languageCode]: 'bn',
+        [STORE_KEYS.sessionCode]: '9000000001',
+      },
+      '/introScreen',
+      'bn',
+    ],
+  ])('after %s, once, before the timer, to where it then routes', async (_, store, path, code) => {
+    vi.useFakeTimers();
+    try {
+      const { router, state, preloaded } = setup(store);
+      state.initState();
+      state.dispose();
+      state.initState();
+      await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
+      expect(preloaded).toEqual([[path, code]]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(router.calls).toEqual([`replace ${path}`]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the language screen: its chunk, the table and the names font for all nine names', () => {
+    expect(screenPreload('/langInitSel', null)).toEqual({
+      chunk: 'language',
+      table: 'hi',
+      fonts: [
+        {
+          font: `600 16px '${LANGUAGE_NAMES_FAMILY}'`,
+          text: LANGUAGES.map((l) => l.nativeName).join(''),
+        },
+      ],
+    });
+  });
+
+  it.each([
+    ['/loginScreen', 'ta', 'login', 'ta', 'தமிழ்'],
+    ['/introScreen', 'gu', 'intro', 'gu', 'ગુજરાતી'],
+    ['/loginScreen', 'xx', 'login', 'hi', 'हिंदी'],
+  ])(
+    '%s in %s: its chunk, that table and that script in two weights',
+    (path, code, chunk, table, sample) => {
+      const plan = screenPreload(path, code)!;
+      expect([plan.chunk, plan.table]).toEqual([chunk, table]);
+      expect(plan.fonts.map((f) => f.font)).toEqual([
+        `400 16px ${FONT_STACK}`,
+        `600 16px ${FONT_STACK}`,
+      ]);
+      for (const f of plan.fonts) expect(f.text).toContain(sample);
+    },
+  );
+
+  it('nothing for a screen it does not lead to', () => {
+    expect(screenPreload('/homeScreen', 'hi')).toBeNull();
+  });
+
+  it('starts the loads only once the page is idle, and a failed load is quiet', async () => {
+    const { asked, deferred, ports } = recordingPorts();
+    const preload = makePreloader({
+      ...ports,
+      importChunk: () => Promise.reject(new Error('offline')),
+    });
+    preload('/loginScreen', 'te');
+    expect(asked).toEqual([]);
+    for (const work of deferred) work();
+    await Promise.resolve();
+    expect(asked).toEqual([
+      'table te',
+      `font 400 16px ${FONT_STACK}`,
+      `font 600 16px ${FONT_STACK}`,
+    ]);
+  });
+});
