@@ -36,6 +36,13 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // The build makes this module (app/build/language_names_font.ts); the tests need no fonts.
+        resolve: {
+          alias: {
+            'virtual:language-names-font': new URL('./app/test/no_fonts.ts', import.meta.url)
+              .pathname,
+          },
+        },
         test: {
           name: 'app',
           include: ['app/test/**/*.test.{ts,tsx}'],

@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { nonBlockingStylesheet } from './build/first_paint.ts';
+import { languageNamesFont } from './build/language_names_font.ts';
 import { precompress } from './build/precompress.ts';
 import { checkClientSecret, checkServerAddress } from './src/core/server/server_settings_check.ts';
 
@@ -135,7 +136,13 @@ export default defineConfig(({ mode }) => {
   };
   return {
     base: './',
-    plugins: [react(), versionText, nonBlockingStylesheet(), ...offlinePlugins()],
+    plugins: [
+      react(),
+      versionText,
+      nonBlockingStylesheet(),
+      languageNamesFont(),
+      ...offlinePlugins(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(version),
       __APP_BUILD__: JSON.stringify(build),

@@ -15,7 +15,7 @@ import {
   type SplashClock,
   SplashScreenState,
 } from '../src/shell/splash_screen_state.ts';
-import { FONT_STACK, LANGUAGE_NAMES_FAMILY } from '../src/shell/theme/theme.ts';
+import { LANGUAGE_NAMES_FAMILY } from '../src/shell/theme/theme.ts';
 import { fakePlatform, fakeRouter, SECRET } from './helpers.ts';
 
 /** Ports that record what was asked, and run deferred work when told to. */
@@ -134,21 +134,31 @@ describe('the splash preloads the screen that follows', () => {
   });
 
   it.each([
-    ['/loginScreen', 'ta', 'login', 'ta', 'தமிழ்'],
-    ['/introScreen', 'gu', 'intro', 'gu', 'ગુજરાતી'],
-    ['/loginScreen', 'xx', 'login', 'hi', 'हिंदी'],
+    ['/loginScreen', 'ta', 'login', 'Noto Sans Tamil', 'தமிழ்'],
+    ['/introScreen', 'gu', 'intro', 'Noto Sans Gujarati', 'ગુજરાતી'],
   ])(
-    '%s in %s: its chunk, that table and that script in two weights',
-    (path, code, chunk, table, sample) => {
-      const plan = screenPreload(path, code)!;
-      expect([plan.chunk, plan.table]).toEqual([chunk, table]);
-      expect(plan.fonts.map((f) => f.font)).toEqual([
-        `400 16px ${FONT_STACK}`,
-        `600 16px ${FONT_STACK}`,
-      ]);
-      for (const f of plan.fonts) expect(f.text).toContain(sample);
+    '%s in %s: its chunk, that table, that script and Latin digits in two weights',
+    (path, code, chunk, family, name) => {
+      expect(screenPreload(path, code)).toEqual({
+        chunk,
+        table: code,
+        fonts: [400, 600].flatMap((w) => [
+          { font: `${w} 16px '${family}'`, text: name },
+          { font: `${w} 16px 'Poppins'`, text: '0123456789' },
+        ]),
+      });
     },
   );
+
+  it('Hindi (and an unknown code) take Poppins alone, which draws Devanagari and Latin', () => {
+    for (const code of ['hi', 'xx']) {
+      expect(screenPreload('/loginScreen', code)).toEqual({
+        chunk: 'login',
+        table: 'hi',
+        fonts: [400, 600].map((w) => ({ font: `${w} 16px 'Poppins'`, text: 'हिंदी0123456789' })),
+      });
+    }
+  });
 
   it('nothing for a screen it does not lead to', () => {
     expect(screenPreload('/homeScreen', 'hi')).toBeNull();
@@ -166,8 +176,10 @@ describe('the splash preloads the screen that follows', () => {
     await Promise.resolve();
     expect(asked).toEqual([
       'table te',
-      `font 400 16px ${FONT_STACK}`,
-      `font 600 16px ${FONT_STACK}`,
+      "font 400 16px 'Noto Sans Telugu'",
+      "font 400 16px 'Poppins'",
+      "font 600 16px 'Noto Sans Telugu'",
+      "font 600 16px 'Poppins'",
     ]);
   });
 });

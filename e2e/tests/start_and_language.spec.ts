@@ -1,5 +1,6 @@
 import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
 import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
+import { LANGUAGE_CODES } from '../../protocol/src/languages.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
 
 const test = systemTest(7171);
@@ -68,5 +69,43 @@ test.describe('first start and language choice', () => {
     // The language was chosen before, so the splash leads to login, not the language screen.
     await expect(page.getByTestId('login')).toBeVisible({ timeout: 6000 });
     await expect(page.locator('.qk-lang-tile')).toHaveCount(0);
+  });
+
+  test('fonts: the language screen loads only the names font; Tamil login only its script', async ({
+    page,
+  }) => {
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname.split('/').pop()!);
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: /Tamil/ })).toBeVisible({ timeout: 6000 });
+    const loaded = () =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts]
+          .filter((f) => f.status === 'loaded')
+          .map((f) => `${f.family.replaceAll('"', '')} ${f.weight}`);
+      });
+    const names = await loaded();
+    // One small face per native name, and nothing else before or on the language screen.
+    expect(
+      fonts.map((f) => /^language-names-([a-z]{2})-[0-9a-f]{8}\.woff2$/.exec(f)?.[1] ?? f).sort(),
+    ).toEqual([...LANGUAGE_CODES].sort());
+    expect(names).toEqual(Array(9).fill('Quarrix Language Names 600'));
+    await page.getByRole('button', { name: /Tamil/ }).tap();
+    await page.getByRole('button', { name: ta.btn_save }).tap();
+    await expect(page.getByTestId('login')).toBeVisible();
+    fonts.length = 0;
+    await page.reload();
+    await expect(page.getByTestId('login')).toBeVisible({ timeout: 6000 });
+    await loaded();
+    // Tamil and the Latin of digits, in the two weights the screen draws.
+    expect(fonts.map((f) => f.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual([
+      'noto-sans-tamil-tamil-400-normal',
+      'noto-sans-tamil-tamil-600-normal',
+      'poppins-latin-400-normal',
+      'poppins-latin-600-normal',
+    ]);
   });
 });

@@ -12,7 +12,7 @@ function LanguageScreen(props: { firstRun: boolean }) {
   const [state, view] = useScreenState(() => new LangSelectionState(services, props.firstRun));
   return (
     <>
-      <IonHeader className="ion-no-border">
+      <IonHeader className="ion-no-border qk-lang-screen">
         <IonToolbar className="qk-toolbar qk-gradient">
           {!props.firstRun && (
             <IonButtons slot="start">
@@ -24,7 +24,7 @@ function LanguageScreen(props: { firstRun: boolean }) {
           <h1 className="qk-bar-title">{t.translate('lang_selection')}</h1>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="qk-gradient">
+      <IonContent className="qk-gradient qk-lang-screen">
         <div className="qk-lang-body">
           <LanguageGrid
             languages={state.languages}

@@ -2,11 +2,16 @@
 // as soon as the splash's time is up: its code, its string table and its fonts.
 import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, type LanguageCode } from '@quarrix/protocol';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
-import { FONT_STACK, LANGUAGE_NAMES_FAMILY } from './theme/theme.ts';
+import { addLanguageNameFaces } from './theme/language_names_font.ts';
+import { LANGUAGE_NAMES_FAMILY, SCRIPT_FAMILIES } from './theme/theme.ts';
 
 /** The code of the screens the splash leads to; the routes load the same modules. */
 export const SCREEN_CHUNKS = {
-  language: () => import('../account/language_screen.tsx'),
+  // The language screens come with their font.
+  language: () => {
+    addLanguageNameFaces();
+    return import('../account/language_screen.tsx');
+  },
   login: () => import('../account/login_screen.tsx'),
   intro: () => import('../training/intro_screen.tsx'),
 };
@@ -26,11 +31,13 @@ export interface ScreenPreload {
 
 /** Weights the screens after the splash draw text in: body text and titles/buttons. */
 const WEIGHTS = [400, 600];
+const DIGITS = '0123456789';
 
 /**
  * What the screen at `path` needs before it can be drawn, in the stored language.
  * The language screen names every language with its own small font; the other
- * screens need the faces of one script, and Latin ones for digits and numbers.
+ * screens need the faces of one script, and Poppins' Latin ones for digits. Each
+ * load names one family: a list would load every family's faces for the text.
  */
 export function screenPreload(path: string, languageCode: string | null): ScreenPreload | null {
   const code = isLanguage(languageCode) ? languageCode : DEFAULT_LANGUAGE;
@@ -51,10 +58,16 @@ export function screenPreload(path: string, languageCode: string | null): Screen
             text: LANGUAGES.map((l) => l.nativeName).join(''),
           },
         ]
-      : WEIGHTS.map((w) => ({
-          font: `${w} 16px ${FONT_STACK}`,
-          text: `${LANGUAGES.find((l) => l.code === code)!.nativeName}0123456789`,
-        }));
+      : WEIGHTS.flatMap((w) => {
+          const name = LANGUAGES.find((l) => l.code === code)!.nativeName;
+          const family = SCRIPT_FAMILIES[code];
+          return family === 'Poppins'
+            ? [{ font: `${w} 16px 'Poppins'`, text: `${name}${DIGITS}` }]
+            : [
+                { font: `${w} 16px '${family}'`, text: name },
+                { font: `${w} 16px 'Poppins'`, text: DIGITS },
+              ];
+        });
   return { chunk, table: code, fonts };
 }
 

@@ -22,7 +22,7 @@ export class FetchHttpClient implements HttpClient {
   ): Promise<HttpAnswer> {
     const res = await fetch(url, {
       method: 'POST',
-      headers: headers.map(([k, v]) => [k, v]),
+      headers: headers.map(([k, v]): [string, string] => [k, v]),
       body,
       credentials: 'omit',
       cache: 'no-store',

@@ -1,4 +1,5 @@
 // The light yellow theme, written as CSS variables of the Ionic theme.
+import type { LanguageCode } from '@quarrix/protocol';
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -66,6 +67,19 @@ export function buildThemeData(): ThemeData {
 
 /** The language screens' font: the nine native names alone, one small face per script, made at build. */
 export const LANGUAGE_NAMES_FAMILY = 'Quarrix Language Names';
+
+/** The family that draws each language's script. */
+export const SCRIPT_FAMILIES: Record<LanguageCode, string> = {
+  hi: 'Poppins',
+  bn: 'Noto Sans Bengali',
+  te: 'Noto Sans Telugu',
+  ta: 'Noto Sans Tamil',
+  kn: 'Noto Sans Kannada',
+  ml: 'Noto Sans Malayalam',
+  gu: 'Noto Sans Gujarati',
+  or: 'Noto Sans Oriya',
+  pa: 'Noto Sans Gurmukhi',
+};
 
 /** Noto Sans of each script Poppins lacks; each is fetched only when its script shows. */
 export const FONT_STACK =
