@@ -161,7 +161,11 @@ export default defineConfig(({ mode }) => {
           moduleSideEffects: (id: string) =>
             !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
         },
+        // What the start needs in one file: on a slow network each extra request costs a round trip.
+        output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
       },
+      // That file is large before compression (about 150 kB brotli on the wire).
+      chunkSizeWarningLimit: 700,
     },
     server: { port: 5173, strictPort: true },
   };

@@ -3,13 +3,15 @@
 // 360 × 740 with touch, Fast 3G (562 ms, 180 kB/s down, 84 kB/s up), a CPU
 // slowed four times, cache off, median of five. The app comes from the real
 // `npm start` server on a fresh data folder; the floor from Fastify's static
-// files with the same pre-compressed copies. Bytes count what came over the wire
-// until the first usable screen; traffic after it (a service worker's precache)
-// is not counted.
+// files with the same pre-compressed copies. Both over HTTPS with a certificate
+// made for the run, as a phone reaches a server (and Chromium asks for brotli
+// only over HTTPS). Bytes count what came over the wire until the first usable
+// screen; traffic after it (a service worker's precache) is not counted.
 //
 //   npm run bench:first-load            (BENCH_PORT, default 8200, and the next port)
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -21,7 +23,7 @@ import { precompressDir } from '../app/build/precompress.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 8200);
 const FAST_3G = {
   offline: false,
@@ -31,31 +33,73 @@ const FAST_3G = {
 };
 const TARGETS = { bytes: 200 * 1024, paintRatio: 1.2, afterPaint: 3300 };
 
+/** A self-signed certificate for localhost, for this run only. */
+function makeCertificate() {
+  const dir = mkdtempSync(join(tmpdir(), 'quarrix-bench-tls-'));
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { dir, key, cert, pem: readFileSync(cert) };
+}
+
+const answers = (url, ca) =>
+  new Promise((resolve) => {
+    const req = get(url, { ca }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    });
+    req.on('error', () => resolve(false));
+  });
+
 /** Waits until `url` answers, or the process dies. */
-async function waitFor(url, child, output) {
+async function waitFor(url, ca, child, output) {
   const deadline = Date.now() + 180_000;
   for (;;) {
     if (child && child.exitCode !== null) throw new Error(`server exited:\n${output.join('')}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
+    if (await answers(url, ca)) return;
     if (Date.now() > deadline) throw new Error(`no answer from ${url}:\n${output.join('')}`);
     await new Promise((r) => setTimeout(r, 250));
   }
 }
 
+const withoutNodeEnv = ({ NODE_ENV: _, ...env }) => env;
+
 /** `npm start` on a fresh data folder; it builds the app first when the build is out of date. */
-async function startApp() {
+async function startApp(tls) {
   const data = mkdtempSync(join(tmpdir(), 'quarrix-bench-'));
   const output = [];
   const child = spawn('npm', ['start'], {
     cwd: ROOT,
     env: {
-      ...process.env,
+      // Vite's build of the floor sets NODE_ENV in this process: the app's build and the demo
+      // server (development mode, the console OTP sender) must not inherit it.
+      ...withoutNodeEnv(process.env),
       HOST: '127.0.0.1',
       PORT: String(PORT),
       DATABASE_PATH: join(data, 'quarrix.sqlite'),
       CERTIFICATE_DIR: join(data, 'certificates'),
+      TLS_CERT_FILE: tls.cert,
+      TLS_KEY_FILE: tls.key,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -63,9 +107,9 @@ async function startApp() {
   });
   child.stdout.on('data', (b) => output.push(b.toString()));
   child.stderr.on('data', (b) => output.push(b.toString()));
-  await waitFor(`http://localhost:${PORT}/`, child, output);
+  await waitFor(`https://localhost:${PORT}/`, tls.pem, child, output);
   return {
-    origin: `http://localhost:${PORT}`,
+    origin: `https://localhost:${PORT}`,
     async stop() {
       if (child.exitCode === null) {
         // npm runs the server as its child: end the group it leads.
@@ -78,7 +122,7 @@ async function startApp() {
 }
 
 /** A minimal React page built with Vite, pre-compressed and served by Fastify's static files. */
-async function startFloor() {
+async function startFloor(tls) {
   // Inside the repository, so the page's imports find react in node_modules.
   const dir = mkdtempSync(join(ROOT, 'bench', '.floor-'));
   mkdirSync(join(dir, 'src'));
@@ -98,7 +142,7 @@ async function startFloor() {
     build: { outDir: join(dir, 'dist'), target: 'es2022' },
   });
   precompressDir(join(dir, 'dist'));
-  const app = Fastify();
+  const app = Fastify({ https: { key: readFileSync(tls.key), cert: tls.pem } });
   await app.register(fastifyStatic, {
     root: join(dir, 'dist'),
     preCompressed: true,
@@ -106,7 +150,7 @@ async function startFloor() {
   });
   await app.listen({ host: '127.0.0.1', port: PORT + 1 });
   return {
-    origin: `http://localhost:${PORT + 1}`,
+    origin: `https://localhost:${PORT + 1}`,
     async stop() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -140,6 +184,7 @@ async function measure(browser, origin, selector, prepare) {
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    ignoreHTTPSErrors: true,
     // Cache off: a worker's cache would answer too.
     serviceWorkers: 'block',
   });
@@ -152,12 +197,24 @@ async function measure(browser, origin, selector, prepare) {
     await page.addInitScript({ content: watchUsable(selector) });
     const finished = new Map();
     const partial = new Map();
+    const sent = new Map();
     let counting = false;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (counting) sent.set(e.requestId, { url: e.request.url, at: e.timestamp });
+    });
     cdp.on('Network.dataReceived', (e) => {
       if (counting) partial.set(e.requestId, (partial.get(e.requestId) ?? 0) + e.encodedDataLength);
     });
     cdp.on('Network.loadingFinished', (e) => {
       if (counting) finished.set(e.requestId, e.encodedDataLength);
+      if (counting && process.env.BENCH_DETAIL) {
+        const r = sent.get(e.requestId);
+        const t0 = [...sent.values()][0]?.at ?? 0;
+        if (r)
+          console.log(
+            `${((r.at - t0) * 1000).toFixed(0).padStart(6)} → ${((e.timestamp - t0) * 1000).toFixed(0).padStart(6)} ms ${String(e.encodedDataLength).padStart(7)} B ${r.url.split('/').pop()}`,
+          );
+      }
     });
     await cdp.send('Network.emulateNetworkConditions', FAST_3G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -172,6 +229,17 @@ async function measure(browser, origin, selector, prepare) {
       },
     );
     counting = false;
+    // Paint entries arrive once their frame is on screen.
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+    if (process.env.BENCH_DETAIL)
+      console.log(
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('mark')
+            .concat(performance.getEntriesByType('paint'))
+            .map((m) => `${m.name} ${Math.round(m.startTime)}`),
+        ),
+      );
     let bytes = 0;
     for (const [id, n] of partial) if (!finished.has(id)) bytes += n;
     for (const n of finished.values()) bytes += n;
@@ -208,8 +276,9 @@ async function series(browser, origin, selector, prepare) {
 }
 
 async function main() {
-  const floor = await startFloor();
-  const app = await startApp();
+  const tls = makeCertificate();
+  const floor = await startFloor(tls);
+  const app = await startApp(tls);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const base = await series(browser, floor.origin, '#hello');
@@ -285,6 +354,7 @@ async function main() {
     await browser.close();
     await app.stop();
     await floor.stop();
+    rmSync(tls.dir, { recursive: true, force: true });
   }
 }
 

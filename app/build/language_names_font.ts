@@ -1,8 +1,7 @@
 // The language screens' font, made at build time from the nine native names:
 // for each name, the 600 face of its script (Poppins for Devanagari, Noto Sans
 // for the others) cut down to that name's letters, all under one family with a
-// unicode-range each. A phone downloads a few kilobytes instead of nine fonts.
-import { createHash } from 'node:crypto';
+// unicode-range each. A phone gets about 13 kB instead of nine whole fonts.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { LANGUAGES, type LanguageCode } from '@quarrix/protocol';
@@ -24,8 +23,7 @@ export const NAME_SOURCES: Record<LanguageCode, string> = {
 
 export interface NameFace {
   readonly code: LanguageCode;
-  /** File name, hashed by content. */
-  readonly file: string;
+  /** WOFF2. */
   readonly bytes: Uint8Array;
   /** Exactly the name's characters. */
   readonly unicodeRange: string;
@@ -38,13 +36,11 @@ export async function languageNameFaces(): Promise<NameFace[]> {
     LANGUAGES.map(async ({ code, nativeName }) => {
       const source = await readFile(require.resolve(NAME_SOURCES[code]));
       const bytes = new Uint8Array(await subsetFont(source, nativeName, { targetFormat: 'woff2' }));
-      const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 8);
       const points = [...new Set([...nativeName].map((c) => c.codePointAt(0)!))].sort(
         (a, b) => a - b,
       );
       return {
         code,
-        file: `language-names-${code}-${hash}.woff2`,
         bytes,
         unicodeRange: points.map((p) => `U+${p.toString(16).toUpperCase()}`).join(','),
       };
@@ -53,44 +49,24 @@ export async function languageNameFaces(): Promise<NameFace[]> {
 }
 
 const ID = 'virtual:language-names-font';
-const DEV_BASE = '/@language-names/';
 
 /**
- * `virtual:language-names-font` exports the faces (file and range) and the base of
- * their address: null in a build, where the files sit beside the scripts.
+ * `virtual:language-names-font` exports the faces, their bytes in base64: they come
+ * inside the language screens' code, so a slow network pays no request per script.
  */
 export function languageNamesFont(): Plugin {
   let faces: Promise<NameFace[]> | undefined;
-  const made = () => {
-    faces ??= languageNameFaces();
-    return faces;
-  };
-  let building = false;
   return {
     name: 'language-names-font',
-    configResolved(config) {
-      building = config.command === 'build';
-    },
     resolveId: (id) => (id === ID ? `\0${ID}` : undefined),
     async load(id) {
       if (id !== `\0${ID}`) return;
-      const list = await made();
-      if (building) {
-        for (const f of list)
-          this.emitFile({ type: 'asset', fileName: `assets/${f.file}`, source: f.bytes });
-      }
-      const exported = list.map(({ file, unicodeRange }) => ({ file, unicodeRange }));
-      return `export const FACES = ${JSON.stringify(exported)};\nexport const BASE = ${building ? 'null' : JSON.stringify(DEV_BASE)};\n`;
-    },
-    configureServer(server) {
-      server.middlewares.use(DEV_BASE, (req, res, next) => {
-        made().then((list) => {
-          const face = list.find((f) => `/${f.file}` === req.url);
-          if (!face) return next();
-          res.setHeader('Content-Type', 'font/woff2');
-          res.end(face.bytes);
-        }, next);
-      });
+      faces ??= languageNameFaces();
+      const list = (await faces).map((f) => ({
+        unicodeRange: f.unicodeRange,
+        data: Buffer.from(f.bytes).toString('base64'),
+      }));
+      return `export const FACES = ${JSON.stringify(list)};\n`;
     },
   };
 }

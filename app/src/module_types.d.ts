@@ -1,8 +1,6 @@
 declare module 'virtual:language-names-font' {
-  /** The faces of the language screens' font: a file and the characters it draws. */
-  export const FACES: readonly { readonly file: string; readonly unicodeRange: string }[];
-  /** Where the files are served in development; null in a build (beside the scripts). */
-  export const BASE: string | null;
+  /** The faces of the language screens' font: WOFF2 in base64, and the characters each draws. */
+  export const FACES: readonly { readonly unicodeRange: string; readonly data: string }[];
 }
 
 declare module 'subset-font' {

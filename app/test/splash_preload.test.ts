@@ -1,4 +1,3 @@
-import { LANGUAGES } from '@quarrix/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { resetGlobals } from '../src/core/session/globals.ts';
@@ -15,7 +14,6 @@ import {
   type SplashClock,
   SplashScreenState,
 } from '../src/shell/splash_screen_state.ts';
-import { LANGUAGE_NAMES_FAMILY } from '../src/shell/theme/theme.ts';
 import { fakePlatform, fakeRouter, SECRET } from './helpers.ts';
 
 /** Ports that record what was asked, and run deferred work when told to. */
@@ -120,16 +118,11 @@ describe('the splash preloads the screen that follows', () => {
     }
   });
 
-  it('the language screen: its chunk, the table and the names font for all nine names', () => {
+  it('the language screen: its chunk (which holds its font) and the table', () => {
     expect(screenPreload('/langInitSel', null)).toEqual({
       chunk: 'language',
       table: 'hi',
-      fonts: [
-        {
-          font: `600 16px '${LANGUAGE_NAMES_FAMILY}'`,
-          text: LANGUAGES.map((l) => l.nativeName).join(''),
-        },
-      ],
+      fonts: [],
     });
   });
 

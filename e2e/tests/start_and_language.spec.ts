@@ -1,6 +1,5 @@
 import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
 import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
-import { LANGUAGE_CODES } from '../../protocol/src/languages.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
 
 const test = systemTest(7171);
@@ -71,7 +70,7 @@ test.describe('first start and language choice', () => {
     await expect(page.locator('.qk-lang-tile')).toHaveCount(0);
   });
 
-  test('fonts: the language screen loads only the names font; Tamil login only its script', async ({
+  test('fonts: the language screen brings only the names font; Tamil login only its script', async ({
     page,
   }) => {
     const fonts: string[] = [];
@@ -88,10 +87,8 @@ test.describe('first start and language choice', () => {
           .map((f) => `${f.family.replaceAll('"', '')} ${f.weight}`);
       });
     const names = await loaded();
-    // One small face per native name, and nothing else before or on the language screen.
-    expect(
-      fonts.map((f) => /^language-names-([a-z]{2})-[0-9a-f]{8}\.woff2$/.exec(f)?.[1] ?? f).sort(),
-    ).toEqual([...LANGUAGE_CODES].sort());
+    // The nine small faces cut from the names come inside the screen's code: no font file at all.
+    expect(fonts).toEqual([]);
     expect(names).toEqual(Array(9).fill('Quarrix Language Names 600'));
     await page.getByRole('button', { name: /Tamil/ }).tap();
     await page.getByRole('button', { name: ta.btn_save }).tap();

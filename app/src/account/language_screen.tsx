@@ -5,6 +5,9 @@ import { useLocalizations, useScreenState, useServices } from '../core/services.
 import { LanguageGrid } from './language_grid.tsx';
 import { LangSelectionState } from './language_screen_state.ts';
 import './language_screen.css';
+import { addLanguageNameFaces } from '../core/ui/language_names_font.ts';
+
+addLanguageNameFaces();
 
 function LanguageScreen(props: { firstRun: boolean }) {
   const services = useServices();

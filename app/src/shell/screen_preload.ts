@@ -2,18 +2,30 @@
 // as soon as the splash's time is up: its code, its string table and its fonts.
 import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, type LanguageCode } from '@quarrix/protocol';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
-import { addLanguageNameFaces } from './theme/language_names_font.ts';
-import { LANGUAGE_NAMES_FAMILY, SCRIPT_FAMILIES } from './theme/theme.ts';
+import { SCRIPT_FAMILIES } from './theme/theme.ts';
+
+/** A module loaded on demand that, once here, can be had at once. */
+export interface KeptModule<M> {
+  (): Promise<M>;
+  now(): M | undefined;
+}
+
+function kept<M>(load: () => Promise<M>): KeptModule<M> {
+  let module: M | undefined;
+  const get = () =>
+    load().then((m) => {
+      module = m;
+      return m;
+    });
+  return Object.assign(get, { now: () => module });
+}
 
 /** The code of the screens the splash leads to; the routes load the same modules. */
 export const SCREEN_CHUNKS = {
-  // The language screens come with their font.
-  language: () => {
-    addLanguageNameFaces();
-    return import('../account/language_screen.tsx');
-  },
-  login: () => import('../account/login_screen.tsx'),
-  intro: () => import('../training/intro_screen.tsx'),
+  // The language screens bring their own font, inside their code.
+  language: kept(() => import('../account/language_screen.tsx')),
+  login: kept(() => import('../account/login_screen.tsx')),
+  intro: kept(() => import('../training/intro_screen.tsx')),
 };
 export type ScreenChunk = keyof typeof SCREEN_CHUNKS;
 
@@ -35,9 +47,9 @@ const DIGITS = '0123456789';
 
 /**
  * What the screen at `path` needs before it can be drawn, in the stored language.
- * The language screen names every language with its own small font; the other
- * screens need the faces of one script, and Poppins' Latin ones for digits. Each
- * load names one family: a list would load every family's faces for the text.
+ * The language screen's own small font is part of its code; the other screens
+ * need the faces of one script, and Poppins' Latin ones for digits. Each load
+ * names one family: a list would load every family's faces for the text.
  */
 export function screenPreload(path: string, languageCode: string | null): ScreenPreload | null {
   const code = isLanguage(languageCode) ? languageCode : DEFAULT_LANGUAGE;
@@ -50,14 +62,10 @@ export function screenPreload(path: string, languageCode: string | null): Screen
           ? 'intro'
           : null;
   if (!chunk) return null;
+  // The language screens' font comes inside their code.
   const fonts =
     chunk === 'language'
-      ? [
-          {
-            font: `600 16px '${LANGUAGE_NAMES_FAMILY}'`,
-            text: LANGUAGES.map((l) => l.nativeName).join(''),
-          },
-        ]
+      ? []
       : WEIGHTS.flatMap((w) => {
           const name = LANGUAGES.find((l) => l.code === code)!.nativeName;
           const family = SCRIPT_FAMILIES[code];
@@ -75,7 +83,7 @@ export interface PreloadPorts {
   importChunk(chunk: ScreenChunk): Promise<unknown>;
   loadTable(code: LanguageCode): Promise<unknown>;
   loadFont(load: FontLoad): Promise<unknown>;
-  /** Runs work once the page is idle: after the splash has painted, behind what the start needs. */
+  /** Runs work after the next frame: the splash is on screen, the start's own work done. */
   later(work: () => void): void;
 }
 
@@ -102,7 +110,8 @@ export function pagePreloadPorts(loadTable: PreloadPorts['loadTable']): PreloadP
     loadTable,
     loadFont: (f) => globalThis.document?.fonts?.load(f.font, f.text) ?? Promise.resolve(),
     later: (work) => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 300 });
+      if (typeof requestAnimationFrame === 'function')
+        requestAnimationFrame(() => setTimeout(work, 0));
       else setTimeout(work, 0);
     },
   };

@@ -12,6 +12,7 @@ import {
   Suspense,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { Route } from 'react-router-dom';
@@ -23,7 +24,7 @@ import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { localeTag } from '../core/strings/languages.ts';
 import type { ShellServices } from './app_services.ts';
 import { LoadingHost, ToastHost, UpdateDialogHost } from './overlay_hosts.tsx';
-import { SCREEN_CHUNKS } from './screen_preload.ts';
+import { type KeptModule, SCREEN_CHUNKS } from './screen_preload.ts';
 import SplashScreen from './splash_screen.tsx';
 import { STARTUP_ERROR_TEXT, showStartupError } from './startup_error.ts';
 
@@ -58,16 +59,28 @@ function retryFailedScreens(): void {
   failedScreens.clear();
 }
 
-const languageScreens = SCREEN_CHUNKS.language;
-const LangInitSelWidget = lazyScreen(() =>
-  languageScreens().then((m) => ({ default: m.LangInitSelWidget })),
-);
-const LangSelectionWidget = lazyScreen(() =>
-  languageScreens().then((m) => ({ default: m.LangSelectionWidget })),
-);
-const LoginScreen = lazyScreen(() =>
-  SCREEN_CHUNKS.login().then((m) => ({ default: m.LoginScreen })),
-);
+/**
+ * A screen the splash may have loaded already: then it draws at once, since
+ * suspending would hold it back behind React's fallback throttle; else as lazyScreen.
+ */
+function keptScreen<M>(chunk: KeptModule<M>, pick: (m: M) => ComponentType): ComponentType {
+  const Lazy = lazyScreen(() => chunk().then((m) => ({ default: pick(m) })));
+  // Made once per screen at module level, so React sees one stable component.
+  // biome-ignore lint/correctness/noComponentHookFactories: module-level, made once
+  const Screen = () => {
+    // Chosen once per mount: switching component types later would restart the screen.
+    const [Drawn] = useState(() => {
+      const m = chunk.now();
+      return m ? pick(m) : Lazy;
+    });
+    return <Drawn />;
+  };
+  return Screen;
+}
+
+const LangInitSelWidget = keptScreen(SCREEN_CHUNKS.language, (m) => m.LangInitSelWidget);
+const LangSelectionWidget = keptScreen(SCREEN_CHUNKS.language, (m) => m.LangSelectionWidget);
+const LoginScreen = keptScreen(SCREEN_CHUNKS.login, (m) => m.LoginScreen);
 const OtpScreen = lazyScreen(() =>
   import('../account/otp_screen.tsx').then((m) => ({ default: m.OtpScreen })),
 );
@@ -89,9 +102,7 @@ const ContactUSScreen = lazyScreen(() =>
 const AssessScreen = lazyScreen(() =>
   import('../training/assess_screen.tsx').then((m) => ({ default: m.AssessScreen })),
 );
-const IntroScreen = lazyScreen(() =>
-  SCREEN_CHUNKS.intro().then((m) => ({ default: m.IntroScreen })),
-);
+const IntroScreen = keptScreen(SCREEN_CHUNKS.intro, (m) => m.IntroScreen);
 const HomeScreen = lazyScreen(() =>
   import('../training/home_screen.tsx').then((m) => ({ default: m.HomeScreen })),
 );

@@ -65,9 +65,6 @@ export function buildThemeData(): ThemeData {
   };
 }
 
-/** The language screens' font: the nine native names alone, one small face per script, made at build. */
-export const LANGUAGE_NAMES_FAMILY = 'Quarrix Language Names';
-
 /** The family that draws each language's script. */
 export const SCRIPT_FAMILIES: Record<LanguageCode, string> = {
   hi: 'Poppins',
