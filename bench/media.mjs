@@ -71,10 +71,11 @@ async function startServer(port, dir) {
   throw new Error('the server did not start within a minute');
 }
 
-/** One GET on a connection of its own: status and every byte the phone receives. */
+/** One GET on a connection of its own, asked as Chromium asks: status and every byte received. */
 function wire(url) {
   return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent: false }, (res) => {
+    const headers = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+    const req = http.get(url, { agent: false, headers }, (res) => {
       res.resume();
       res.on('end', () => {
         const socket = res.socket;

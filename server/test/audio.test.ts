@@ -1,7 +1,22 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_COURSE, startServer, type TestServer, tempDir } from './helpers.ts';
+
+/** A GET whose body comes as sent, not unpacked by the client. */
+function rawGet(p: string, acceptEncoding: string) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(`${s.url}${p}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
 
 // A course whose first question names three clips, one of them not recorded.
 let s: TestServer;
@@ -33,6 +48,19 @@ describe('recorded questions', () => {
     expect(r.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await r.json()).toEqual({ '1.1': 'q.ogg', '1.1.1': 'o1.ogg' });
     expect(await (await fetch(`${s.url}/audio/bn/index.json`)).json()).toEqual({});
+  });
+
+  it('sends the list packed to a client that takes gzip, plain to one that does not', async () => {
+    const packed = await rawGet('/audio/hi/index.json', 'gzip, deflate, br');
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers.vary).toMatch(/Accept-Encoding/i);
+    expect(JSON.parse(gunzipSync(packed.body).toString('utf8'))).toEqual({
+      '1.1': 'q.ogg',
+      '1.1.1': 'o1.ogg',
+    });
+    const plain = await rawGet('/audio/hi/index.json', 'identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(plain.body.toString('utf8'))).toHaveProperty('1.1', 'q.ogg');
   });
 
   it('serves a clip like the videos, with ranges', async () => {

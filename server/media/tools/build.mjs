@@ -554,7 +554,7 @@ function writeSizes() {
     entry.normal += size(f);
     entry.light += size(f.replace(/\.mp4$/, `${LIGHT_SUFFIX}.mp4`));
   }
-  writeFileSync(join(VIDEOS, 'sizes.json'), `${JSON.stringify(sizes, null, 2)}\n`);
+  writeFileSync(join(VIDEOS, 'sizes.json'), `${JSON.stringify(sizes)}\n`);
 }
 
 function lightVideos() {

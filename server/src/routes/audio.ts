@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { LANGUAGE_CODES, MEDIA_PATHS } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { loadCourse } from '../course/course.ts';
@@ -37,11 +38,15 @@ export function audioIndexRoutes(app: FastifyInstance) {
   const indexes = audioIndexes(app.config.courseDir, app.config.mediaDir);
   for (const [code, index] of indexes) {
     const body = JSON.stringify(index);
-    app.get(audioIndexPath(code), async (_request, reply) =>
+    // Hash names compress well: packed once here, a quarter of the bytes on the phone's data.
+    const packed = gzipSync(body, { level: 9 });
+    app.get(audioIndexPath(code), async (request, reply) => {
       reply
         .header('Cache-Control', 'public, max-age=3600')
-        .type('application/json; charset=utf-8')
-        .send(body),
-    );
+        .header('Vary', 'Accept-Encoding')
+        .type('application/json; charset=utf-8');
+      const accepts = /\bgzip\b/i.test(String(request.headers['accept-encoding'] ?? ''));
+      return accepts ? reply.header('Content-Encoding', 'gzip').send(packed) : reply.send(body);
+    });
   }
 }
