@@ -45,10 +45,11 @@ const HEADERS = {
 /** Settings that point a server at its own fresh database in `dir`. */
 const databaseEnv = (dir) => ({ DATABASE_PATH: path.join(dir, 'bench.sqlite') });
 
-/** The same database, opened through the server's own code, for seeding. */
+/** The same database, opened through the server's own settings and code, for seeding. */
 async function openBenchDatabase(dir) {
+  const { loadConfig } = await import('../server/src/config.ts');
   const { openDatabase } = await import('../server/src/db/database.ts');
-  return openDatabase(databaseEnv(dir).DATABASE_PATH);
+  return openDatabase(loadConfig({ ...databaseEnv(dir) }).database);
 }
 
 // --- starting servers ----------------------------------------------------------

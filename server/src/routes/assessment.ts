@@ -26,7 +26,7 @@ const question: Handler<'mobileassesbyqid.php'> = async (body, ctx) => {
   const testId = body.test_id ?? -1;
   const rows = await questionRows(ctx.db, testId, body.qno ?? -1, body.language);
   if (rows.length === 0) return answer(Status.notFound, 'Unknown question');
-  const size = await countQuestions(ctx.db, testId);
+  const size = Number(rows[0]?.test_size ?? 0);
   return answer(Status.ok, 'Question', assessmentRecords(rows, body.language, size));
 };
 

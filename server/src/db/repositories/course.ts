@@ -57,6 +57,8 @@ export interface QuestionOptionRow {
   option_image: string | null;
   is_right: number;
   option_text: string;
+  /** Questions in the whole test (a count: a string on some drivers). */
+  test_size: number | string | null;
 }
 
 /** Replaces the whole course in one transaction; progress stays as it is. */
@@ -248,6 +250,13 @@ export async function questionRows(
           'o.option_image',
           'o.is_right',
           'ot.option_text',
+          // The test's size in the same round trip: the question read is a hot path.
+          (eb) =>
+            eb
+              .selectFrom('questions as qc')
+              .select((c) => c.fn.countAll<number>().as('n'))
+              .whereRef('qc.test_id', '=', 'q.test_id')
+              .as('test_size'),
         ])
         .where('q.test_id', '=', test)
         .where('q.q_no', '=', q)
