@@ -120,17 +120,23 @@ describe('HTTPS', () => {
 describe('a crash', () => {
   it('still writes out the last lines, then the error, and exits 1', async () => {
     const fixture = path.join(HERE, 'fixtures', 'crash.ts');
-    const { code, out } = await new Promise<{ code: number | null; out: string }>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let out = '';
-      child.stdout.on('data', (c) => {
-        out += c;
-      });
-      child.on('close', (code) => resolve({ code, out }));
-    });
-    expect(code).toBe(1);
+    const { code, out, err } = await new Promise<{ code: number | null; out: string; err: string }>(
+      (resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        let err = '';
+        child.stdout.on('data', (c) => {
+          out += c;
+        });
+        child.stderr.on('data', (c) => {
+          err += c;
+        });
+        child.on('close', (code) => resolve({ code, out, err }));
+      },
+    );
+    expect(code, err).toBe(1);
     const lines = out.trim().split('\n');
     expect(lines.filter((l) => l.includes('"msg":"request"'))).toHaveLength(2000);
     expect(lines.at(-2)).toContain('the last line before the crash');
