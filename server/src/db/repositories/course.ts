@@ -58,7 +58,7 @@ export interface QuestionOptionRow {
   is_right: number;
   option_text: string;
   /** Questions in the whole test (a count: a string on some drivers). */
-  test_size: number | string | null;
+  test_size?: number | string | null;
 }
 
 /** Replaces the whole course in one transaction; progress stays as it is. */
