@@ -4,9 +4,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
 import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
+import { CHROMIUM_ARGS, chromiumPath } from '../browser.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
 import { enterCode, login, onTop, otpFor } from './journeys.ts';
 
@@ -164,6 +165,35 @@ test.describe('a screen whose chunk does not arrive', () => {
     await onTop(page).getByTestId('screen-retry-button').tap();
     await expect(onTop(page).getByTestId('login')).toBeVisible();
     await expect(onTop(page).getByText(ta.login_title).first()).toBeVisible();
+  });
+});
+
+test.describe('plain http to a network address', () => {
+  test('the language screen says the sign-in cannot be kept, in the chosen language', async ({
+    system,
+  }) => {
+    // A name for this machine that is not localhost: no secure context, no sealed store.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP lan.test 127.0.0.1'],
+    });
+    try {
+      const page = await browser.newPage({
+        viewport: { width: 360, height: 740 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      await page.goto(system.origin.replace('localhost', 'lan.test'));
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      await page.getByRole('button', { name: /Tamil/ }).tap({ timeout: 8000 });
+      await page.getByRole('button', { name: ta.btn_save }).tap();
+      await expect(page.getByTestId('toast')).toHaveText(ta.str_insecure_web);
+      await shot(page, '63-insecure-context');
+      await expect(page.locator('.qk-lang-tile').first()).toBeVisible();
+      await expect(page.getByTestId('login')).toHaveCount(0);
+    } finally {
+      await browser.close();
+    }
   });
 });
 
