@@ -12,6 +12,8 @@ import { expect, shot, systemTest } from './fixtures.ts';
 import { enterCode, login, onTop, otpFor } from './journeys.ts';
 
 const test = systemTest(7179);
+// Several restarts per test, on a machine other test runs share.
+test.describe.configure({ timeout: 90_000 });
 
 /** Chooses Tamil on a first start and waits for the service worker to hold the app. */
 async function firstStartInTamil(page: Page) {
