@@ -31,7 +31,7 @@ const FAST_3G = {
   downloadThroughput: 180 * 1024,
   uploadThroughput: 84 * 1024,
 };
-const TARGETS = { bytes: 200 * 1024, paintRatio: 1.2, afterPaint: 3300 };
+const TARGETS = { bytes: 200_000, paintRatio: 1.2, afterPaint: 3300 };
 
 /** A self-signed certificate for localhost, for this run only. */
 function makeCertificate() {
@@ -277,10 +277,14 @@ async function series(browser, origin, selector, prepare) {
 
 async function main() {
   const tls = makeCertificate();
-  const floor = await startFloor(tls);
-  const app = await startApp(tls);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const stops = [() => rmSync(tls.dir, { recursive: true, force: true })];
   try {
+    const floor = await startFloor(tls);
+    stops.unshift(() => floor.stop());
+    const app = await startApp(tls);
+    stops.unshift(() => app.stop());
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    stops.unshift(() => browser.close());
     const base = await series(browser, floor.origin, '#hello');
     const fresh = await series(browser, app.origin, '.qk-lang-tile');
     const returning = await series(browser, app.origin, '#login-mobile', chooseHindi);
@@ -351,10 +355,7 @@ async function main() {
     for (const [what, ok, got] of checks)
       console.log(`${ok ? 'met    ' : 'MISSED '} ${what}: ${got}`);
   } finally {
-    await browser.close();
-    await app.stop();
-    await floor.stop();
-    rmSync(tls.dir, { recursive: true, force: true });
+    for (const stop of stops) await stop();
   }
 }
 
