@@ -1,6 +1,6 @@
 // The splash screen, drawn with the same classes as the static splash in
 // index.html, so the hand-over does not flicker.
-import { IonContent } from '@ionic/react';
+import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { useEffect } from 'react';
 import { useScreenState } from '../core/services.tsx';
 import type { ShellServices } from './app_services.ts';
@@ -20,6 +20,13 @@ export default function SplashScreen(props: { services: ShellServices }) {
       <div className="boot-splash" data-testid="splash">
         <img className="boot-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
         <div className="boot-version">{state.versionLine}</div>
+      </div>
+      {/* The next screen's bar, drawn once out of sight while the splash waits, so its
+          first real drawing after the timer costs less on a slow phone. */}
+      <div hidden>
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="qk-toolbar" />
+        </IonHeader>
       </div>
     </IonContent>
   );
