@@ -7,17 +7,23 @@
 //   npm run bench:server                  # 10 s per route, 5 interleaved rounds, 50 connections
 //   npm run bench:server -- --quick       # 2 s per route, 1 round: a quick look while developing
 //   ... [--duration 10] [--rounds 5] [--connections 50] [--users 20000]
+//   DATABASE_URL=postgres://... npm run bench:server   # the same on PostgreSQL too, and
+//                                                      # with two server processes
 //
-// Servers listen on free loopback ports with a fresh database; traffic goes
-// to 127.0.0.1 only. Server logs go to bench/results/server-load.log.
+// Servers listen on free loopback ports with a fresh database (on PostgreSQL:
+// new databases on DATABASE_URL's server, dropped at the end; its user needs
+// CREATEDB); traffic goes to 127.0.0.1 only. Server logs go to
+// bench/results/server-load.log.
 
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { DEVELOPMENT } from '../protocol/src/rules.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,14 +48,37 @@ const HEADERS = {
 
 // --- the database: the one place that says which one the server uses ------
 
-/** Settings that point a server at its own fresh database in `dir`. */
-const databaseEnv = (dir) => ({ DATABASE_PATH: path.join(dir, 'bench.sqlite') });
+const postgresUrl = process.env.DATABASE_URL?.trim() || null;
+const admin = postgresUrl ? new pg.Pool({ connectionString: postgresUrl, max: 2 }) : null;
+const OTP_KEY = randomBytes(32).toString('hex');
+const made = new Set();
+
+/** Settings that point a server at its own fresh database for `dir`. */
+async function databaseEnv(kind, dir) {
+  if (kind === 'sqlite') return { DATABASE_PATH: path.join(dir, 'bench.sqlite') };
+  const name = `quarrix_bench_${path
+    .basename(dir)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '_')}`;
+  if (!made.has(name)) {
+    await admin.query(`create database "${name}"`);
+    made.add(name);
+  }
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return { DATABASE_URL: url.toString(), OTP_KEY };
+}
 
 /** The same database, opened through the server's own settings and code, for seeding. */
-async function openBenchDatabase(dir) {
+async function openBenchDatabase(kind, dir) {
   const { loadConfig } = await import('../server/src/config.ts');
   const { openDatabase } = await import('../server/src/db/database.ts');
-  return openDatabase(loadConfig({ ...databaseEnv(dir) }).database);
+  return openDatabase(loadConfig({ ...(await databaseEnv(kind, dir)) }).database);
+}
+
+async function dropDatabases() {
+  for (const name of made) await admin.query(`drop database if exists "${name}" with (force)`);
+  await admin?.end();
 }
 
 // --- starting servers ----------------------------------------------------------
@@ -84,7 +113,8 @@ async function start(script, env) {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
     stdio: ['ignore', log, log],
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // DATABASE_URL is the bench's own setting; a server gets it only through `env`.
+    env: { ...process.env, DATABASE_URL: '', ...env, PORT: String(port), HOST: '127.0.0.1' },
   });
   fs.closeSync(log);
   let exitCode = null;
@@ -117,14 +147,14 @@ async function start(script, env) {
 const serverScript = path.join(root, 'server/src/main.ts');
 const bareScript = path.join(root, 'bench/bare-server.ts');
 
-function quarrixEnv(dir, course) {
+async function quarrixEnv(kind, dir, course) {
   return {
     NODE_ENV: 'development',
     BENCH_ROUTE: 'true',
     LOG_LEVEL: 'info',
     COURSE_DIR: path.join(root, course),
     CERTIFICATE_DIR: path.join(dir, 'certificates'),
-    ...databaseEnv(dir),
+    ...(await databaseEnv(kind, dir)),
   };
 }
 
@@ -138,13 +168,13 @@ const median = (xs) => {
 
 let course = 'server/course';
 const probeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrix-bench-'));
-let probe = await start(serverScript, quarrixEnv(probeDir, course));
+let probe = await start(serverScript, await quarrixEnv('sqlite', probeDir, course));
 if (probe.exitCode !== null) {
   // The demo course is not complete yet; the test course has the same shape.
   course = 'server/test/fixtures/course';
   fs.rmSync(probeDir, { recursive: true, force: true });
   fs.mkdirSync(probeDir);
-  probe = await start(serverScript, quarrixEnv(probeDir, course));
+  probe = await start(serverScript, await quarrixEnv('sqlite', probeDir, course));
 }
 if (probe.exitCode !== null) throw new Error(`the server exited with code ${probe.exitCode}`);
 await probe.stop();
@@ -165,7 +195,7 @@ async function startFigures(script, envFor, reuse) {
   try {
     for (let i = 0; i < starts; i++) {
       const runDir = reuse ? dir : fs.mkdtempSync(path.join(dir, 'run-'));
-      const s = await start(script, envFor(runDir));
+      const s = await start(script, await envFor(runDir));
       if (s.exitCode !== null) throw new Error(`${script} exited with ${s.exitCode}`);
       memory.push(s.rssMb);
       firstAnswer.push(s.firstAnswerMs);
@@ -177,194 +207,274 @@ async function startFigures(script, envFor, reuse) {
   return { rssMb: median(memory), firstAnswerMs: median(firstAnswer) };
 }
 
-// A seeded database: one start first (not counted) makes and fills it.
-const seededDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrix-bench-'));
-{
-  const s = await start(serverScript, quarrixEnv(seededDir, course));
-  await s.stop();
-}
-const startup = {
-  fresh: await startFigures(serverScript, (d) => quarrixEnv(d, course), false),
-  seeded: await startFigures(serverScript, () => quarrixEnv(seededDir, course), true),
-  bare: await startFigures(bareScript, () => ({}), false),
-};
-fs.rmSync(seededDir, { recursive: true, force: true });
-
-// --- load -------------------------------------------------------------------------
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrix-bench-'));
-const server = await start(serverScript, quarrixEnv(dir, course));
-if (server.exitCode !== null) throw new Error(`the server exited with code ${server.exitCode}`);
-
-// Registered users for the view report: each report is a new row.
-const reporter = (k) => String(7_000_000_000 + k);
-{
-  const db = await openBenchDatabase(dir);
-  const now = Date.now();
-  const row = (k) => ({
-    mobile_number: reporter(k),
-    first_name: `Bench ${k}`,
-    last_name: null,
-    gender: 'Male',
-    state: 'Maharashtra',
-    district: 'Pune',
-    taluka: 'Haveli',
-    city: '',
-    address: '',
-    pincode: '411001',
-    card_no: '',
-    date_of_birth: '',
-    email: '',
-    device_id: null,
-    os_type: 'Android',
-    language: 'hi',
-    clp_id: '',
-    member_type: '',
-    inf_type: 'Mason',
-    member_location: '',
-    source: 'app',
-    registered_at: now,
-  });
-  for (let k = 0; k < seededUsers; k += 500) {
-    const part = Array.from({ length: Math.min(500, seededUsers - k) }, (_, j) => row(k + j));
-    await db.insertInto('users').values(part).execute();
+/** One database, one or more server processes: start-up figures and the load rounds. */
+async function measure(kind, processes) {
+  // Start-up figures once per database: a second process starts the same way.
+  let startup = null;
+  if (processes === 1) {
+    // A seeded database: one start first (not counted) makes and fills it.
+    const seededDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrix-bench-'));
+    const s = await start(serverScript, await quarrixEnv(kind, seededDir, course));
+    await s.stop();
+    startup = {
+      fresh: await startFigures(serverScript, (d) => quarrixEnv(kind, d, course), false),
+      seeded: await startFigures(serverScript, () => quarrixEnv(kind, seededDir, course), true),
+    };
+    fs.rmSync(seededDir, { recursive: true, force: true });
   }
-  await db.destroy();
-}
 
-const base = `http://127.0.0.1:${server.port}/api/v2/`;
-let reportNo = 0;
-const routes = [
-  {
-    label: 'constant JSON',
-    endpoint: 'bench-constant.php',
-    body: { mobileNumber: USER, language: 'hi' },
-  },
-  {
-    label: 'mobilechapters.php',
-    endpoint: 'mobilechapters.php',
-    body: { mobileNumber: USER, language: 'hi' },
-  },
-  {
-    label: 'mobilevideos.php',
-    endpoint: 'mobilevideos.php',
-    body: { mobileNumber: USER, language: 'hi', chapterId: 1 },
-  },
-  {
-    label: 'mobileassesbyqid.php',
-    endpoint: 'mobileassesbyqid.php',
-    body: { mobileNumber: USER, language: 'hi', test_id: firstTest.test_id, qno: 1 },
-  },
-  {
-    label: 'mobilevideoview.php',
-    endpoint: 'mobilevideoview.php',
-    write: true,
-    // Every request a user and video not reported before.
-    next: () => {
-      const n = reportNo++;
-      const [chapter, video] = videoPairs[n % videoPairs.length];
-      const who = reporter(Math.floor(n / videoPairs.length) % seededUsers);
-      return { mobileNumber: who, current_chapter: chapter, current_video: video };
-    },
-  },
-];
+  // --- load -------------------------------------------------------------------------
 
-function load(route, opts) {
-  return autocannon({
-    url: base + route.endpoint,
-    method: 'POST',
-    connections,
-    headers: HEADERS,
-    ...(route.next
-      ? {
-          requests: [
-            {
-              setupRequest: (req) => ({ ...req, body: JSON.stringify(route.next()) }),
-            },
-          ],
-        }
-      : { body: JSON.stringify(route.body) }),
-    ...opts,
-  });
-}
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrix-bench-'));
+  // Several processes on one database split the connections between them.
+  const servers = [];
+  for (let i = 0; i < processes; i++) {
+    const server = await start(serverScript, await quarrixEnv(kind, dir, course));
+    if (server.exitCode !== null) throw new Error(`the server exited with code ${server.exitCode}`);
+    servers.push(server);
+  }
 
-const results = new Map(routes.map((r) => [r.label, []]));
-try {
-  // Warm up: JIT, statement cache, connection setup.
-  for (const route of routes) await load(route, { amount: 3000 });
-  for (let round = 0; round < rounds; round++) {
-    for (const route of routes) {
-      const r = await load(route, { duration });
-      results.get(route.label).push({
-        rps: r.requests.average,
-        p50: r.latency.p50,
-        p99: r.latency.p99,
-        bad: r.non2xx + r.errors + r.timeouts,
-      });
+  // Registered users for the view report: each report is a new row.
+  const reporter = (k) => String(7_000_000_000 + k);
+  {
+    const db = await openBenchDatabase(kind, dir);
+    const now = Date.now();
+    const row = (k) => ({
+      mobile_number: reporter(k),
+      first_name: `Bench ${k}`,
+      last_name: null,
+      gender: 'Male',
+      state: 'Maharashtra',
+      district: 'Pune',
+      taluka: 'Haveli',
+      city: '',
+      address: '',
+      pincode: '411001',
+      card_no: '',
+      date_of_birth: '',
+      email: '',
+      device_id: null,
+      os_type: 'Android',
+      language: 'hi',
+      clp_id: '',
+      member_type: '',
+      inf_type: 'Mason',
+      member_location: '',
+      source: 'app',
+      registered_at: now,
+    });
+    for (let k = 0; k < seededUsers; k += 500) {
+      const part = Array.from({ length: Math.min(500, seededUsers - k) }, (_, j) => row(k + j));
+      await db.insertInto('users').values(part).execute();
     }
+    await db.destroy();
+  }
+
+  const bases = servers.map((server) => `http://127.0.0.1:${server.port}/api/v2/`);
+  let reportNo = 0;
+  const routes = [
+    {
+      label: 'constant JSON',
+      endpoint: 'bench-constant.php',
+      body: { mobileNumber: USER, language: 'hi' },
+    },
+    {
+      label: 'mobilechapters.php',
+      endpoint: 'mobilechapters.php',
+      body: { mobileNumber: USER, language: 'hi' },
+    },
+    {
+      label: 'mobilevideos.php',
+      endpoint: 'mobilevideos.php',
+      body: { mobileNumber: USER, language: 'hi', chapterId: 1 },
+    },
+    {
+      label: 'mobileassesbyqid.php',
+      endpoint: 'mobileassesbyqid.php',
+      body: { mobileNumber: USER, language: 'hi', test_id: firstTest.test_id, qno: 1 },
+    },
+    {
+      label: 'mobilevideoview.php',
+      endpoint: 'mobilevideoview.php',
+      write: true,
+      // Every request a user and video not reported before.
+      next: () => {
+        const n = reportNo++;
+        const [chapter, video] = videoPairs[n % videoPairs.length];
+        const who = reporter(Math.floor(n / videoPairs.length) % seededUsers);
+        return { mobileNumber: who, current_chapter: chapter, current_video: video };
+      },
+    },
+  ];
+
+  function loadOne(base, route, opts) {
+    return autocannon({
+      url: base + route.endpoint,
+      method: 'POST',
+      connections: connections / bases.length,
+      headers: HEADERS,
+      ...(route.next
+        ? {
+            requests: [
+              {
+                setupRequest: (req) => ({ ...req, body: JSON.stringify(route.next()) }),
+              },
+            ],
+          }
+        : { body: JSON.stringify(route.body) }),
+      ...opts,
+    });
+  }
+
+  /** Load on every process at once: requests added up, the slower latencies kept. */
+  async function load(route, opts) {
+    const all = await Promise.all(bases.map((base) => loadOne(base, route, opts)));
+    return {
+      requests: { average: all.reduce((n, r) => n + r.requests.average, 0) },
+      latency: {
+        p50: Math.max(...all.map((r) => r.latency.p50)),
+        p99: Math.max(...all.map((r) => r.latency.p99)),
+      },
+      non2xx: all.reduce((n, r) => n + r.non2xx, 0),
+      errors: all.reduce((n, r) => n + r.errors, 0),
+      timeouts: all.reduce((n, r) => n + r.timeouts, 0),
+    };
+  }
+
+  const results = new Map(routes.map((r) => [r.label, []]));
+  try {
+    // Warm up: JIT, statement cache, connection setup.
+    for (const route of routes) await load(route, { amount: 3000 / bases.length });
+    for (let round = 0; round < rounds; round++) {
+      for (const route of routes) {
+        const r = await load(route, { duration });
+        results.get(route.label).push({
+          rps: r.requests.average,
+          p50: r.latency.p50,
+          p99: r.latency.p99,
+          bad: r.non2xx + r.errors + r.timeouts,
+        });
+      }
+    }
+  } finally {
+    for (const server of servers) await server.stop();
+  }
+  const db = await openBenchDatabase(kind, dir);
+  const views = await db
+    .selectFrom('video_views')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('mobile_number', 'like', '7%')
+    .executeTakeFirst();
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+
+  const summary = routes.map((route) => {
+    const runs = results.get(route.label);
+    return {
+      label: route.label,
+      write: Boolean(route.write),
+      rps: median(runs.map((x) => x.rps)),
+      p50: median(runs.map((x) => x.p50)),
+      p99: median(runs.map((x) => x.p99)),
+      bad: runs.reduce((n, x) => n + x.bad, 0),
+    };
+  });
+  return { summary, startup, views: views?.n };
+}
+
+const bare = await startFigures(bareScript, () => ({}), false);
+const setups = [['SQLite', 'sqlite', 1]];
+if (postgresUrl)
+  setups.push(['PostgreSQL', 'postgres', 1], ['PostgreSQL, two processes', 'postgres', 2]);
+const measured = [];
+try {
+  for (const [name, kind, processes] of setups) {
+    measured.push({ name, processes, ...(await measure(kind, processes)) });
   }
 } finally {
-  await server.stop();
+  if (admin) await dropDatabases();
 }
-const db = await openBenchDatabase(dir);
-const views = await db
-  .selectFrom('video_views')
-  .select((eb) => eb.fn.countAll().as('n'))
-  .where('mobile_number', 'like', '7%')
-  .executeTakeFirst();
-await db.destroy();
-fs.rmSync(dir, { recursive: true, force: true });
 
 // --- report ----------------------------------------------------------------------
 
-const summary = routes.map((route) => {
-  const runs = results.get(route.label);
-  return {
-    label: route.label,
-    write: Boolean(route.write),
-    rps: median(runs.map((x) => x.rps)),
-    p50: median(runs.map((x) => x.p50)),
-    p99: median(runs.map((x) => x.p99)),
-    bad: runs.reduce((n, x) => n + x.bad, 0),
-  };
-});
-const constant = summary[0].rps;
-const share = (r) => (100 * r.rps) / constant;
+const share = (summary, r) => (100 * r.rps) / summary[0].rps;
 
 console.log(
   `server-load: ${duration} s per route, ${connections} connections, ${rounds} interleaved round(s), median; course ${course}; ${os.cpus().length} CPUs; request log at info to bench/results/server-load.log`,
 );
-console.log('route                   req/s   p50 ms   p99 ms   share of constant   failed');
-for (const r of summary) {
+for (const m of measured) {
+  console.log('');
   console.log(
-    `${r.label.padEnd(20)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${`${share(r).toFixed(0)} %`.padStart(19)} ${String(r.bad).padStart(8)}`,
+    `${m.name}${m.processes > 1 ? ` (${connections / m.processes} connections each; p50/p99 of the slower)` : ''}`,
   );
+  console.log('route                   req/s   p50 ms   p99 ms   share of constant   failed');
+  for (const r of m.summary) {
+    console.log(
+      `${r.label.padEnd(20)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${`${share(m.summary, r).toFixed(0)} %`.padStart(19)} ${String(r.bad).padStart(8)}`,
+    );
+  }
+  console.log(`view reports stored: ${m.views} new rows (${seededUsers} registered users seeded)`);
 }
-console.log(`view reports stored: ${views?.n} new rows (${seededUsers} registered users seeded)`);
+
+if (measured.length > 1) {
+  console.log('');
+  console.log('req/s side by side');
+  console.log(`route               ${measured.map((m) => m.name.padStart(26)).join('')}`);
+  for (const [i, r] of measured[0].summary.entries()) {
+    console.log(
+      `${r.label.padEnd(20)}${measured.map((m) => m.summary[i].rps.toFixed(0).padStart(26)).join('')}`,
+    );
+  }
+}
+
 console.log('');
-console.log(`start-up (median of ${starts})         Quarrix server   bare Fastify   ratio`);
-const line = (label, a, b, unit) =>
+const single = measured.filter((m) => m.processes === 1);
+console.log(
+  `start-up (median of ${starts})         ${single.map((m) => m.name.padStart(14)).join(' ')}   bare Fastify   ratio`,
+);
+const line = (label, values, b, unit) =>
   console.log(
-    `${label.padEnd(34)} ${`${a.toFixed(0)} ${unit}`.padStart(14)} ${`${b.toFixed(0)} ${unit}`.padStart(14)} ${(a / b).toFixed(2).padStart(7)}×`,
+    `${label.padEnd(34)} ${values.map((a) => `${a.toFixed(0)} ${unit}`.padStart(14)).join(' ')} ${`${b.toFixed(0)} ${unit}`.padStart(14)} ${values
+      .map((a) => `${(a / b).toFixed(2)}×`)
+      .join(' / ')
+      .padStart(8)}`,
   );
-line('resident memory, fresh database', startup.fresh.rssMb, startup.bare.rssMb, 'MB');
-line('resident memory, seeded database', startup.seeded.rssMb, startup.bare.rssMb, 'MB');
-line('first answer, fresh database', startup.fresh.firstAnswerMs, startup.bare.firstAnswerMs, 'ms');
+const figure = (pick) => single.map((m) => pick(m.startup));
+line(
+  'resident memory, fresh database',
+  figure((s) => s.fresh.rssMb),
+  bare.rssMb,
+  'MB',
+);
+line(
+  'resident memory, seeded database',
+  figure((s) => s.seeded.rssMb),
+  bare.rssMb,
+  'MB',
+);
+line(
+  'first answer, fresh database',
+  figure((s) => s.fresh.firstAnswerMs),
+  bare.firstAnswerMs,
+  'ms',
+);
 line(
   'first answer, seeded database',
-  startup.seeded.firstAnswerMs,
-  startup.bare.firstAnswerMs,
+  figure((s) => s.seeded.firstAnswerMs),
+  bare.firstAnswerMs,
   'ms',
 );
 console.log('');
 
-const readsOk = summary
-  .filter((r) => !r.write && r.label !== 'constant JSON')
-  .every((r) => share(r) >= 60);
-const writeOk = summary.filter((r) => r.write).every((r) => share(r) >= 30);
-const memoryOk = Math.max(startup.fresh.rssMb, startup.seeded.rssMb) <= 2 * startup.bare.rssMb;
 const mark = (ok) => (ok ? 'met' : 'MISSED');
-console.log(
-  `targets: reads ≥ 60 % of constant ${mark(readsOk)}; writing view report ≥ 30 % ${mark(writeOk)}; resident memory ≤ 2× bare ${mark(memoryOk)}`,
-);
-if (summary.some((r) => r.bad > 0)) process.exitCode = 1;
+for (const m of single) {
+  const readsOk = m.summary
+    .filter((r) => !r.write && r.label !== 'constant JSON')
+    .every((r) => share(m.summary, r) >= 60);
+  const writeOk = m.summary.filter((r) => r.write).every((r) => share(m.summary, r) >= 30);
+  const memoryOk = Math.max(m.startup.fresh.rssMb, m.startup.seeded.rssMb) <= 2 * bare.rssMb;
+  console.log(
+    `targets (${m.name}): reads ≥ 60 % of constant ${mark(readsOk)}; writing view report ≥ 30 % ${mark(writeOk)}; resident memory ≤ 2× bare ${mark(memoryOk)}`,
+  );
+}
+if (measured.some((m) => m.summary.some((r) => r.bad > 0))) process.exitCode = 1;
