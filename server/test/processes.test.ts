@@ -65,15 +65,22 @@ async function stopProcess(p: Proc | undefined): Promise<void> {
   await exited;
 }
 
-async function post(p: Proc, endpoint: string, body: unknown) {
+async function post(
+  p: Proc,
+  endpoint: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
   const res = await fetch(`${p.url}${API_PATH}${endpoint}`, {
     method: 'POST',
-    headers: apiHeaders(),
+    headers: { ...apiHeaders(), ...headers },
     body: JSON.stringify(body),
   });
   // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field
   return (await res.json()) as any;
 }
+
+const PER_ADDRESS = 20;
 
 let a: Proc;
 let b: Proc;
@@ -89,6 +96,9 @@ beforeAll(async () => {
     HOST: '127.0.0.1',
     PORT: '0',
     LOG_LEVEL: 'info',
+    // Requests of the address test name their address as a proxy would.
+    TRUST_PROXY: '127.0.0.1',
+    SIGNIN_PER_ADDRESS_PER_MINUTE: String(PER_ADDRESS),
     COURSE_DIR: FIXTURE_COURSE,
     DEMO_MEMBERS_FILE: DEMO_MEMBERS,
     MEDIA_DIR: path.join(base.dir, 'media'),
@@ -189,6 +199,30 @@ describe('two server processes on one PostgreSQL database', () => {
     );
     const statuses = starts.map((r) => r.status).sort();
     expect(statuses).toEqual([...Array(9).fill(Status.throttled), 200, 200, 200].sort());
+  });
+
+  it('hold the sign-in limit of one address across both', async () => {
+    const address = '10.9.9.9';
+    const starts = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        post(
+          both()[i % 2]!,
+          'mobileinitv3.php',
+          { mobileNumber: `97000${String(i).padStart(5, '0')}`, deviceId: null },
+          { 'X-Forwarded-For': address },
+        ),
+      ),
+    );
+    // Counted per minute: a burst that crosses a minute fills two windows.
+    const windows = await db
+      .selectFrom('rate_counters')
+      .select('hits')
+      .where('bucket', 'like', `signin-addr:${address}:%`)
+      .execute();
+    expect(windows.reduce((n, w) => n + w.hits, 0)).toBe(50);
+    const allowed = windows.reduce((n, w) => n + Math.min(w.hits, PER_ADDRESS), 0);
+    expect(starts.filter((r) => r.status === 200)).toHaveLength(allowed);
+    expect(allowed).toBeLessThan(50);
   });
 
   it('let exactly one of many racing right codes pass, and lose no wrong try', async () => {
