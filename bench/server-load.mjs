@@ -207,7 +207,7 @@ async function startFigures(script, envFor, reuse) {
   return { rssMb: median(memory), firstAnswerMs: median(firstAnswer) };
 }
 
-/** One database, one or more server processes: start-up figures and the load rounds. */
+/** One database, one or more server processes: start-up figures, then the servers ready for load rounds. */
 async function measure(kind, processes) {
   // Start-up figures once per database: a second process starts the same way.
   let startup = null;
@@ -342,56 +342,68 @@ async function measure(kind, processes) {
   }
 
   const results = new Map(routes.map((r) => [r.label, []]));
-  try {
-    // Warm up: JIT, statement cache, connection setup.
-    for (const route of routes) await load(route, { amount: 3000 / bases.length });
-    for (let round = 0; round < rounds; round++) {
-      for (const route of routes) {
-        const r = await load(route, { duration });
-        results.get(route.label).push({
-          rps: r.requests.average,
-          p50: r.latency.p50,
-          p99: r.latency.p99,
-          bad: r.non2xx + r.errors + r.timeouts,
-        });
-      }
-    }
-  } finally {
-    for (const server of servers) await server.stop();
-  }
-  const db = await openBenchDatabase(kind, dir);
-  const views = await db
-    .selectFrom('video_views')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('mobile_number', 'like', '7%')
-    .executeTakeFirst();
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
+  // Warm up: JIT, statement cache, connection setup.
+  for (const route of routes) await load(route, { amount: 3000 / bases.length });
 
-  const summary = routes.map((route) => {
-    const runs = results.get(route.label);
-    return {
-      label: route.label,
-      write: Boolean(route.write),
-      rps: median(runs.map((x) => x.rps)),
-      p50: median(runs.map((x) => x.p50)),
-      p99: median(runs.map((x) => x.p99)),
-      bad: runs.reduce((n, x) => n + x.bad, 0),
-    };
-  });
-  return { summary, startup, views: views?.n };
+  /** One round over the routes. */
+  async function round() {
+    for (const route of routes) {
+      const r = await load(route, { duration });
+      results.get(route.label).push({
+        rps: r.requests.average,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        bad: r.non2xx + r.errors + r.timeouts,
+      });
+    }
+  }
+
+  async function finish() {
+    for (const server of servers) await server.stop();
+    const db = await openBenchDatabase(kind, dir);
+    const views = await db
+      .selectFrom('video_views')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('mobile_number', 'like', '7%')
+      .executeTakeFirst();
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+    const summary = routes.map((route) => {
+      const runs = results.get(route.label);
+      return {
+        label: route.label,
+        write: Boolean(route.write),
+        rps: median(runs.map((x) => x.rps)),
+        p50: median(runs.map((x) => x.p50)),
+        p99: median(runs.map((x) => x.p99)),
+        bad: runs.reduce((n, x) => n + x.bad, 0),
+      };
+    });
+    return { summary, startup, views: views?.n };
+  }
+  return { round, finish, stop: () => Promise.all(servers.map((server) => server.stop())) };
 }
 
 const bare = await startFigures(bareScript, () => ({}), false);
 const setups = [['SQLite', 'sqlite', 1]];
 if (postgresUrl)
   setups.push(['PostgreSQL', 'postgres', 1], ['PostgreSQL, two processes', 'postgres', 2]);
+// Every setup's servers run at once and the rounds go through them in turn,
+// so that other work on the machine weighs on each alike.
+const running = [];
 const measured = [];
 try {
   for (const [name, kind, processes] of setups) {
-    measured.push({ name, processes, ...(await measure(kind, processes)) });
+    running.push({ name, processes, ...(await measure(kind, processes)) });
+  }
+  for (let round = 0; round < rounds; round++) {
+    for (const setup of running) await setup.round();
+  }
+  for (const setup of running) {
+    measured.push({ name: setup.name, processes: setup.processes, ...(await setup.finish()) });
   }
 } finally {
+  for (const setup of running) await setup.stop();
   if (admin) await dropDatabases();
 }
 
