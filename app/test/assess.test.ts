@@ -10,6 +10,7 @@ import {
   type TestServer,
 } from '../../server/test/helpers.ts';
 import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
+import type { SpeechService } from '../src/core/platform/types.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { createServices } from '../src/shell/app_services.ts';
@@ -116,6 +117,7 @@ async function setup(
     random?: RandomSource;
     wait?: boolean;
     reply?: (qno: number) => Reply | undefined;
+    speech?: SpeechService;
   } = {},
 ) {
   resetGlobals();
@@ -128,7 +130,7 @@ async function setup(
     body: { status: 200, data: { completed_qnos: 10, total_qnos: 64 } },
   });
   reportReply = () => ({ status: 200, body: { status: 200, message: 'ok' } });
-  const platform = fakePlatform();
+  const platform = fakePlatform(opts.speech ? { speech: opts.speech } : {});
   const services = createServices(platform, srv.settings, {
     readAsset: async () => JSON.stringify(TABLE),
   });
@@ -264,6 +266,34 @@ describe.each<[string, Question, [string, Act, boolean][]]>([
     });
     await s.state.submit();
     expect(s.toast()).toBe(TABLE.right_answer);
+  });
+});
+
+describe('reading aloud', () => {
+  it('the voice reads the question and an option; the next question and leaving stop it', async () => {
+    const spoken: string[] = [];
+    let stops = 0;
+    const s = await setup([TWO, TWO], {
+      speech: {
+        hasVoice: async (language) => language === 'hi-IN',
+        speak: (text) => {
+          spoken.push(text);
+          return new Promise(() => {});
+        },
+        stop: () => void stops++,
+      },
+    });
+    const reader = s.state.reader;
+    await expect.poll(() => reader.snapshot.ready).toBe(true);
+    expect(s.state.readKey()).toBe(`${TEST_ID}.1`);
+    reader.toggle(s.state.readKey(), s.state.questionSpeech);
+    expect(spoken).toEqual(['Question 1']);
+    await answerRight(s.state);
+    expect([reader.snapshot.playing, stops]).toEqual([null, 1]);
+    reader.toggle(s.state.readKey(1), 'Yes');
+    expect(reader.snapshot.playing).toBe(`${TEST_ID}.2.1`);
+    s.state.dispose();
+    expect([reader.snapshot.playing, stops]).toEqual([null, 2]);
   });
 });
 
