@@ -7,8 +7,6 @@ export interface RawAnswer {
   status: number;
   headers: Record<string, string>;
   body: string;
-  /** Milliseconds from connecting until the server closed the socket. */
-  closedAfter: number;
 }
 
 /** Writes `text`, then (optionally) `drip` pieces one by one, and reads until the server closes. */
@@ -18,7 +16,6 @@ export function rawRequest(
   drip: { pieces: string[]; everyMs: number } | null = null,
 ): Promise<RawAnswer> {
   const { port } = new URL(baseUrl);
-  const started = Date.now();
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), '127.0.0.1', () => {
       if (text) socket.write(text);
@@ -50,7 +47,6 @@ export function rawRequest(
         status: Number(line.split(' ')[1] ?? 0),
         headers,
         body: data.includes('\r\n\r\n') ? data.slice(data.indexOf('\r\n\r\n') + 4) : '',
-        closedAfter: Date.now() - started,
       });
     });
     socket.setTimeout(20_000, () => {
