@@ -1,7 +1,6 @@
 // The application shell: string table, routes and the overlays above them.
-import { IonApp, IonIcon, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { refresh } from 'ionicons/icons';
 import {
   Component,
   type ComponentProps,
@@ -22,6 +21,7 @@ import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { useStore } from '../core/services.tsx';
 import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { localeTag } from '../core/strings/languages.ts';
+import { RetryView } from '../core/ui/retry_view.tsx';
 import type { ShellServices } from './app_services.ts';
 import { LoadingHost, ToastHost, UpdateDialogHost } from './overlay_hosts.tsx';
 import { type KeptModule, SCREEN_CHUNKS } from './screen_preload.ts';
@@ -165,20 +165,16 @@ class ScreenBoundary extends Component<
     if (!this.state.failed) return this.props.children;
     const text = this.props.t.translate('str_no_server') || STARTUP_ERROR_TEXT;
     return (
-      <div className="qk-screen-retry" role="alert" data-testid="screen-retry">
-        <p>{text}</p>
-        <button
-          type="button"
-          aria-label={text}
-          data-testid="screen-retry-button"
-          onClick={() => {
-            retryFailedScreens();
-            this.setState({ failed: false });
-          }}
-        >
-          <IonIcon icon={refresh} aria-hidden="true" />
-        </button>
-      </div>
+      <RetryView
+        text={text}
+        onRetry={() => {
+          retryFailedScreens();
+          this.setState({ failed: false });
+        }}
+        testId="screen-retry"
+        buttonTestId="screen-retry-button"
+        fill
+      />
     );
   }
 }

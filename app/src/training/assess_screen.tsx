@@ -1,6 +1,5 @@
 // The assessment screen: the question of the moment in its form, and the way on at the end.
-import { IonContent, IonIcon } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
@@ -8,6 +7,7 @@ import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { BackBar } from '../core/ui/back_bar.tsx';
 import { BUTTON_ICONS } from '../core/ui/button_icons.ts';
 import { PillButton } from '../core/ui/pill_button.tsx';
+import { RetryView } from '../core/ui/retry_view.tsx';
 import { MatchingForm, TESTING_PICTURES } from './assess_matching.tsx';
 import { type AssessRow, AssessScreenState, type AssessSnapshot } from './assess_screen_state.ts';
 import { ReadAloudAudio, SpeakerButton } from './speaker_button.tsx';
@@ -44,18 +44,12 @@ export function AssessScreen() {
             </p>
           )}
           {view.failedQuestion !== null && (
-            <div className="qk-assess-error" role="alert" data-testid="assess-error">
-              <p>{t.translate('str_no_server')}</p>
-              <button
-                type="button"
-                className="qk-assess-retry"
-                aria-label={t.translate('str_no_server')}
-                data-testid="assess-retry"
-                onClick={() => state.retry()}
-              >
-                <IonIcon icon={refresh} aria-hidden="true" />
-              </button>
-            </div>
+            <RetryView
+              text={t.translate('str_no_server')}
+              onRetry={() => state.retry()}
+              testId="assess-error"
+              buttonTestId="assess-retry"
+            />
           )}
           {shown && <Question state={state} view={view} t={t} />}
           {view.testFinished && !view.courseCompleted && (
