@@ -10,7 +10,7 @@ import { createPlatform, isNative } from './core/platform/index.ts';
 import { buildServerSettings } from './core/server/server_settings.ts';
 import { AppServicesProvider } from './core/services.tsx';
 import { createServices } from './shell/app_services.ts';
-import { registerWhenSettled, takeOverWaitingVersion } from './shell/service_worker.ts';
+import { registerWhenSettled } from './shell/service_worker.ts';
 import { showStartupError } from './shell/startup_error.ts';
 import { applyStylesheets } from './shell/stylesheets.ts';
 import { TessarelApp } from './shell/tessarel_app.tsx';
@@ -18,7 +18,6 @@ import { applyTheme, buildThemeData } from './shell/theme/theme.ts';
 
 async function main(): Promise<void> {
   const styled = applyStylesheets();
-  if (await takeOverWaitingVersion()) return;
   const platform = await readyAnalytics(await createPlatform());
   const services = createServices(platform, buildServerSettings(isNative()));
   platform.backButton.listen(() => services.navigator.back(() => platform.backButton.exitApp()));

@@ -95,7 +95,7 @@ test.describe('offline', () => {
 });
 
 test.describe('a new version', () => {
-  test('waits through the session and takes over at the next start', async ({ page }) => {
+  test('waits through the session and takes over at the next start', async ({ page, context }) => {
     await firstStartInTamil(page);
     // The first start is not controlled by the worker (it had none yet); the second is.
     await page.reload();
@@ -124,23 +124,29 @@ test.describe('a new version', () => {
     await expect(onTop(page).getByTestId('login')).toBeVisible();
     expect(navigations).toBe(0);
 
-    // The next start: the waiting version takes over (the app hands over at most once, at
-    // its start, before any screen of the old version is drawn).
-    await page.reload();
-    await expect(onTop(page).getByTestId('login')).toBeVisible({ timeout: 10_000 });
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const reg = await navigator.serviceWorker.getRegistration();
-          return {
-            waiting: reg?.waiting?.state ?? null,
-            active: reg?.active?.state ?? null,
-            controlled: navigator.serviceWorker.controller !== null,
-          };
-        }),
-      )
-      .toEqual({ waiting: null, active: 'activated', controlled: true });
-    expect(navigations).toBeLessThanOrEqual(2);
+    // The next start: the app was closed, so no screen of the old version is open and the
+    // waiting version takes over. Closing is what a phone does; a start may come before the
+    // browser has handed over, and then the next one is on the new version.
+    await page.close();
+    await expect(async () => {
+      const next = await context.newPage();
+      try {
+        await next.goto('/');
+        await expect(onTop(next).getByTestId('login')).toBeVisible({ timeout: 10_000 });
+        expect(
+          await next.evaluate(async () => {
+            const reg = await navigator.serviceWorker.getRegistration();
+            return {
+              waiting: reg?.waiting?.state ?? null,
+              active: reg?.active?.state ?? null,
+              controlled: navigator.serviceWorker.controller !== null,
+            };
+          }),
+        ).toEqual({ waiting: null, active: 'activated', controlled: true });
+      } finally {
+        await next.close();
+      }
+    }).toPass({ timeout: 45_000 });
   });
 });
 
