@@ -2,8 +2,7 @@
 // The assessment screen in a DOM, mounted the way StrictMode does it: what a
 // user taps in each form, the error with its retry, and the course-completed alert.
 import { setupIonicReact } from '@ionic/react';
-import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuestionOptionRow } from '../../server/src/db/repositories/course.ts';
 import { assessmentRecords } from '../../server/src/routes/records.ts';
@@ -15,6 +14,7 @@ import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { AssessScreen } from '../src/training/assess_screen.tsx';
 import { fakePlatform, SECRET } from './helpers.ts';
+import { mountStrict, unmountStrict } from './strict_dom.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md', animated: false });
@@ -85,7 +85,6 @@ function inPageServer(test: Q[], completed: number) {
   return { http, asked, setDown: (d: boolean) => (down = d) };
 }
 
-let root: Root | null = null;
 let host: HTMLElement;
 
 async function mount(
@@ -113,18 +112,11 @@ async function mount(
     testId: 3,
   });
   routes.length = 0;
-  host = document.createElement('div');
-  document.body.append(host);
-  await act(async () => {
-    root = createRoot(host);
-    root.render(
-      <StrictMode>
-        <AppServicesProvider services={services}>
-          <AssessScreen />
-        </AppServicesProvider>
-      </StrictMode>,
-    );
-  });
+  host = await mountStrict(
+    <AppServicesProvider services={services}>
+      <AssessScreen />
+    </AppServicesProvider>,
+  );
   await shows('assess-progress', 'assess-error');
   return { services, platform, server, routes, result };
 }
@@ -152,9 +144,7 @@ async function tapAndWait(id: string, next: string) {
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  root = null;
-  host.remove();
+  await unmountStrict();
   vi.useRealTimers();
 });
 

@@ -2,8 +2,7 @@
 // The contact screen mounted the way StrictMode does it: one opening event,
 // every address from the configuration, and taps that open each address once.
 import { setupIonicReact } from '@ionic/react';
-import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Contacts } from '../src/core/contacts.ts';
 import { setLogging } from '../src/core/logger.ts';
@@ -13,6 +12,7 @@ import { resetGlobals } from '../src/core/session/globals.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { ContactUSScreen } from '../src/support/contact_screen.tsx';
 import { fakePlatform, SECRET } from './helpers.ts';
+import { mountStrict, unmountStrict } from './strict_dom.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md', animated: false });
@@ -33,7 +33,6 @@ const CONTACTS: Contacts = {
   instagram: 'https://instagram.example/cement',
 };
 
-let root: Root | null = null;
 let host: HTMLElement;
 let lines: string[] = [];
 
@@ -46,9 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  root = null;
-  host.remove();
+  await unmountStrict();
   setLogging(false);
   vi.restoreAllMocks();
 });
@@ -71,18 +68,11 @@ async function mount(contacts: Contacts = CONTACTS, canOpen = true) {
   await vi.waitFor(() =>
     expect(services.locale.snapshot.localizations.translate('contactus')).toBe(TABLE.contactus),
   );
-  host = document.createElement('div');
-  document.body.append(host);
-  await act(async () => {
-    root = createRoot(host);
-    root.render(
-      <StrictMode>
-        <AppServicesProvider services={services}>
-          <ContactUSScreen />
-        </AppServicesProvider>
-      </StrictMode>,
-    );
-  });
+  host = await mountStrict(
+    <AppServicesProvider services={services}>
+      <ContactUSScreen />
+    </AppServicesProvider>,
+  );
   return { platform, opened };
 }
 

@@ -2,8 +2,7 @@
 // The profile view mounted the way StrictMode does it, over a scripted HTTP
 // port: one opening event, the card's rows and the certificate row's look and tap.
 import { setupIonicReact } from '@ionic/react';
-import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProfileWidget } from '../src/account/profile_screen.tsx';
 import { PROFILE_MISSING } from '../src/account/profile_screen_state.ts';
@@ -13,6 +12,7 @@ import { AppServicesProvider } from '../src/core/services.tsx';
 import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { fakePlatform, SECRET } from './helpers.ts';
+import { mountStrict, unmountStrict } from './strict_dom.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md', animated: false });
@@ -53,7 +53,6 @@ function scriptedHttp(replies: Record<string, Reply>): HttpClient {
   };
 }
 
-let root: Root | null = null;
 let host: HTMLElement;
 
 async function mount(replies: Record<string, Reply>) {
@@ -71,27 +70,18 @@ async function mount(replies: Record<string, Reply>) {
   await vi.waitFor(() =>
     expect(services.locale.snapshot.localizations.translate('str_profile')).toBe(TABLE.str_profile),
   );
-  host = document.createElement('div');
-  document.body.append(host);
-  await act(async () => {
-    root = createRoot(host);
-    root.render(
-      <StrictMode>
-        <AppServicesProvider services={services}>
-          <ProfileWidget />
-        </AppServicesProvider>
-      </StrictMode>,
-    );
-  });
+  host = await mountStrict(
+    <AppServicesProvider services={services}>
+      <ProfileWidget />
+    </AppServicesProvider>,
+  );
   return { platform, services, opened };
 }
 
 const find = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  root = null;
-  host.remove();
+  await unmountStrict();
 });
 
 const withProfile = (assess: Reply) => ({

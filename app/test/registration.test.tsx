@@ -2,8 +2,7 @@
 // The two registration screens mounted the way StrictMode does it: one
 // opening event each, every field named, the input rules live in the form.
 import { setupIonicReact } from '@ionic/react';
-import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RegisterIntScreen } from '../src/account/register_intro_screen.tsx';
 import { RegisterScreen } from '../src/account/register_screen.tsx';
@@ -14,12 +13,12 @@ import { AppServicesProvider } from '../src/core/services.tsx';
 import { resetGlobals } from '../src/core/session/globals.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { fakePlatform, SECRET } from './helpers.ts';
+import { mountStrict, unmountStrict } from './strict_dom.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md', animated: false });
 
 const NUMBER = '9123456780';
-let root: Root | null = null;
 let host: HTMLElement;
 
 function setup(path: string) {
@@ -39,16 +38,7 @@ function setup(path: string) {
 }
 
 async function mount(services: ReturnType<typeof setup>['services'], screen: React.ReactNode) {
-  host = document.createElement('div');
-  document.body.append(host);
-  await act(async () => {
-    root = createRoot(host);
-    root.render(
-      <StrictMode>
-        <AppServicesProvider services={services}>{screen}</AppServicesProvider>
-      </StrictMode>,
-    );
-  });
+  host = await mountStrict(<AppServicesProvider services={services}>{screen}</AppServicesProvider>);
 }
 
 /** Types as a keyboard would: the new value, then the input event React listens to. */
@@ -61,9 +51,7 @@ async function type(el: HTMLInputElement, value: string) {
 }
 
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  root = null;
-  host.remove();
+  await unmountStrict();
 });
 
 describe('under StrictMode', () => {

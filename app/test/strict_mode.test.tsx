@@ -3,8 +3,7 @@
 // (start, stop, start again): one route change and one analytics event where
 // the app means one.
 import { setupIonicReact } from '@ionic/react';
-import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LangInitSelWidget, LangSelectionWidget } from '../src/account/language_screen.tsx';
 import { LoginScreen } from '../src/account/login_screen.tsx';
@@ -26,11 +25,11 @@ import { HomeScreen } from '../src/training/home_screen.tsx';
 import { IntroScreen } from '../src/training/intro_screen.tsx';
 import { VideosListWidget } from '../src/training/video_list_screen.tsx';
 import { fakePlatform, SECRET } from './helpers.ts';
+import { mountStrict, unmountStrict } from './strict_dom.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md', animated: false });
 
-let root: Root | null = null;
 let host: HTMLElement;
 
 function setup() {
@@ -51,19 +50,12 @@ function setup() {
 }
 
 async function mount(element: React.ReactNode) {
-  host = document.createElement('div');
-  document.body.append(host);
-  await act(async () => {
-    root = createRoot(host);
-    root.render(<StrictMode>{element}</StrictMode>);
-  });
+  host = await mountStrict(element);
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  root = null;
-  host.remove();
+  await unmountStrict();
   vi.useRealTimers();
 });
 

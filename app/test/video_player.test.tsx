@@ -2,8 +2,7 @@
 // The player component and the player screen mounted under StrictMode: one
 // event and one listener, a refused start, a broken video, full screen.
 import { setupIonicReact } from '@ionic/react';
-import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
 import type { VideosList } from '../src/core/server/records.ts';
@@ -16,11 +15,11 @@ import { VideoPlayerController } from '../src/training/video_player_controller.t
 import { VideoPlayerScreen } from '../src/training/video_player_screen.tsx';
 import type { VideoPlayerArgs } from '../src/training/video_player_screen_state.ts';
 import { fakePlatform, SECRET } from './helpers.ts';
+import { mountStrict, unmountStrict } from './strict_dom.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md', animated: false });
 
-let root: Root | null = null;
 let host: HTMLElement;
 
 const VIDEOS: VideosList[] = [1, 2].map((n) => ({
@@ -55,16 +54,9 @@ function setup() {
 }
 
 async function mount(s: ReturnType<typeof setup>, element: React.ReactNode) {
-  host = document.createElement('div');
-  document.body.append(host);
-  await act(async () => {
-    root = createRoot(host);
-    root.render(
-      <StrictMode>
-        <AppServicesProvider services={s.services}>{element}</AppServicesProvider>
-      </StrictMode>,
-    );
-  });
+  host = await mountStrict(
+    <AppServicesProvider services={s.services}>{element}</AppServicesProvider>,
+  );
 }
 
 const video = () => host.querySelector('video')!;
@@ -74,9 +66,7 @@ const click = (id: string) => act(async () => byTestId(id)!.click());
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  root = null;
-  host.remove();
+  await unmountStrict();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
