@@ -3,6 +3,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './browser.ts';
 
 export default defineConfig({
   testDir: './tests',
+  globalSetup: './global_setup.ts',
   outputDir: './results',
   fullyParallel: false,
   workers: 1,

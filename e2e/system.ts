@@ -1,7 +1,7 @@
-// Starts the whole system for a test file: the app built for a port, and the
+// Starts the whole system for a test file: the app, built once per run, and the
 // real server serving it, on a fresh database.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,35 +11,43 @@ export interface System {
   readonly origin: string;
   /** Everything the server printed, OTP lines included. */
   readonly output: string[];
+  /** This system's own copy of the build: a test may change it (a new release, say). */
+  readonly appDir: string;
   stop(): Promise<void>;
 }
 
-/** Builds the app once per port, with that port as its server address. */
-export function buildApp(port: number): string {
-  const out = join(ROOT, 'e2e', '.app', String(port));
-  if (!existsSync(join(out, 'index.html')) || process.env.E2E_REBUILD !== '0') {
-    // The runner config loader lets the build settings import the shared TypeScript sources.
-    execFileSync(
-      'npx',
-      [
-        'vite',
-        'build',
-        '--configLoader',
-        'runner',
-        '--outDir',
-        out,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      {
-        cwd: join(ROOT, 'app'),
-        env: { ...process.env, VITE_SERVER_ADDRESS: `http://localhost:${port}` },
-        stdio: 'inherit',
-      },
-    );
-  }
-  return out;
+const APP_DIR = join(ROOT, 'e2e', '.app', 'web');
+
+/**
+ * Builds the app once for the whole run: with no server address of its own, a web build
+ * talks to the server that serves it, so every test file's server can serve the same build.
+ * `E2E_REBUILD=0` keeps a build already there.
+ */
+export function buildApp(): string {
+  if (existsSync(join(APP_DIR, 'index.html')) && process.env.E2E_REBUILD === '0') return APP_DIR;
+  // The runner config loader lets the build settings import the shared TypeScript sources.
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--configLoader',
+      'runner',
+      '--outDir',
+      APP_DIR,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: join(ROOT, 'app'),
+      env: { ...process.env, VITE_SERVER_ADDRESS: '' },
+      stdio: 'inherit',
+    },
+  );
+  // Later callers in this run (the test workers, which inherit this environment) reuse it.
+  process.env.E2E_REBUILD = '0';
+  return APP_DIR;
 }
 
 /** Shifts every port, so two checkouts can run their journeys at once. */
@@ -50,8 +58,9 @@ export async function startSystem(
   env: Record<string, string> = {},
 ): Promise<System> {
   const port = basePort + PORT_OFFSET;
-  const appDir = buildApp(port);
   const data = mkdtempSync(join(tmpdir(), 'quarrix-e2e-'));
+  const appDir = join(data, 'app');
+  cpSync(buildApp(), appDir, { recursive: true });
   const output: string[] = [];
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
@@ -84,6 +93,7 @@ export async function startSystem(
   return {
     origin,
     output,
+    appDir,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

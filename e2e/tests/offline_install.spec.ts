@@ -95,17 +95,18 @@ test.describe('offline', () => {
 });
 
 test.describe('a new version', () => {
-  test('waits through the session and takes over at the next start', async ({ page, context }) => {
+  test('waits through the session and takes over at the next start', async ({
+    page,
+    context,
+    system,
+  }) => {
     await firstStartInTamil(page);
     // The first start is not controlled by the worker (it had none yet); the second is.
     await page.reload();
     await expect(onTop(page).getByTestId('login')).toBeVisible({ timeout: 10_000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // A new release: the worker script changes (the plain copy is what the server then sends).
-    const dist = new URL(
-      `../.app/${7179 + Number(process.env.E2E_PORT_OFFSET ?? 0)}/`,
-      import.meta.url,
-    ).pathname;
+    const dist = system.appDir;
     rmSync(join(dist, 'sw.js.br'), { force: true });
     rmSync(join(dist, 'sw.js.gz'), { force: true });
     appendFileSync(join(dist, 'sw.js'), `\n// release ${Date.now()}\n`);
