@@ -18,7 +18,15 @@ import { ScreenState, type Undo } from '../core/store.ts';
 
 type Needs = Pick<
   AppServices,
-  'api' | 'blocs' | 'platform' | 'settings' | 'navigator' | 'toast' | 'locale' | 'sendEvent'
+  | 'api'
+  | 'blocs'
+  | 'platform'
+  | 'settings'
+  | 'navigator'
+  | 'toast'
+  | 'locale'
+  | 'reports'
+  | 'sendEvent'
 >;
 
 export const PROFILE_IDLE = 'Fetch profile ...';
@@ -104,6 +112,8 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
 
   async loadAssessStatus(): Promise<void> {
     try {
+      // The count includes answers that may still wait on the phone.
+      await this.s.reports.settle();
       const answer = await this.s.api.request('generatecertificate.php', {
         mobileNumber: globals.loggedinMobileNo,
       });

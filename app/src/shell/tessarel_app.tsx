@@ -15,6 +15,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Route } from 'react-router-dom';
+import { keepReportsMoving } from '../core/data/report_retry.ts';
 import type { AppNavigator } from '../core/navigation/navigator.ts';
 import type { RouteObserver } from '../core/navigation/route_observer.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
@@ -219,13 +220,10 @@ function Shell(props: { services: ShellServices }) {
   useEffect(() => {
     shell.initState();
   }, [shell]);
-  // Reports a poor connection kept back go out at start and whenever the phone is back online.
-  useEffect(() => {
-    const flush = () => void services.reports.flush();
-    flush();
-    globalThis.addEventListener('online', flush);
-    return () => globalThis.removeEventListener('online', flush);
-  }, [services.reports]);
+  useEffect(
+    () => keepReportsMoving(services.reports, services.platform.lifecycle),
+    [services.reports, services.platform.lifecycle],
+  );
   const shown = locale ?? localizations.locale;
   useEffect(() => {
     document.title = APP_TITLE;

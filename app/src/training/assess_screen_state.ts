@@ -355,7 +355,8 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
    */
   private async courseFinished(): Promise<boolean> {
     try {
-      await this.s.reports.flush();
+      // Its own last answers count: they go first.
+      await this.s.reports.settle();
       const answer = await this.s.api.request('introassesstatus.php', {
         mobileNumber: globals.loggedinMobileNo,
       });

@@ -118,6 +118,7 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
 
   async loadAssessStatus(): Promise<void> {
     try {
+      await this.s.reports.settle();
       const answer = await this.s.api.request('introassesstatus.php', {
         mobileNumber: globals.loggedinMobileNo,
       });
@@ -160,7 +161,7 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
       let answer: GenericResponse | null = null;
       try {
         // A kept report of an earlier visit answers this question once it is through.
-        await this.s.reports.flush();
+        await this.s.reports.settle();
         answer = await this.getIntroStatus();
       } catch (error) {
         log(String(error));

@@ -53,7 +53,7 @@ export class VideoListScreenState extends ScreenState<{ readonly checking: boole
   /** Asks the server whether the video at `position` may open now. */
   async checkVideoStatus(chapterIndex: number, position: number): Promise<GenericResponse> {
     // A view report kept back by a poor connection must reach the server before it judges the order.
-    await this.s.reports.flush();
+    await this.s.reports.settle();
     return this.s.api.request('videostatuscheck.php', {
       mobileNumber: globals.loggedinMobileNo,
       chapterIndex,

@@ -208,6 +208,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     log('updateVideoStatus:  ', `${chapterIndex} , ${videoIndex}`);
     log('Body: ', bodyText('assessstatuscheck.php', body));
     try {
+      // The test's answers may still wait on the phone; the server judges on what it has.
+      await this.s.reports.settle();
       const answer = await this.s.api.fetch('assessstatuscheck.php', body);
       log('Assessment Status: ', answer ? JSON.stringify(answer) : null);
       return answer;

@@ -1,10 +1,11 @@
 // Progress reports (videos watched, questions answered right) that must not be
-// lost on poor data: each is kept on the phone until the server has answered
-// it, and sent again in order later.
+// lost on poor data: each is kept until the server has answered it, sent again
+// in order later, and sent ahead of any check that depends on it.
 import type { BodyOf } from '@quarrix/protocol';
 import { log } from '../logger.ts';
 import type { SecureStore } from '../platform/types.ts';
 import type { ServerApi } from '../server/envelope.ts';
+import { Store } from '../store.ts';
 
 export type ReportEndpoint = 'mobilevideoview.php' | 'introupdate.php' | 'mobileassessment.php';
 const ENDPOINTS = new Set<string>([
@@ -17,78 +18,197 @@ interface Report<E extends ReportEndpoint = ReportEndpoint> {
   readonly body: BodyOf<E>;
 }
 
+/** A report the server refused for good, kept for diagnosis. */
+export interface RefusedReport extends Report {
+  readonly status: number;
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+}
+
 export const PENDING_REPORTS_KEY = 'pendingReports';
+export const REFUSED_REPORTS_KEY = 'refusedReports';
 /** A phone offline for weeks keeps its newest reports; older ones are dropped. */
 export const MAX_PENDING_REPORTS = 500;
+export const MAX_REFUSED_REPORTS = 50;
+/** How long a check waits for the reports ahead of it before it asks anyway. */
+export const SETTLE_LIMIT_MS = 5000;
+/** A send still unanswered after this counts as lost; the server takes a repeat as the same report. */
+export const SEND_LIMIT_MS = 20_000;
+const SETTLE_PAUSES_MS = [250, 500, 1000] as const;
 
-export class ReportQueue {
-  private pending: Report[] | null = null;
-  private chain: Promise<void> = Promise.resolve();
+/** Refusals that a later try cannot change; time-outs and "too many" can. */
+export const refusedForGood = (status: number): boolean =>
+  status >= 400 && status < 500 && status !== 408 && status !== 429;
+
+type Verdict = 'done' | 'refused' | 'later';
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class ReportQueue extends Store<{ readonly waiting: number }> {
+  /** The queue itself; the store holds a copy that survives a restart. */
+  private pending: Report[] = [];
+  private refused: RefusedReport[] = [];
+  private loading: Promise<void> | null = null;
+  private sending: Promise<boolean> | null = null;
+  private saving: Promise<void> = Promise.resolve();
+  private storeFailed = false;
 
   constructor(
     private readonly api: ServerApi,
     private readonly store: () => SecureStore,
-  ) {}
+  ) {
+    super({ waiting: 0 });
+  }
 
-  /** Fire and forget: kept first, then sent behind any report still waiting. */
+  /** The kept lists are read once, on first use. */
+  private get loaded(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  /** Fire and forget: kept first, then sent at once behind any report still waiting. */
   send<E extends ReportEndpoint>(endpoint: E, body: BodyOf<E>): void {
-    void this.run(async (pending) => {
-      pending.push({ endpoint, body } as Report);
-      if (pending.length > MAX_PENDING_REPORTS)
-        pending.splice(0, pending.length - MAX_PENDING_REPORTS);
-      await this.save(pending);
+    void this.loaded.then(() => {
+      this.pending.push({ endpoint, body } as Report);
+      if (this.pending.length > MAX_PENDING_REPORTS)
+        this.pending.splice(0, this.pending.length - MAX_PENDING_REPORTS);
+      this.changed();
+      void this.flush();
     });
   }
 
-  /** Sends what is waiting, in order; settles when the queue is empty or the server is out of reach. */
-  flush(): Promise<void> {
-    return this.run(async () => {});
+  /**
+   * Sends everything that waits, in order. True when the queue is empty; false when
+   * a report stays in line because the server could not be reached or asked for later.
+   */
+  flush(): Promise<boolean> {
+    this.sending ??= this.loaded.then(() => this.drain());
+    return this.sending;
   }
 
-  /** Reports not yet answered, oldest first. */
-  async waiting(): Promise<readonly Report[]> {
-    await this.chain;
-    return [...(await this.load())];
-  }
-
-  private run(step: (pending: Report[]) => Promise<void>): Promise<void> {
-    this.chain = this.chain
-      .then(async () => {
-        const pending = await this.load();
-        await step(pending);
-        await this.drain(pending);
-      })
-      .catch((error: unknown) => log('reports kept for later:', String(error)));
-    return this.chain;
-  }
-
-  private async drain(pending: Report[]): Promise<void> {
-    while (pending.length > 0) {
-      const report = pending[0]!;
-      // Any decoded answer is the server's word on the report; only silence is sent again.
-      const answer = await this.api.fetch(report.endpoint, report.body).catch(() => null);
-      if (answer === null) return;
-      pending.shift();
-      await this.save(pending);
-    }
-  }
-
-  private async load(): Promise<Report[]> {
-    if (this.pending) return this.pending;
-    let kept: Report[] = [];
+  /**
+   * For a check that depends on the reports: sends them first, trying again after
+   * short pauses, for at most `limitMs`. True when all of them are through.
+   */
+  async settle(limitMs = SETTLE_LIMIT_MS): Promise<boolean> {
+    const deadline = Date.now() + limitMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), limitMs);
+    });
+    const attempts = (async () => {
+      for (let i = 0; ; i++) {
+        if (await this.flush()) return true;
+        const wait = SETTLE_PAUSES_MS[Math.min(i, SETTLE_PAUSES_MS.length - 1)]!;
+        if (Date.now() + wait >= deadline) return false;
+        await pause(wait);
+      }
+    })();
     try {
-      const text = await this.store().read(PENDING_REPORTS_KEY);
-      const parsed: unknown = text ? JSON.parse(text) : [];
-      if (Array.isArray(parsed)) kept = parsed.filter(isReport);
-    } catch {
-      kept = [];
+      return await Promise.race([attempts, expired]);
+    } finally {
+      clearTimeout(timer);
     }
-    this.pending ??= kept;
-    return this.pending;
   }
 
-  private save(pending: readonly Report[]): Promise<void> {
-    return this.store().write(PENDING_REPORTS_KEY, JSON.stringify(pending));
+  /** Reports not yet answered, oldest first, once the round under way and its writes are over. */
+  async waiting(): Promise<readonly Report[]> {
+    await this.loaded;
+    await this.sending;
+    await this.saving;
+    return [...this.pending];
+  }
+
+  /** Reports the server refused for good, oldest first. */
+  async setAside(): Promise<readonly RefusedReport[]> {
+    await this.loaded;
+    return [...this.refused];
+  }
+
+  private async drain(): Promise<boolean> {
+    try {
+      while (this.pending.length > 0) {
+        const report = this.pending[0]!;
+        const verdict = await this.deliver(report);
+        if (verdict === 'later') return false;
+        // The cap may have pushed it out meanwhile; only this one leaves.
+        const at = this.pending.indexOf(report);
+        if (at >= 0) this.pending.splice(at, 1);
+        if (verdict === 'refused') this.keep(REFUSED_REPORTS_KEY, this.refused);
+        this.changed();
+      }
+      return true;
+    } finally {
+      // At once, not a turn later: a report added from now on starts a new round.
+      this.sending = null;
+    }
+  }
+
+  private async deliver(report: Report): Promise<Verdict> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer in time')), SEND_LIMIT_MS);
+    });
+    try {
+      const outcome = await Promise.race([this.api.report(report.endpoint, report.body), late]);
+      if (outcome.ok) return 'done';
+      if (!refusedForGood(outcome.status)) return 'later';
+      // Sending it again would be refused again, and would hold up every report behind it.
+      log('report set aside:', report.endpoint, `HTTP ${outcome.status}`);
+      this.refused.push({ ...report, status: outcome.status, at: Date.now() });
+      if (this.refused.length > MAX_REFUSED_REPORTS)
+        this.refused.splice(0, this.refused.length - MAX_REFUSED_REPORTS);
+      return 'refused';
+    } catch (error) {
+      // Silence, or an answer that is not the server's (a portal's page): sent again later.
+      log('report kept for later:', report.endpoint, String(error));
+      return 'later';
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Tells the listeners, and copies the queue to the store. */
+  private changed(): void {
+    this.update({ waiting: this.pending.length });
+    this.keep(PENDING_REPORTS_KEY, this.pending);
+  }
+
+  /** Writes in order, one after another, without holding up any send. */
+  private keep(key: string, list: readonly Report[]): void {
+    const text = JSON.stringify(list);
+    this.saving = this.saving
+      .then(() => this.store().write(key, text))
+      .then(
+        () => {
+          this.storeFailed = false;
+        },
+        (error: unknown) => {
+          // Said once: a full or closed store fails every write alike.
+          if (!this.storeFailed) log('reports kept in memory only:', String(error));
+          this.storeFailed = true;
+        },
+      );
+  }
+
+  private async load(): Promise<void> {
+    const [pending, refused] = await Promise.all([
+      this.read(PENDING_REPORTS_KEY),
+      this.read(REFUSED_REPORTS_KEY),
+    ]);
+    this.pending = pending.filter(isReport);
+    this.refused = refused.filter(isReport) as RefusedReport[];
+    if (this.pending.length > 0) this.update({ waiting: this.pending.length });
+  }
+
+  private async read(key: string): Promise<unknown[]> {
+    try {
+      const text = await this.store().read(key);
+      const parsed: unknown = text ? JSON.parse(text) : [];
+      return Array.isArray(parsed) ? parsed : [];
+    } catch {
+      return [];
+    }
   }
 }
 

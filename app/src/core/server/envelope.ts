@@ -110,6 +110,14 @@ export class ServerApi {
     return null;
   }
 
+  /** Like `fetch`, with the refusal's HTTP status kept: a progress report needs to know which. */
+  async report<E extends EndpointName>(name: E, values: BodyOf<E>): Promise<Outcome<E>> {
+    const outcome = await this.send(name, values);
+    if (!outcome.ok) this.logRefusal(name, outcome.status);
+    else if (isReport(name)) log(REPORT_OK_LINE);
+    return outcome;
+  }
+
   private logRefusal(name: EndpointName, status: number): void {
     const failure = endpoints[name].failure;
     if (failure.pattern === 'none') {

@@ -1,0 +1,373 @@
+// Progress reports on a poor line, against a server on 127.0.0.1 that can drop,
+// refuse or hold each request: the checks that must see them first, lasting and
+// passing refusals, a store that cannot be written, and the retry timer.
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ProfileScreenState } from '../src/account/profile_screen_state.ts';
+import {
+  PENDING_REPORTS_KEY,
+  REFUSED_REPORTS_KEY,
+  ReportQueue,
+} from '../src/core/data/report_queue.ts';
+import { keepReportsMoving } from '../src/core/data/report_retry.ts';
+import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
+import type { HttpClient, LifecycleService } from '../src/core/platform/types.ts';
+import { ServerApi } from '../src/core/server/envelope.ts';
+import type { VideosList } from '../src/core/server/records.ts';
+import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { createServices } from '../src/shell/app_services.ts';
+import { IntroScreenState } from '../src/training/intro_screen_state.ts';
+import { VideoListScreenState } from '../src/training/video_list_screen_state.ts';
+import type { PlayerPort } from '../src/training/video_player_controller.ts';
+import { VideoPlayerScreenState } from '../src/training/video_player_screen_state.ts';
+import {
+  type Captured,
+  fakePlatform,
+  fakeRouter,
+  flush,
+  json,
+  MemoryStore,
+  startServer,
+} from './helpers.ts';
+
+const MOBILE = '9000000006';
+const REPORT_NAMES = new Set(['mobilevideoview.php', 'mobileassessment.php', 'introupdate.php']);
+
+/** What the server does with one request: an HTTP status (0 drops the line), or no answer at all. */
+type Reply = number | 'hold';
+type Srv = Awaited<ReturnType<typeof startServer>>;
+let srv: Srv;
+let script: (name: string, req: Captured) => Reply = () => 200;
+/** Reports the server has taken, as "endpoint body". */
+const stored: string[] = [];
+const held: ServerResponse[] = [];
+
+/** The checks answer on what the server holds: 200 once a report is in, 101 before. */
+const CHECKS = new Set([
+  'videostatuscheck.php',
+  'assessstatuscheck.php',
+  'checkintrostatus.php',
+  'generatecertificate.php',
+]);
+
+beforeAll(async () => {
+  srv = await startServer((req, res) => {
+    const name = req.url.split('/').pop() ?? '';
+    const reply = script(name, req);
+    if (reply === 'hold') return void held.push(res);
+    if (reply === 0) return void res.socket?.destroy();
+    if (reply !== 200) return json(res, { error: 'refused' }, reply);
+    if (REPORT_NAMES.has(name)) stored.push(`${name} ${req.body}`);
+    if (name === 'generatecertificate.php') {
+      return json(res, { status: 200, data: { completed_qnos: stored.length, total_qnos: 64 } });
+    }
+    const status = CHECKS.has(name) ? (stored.length > 0 ? 200 : 101) : 200;
+    json(res, { status, message: '' });
+  });
+});
+afterEach(() => {
+  for (const res of held.splice(0)) res.socket?.destroy();
+  vi.useRealTimers();
+});
+afterAll(() => srv.close());
+
+const names = () => srv.seen.map((r) => r.url.split('/').pop());
+const view = (v: number) => ({ mobileNumber: MOBILE, current_chapter: 3, current_video: v });
+const answer = (qno: number) => ({ mobileNumber: MOBILE, testid: 5, qno });
+
+/** The first `n` tries of every report are dropped; everything else is answered. */
+const dropReports = (n: number) => {
+  const tries = new Map<string, number>();
+  return (name: string, req: Captured): Reply => {
+    if (!REPORT_NAMES.has(name)) return 200;
+    const key = `${name} ${req.body}`;
+    tries.set(key, (tries.get(key) ?? 0) + 1);
+    return tries.get(key)! <= n ? 0 : 200;
+  };
+};
+
+async function setup(reply: typeof script = () => 200, store = new MemoryStore()) {
+  resetGlobals();
+  globals.loggedinMobileNo = MOBILE;
+  globals.selectedLang = 'hi';
+  script = reply;
+  stored.length = 0;
+  const platform = fakePlatform({ store: () => store });
+  const services = createServices(platform, srv.settings, { readAsset: async () => '{}' });
+  await flush();
+  services.navigator.attach(fakeRouter().port);
+  srv.seen.length = 0;
+  return { services, platform, store };
+}
+
+const videos: VideosList[] = [1, 2].map((n) => ({
+  video_index: n,
+  video_title: `Video ${n}`,
+  video_file: `c3v${n}.mp4`,
+  has_test: n === 1 ? 1 : 0,
+  ...(n === 1 ? { test_id: 5 } : {}),
+  viewstatus: 0,
+}));
+const noPlayer: PlayerPort = { setSource: () => {}, addListener: () => () => {} };
+
+describe('a check that depends on progress goes after the reports that wait', () => {
+  type Services = Awaited<ReturnType<typeof setup>>['services'];
+  // Each check, with what shows that it went on the server's yes.
+  const cases: [string, string, (s: Services) => Promise<() => unknown>][] = [
+    [
+      'the video order check',
+      'videostatuscheck.php',
+      async (s) => {
+        const list = new VideoListScreenState(s, {
+          chapterIndex: 3,
+          chapterName: '',
+          chapterIcon: '',
+        });
+        const answer = await list.checkVideoStatus(3, 1);
+        return () => answer.status;
+      },
+    ],
+    [
+      'the test-completed check',
+      'assessstatuscheck.php',
+      async (s) => {
+        const args = { videos, chapterIndex: 3, chapterName: '', position: 0 };
+        void s.navigator.push(SCREEN_PATHS.videoPlayer, args);
+        const player = new VideoPlayerScreenState(s, args, noPlayer);
+        player.initState();
+        player.onPlayerEndEvent('finished');
+        await player.onNextVideo();
+        player.dispose();
+        return () => (player.snapshot.position === 1 ? 200 : 'still on the first video');
+      },
+    ],
+    [
+      'the introduction status',
+      'checkintrostatus.php',
+      async (s) => {
+        s.navigator.replace('/introScreen');
+        const intro = new IntroScreenState(s);
+        await intro.clickOnStart();
+        return () => (s.navigator.current === '/homeScreen' ? 200 : s.navigator.current);
+      },
+    ],
+    [
+      "the profile's count",
+      'generatecertificate.php',
+      async (s) => {
+        const profile = new ProfileScreenState(s);
+        await profile.loadAssessStatus();
+        return () => (profile.assessText === '2/64' ? 200 : profile.assessText);
+      },
+    ],
+  ];
+
+  it.each(cases)('%s asks only once the dropped reports are through', async (_, check, run) => {
+    const { services } = await setup(dropReports(1));
+    services.reports.send('mobilevideoview.php', view(1));
+    services.reports.send('mobileassessment.php', answer(1));
+    const outcome = await run(services);
+    expect(outcome()).toBe(200);
+    expect(await services.reports.waiting()).toEqual([]);
+    // The check was asked only after the last report went in.
+    const sent = names();
+    const lastReport = Math.max(...[...REPORT_NAMES].map((n) => sent.lastIndexOf(n)));
+    expect(sent.indexOf(check)).toBeGreaterThan(lastReport);
+  });
+
+  it('waits a bounded time on a line that answers nothing, and keeps the reports', async () => {
+    const { services } = await setup((name) => (REPORT_NAMES.has(name) ? 'hold' : 200));
+    services.reports.send('mobilevideoview.php', view(1));
+    expect(await services.reports.settle(200)).toBe(false);
+    expect(await services.reports.settle(200)).toBe(false);
+    expect(held.length).toBe(1);
+    // The held request is let go; the next round sends the report again.
+    for (const res of held.splice(0)) res.socket?.destroy();
+    script = () => 200;
+    expect(await services.reports.settle(2000)).toBe(true);
+    expect(stored).toEqual([`mobilevideoview.php ${JSON.stringify(view(1))}`]);
+  });
+
+  it('tries again within the bound while the line keeps dropping', async () => {
+    const { services } = await setup(dropReports(3));
+    services.reports.send('mobileassessment.php', answer(1));
+    expect(await services.reports.settle(4000)).toBe(true);
+    expect(names().filter((n) => n === 'mobileassessment.php')).toHaveLength(4);
+  });
+});
+
+describe('a report the server refuses', () => {
+  it.each([
+    [400, 'set aside'],
+    [401, 'set aside'],
+    [404, 'set aside'],
+    [413, 'set aside'],
+    [408, 'kept in line'],
+    [429, 'kept in line'],
+    [500, 'kept in line'],
+    [503, 'kept in line'],
+    [0, 'kept in line'],
+  ] as const)('with HTTP %i is %s', async (status, fate) => {
+    const first = JSON.stringify(view(1));
+    const { services, store } = await setup((name, req) =>
+      name === 'mobilevideoview.php' && req.body === first ? status : 200,
+    );
+    services.reports.send('mobilevideoview.php', view(1));
+    services.reports.send('mobileassessment.php', answer(1));
+    await services.reports.flush();
+    const waiting = (await services.reports.waiting()).map((r) => r.endpoint);
+    const aside = await services.reports.setAside();
+    if (fate === 'set aside') {
+      // The one behind it is not held up, and the refused one is not sent again.
+      expect(stored).toEqual([`mobileassessment.php ${JSON.stringify(answer(1))}`]);
+      expect(waiting).toEqual([]);
+      expect(aside).toMatchObject([{ endpoint: 'mobilevideoview.php', body: view(1), status }]);
+      expect(JSON.parse(store.data.get(REFUSED_REPORTS_KEY)!)).toHaveLength(1);
+      srv.seen.length = 0;
+      await services.reports.flush();
+      expect(names()).toEqual([]);
+    } else {
+      // Order is kept: nothing goes ahead of a report that may yet get through.
+      expect(stored).toEqual([]);
+      expect(waiting).toEqual(['mobilevideoview.php', 'mobileassessment.php']);
+      expect(aside).toEqual([]);
+      expect(names()).toEqual(['mobilevideoview.php']);
+    }
+  });
+
+  it('the set-aside reports survive a restart and stay out of the queue', async () => {
+    const { services, store } = await setup((name) => (name === 'introupdate.php' ? 403 : 200));
+    services.reports.send('introupdate.php', { mobileNumber: MOBILE });
+    expect(await services.reports.waiting()).toEqual([]);
+    const again = new ReportQueue(services.api, () => store);
+    expect(await again.setAside()).toMatchObject([{ endpoint: 'introupdate.php', status: 403 }]);
+    expect(await again.waiting()).toEqual([]);
+  });
+});
+
+/** A store that is full or closed: reading works (nothing kept), every write fails. */
+class FullStore extends MemoryStore {
+  writes = 0;
+  override async write(): Promise<void> {
+    this.writes++;
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+}
+
+describe('a store that cannot be written', () => {
+  it('stalls nothing: each report goes out at once, in order', async () => {
+    const store = new FullStore();
+    const { services } = await setup(() => 200, store);
+    for (const v of [1, 2, 3]) services.reports.send('mobilevideoview.php', view(v));
+    expect(await services.reports.waiting()).toEqual([]);
+    expect(stored).toEqual([1, 2, 3].map((v) => `mobilevideoview.php ${JSON.stringify(view(v))}`));
+    expect(store.writes).toBeGreaterThan(0);
+  });
+
+  it('keeps the queue in memory, and one flush sends everything that waits', async () => {
+    const store = new FullStore();
+    let up = false;
+    const { services } = await setup(() => (up ? 200 : 0), store);
+    for (const v of [1, 2, 3]) services.reports.send('mobilevideoview.php', view(v));
+    expect(await services.reports.waiting()).toHaveLength(3);
+    up = true;
+    expect(await services.reports.flush()).toBe(true);
+    expect(stored).toHaveLength(3);
+    expect(store.data.has(PENDING_REPORTS_KEY)).toBe(false);
+  });
+});
+
+describe('reports that wait are retried', () => {
+  /** A line that is down until it is brought up; the reports go through the real queue. */
+  function line() {
+    const posts: number[] = [];
+    let up = false;
+    const http: HttpClient = {
+      post: async () => {
+        posts.push(Date.now());
+        if (!up) throw new TypeError('Failed to fetch');
+        const body = new TextEncoder().encode('{"status":200,"message":"ok"}');
+        return { status: 200, contentType: 'application/json', body };
+      },
+      get: async () => ({ status: 404, contentType: null, body: new Uint8Array() }),
+    };
+    return {
+      posts,
+      http,
+      bringUp: () => {
+        up = true;
+      },
+    };
+  }
+
+  function lifecycle() {
+    const listeners = new Set<() => void>();
+    const port: Pick<LifecycleService, 'onResume'> = {
+      onResume: (l) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+    const resume = () => {
+      for (const l of [...listeners]) l();
+    };
+    return { port, resume, listeners };
+  }
+
+  it('at 5 s, then doubling to 60 s; at once on online and on return; not at all when empty', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const net = line();
+    const queue = new ReportQueue(new ServerApi(srv.settings, net.http), () => new MemoryStore());
+    const events = new EventTarget();
+    const app = lifecycle();
+    const stop = keepReportsMoving(queue, app.port, events);
+    queue.send('mobilevideoview.php', view(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.posts).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(net.posts).toEqual([0, 5000, 15_000, 35_000, 75_000, 135_000, 195_000]);
+
+    // Back online: at once, and the pauses start short again.
+    net.posts.length = 0;
+    events.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(net.posts).toEqual([200_000, 205_000]);
+
+    net.posts.length = 0;
+    app.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.posts).toEqual([205_000]);
+
+    // Through: the timer stops.
+    net.bringUp();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await queue.waiting()).toEqual([]);
+    net.posts.length = 0;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(net.posts).toEqual([]);
+
+    // A new report is sent at once; stopped, nothing listens any more.
+    queue.send('mobilevideoview.php', view(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.posts).toEqual([810_000]);
+    stop();
+    expect(app.listeners.size).toBe(0);
+  });
+
+  it('a stop and a second start (StrictMode) leave one timer', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const net = line();
+    const queue = new ReportQueue(new ServerApi(srv.settings, net.http), () => new MemoryStore());
+    const events = new EventTarget();
+    const app = lifecycle();
+    keepReportsMoving(queue, app.port, events)();
+    const stop = keepReportsMoving(queue, app.port, events);
+    queue.send('mobilevideoview.php', view(1));
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(net.posts).toEqual([0, 5000, 15_000]);
+    stop();
+    await vi.advanceTimersByTimeAsync(600_000);
+    events.dispatchEvent(new Event('online'));
+    expect(net.posts).toHaveLength(3);
+  });
+});
