@@ -71,6 +71,8 @@ export interface Config {
   readonly appDir: string;
   readonly certificateDir: string;
   readonly demoMembersFile: string | null;
+  /** The demo file's numbers may start more sign-ins than the per-number limit allows. */
+  readonly demoSignInsUnlimited: boolean;
   readonly smsSender: SmsSenderKind;
   readonly logLevel: LogLevel;
   /** The level of the request line of answers below 400. */
@@ -225,6 +227,16 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('CLIENT_SECRET must not be the development secret in production mode');
   }
 
+  // Anyone trying the README's numbers is not locked out; real numbers keep the limit.
+  const demoSignInsUnlimited = flag(
+    env,
+    'DEMO_SIGNIN_UNLIMITED',
+    clientSecret.toLowerCase() === DEVELOPMENT.clientSecret,
+  );
+  if (production && demoSignInsUnlimited) {
+    throw new ConfigError('DEMO_SIGNIN_UNLIMITED must not be on in production mode');
+  }
+
   const certFile = env.TLS_CERT_FILE?.trim();
   const keyFile = env.TLS_KEY_FILE?.trim();
   if (Boolean(certFile) !== Boolean(keyFile)) {
@@ -271,6 +283,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: dir(env, 'APP_DIST_DIR', 'app/dist'),
     certificateDir: dir(env, 'CERTIFICATE_DIR', 'data/certificates'),
     demoMembersFile: demoMembers === 'off' ? null : path.resolve(REPO_ROOT, demoMembers),
+    demoSignInsUnlimited,
     smsSender,
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     requestLogLevel: oneOf(env, 'REQUEST_LOG_LEVEL', LOG_LEVELS, 'info'),

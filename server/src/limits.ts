@@ -65,6 +65,12 @@ export class Limits {
     return hits <= limit.max;
   }
 
+  /** Time until the limit's current window ends and its allowance is new. */
+  retryAfterMs(limit: Limit): number {
+    const now = this.clock();
+    return (Math.floor(now / limit.windowMs) + 1) * limit.windowMs - now;
+  }
+
   /** A sign-in start: within the address's allowance, then within the total. */
   async allowSignIn(address: string): Promise<boolean> {
     return (

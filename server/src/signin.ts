@@ -32,7 +32,7 @@ export type Clock = () => number;
 
 export type StartResult =
   | { kind: 'started'; sessionId: string }
-  | { kind: 'throttled' }
+  | { kind: 'throttled'; retryAfterMs: number }
   | { kind: 'smsFailed' };
 
 export type VerifyResult =
@@ -59,6 +59,8 @@ export class SignIn {
     private readonly clock: Clock,
     otpKey: string | null,
     private readonly onSmsError: (error: unknown) => void = () => {},
+    /** Numbers the per-number sign-in limit does not apply to (the demo people in development). */
+    private readonly unlimited: ReadonlySet<string> = new Set(),
   ) {
     this.otpKey = otpKey === null ? randomBytes(32) : Buffer.from(otpKey, 'utf8');
   }
@@ -75,10 +77,12 @@ export class SignIn {
     const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
     // The count and the new session in one locked transaction: concurrent
     // requests for one number, on any process, cannot pass the limit together.
-    const allowed = await this.db.transaction().execute(async (trx) => {
+    const refusedFor = await this.db.transaction().execute(async (trx) => {
       await lockFor(trx, `signin:${mobile}`);
-      if ((await sessionsSince(trx, mobile, now - THROTTLE_WINDOW_MS)) >= MAX_SESSIONS_PER_WINDOW) {
-        return false;
+      const recent = await sessionsSince(trx, mobile, now - THROTTLE_WINDOW_MS);
+      if (recent.count >= MAX_SESSIONS_PER_WINDOW && !this.unlimited.has(mobile)) {
+        // A place comes free when the oldest session of the window has left it.
+        return Math.max(1000, (recent.first ?? now) + THROTTLE_WINDOW_MS + 1 - now);
       }
       await insertSession(trx, {
         id_hash: idHash,
@@ -91,9 +95,9 @@ export class SignIn {
         device_id: null,
         registration_at: null,
       });
-      return true;
+      return 0;
     });
-    if (!allowed) return { kind: 'throttled' };
+    if (refusedFor > 0) return { kind: 'throttled', retryAfterMs: refusedFor };
     try {
       await this.sms.sendOtp(mobile, otp);
     } catch (error) {
@@ -127,9 +131,9 @@ export class SignIn {
       const stored = Buffer.from(found.otp_hash, 'hex');
       const right = given.length === stored.length && timingSafeEqual(given, stored);
       if (!right) {
-        return (await countWrongTry(trx, idHash, MAX_WRONG_TRIES))
-          ? { kind: 'wrong' }
-          : { kind: 'void' };
+        if (!(await countWrongTry(trx, idHash, MAX_WRONG_TRIES))) return { kind: 'void' };
+        // The try that uses up the last one says so at once: no code can pass any more.
+        return found.wrong_tries + 1 >= MAX_WRONG_TRIES ? { kind: 'void' } : { kind: 'wrong' };
       }
       // The conditional update lets only one of two racing verifications pass.
       if (!(await markVerified(trx, idHash, now, MAX_WRONG_TRIES, deviceId))) {

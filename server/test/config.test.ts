@@ -65,6 +65,11 @@ describe('settings', () => {
       /refused in production/,
     ],
     [
+      'production with the demo numbers unlimited',
+      { NODE_ENV: 'production', CLIENT_SECRET: PROD_SECRET, DEMO_SIGNIN_UNLIMITED: 'true' },
+      /DEMO_SIGNIN_UNLIMITED must not be on in production/,
+    ],
+    [
       'production with no gateway',
       { QUARRIX_PRODUCTION: 'true', CLIENT_SECRET: PROD_SECRET },
       /no SMS gateway/,
@@ -72,6 +77,19 @@ describe('settings', () => {
   ])('stops on %s with a message naming the setting', (_label, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    ['the development secret', {}, true],
+    ['another secret', { CLIENT_SECRET: PROD_SECRET }, false],
+    ['the setting off', { DEMO_SIGNIN_UNLIMITED: 'false' }, false],
+    [
+      'the setting on with another secret',
+      { CLIENT_SECRET: PROD_SECRET, DEMO_SIGNIN_UNLIMITED: '1' },
+      true,
+    ],
+  ])('demo numbers are exempt from the per-number sign-in limit with %s: %s', (_, env, on) => {
+    expect(loadConfig(env).demoSignInsUnlimited).toBe(on);
   });
 
   it('selects PostgreSQL by DATABASE_URL, with its pool settings, and never repeats the password', () => {

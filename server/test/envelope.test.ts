@@ -176,6 +176,14 @@ describe('CORS', () => {
     expect(r.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('client-secret');
   });
 
+  it('lets the app read how long a limit holds', async () => {
+    const r = await s.request('POST', `${API_PATH}mobilechapters.php`, {
+      headers: { ...apiHeaders(), Origin: 'capacitor://localhost' },
+      body: JSON.stringify({ mobileNumber: null, language: 'hi' }),
+    });
+    expect(r.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('retry-after');
+  });
+
   it('names no origin that is not configured', async () => {
     const r = await s.request('POST', `${API_PATH}mobilechapters.php`, {
       headers: { ...apiHeaders(), Origin: 'https://elsewhere.example' },

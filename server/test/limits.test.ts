@@ -72,8 +72,12 @@ describe('limits per client address and in total', () => {
     for (let k = 0; k < 4; k++) {
       expect((await guess(wrong, '10.0.0.9')).json.status).toBe(Status.wrongOtp);
     }
-    // The right code from the same address is refused too: the address is out of tries.
-    expect((await guess(code, '10.0.0.9')).json.status).toBe(Status.throttled);
+    server.clock.advance(20_500);
+    // The right code from the same address is refused too: the address is out of tries,
+    // until its minute is over.
+    const refused = await guess(code, '10.0.0.9');
+    expect(refused.json.status).toBe(Status.throttled);
+    expect(refused.headers.get('retry-after')).toBe('40');
     expect((await guess(code, '10.0.0.10')).json.status).toBe(200);
   });
 
@@ -84,9 +88,10 @@ describe('limits per client address and in total', () => {
     for (let k = 0; k < 3; k++) {
       const r = await fetch(url, { headers: { 'X-Forwarded-For': '10.0.0.5' } });
       codes.push(r.status);
-      if (r.status === 429)
+      if (r.status === 429) {
         expect(await r.json()).toEqual({ status: 429, message: expect.any(String) });
-      else await r.arrayBuffer();
+        expect(r.headers.get('retry-after')).toBe('60');
+      } else await r.arrayBuffer();
     }
     expect(codes).toEqual([404, 404, 429]);
     expect((await fetch(url, { headers: { 'X-Forwarded-For': '10.0.0.6' } })).status).toBe(404);

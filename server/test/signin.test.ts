@@ -44,18 +44,40 @@ describe('starting a sign-in', () => {
     expect(stored).not.toMatch(new RegExp(`"${code}"`));
   });
 
-  it('allows three sign-ins per number in a quarter hour', async () => {
-    for (let i = 0; i < 3; i++) expect((await start(DEMO.member)).r.json.status).toBe(200);
-    expect((await start(DEMO.member)).r.json.status).toBe(Status.throttled);
-    expect((await start(DEMO.partway)).r.json.status).toBe(200);
-    s.clock.advance(15 * 60_000 + 1);
-    expect((await start(DEMO.member)).r.json.status).toBe(200);
+  it('allows three sign-ins per number in a quarter hour, and says when the next one may start', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await start(DEMO.stranger)).r.json.status).toBe(200);
+      s.clock.advance(60_000);
+    }
+    const refused = (await start(DEMO.stranger)).r;
+    expect(refused.json.status).toBe(Status.throttled);
+    // The first of the three began three minutes ago: its place comes free just after twelve.
+    expect(refused.headers.get('retry-after')).toBe(String(12 * 60 + 1));
+    expect((await start('9123456781')).r.json.status).toBe(200);
+    s.clock.advance(12 * 60_000 - 1);
+    expect((await start(DEMO.stranger)).r.json.status).toBe(Status.throttled);
+    s.clock.advance(1000);
+    expect((await start(DEMO.stranger)).r.json.status).toBe(200);
   });
 
   it('holds the limit under concurrent requests for one number', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, () => start(DEMO.member)));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => start(DEMO.stranger)));
     expect(answers.filter(({ r }) => r.json.status === 200)).toHaveLength(3);
     expect(await s.app.db.selectFrom('signin_sessions').selectAll().execute()).toHaveLength(3);
+  });
+
+  it.each([
+    ['with the development secret', {}, [200, 200, 200, 200, 200]],
+    ['switched off', { DEMO_SIGNIN_UNLIMITED: 'false' }, [200, 200, 200, 429, 429]],
+  ])('the demo numbers %s', async (_, env, statuses) => {
+    await s.close();
+    s = await build({ env });
+    const got = [];
+    for (let i = 0; i < 5; i++) got.push((await start(DEMO.member)).r.json.status);
+    expect(got).toEqual(statuses);
+    // Real numbers keep the limit either way.
+    for (let i = 0; i < 3; i++) await start(DEMO.stranger);
+    expect((await start(DEMO.stranger)).r.json.status).toBe(Status.throttled);
   });
 
   it('answers a failed SMS with its own status and leaves no session', async () => {
@@ -85,11 +107,14 @@ describe('verifying the code', () => {
     expect((await verify(DEMO.member, sessionId, code)).json.status).toBe(200);
   });
 
-  it('voids the session after five wrong codes', async () => {
+  it('voids the session with the fifth wrong code, and says so at once', async () => {
     const { sessionId, code } = await start(DEMO.member);
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 4; i++) {
       expect((await verify(DEMO.member, sessionId, wrong(code))).json.status).toBe(Status.wrongOtp);
     }
+    expect((await verify(DEMO.member, sessionId, wrong(code))).json.status).toBe(
+      Status.sessionVoid,
+    );
     expect((await verify(DEMO.member, sessionId, code)).json.status).toBe(Status.sessionVoid);
   });
 

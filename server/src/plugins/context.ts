@@ -6,6 +6,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { Limits } from '../limits.ts';
 import { CertificateStore } from '../media/certificate.ts';
+import { readDemoPeople } from '../seed.ts';
 import { type Clock, SignIn } from '../signin.ts';
 import type { SmsSender } from '../sms.ts';
 import { unscoped } from './unscoped.ts';
@@ -32,10 +33,22 @@ export interface ContextOptions {
   sms: SmsSender;
 }
 
+/** The demo people's numbers, when they are exempt from the per-number sign-in limit. */
+function demoNumbers(config: Config): Set<string> {
+  if (!config.demoSignInsUnlimited || !config.demoMembersFile) return new Set();
+  const people = readDemoPeople(config.demoMembersFile);
+  return new Set([...people.members, ...people.users].map((p) => p.mobile_number));
+}
+
 export const context = unscoped(
   async (app: FastifyInstance, { config, clock, sms }: ContextOptions) => {
-    const signIn = new SignIn(app.db, sms, clock, config.otpKey, (error) =>
-      app.log.error({ err: error }, 'OTP could not be sent'),
+    const signIn = new SignIn(
+      app.db,
+      sms,
+      clock,
+      config.otpKey,
+      (error) => app.log.error({ err: error }, 'OTP could not be sent'),
+      demoNumbers(config),
     );
     app.decorate('config', config);
     app.decorate('ctx', {

@@ -20,7 +20,8 @@ export const cors = unscoped(
       origin: [...origins],
       methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
       allowedHeaders: ['Client-Id', 'Client-Secret', 'Content-Type', 'Range'],
-      exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+      // Retry-After: the app tells the worker how long a limit holds.
+      exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Retry-After'],
       maxAge: 600,
     });
   },

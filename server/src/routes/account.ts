@@ -9,20 +9,30 @@ import { maskNumber } from '../logging.ts';
 import { type BodyValue, tenDigits, text } from './body.ts';
 import { endpoint, type Handler } from './endpoint.ts';
 import { registeredUser } from './lookups.ts';
-import { answer, badLanguage, initRecord, profileRecord, unknownUser } from './records.ts';
+import {
+  answer,
+  badLanguage,
+  initRecord,
+  profileRecord,
+  throttled,
+  unknownUser,
+} from './records.ts';
 
 /** The device identifier the app sent; none when empty. */
 const deviceOf = (value: BodyValue): string | null => text(value).trim() || null;
 
-const tooMany = () => answer(Status.throttled, 'Too many requests, try again in a minute');
+const tooMany = (retryAfterMs: number) =>
+  throttled('Too many requests, try again in a minute', retryAfterMs);
 
 const startSignIn: Handler<'mobileinitv3.php'> = async (body, ctx, caller) => {
   const mobile = tenDigits(body.mobileNumber);
   if (mobile === null) return answer(Status.invalid, 'Mobile number must have ten digits');
-  if (!(await ctx.limits.allowSignIn(caller.address))) return tooMany();
+  if (!(await ctx.limits.allowSignIn(caller.address))) {
+    return tooMany(ctx.limits.retryAfterMs(ctx.limits.signInPerAddress));
+  }
   const result = await ctx.signIn.start(mobile);
   if (result.kind === 'throttled') {
-    return answer(Status.throttled, 'Too many OTP requests, try later');
+    return throttled('Too many OTP requests, try later', result.retryAfterMs);
   }
   if (result.kind === 'smsFailed') return answer(Status.smsFailed, 'The OTP could not be sent');
   return answer(Status.ok, 'OTP sent', initRecord(mobile, result.sessionId));
@@ -33,7 +43,9 @@ const verifyOtp: Handler<'mobileotpv3.php'> = async (body, ctx, caller) => {
   if (mobile === null || body.sessionId === null) {
     return answer(Status.sessionUnknown, 'Unknown sign-in session');
   }
-  if (!(await ctx.limits.allow(ctx.limits.otpPerAddress, caller.address))) return tooMany();
+  if (!(await ctx.limits.allow(ctx.limits.otpPerAddress, caller.address))) {
+    return tooMany(ctx.limits.retryAfterMs(ctx.limits.otpPerAddress));
+  }
   const r = await ctx.signIn.verify(
     mobile,
     body.sessionId,

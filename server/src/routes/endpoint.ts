@@ -10,10 +10,11 @@ import {
   type BodyOf,
   type EndpointName,
   endpoints,
+  Status,
 } from '@quarrix/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../plugins/context.ts';
-import type { Answer } from './records.ts';
+import { type Answer, retryAfterOf } from './records.ts';
 
 /** The body of endpoint E's route as Fastify hands it over: BodyOf<E> for a known E. */
 type RouteBody<E extends EndpointName> = FastifyRequest<{ Body: BodyOf<E> }>['body'];
@@ -67,6 +68,10 @@ export function endpoint<E extends EndpointName>(
   app.post<{ Body: BodyOf<E> }>(
     `${API_PATH}${name}`,
     { schema: { body: bodySchema(name) } },
-    async (request) => handler(request.body, app.ctx, { address: request.ip }),
+    async (request, reply) => {
+      const answer = await handler(request.body, app.ctx, { address: request.ip });
+      if (answer.status === Status.throttled) reply.header('Retry-After', retryAfterOf(answer));
+      return answer;
+    },
   );
 }

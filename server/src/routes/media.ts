@@ -12,6 +12,7 @@ import { mediaFolder } from '../media/files.ts';
 import { sendError } from '../plugins/error-shape.ts';
 import { audioIndexRoutes } from './audio.ts';
 import { issueCertificate } from './lookups.ts';
+import { retryAfterSeconds } from './records.ts';
 
 const certName = /^quarrix_mason_certificate_(\d{10})\.pdf$/;
 
@@ -35,6 +36,8 @@ export async function mediaRoutes(app: FastifyInstance) {
       // Certificate addresses follow from the number: a per-address limit
       // keeps anyone from walking through the numbers.
       if (!(await ctx.limits.allow(ctx.limits.certificatePerAddress, request.ip))) {
+        const wait = ctx.limits.retryAfterMs(ctx.limits.certificatePerAddress);
+        reply.header('Retry-After', retryAfterSeconds(wait));
         return sendError(reply, 429, 'Too many requests, try again in a minute');
       }
       const { file } = request.params;

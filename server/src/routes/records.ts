@@ -43,6 +43,22 @@ export function answer(status: number, message: string | null, data?: unknown): 
   return data === undefined ? { status, message } : { status, message, data };
 }
 
+const waitKey = Symbol('retryAfterSeconds');
+
+/** Whole seconds, at least one: what a Retry-After header says. */
+export const retryAfterSeconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
+
+/** A refusal by a limit; the wait goes out as the Retry-After header, not in the body. */
+export function throttled(message: string, retryAfterMs: number): PlainAnswer {
+  return Object.assign(answer(Status.throttled, message), {
+    [waitKey]: retryAfterSeconds(retryAfterMs),
+  });
+}
+
+/** The wait a throttled answer carries; a minute when it names none. */
+export const retryAfterOf = (a: object): number =>
+  (a as { [waitKey]?: number })[waitKey] ?? retryAfterSeconds(60_000);
+
 export const unknownUser = (): PlainAnswer => answer(Status.notFound, 'Unknown user');
 export const badLanguage = (): PlainAnswer => answer(Status.invalid, 'Unknown language');
 

@@ -4,14 +4,23 @@ import { forUpdate } from '../dialect.ts';
 import type { SigninSessionRow } from '../schema.ts';
 import { count, type Executor } from './executor.ts';
 
-export async function sessionsSince(db: Executor, mobile: string, since: number): Promise<number> {
+/** How many sessions the number started since then, and when the first of them began. */
+export async function sessionsSince(
+  db: Executor,
+  mobile: string,
+  since: number,
+): Promise<{ count: number; first: number | null }> {
   const row = await db
     .selectFrom('signin_sessions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first')])
     .where('mobile_number', '=', mobile)
     .where('created_at', '>=', since)
     .executeTakeFirst();
-  return count(row?.n);
+  const first = row?.first;
+  return {
+    count: count(row?.n),
+    first: first === null || first === undefined ? null : Number(first),
+  };
 }
 
 export async function insertSession(db: Executor, row: SigninSessionRow): Promise<void> {
