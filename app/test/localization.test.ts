@@ -87,6 +87,7 @@ describe('string tables', () => {
   });
 
   const placeholders = (s: string) => s.match(/%[a-z0-9.]*[sdf]/gi) ?? [];
+  const WITH_ONE_VALUE = new Set(['otp_subtext', 'otp_new_sent', 'str_wait_minutes']);
   it.each(files)(
     '%s has every key as a non-empty string with the right placeholders',
     async (file) => {
@@ -98,7 +99,7 @@ describe('string tables', () => {
         const v = table[key];
         expect(typeof v, key).toBe('string');
         expect((v as string).trim(), key).not.toBe('');
-        expect(placeholders(v as string), key).toEqual(key === 'otp_subtext' ? ['%s'] : []);
+        expect(placeholders(v as string), key).toEqual(WITH_ONE_VALUE.has(key) ? ['%s'] : []);
       }
       const loaded = new AppLocalizations(buildLocale(file.slice(0, 2)), readAsset);
       await loaded.load();

@@ -3,12 +3,18 @@
 import { Status } from '@quarrix/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Countdown, countdownText } from '../src/account/countdown.ts';
-import { digitsOnly, mobileNumberInput, pincodeInput } from '../src/account/input_filters.ts';
+import {
+  digitsOnly,
+  entryKind,
+  mobileNumberInput,
+  pincodeInput,
+} from '../src/account/input_filters.ts';
 import {
   LOGIN_ERROR_TEXT,
   LoginScreenState,
   SIGNING_TEXT,
 } from '../src/account/login_screen_state.ts';
+import { waitMinutes, waitText } from '../src/account/otp_request.ts';
 import {
   AUTHENTICATING_TEXT,
   OtpScreenState,
@@ -33,11 +39,15 @@ const TABLE = {
   str_err_mobile: 'Enter the mobile number',
   valid_mobile: 'Enter all ten digits',
   str_valid_otp: 'Enter the right OTP',
+  otp_new_sent: 'A new OTP went to %s',
+  str_wait_minute: 'Try again in a minute',
+  str_wait_minutes: 'Try again in %s minutes',
 };
 
 type Srv = Awaited<ReturnType<typeof startServer>>;
 let srv: Srv;
-let answer: (req: Captured) => { status: number; body: unknown } = () => ({
+type Scripted = { status: number; body: unknown; headers?: Record<string, string> };
+let answer: (req: Captured) => Scripted = () => ({
   status: 200,
   body: {},
 });
@@ -46,6 +56,7 @@ beforeAll(async () => {
   srv = await startServer(async (req, res) => {
     if (hold) await hold;
     const a = answer(req);
+    for (const [name, value] of Object.entries(a.headers ?? {})) res.setHeader(name, value);
     if (a.status === 0) res.socket?.destroy();
     else json(res, a.body, a.status);
   });
@@ -73,8 +84,36 @@ describe('what the fields accept', () => {
     ['98765abc43', '9876543'],
     ['987654321099', '9876543210'],
     ['', ''],
-  ])('the mobile number keeps %j as %j', (typed, kept) => {
+  ])('the mobile number keeps %j typed as %j', (typed, kept) => {
     expect(mobileNumberInput(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['+91 98765-43210', '9876543210'],
+    ['+919876543210', '9876543210'],
+    ['0091 98765 43210', '9876543210'],
+    ['091-98765-43210', '9876543210'],
+    ['0 98765 43210', '9876543210'],
+    ['098765-43210', '9876543210'],
+    ['98765 43210', '9876543210'],
+    ['9198765432', '9198765432'],
+    ['98765432101', '9876543210'],
+    ['+1 415 555 0132', '1415555013'],
+    ['+91 98765', '9198765'],
+  ])('the mobile number keeps %j pasted as %j', (pasted, kept) => {
+    expect(mobileNumberInput(pasted, 'pasted')).toBe(kept);
+  });
+
+  it.each([
+    ['insertText', '98765', '987654', 'typed'],
+    ['deleteContentBackward', '987654', '98765', 'typed'],
+    ['insertFromPaste', '', '9', 'pasted'],
+    ['insertReplacementText', '', '9876543210', 'pasted'],
+    // A keyboard's suggestion or an autofill that names no input type.
+    ['insertText', '', '+91 98765 43210', 'pasted'],
+    [undefined, '', '+919876543210', 'pasted'],
+  ])('a change by %s from %j to %j came %s', (type, before, after, kind) => {
+    expect(entryKind(type, before, after)).toBe(kind);
   });
 
   it('the pincode takes six digits and no letters', () => {
@@ -251,7 +290,8 @@ describe('OTP verification', () => {
     [Status.wrongOtp, undefined, null, 'otp_failed_screen', TABLE.str_valid_otp],
     [Status.ok, undefined, null, 'qrxserver_error_screen', SERVER_ERROR_TEXT],
     [Status.registered, undefined, null, 'qrxserver_error_screen', SERVER_ERROR_TEXT],
-    [Status.otpExpired, undefined, null, 'qrxserver_error_screen', SERVER_ERROR_TEXT],
+    [Status.otpExpired, undefined, null, 'otp_failed_screen', null],
+    [Status.sessionVoid, undefined, null, 'otp_failed_screen', null],
   ])('status %d with data %j', async (status, data, route, event, toast) => {
     const { router, platform, services, overlay } = await submit({
       status: 200,
@@ -318,6 +358,147 @@ describe('OTP verification', () => {
     await Promise.all([first, second]);
     expect(srv.seen).toHaveLength(1);
     expect(router.calls).toEqual(['replace /registerScreen']);
+  });
+});
+
+describe('a code that can no longer pass', () => {
+  const started = (sessionId: string): Scripted => ({
+    status: 200,
+    body: { status: 200, data: { mobile_number: '9000000002', session_id: sessionId } },
+  });
+
+  async function open() {
+    const s = await setup();
+    globals.sessionId = 'old';
+    const state = new OtpScreenState(s.services, { mobileNumber: '9000000002' });
+    state.initState();
+    return { ...s, state };
+  }
+
+  it.each([
+    ['used up (-103)', Status.sessionVoid, 'void'],
+    ['unknown (-101)', Status.sessionUnknown, 'void'],
+    ['expired (-102)', Status.otpExpired, 'expired'],
+  ])(
+    '%s: says so, sends no more codes, and a new code to the same number works',
+    async (_, status, kind) => {
+      const { state, services, router } = await open();
+      answer = () => ({ status: 200, body: { status } });
+      state.onCompleted('4821');
+      await state.onSubmit();
+      expect(state.snapshot).toMatchObject({ codeUsable: false, notice: { kind } });
+      await state.onSubmit();
+      expect(srv.seen).toHaveLength(1);
+
+      answer = (req) =>
+        req.url.endsWith('mobileinitv3.php')
+          ? started('new')
+          : { status: 200, body: { status: Status.unknownNumber } };
+      await state.onNewCode();
+      expect(srv.seen[1]!.body).toBe('{"mobileNumber":"9000000002","deviceId":null}');
+      expect(state.snapshot).toMatchObject({
+        codeUsable: true,
+        notice: null,
+        round: 1,
+        enteredCode: null,
+        countdownText: '3:00',
+      });
+      expect(services.toast.snapshot.text).toBe('A new OTP went to 9000000002');
+      expect(services.loading.snapshot.status).toBeNull();
+      state.onCompleted('1234');
+      await state.onSubmit();
+      expect(srv.seen[2]!.body).toContain('"sessionId":"new"');
+      expect(router.calls).toEqual(['replace /registerScreen']);
+      state.dispose();
+    },
+  );
+
+  it('a new code refused by the limit says how long to wait; a failed one says it was not sent', async () => {
+    const { state, services } = await open();
+    answer = () => ({ status: 200, body: { status: Status.sessionVoid } });
+    state.onCompleted('4821');
+    await state.onSubmit();
+    answer = () => ({
+      status: 200,
+      body: { status: Status.throttled, message: 'Too many OTP requests, try later' },
+      headers: { 'Retry-After': '721' },
+    });
+    await state.onNewCode();
+    expect(state.snapshot).toMatchObject({
+      codeUsable: false,
+      notice: { kind: 'wait', seconds: 721 },
+    });
+    expect(waitText(services.locale.snapshot.localizations, 721)).toBe('Try again in 13 minutes');
+    answer = () => ({ status: 0, body: null });
+    await state.onNewCode();
+    expect(state.snapshot).toMatchObject({ codeUsable: false, notice: { kind: 'notSent' } });
+    expect(globals.sessionId).toBe('old');
+    state.dispose();
+  });
+
+  it('a verification refused by the limit keeps the code and says how long to wait', async () => {
+    const { state } = await open();
+    answer = () => ({ status: 429, body: { status: 429 }, headers: { 'Retry-After': '40' } });
+    state.onCompleted('4821');
+    await state.onSubmit();
+    expect(state.snapshot).toMatchObject({
+      codeUsable: true,
+      enteredCode: '4821',
+      notice: { kind: 'wait', seconds: 40 },
+    });
+    state.dispose();
+  });
+
+  describe('on the clock', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it('at 00:00 the code has expired, and a new code runs a new countdown', async () => {
+      const { state } = await open();
+      vi.advanceTimersByTime(180_000);
+      expect(state.snapshot).toMatchObject({
+        countdownText: '00:00',
+        codeUsable: false,
+        notice: { kind: 'expired' },
+      });
+      answer = () => started('new');
+      await state.onNewCode();
+      vi.advanceTimersByTime(1000);
+      expect(state.snapshot.countdownText).toBe('02:59');
+      state.dispose();
+      vi.advanceTimersByTime(5000);
+      expect(state.snapshot.countdownText).toBe('02:59');
+    });
+  });
+});
+
+describe('a sign-in refused by a limit', () => {
+  it.each([
+    ['inside a 200 answer', 200, '840', 'Try again in 14 minutes'],
+    ['as HTTP 429', 429, '60', 'Try again in a minute'],
+    ['with a date', 200, new Date(Date.now() + 125_000).toUTCString(), 'Try again in 3 minutes'],
+    ['naming no time', 200, '', 'Try again in a minute'],
+  ])('%s: the dialog says how many minutes to wait', async (_, http, retryAfter, text) => {
+    const { services } = await setup();
+    answer = () => ({
+      status: http,
+      body: { status: Status.throttled, message: 'Too many requests' },
+      headers: retryAfter ? { 'Retry-After': retryAfter } : ({} as Record<string, string>),
+    });
+    const state = new LoginScreenState(services);
+    state.onText('9000000001');
+    await state.onLogin();
+    expect(state.snapshot).toMatchObject({ errorDialog: true, errorText: text, busy: false });
+  });
+
+  it.each([
+    [1, 1],
+    [60, 1],
+    [61, 2],
+    [840, 14],
+    [900, 15],
+  ])('%d seconds read as %d minutes', (seconds, minutes) => {
+    expect(waitMinutes(seconds)).toBe(minutes);
   });
 });
 

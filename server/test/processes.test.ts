@@ -249,7 +249,8 @@ describe('two server processes on one PostgreSQL database', () => {
       Array.from({ length: 20 }, (_, i) => verify(both()[i % 2]!, wrong.sessionId, bad)),
     );
     expect(tries.map((r) => r.status).sort()).toEqual(
-      [...Array(5).fill(Status.wrongOtp), ...Array(15).fill(Status.sessionVoid)].sort(),
+      // Four are told wrong; the fifth uses the code up and says so, as do the rest.
+      [...Array(4).fill(Status.wrongOtp), ...Array(16).fill(Status.sessionVoid)].sort(),
     );
     const rows = await sql<{
       wrong_tries: number;

@@ -7,12 +7,17 @@ import { callOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
 import { FormHeader } from './form_header.tsx';
-import { LOGIN_ERROR_TEXT, LOGIN_ERROR_TITLE, LoginScreenState } from './login_screen_state.ts';
+import { LOGIN_ERROR_TITLE, LoginScreenState } from './login_screen_state.ts';
 import { ProgressBar, TextFieldContainer } from './text_field_container.tsx';
 import './account.css';
 
 /** The iOS-style error alert; a tap outside closes it as its one button does. */
-function useErrorAlert(open: boolean, yes: string | undefined, onClosed: () => void) {
+function useErrorAlert(
+  open: boolean,
+  message: string,
+  yes: string | undefined,
+  onClosed: () => void,
+) {
   useEffect(() => {
     if (!open) return;
     defineAlert();
@@ -22,7 +27,7 @@ function useErrorAlert(open: boolean, yes: string | undefined, onClosed: () => v
       .create({
         mode: 'ios',
         header: LOGIN_ERROR_TITLE,
-        message: LOGIN_ERROR_TEXT,
+        message,
         backdropDismiss: true,
         buttons: [{ text: yes ?? '', role: 'cancel' }],
       })
@@ -36,14 +41,14 @@ function useErrorAlert(open: boolean, yes: string | undefined, onClosed: () => v
       gone = true;
       void alert?.dismiss();
     };
-  }, [open, yes, onClosed]);
+  }, [open, message, yes, onClosed]);
 }
 
 export function LoginScreen() {
   const services = useServices();
   const t = useLocalizations();
   const [state, view] = useScreenState(() => new LoginScreenState(services));
-  useErrorAlert(view.errorDialog, t.translate('str_yes'), state.closeErrorDialog);
+  useErrorAlert(view.errorDialog, view.errorText, t.translate('str_yes'), state.closeErrorDialog);
   return (
     <IonContent className="qk-yellow-gradient">
       <form
@@ -60,7 +65,7 @@ export function LoginScreen() {
           icon={callOutline}
           hint={t.translate('str_mobile_no')}
           value={view.mobileNumber}
-          onText={(text) => state.onText(text)}
+          onText={(text, entry) => state.onText(text, entry)}
           error={view.fieldError}
           type="tel"
           inputMode="numeric"

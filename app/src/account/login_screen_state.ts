@@ -1,12 +1,12 @@
 // Login: a ten-digit number, a request to send the one-time password, and on
 // success the OTP screen for that number.
 import { MOBILE_NUMBER_LENGTH } from '@quarrix/protocol';
-import { log } from '../core/logger.ts';
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { ScreenState } from '../core/store.ts';
-import { mobileNumberInput } from './input_filters.ts';
+import { type EntryKind, mobileNumberInput } from './input_filters.ts';
+import { requestOtp, waitText } from './otp_request.ts';
 
 type Needs = Pick<AppServices, 'api' | 'navigator' | 'toast' | 'loading' | 'locale' | 'sendEvent'>;
 
@@ -26,11 +26,20 @@ export interface LoginSnapshot {
   readonly loading: boolean;
   readonly busy: boolean;
   readonly errorDialog: boolean;
+  /** What the error dialog says: the send failed, or how long a limit holds. */
+  readonly errorText: string;
 }
 
 export class LoginScreenState extends ScreenState<LoginSnapshot> {
   constructor(private readonly s: Needs) {
-    super({ mobileNumber: '', fieldError: null, loading: false, busy: false, errorDialog: false });
+    super({
+      mobileNumber: '',
+      fieldError: null,
+      loading: false,
+      busy: false,
+      errorDialog: false,
+      errorText: LOGIN_ERROR_TEXT,
+    });
   }
 
   protected override open(): void {
@@ -41,8 +50,8 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     return this.s.locale.snapshot.localizations.translate(key);
   }
 
-  onText(text: string): void {
-    this.update({ mobileNumber: mobileNumberInput(text) });
+  onText(text: string, entry: EntryKind = 'typed'): void {
+    this.update({ mobileNumber: mobileNumberInput(text, entry) });
   }
 
   /** The form's rule: only an empty field is invalid. */
@@ -62,27 +71,20 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     }
     this.update({ busy: true, loading: true });
     this.s.loading.show(SIGNING_TEXT);
-    let sessionId: string | null = null;
-    let sent = false;
-    try {
-      const answer = await this.s.api.request('mobileinitv3.php', {
-        mobileNumber,
-        deviceId: globals.deviceId,
-      });
-      sent = answer.status === 200;
-      sessionId = answer.data.session_id ?? null;
-    } catch (error) {
-      log(String(error));
-    }
+    const result = await requestOtp(this.s.api, mobileNumber);
     // An emptied field shows its error now; the indicator goes either way, never left spinning.
     this.validate();
     this.s.loading.dismiss();
     this.update({ busy: false, loading: false });
-    if (!sent) {
-      this.update({ errorDialog: true });
+    if (result.kind !== 'sent') {
+      const errorText =
+        result.kind === 'wait'
+          ? waitText(this.s.locale.snapshot.localizations, result.seconds)
+          : LOGIN_ERROR_TEXT;
+      this.update({ errorDialog: true, errorText });
       return;
     }
-    globals.sessionId = sessionId;
+    globals.sessionId = result.sessionId;
     this.s.navigator.replace(NAMED_ROUTES.otpScreen, { mobileNumber } satisfies OtpArgs);
   }
 

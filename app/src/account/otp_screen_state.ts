@@ -1,15 +1,18 @@
-// OTP verification: four digits, the three-minute countdown, and the route on
-// by the server's status.
+// OTP verification: four digits, the three-minute countdown, the route on by
+// the server's status, and a new code when this one can no longer be used.
 import { OTP_LENGTH, Status } from '@quarrix/protocol';
 import { log } from '../core/logger.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
+import { waitOf } from '../core/server/envelope.ts';
 import type { ProfileResponse, ProfileView } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { saveSession } from '../core/session/session.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
+import { sprintf } from '../core/strings/printf.ts';
 import { COUNTDOWN_START_TEXT, Countdown, OTP_COUNTDOWN_MS } from './countdown.ts';
-import type { OtpArgs } from './login_screen_state.ts';
+import { type OtpArgs, SIGNING_TEXT } from './login_screen_state.ts';
+import { requestOtp } from './otp_request.ts';
 
 type Needs = Pick<
   AppServices,
@@ -29,10 +32,24 @@ export interface ProfileInitArgs {
   readonly profile: ProfileView;
 }
 
+/**
+ * What the screen tells the worker under the boxes: the code is used up
+ * (wrong too often, or used) or has expired, a limit asks to wait that many
+ * seconds, or a new code could not be sent.
+ */
+export type OtpNotice =
+  | { readonly kind: 'void' | 'expired' | 'notSent' }
+  | { readonly kind: 'wait'; readonly seconds: number };
+
 export interface OtpSnapshot {
   readonly enteredCode: string | null;
   readonly countdownText: string;
   readonly loading: boolean;
+  /** False once the code cannot pass any more: the screen offers a new one instead of Submit. */
+  readonly codeUsable: boolean;
+  readonly notice: OtpNotice | null;
+  /** Counts the codes sent to this screen; a new one starts with empty boxes. */
+  readonly round: number;
 }
 
 export class OtpScreenState extends ScreenState<OtpSnapshot> {
@@ -44,7 +61,14 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     private readonly s: Needs,
     args: OtpArgs | undefined,
   ) {
-    super({ enteredCode: null, countdownText: COUNTDOWN_START_TEXT, loading: false });
+    super({
+      enteredCode: null,
+      countdownText: COUNTDOWN_START_TEXT,
+      loading: false,
+      codeUsable: true,
+      notice: null,
+      round: 0,
+    });
     this.mobileNumber = args?.mobileNumber ?? '';
   }
 
@@ -58,13 +82,26 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
 
   /** The countdown runs on across a stop and start of the same screen. */
   private startCountDown(onStop: (undo: Undo) => void): void {
-    this.countdown ??= new Countdown(
-      OTP_COUNTDOWN_MS,
-      (text) => this.update({ countdownText: text }),
-      () => log('Count down finished!'),
-    );
+    this.countdown ??= this.newCountdown();
     this.countdown.start();
     onStop(() => this.countdown?.cancel());
+  }
+
+  private newCountdown(): Countdown {
+    return new Countdown(
+      OTP_COUNTDOWN_MS,
+      (text) => this.update({ countdownText: text }),
+      () => {
+        log('Count down finished!');
+        // The server's code lives as long: past 00:00 it can only be refused.
+        if (this.snapshot.codeUsable) this.endCode('expired');
+      },
+    );
+  }
+
+  private endCode(kind: 'void' | 'expired'): void {
+    this.countdown?.cancel();
+    this.update({ codeUsable: false, notice: { kind } });
   }
 
   /** The entry field's completion callback: the last complete code counts. */
@@ -72,11 +109,13 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     this.update({ enteredCode: code });
   }
 
-  private translate(key: 'str_valid_otp'): string | undefined {
+  private translate(key: 'str_valid_otp' | 'otp_new_sent'): string | undefined {
     return this.s.locale.snapshot.localizations.translate(key);
   }
 
   async onSubmit(): Promise<void> {
+    // A code that can no longer pass is not sent; the notice says what to do.
+    if (!this.snapshot.codeUsable) return;
     const code = this.snapshot.enteredCode;
     if (code === null || code.length !== OTP_LENGTH) {
       this.s.toast.showMessage(this.translate('str_valid_otp'));
@@ -89,15 +128,21 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     globals.loggedinMobileNo = this.mobileNumber;
     this.s.loading.show(AUTHENTICATING_TEXT);
     let answer: ProfileResponse | null = null;
+    let failure: unknown = null;
     try {
       answer = await this.verifyOTP(code);
     } catch (error) {
       log(String(error));
+      failure = error;
     }
     this.sending = false;
     this.stopLoader();
     this.s.loading.dismiss();
-    if (answer) this.decide(answer);
+    // An earlier wait has been answered by now.
+    this.update({ notice: null });
+    const wait = waitOf(answer ?? failure);
+    if (wait !== null) this.update({ notice: { kind: 'wait', seconds: wait } });
+    else if (answer) this.decide(answer);
     else this.s.toast.showMessage(SERVER_ERROR_TEXT);
   }
 
@@ -125,6 +170,13 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     } else if (answer.status === Status.wrongOtp) {
       this.s.sendEvent('otp_failed_screen');
       this.s.toast.showMessage(this.translate('str_valid_otp'));
+    } else if (
+      answer.status === Status.sessionVoid ||
+      answer.status === Status.sessionUnknown ||
+      answer.status === Status.otpExpired
+    ) {
+      this.s.sendEvent('otp_failed_screen');
+      this.endCode(answer.status === Status.otpExpired ? 'expired' : 'void');
     } else {
       this.s.sendEvent('qrxserver_error_screen');
       this.s.toast.showMessage(SERVER_ERROR_TEXT);
@@ -138,6 +190,41 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
   clickOnHome(name: string): void {
     this.saveSession(name);
     this.s.navigator.replace(NAMED_ROUTES.introScreen);
+  }
+
+  /**
+   * Asks for a new code to the same number: a new sign-in, which the server's
+   * limits apply to. The boxes empty and the countdown starts again.
+   */
+  async onNewCode(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    this.update({ loading: true });
+    this.s.loading.show(SIGNING_TEXT);
+    const result = await requestOtp(this.s.api, this.mobileNumber);
+    this.sending = false;
+    this.stopLoader();
+    this.s.loading.dismiss();
+    if (result.kind === 'wait') {
+      this.update({ notice: { kind: 'wait', seconds: result.seconds } });
+      return;
+    }
+    if (result.kind === 'failed') {
+      this.update({ notice: { kind: 'notSent' } });
+      return;
+    }
+    globals.sessionId = result.sessionId;
+    this.countdown?.cancel();
+    this.countdown = this.newCountdown();
+    if (this.running) this.countdown.start();
+    this.update({
+      enteredCode: null,
+      countdownText: COUNTDOWN_START_TEXT,
+      codeUsable: true,
+      notice: null,
+      round: this.snapshot.round + 1,
+    });
+    this.s.toast.showMessage(sprintf(this.translate('otp_new_sent') ?? '', this.mobileNumber));
   }
 
   private stopLoader(): void {

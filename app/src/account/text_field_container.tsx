@@ -2,6 +2,7 @@
 // visible hint as its label, the error announced beneath it.
 import { IonIcon } from '@ionic/react';
 import type { HTMLAttributes } from 'react';
+import { type EntryKind, entryKind } from './input_filters.ts';
 
 /** Keeps the field in sight above an on-screen keyboard that has just opened. */
 export function keepInView(el: HTMLElement): void {
@@ -15,7 +16,8 @@ export interface TextFieldProps {
   icon: string;
   hint: string | undefined;
   value: string;
-  onText?: (text: string) => void;
+  /** The new text, and whether it came key by key or all at once. */
+  onText?: (text: string, entry: EntryKind) => void;
   error?: string | null | undefined;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete?: string;
@@ -45,7 +47,11 @@ export function TextFieldContainer(p: TextFieldProps) {
             maxLength={p.maxLength}
             aria-invalid={p.error ? true : undefined}
             aria-describedby={p.error ? errorId : undefined}
-            onChange={(e) => p.onText?.(e.currentTarget.value)}
+            onChange={(e) => {
+              const text = e.currentTarget.value;
+              const type = (e.nativeEvent as InputEvent).inputType;
+              p.onText?.(text, entryKind(type, p.value, text));
+            }}
             onFocus={(e) => keepInView(e.currentTarget)}
           />
         </div>

@@ -15,6 +15,8 @@ export interface HttpAnswer {
   readonly status: number;
   readonly contentType: string | null;
   readonly body: Uint8Array;
+  /** The Retry-After header as sent, if any. */
+  readonly retryAfter?: string | null;
 }
 
 export interface HttpClient {

@@ -39,6 +39,7 @@ async function toAnswer(res: Response): Promise<HttpAnswer> {
   return {
     status: res.status,
     contentType: res.headers.get('content-type'),
+    retryAfter: res.headers.get('retry-after'),
     body: new Uint8Array(await res.arrayBuffer()),
   };
 }

@@ -8,11 +8,12 @@ import {
   HEADER_SPELLINGS,
   REPORT_OK_LINE,
   requestFailedLine,
+  Status,
 } from '@quarrix/protocol';
 import { log, redact } from '../logger.ts';
 import type { HttpAnswer, HttpClient } from '../platform/types.ts';
 import { parseObject, stringifyJson } from './json.ts';
-import { type Answer, RESPONSES } from './records.ts';
+import { type Answer, type Envelope, RESPONSES } from './records.ts';
 import type { ServerSettings } from './server_settings.ts';
 
 /** The record an endpoint's answer decodes into. */
@@ -51,10 +52,50 @@ export function decodeAnswer<E extends EndpointName>(name: E, answer: HttpAnswer
   return RESPONSES[endpoints[name].answer].fromJson(parseObject(answerText(answer))) as AnswerOf<E>;
 }
 
+/**
+ * Retry-After in seconds: a number of seconds, or an HTTP date; null when
+ * absent or unreadable.
+ */
+export function retryAfterSeconds(
+  header: string | null | undefined,
+  now = Date.now(),
+): number | null {
+  const text = header?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text);
+  const date = text === '' ? Number.NaN : Date.parse(text);
+  return Number.isNaN(date) ? null : Math.max(0, Math.ceil((date - now) / 1000));
+}
+
+/** A request refused with an HTTP status; a limit's refusal says how long it holds. */
+export class Refusal extends Error {
+  override name = 'Refusal';
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly retryAfter: number | null,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Seconds to wait when an answer or a failure is a refusal by a limit
+ * (status 429, in the answer or as the HTTP status), else null. A refusal
+ * that names no time is taken as the usual minute.
+ */
+export function waitOf(outcome: unknown): number | null {
+  const refusal =
+    outcome instanceof Refusal
+      ? { status: outcome.status, retryAfter: outcome.retryAfter }
+      : (outcome as Envelope | null);
+  if (refusal?.status !== Status.throttled) return null;
+  return refusal.retryAfter ?? 60;
+}
+
 /** A 200 answer decoded, or the HTTP status of a refusal. */
 export type Outcome<E extends EndpointName> =
   | { readonly ok: true; readonly record: AnswerOf<E> }
-  | { readonly ok: false; readonly status: number };
+  | { readonly ok: false; readonly status: number; readonly retryAfter: number | null };
 
 export class ServerApi {
   constructor(
@@ -79,9 +120,11 @@ export class ServerApi {
       body,
     );
     beforeDecode?.();
-    if (answer.status !== 200) return { ok: false, status: answer.status };
+    const wait = retryAfterSeconds(answer.retryAfter);
+    if (answer.status !== 200) return { ok: false, status: answer.status, retryAfter: wait };
     const record = decodeAnswer(name, answer);
     log(name, redact(answerText(answer)));
+    if (record.status === Status.throttled && wait !== null) record.retryAfter = wait;
     return { ok: true, record };
   }
 
@@ -94,9 +137,10 @@ export class ServerApi {
     const failure = endpoints[name].failure;
     const outcome = await this.send(name, values, beforeDecode);
     if (outcome.ok) return outcome.record;
-    if (failure.pattern === 'error') throw new Error(failure.message);
-    this.logRefusal(name, outcome.status);
-    throw new Error(requestFailedLine(outcome.status));
+    const { status, retryAfter } = outcome;
+    if (failure.pattern === 'error') throw new Refusal(failure.message, status, retryAfter);
+    this.logRefusal(name, status);
+    throw new Refusal(requestFailedLine(status), status, retryAfter);
   }
 
   /** The "nothing" patterns: a refusal finishes with null and its log line. */

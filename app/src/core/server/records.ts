@@ -149,6 +149,8 @@ export const States = {
 export interface Envelope {
   status?: number;
   message?: string;
+  /** Set by the envelope on a refusal by a limit: seconds to wait, from Retry-After. */
+  retryAfter?: number;
 }
 
 type Data = (typeof responseData)[ResponseName];

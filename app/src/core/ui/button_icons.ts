@@ -7,6 +7,7 @@ import {
   home,
   play,
   playSkipForward,
+  refresh,
   ribbon,
 } from 'ionicons/icons';
 
@@ -18,4 +19,5 @@ export const BUTTON_ICONS = {
   submit: checkmarkCircle,
   nextQuestion: arrowForwardCircle,
   certificate: ribbon,
+  newCode: refresh,
 } as const;
