@@ -386,7 +386,11 @@ describe('a code that can no longer pass', () => {
       answer = () => ({ status: 200, body: { status } });
       state.onCompleted('4821');
       await state.onSubmit();
-      expect(state.snapshot).toMatchObject({ codeUsable: false, notice: { kind } });
+      expect(state.snapshot).toMatchObject({
+        codeUsable: false,
+        notice: { kind },
+        countdownText: '00:00',
+      });
       await state.onSubmit();
       expect(srv.seen).toHaveLength(1);
 

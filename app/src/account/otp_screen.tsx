@@ -42,19 +42,17 @@ export function OtpScreen() {
           {sprintf(t.translate('otp_subtext') ?? '', state.mobileNumber)}
         </p>
         {view.codeUsable && (
-          <>
-            <PinEntryTextField
-              // A new code starts with empty boxes.
-              key={view.round}
-              label={t.translate('otp_verification') ?? 'OTP'}
-              onCompleted={(code) => state.onCompleted(code)}
-              onSubmit={() => void state.onSubmit()}
-            />
-            <p className="qk-countdown" aria-live="off" data-testid="countdown">
-              {view.countdownText}
-            </p>
-          </>
+          <PinEntryTextField
+            // A new code starts with empty boxes.
+            key={view.round}
+            label={t.translate('otp_verification') ?? 'OTP'}
+            onCompleted={(code) => state.onCompleted(code)}
+            onSubmit={() => void state.onSubmit()}
+          />
         )}
+        <p className="qk-countdown" aria-live="off" data-testid="countdown">
+          {view.countdownText}
+        </p>
         {view.notice && (
           <p className="qk-form-text qk-otp-notice" role="alert" data-testid="otp-notice">
             {noticeText(view.notice, t)}

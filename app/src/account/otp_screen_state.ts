@@ -10,7 +10,7 @@ import { globals } from '../core/session/globals.ts';
 import { saveSession } from '../core/session/session.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { sprintf } from '../core/strings/printf.ts';
-import { COUNTDOWN_START_TEXT, Countdown, OTP_COUNTDOWN_MS } from './countdown.ts';
+import { COUNTDOWN_START_TEXT, Countdown, countdownText, OTP_COUNTDOWN_MS } from './countdown.ts';
 import { type OtpArgs, SIGNING_TEXT } from './login_screen_state.ts';
 import { requestOtp } from './otp_request.ts';
 
@@ -99,9 +99,10 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     );
   }
 
+  /** No time is left for a code that cannot pass: the countdown reads 00:00. */
   private endCode(kind: 'void' | 'expired'): void {
     this.countdown?.cancel();
-    this.update({ codeUsable: false, notice: { kind } });
+    this.update({ codeUsable: false, notice: { kind }, countdownText: countdownText(0) });
   }
 
   /** The entry field's completion callback: the last complete code counts. */
