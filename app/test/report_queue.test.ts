@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ProfileScreenState } from '../src/account/profile_screen_state.ts';
 import {
+  LOAD_LIMIT_MS,
   PENDING_REPORTS_KEY,
   REFUSED_REPORTS_KEY,
   ReportQueue,
@@ -277,29 +278,76 @@ describe('a store that cannot be written', () => {
   });
 });
 
-describe('reports that wait are retried', () => {
-  /** A line that is down until it is brought up; the reports go through the real queue. */
-  function line() {
-    const posts: number[] = [];
-    let up = false;
-    const http: HttpClient = {
-      post: async () => {
-        posts.push(Date.now());
-        if (!up) throw new TypeError('Failed to fetch');
-        const body = new TextEncoder().encode('{"status":200,"message":"ok"}');
-        return { status: 200, contentType: 'application/json', body };
-      },
-      get: async () => ({ status: 404, contentType: null, body: new Uint8Array() }),
-    };
-    return {
-      posts,
-      http,
-      bringUp: () => {
-        up = true;
-      },
-    };
-  }
+/** A line that is down until it is brought up; the reports go through the real queue. */
+function line() {
+  const posts: number[] = [];
+  const sent: string[] = [];
+  let up = false;
+  const http: HttpClient = {
+    post: async (_url, _headers, text) => {
+      posts.push(Date.now());
+      sent.push(text);
+      if (!up) throw new TypeError('Failed to fetch');
+      const body = new TextEncoder().encode('{"status":200,"message":"ok"}');
+      return { status: 200, contentType: 'application/json', body };
+    },
+    get: async () => ({ status: 404, contentType: null, body: new Uint8Array() }),
+  };
+  return {
+    posts,
+    sent,
+    http,
+    bringUp: () => {
+      up = true;
+    },
+  };
+}
 
+/** A store that answers only when told to; until then nothing it holds can be read or written. */
+class SlowStore extends MemoryStore {
+  private readonly answered: Promise<void>;
+  answer: () => void = () => {};
+  constructor() {
+    super();
+    this.answered = new Promise((resolve) => {
+      this.answer = resolve;
+    });
+  }
+  override async read(key: string) {
+    await this.answered;
+    return super.read(key);
+  }
+  override async write(key: string, value: string) {
+    await this.answered;
+    return super.write(key, value);
+  }
+}
+
+describe('a store that does not answer', () => {
+  it('holds nothing up; what it kept is sent once it answers', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const net = line();
+    net.bringUp();
+    const store = new SlowStore();
+    store.data.set(
+      PENDING_REPORTS_KEY,
+      JSON.stringify([{ endpoint: 'mobilevideoview.php', body: view(1) }]),
+    );
+    const queue = new ReportQueue(new ServerApi(srv.settings, net.http), () => store);
+    queue.send('mobilevideoview.php', view(2));
+    await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS);
+    expect(net.posts).toEqual([LOAD_LIMIT_MS]);
+    expect(await queue.waiting()).toEqual([]);
+    // The kept one is sent when it can be read, and the store then holds the queue.
+    store.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.sent).toEqual([view(2), view(1)].map((b) => JSON.stringify(b)));
+    expect(await queue.waiting()).toEqual([]);
+    expect(store.data.get(PENDING_REPORTS_KEY)).toBe('[]');
+  });
+});
+
+describe('reports that wait are retried', () => {
   function lifecycle() {
     const listeners = new Set<() => void>();
     const port: Pick<LifecycleService, 'onResume'> = {

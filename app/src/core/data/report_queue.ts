@@ -34,6 +34,8 @@ export const MAX_REFUSED_REPORTS = 50;
 export const SETTLE_LIMIT_MS = 5000;
 /** A send still unanswered after this counts as lost; the server takes a repeat as the same report. */
 export const SEND_LIMIT_MS = 20_000;
+/** How long the first use waits for the store's kept reports. */
+export const LOAD_LIMIT_MS = 2000;
 const SETTLE_PAUSES_MS = [250, 500, 1000] as const;
 
 /** Refusals that a later try cannot change; time-outs and "too many" can. */
@@ -52,6 +54,7 @@ export class ReportQueue extends Store<{ readonly waiting: number }> {
   private sending: Promise<boolean> | null = null;
   private saving: Promise<void> = Promise.resolve();
   private storeFailed = false;
+  private storeAnswered = false;
 
   constructor(
     private readonly api: ServerApi,
@@ -115,7 +118,8 @@ export class ReportQueue extends Store<{ readonly waiting: number }> {
   async waiting(): Promise<readonly Report[]> {
     await this.loaded;
     await this.sending;
-    await this.saving;
+    // A store that never answers is not waited for.
+    if (this.storeAnswered) await this.saving;
     return [...this.pending];
   }
 
@@ -191,13 +195,36 @@ export class ReportQueue extends Store<{ readonly waiting: number }> {
       );
   }
 
+  /**
+   * Reads the kept lists, waiting at most a moment: a store that does not answer must
+   * not hold up sending. What it hands over later goes ahead of anything newer.
+   */
   private async load(): Promise<void> {
-    const [pending, refused] = await Promise.all([
-      this.read(PENDING_REPORTS_KEY),
-      this.read(REFUSED_REPORTS_KEY),
-    ]);
-    this.pending = pending.filter(isReport);
-    this.refused = refused.filter(isReport) as RefusedReport[];
+    const kept = Promise.all([this.read(PENDING_REPORTS_KEY), this.read(REFUSED_REPORTS_KEY)]);
+    // No copy is written before the kept one is read: it would be overwritten unread.
+    this.saving = kept.then(() => {
+      this.storeAnswered = true;
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), LOAD_LIMIT_MS);
+    });
+    const lists = await Promise.race([kept, late]);
+    clearTimeout(timer);
+    if (lists) return this.merge(...lists);
+    log('reports store slow to answer; sending without it');
+    void kept.then((l) => {
+      this.merge(...l);
+      if (this.pending.length > 0) {
+        this.changed();
+        void this.flush();
+      }
+    });
+  }
+
+  private merge(pending: unknown[], refused: unknown[]): void {
+    this.pending.unshift(...pending.filter(isReport));
+    this.refused.unshift(...(refused.filter(isReport) as RefusedReport[]));
     if (this.pending.length > 0) this.update({ waiting: this.pending.length });
   }
 
