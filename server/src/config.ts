@@ -70,6 +70,8 @@ export interface Config {
   readonly mediaDir: string;
   readonly appDir: string;
   readonly certificateDir: string;
+  /** Printed on certificates before /verify/<id>; no trailing slash. */
+  readonly verifyBaseUrl: string;
   readonly demoMembersFile: string | null;
   /** The demo file's numbers may start more sign-ins than the per-number limit allows. */
   readonly demoSignInsUnlimited: boolean;
@@ -211,6 +213,37 @@ function trustProxy(env: Env): boolean | number | string {
   return list.join(',');
 }
 
+/** VERIFY_BASE_URL: where anyone can check a printed certificate; required in production. */
+function verifyBaseUrl(env: Env, production: boolean, port: number, tls: boolean): string {
+  const raw = env.VERIFY_BASE_URL?.trim();
+  if (!raw) {
+    if (production) {
+      throw new ConfigError(
+        'VERIFY_BASE_URL must be set in production mode: it is printed on every certificate',
+      );
+    }
+    return `${tls ? 'https' : 'http'}://localhost${port ? `:${port}` : ''}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`VERIFY_BASE_URL must be an http or https address: ${raw}`);
+  }
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
+    throw new ConfigError(
+      `VERIFY_BASE_URL must be an http or https address without query, fragment or user: ${raw}`,
+    );
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 /** Reads and checks the settings; throws ConfigError naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production' || flag(env, 'QUARRIX_PRODUCTION', false);
@@ -282,6 +315,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaDir: dir(env, 'MEDIA_DIR', 'server/media'),
     appDir: dir(env, 'APP_DIST_DIR', 'app/dist'),
     certificateDir: dir(env, 'CERTIFICATE_DIR', 'data/certificates'),
+    verifyBaseUrl: verifyBaseUrl(env, production, port, tls !== null),
     demoMembersFile: demoMembers === 'off' ? null : path.resolve(REPO_ROOT, demoMembers),
     demoSignInsUnlimited,
     smsSender,

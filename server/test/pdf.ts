@@ -1,5 +1,9 @@
-// Reads a text member of a PDF's document information (Title, Subject, ...),
-// as the PDF writer stores it: a literal string, UTF-16BE after a byte-order mark.
+// Reads PDFs in tests: a text member of the document information (Title,
+// Subject, ...), as the PDF writer stores it: a literal string, UTF-16BE
+// after a byte-order mark; and, through poppler, the text and the QR code.
+
+import { execFileSync } from 'node:child_process';
+import jsQR from 'jsqr';
 
 const ESCAPES: Record<string, number> = {
   n: 10,
@@ -50,4 +54,48 @@ export function pdfInfoText(pdf: Buffer, key: string): string | null {
     return Buffer.from(bytes.slice(2)).swap16().toString('utf16le');
   }
   return Buffer.from(bytes).toString('latin1');
+}
+
+/** The PDF's text as poppler's pdftotext reads it, in content order. */
+export function pdfText(pdf: Buffer): string {
+  return execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', '-', '-'], { input: pdf }).toString(
+    'utf8',
+  );
+}
+
+/** The first page drawn by poppler's pdftoppm at a resolution, as PNG. */
+export function pdfPagePng(pdf: Buffer, dpi = 100): Buffer {
+  return execFileSync('pdftoppm', ['-png', '-r', String(dpi), '-singlefile', '-'], {
+    input: pdf,
+    maxBuffer: 64 << 20,
+  });
+}
+
+/** What the QR code on the first page says, read from the drawn page. */
+export function pdfQrText(pdf: Buffer): string | null {
+  // PPM (P6): a short text header, then RGB bytes.
+  const ppm = execFileSync('pdftoppm', ['-r', '150', '-singlefile', '-'], {
+    input: pdf,
+    maxBuffer: 64 << 20,
+  });
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 32).toString('latin1'));
+  if (!header) throw new Error('pdftoppm gave no PPM image');
+  const width = Number(header[1]);
+  const height = Number(header[2]);
+  const rgb = ppm.subarray(header[0].length);
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0, j = 0; i < width * height; i++, j += 3) {
+    rgba.set([rgb[j]!, rgb[j + 1]!, rgb[j + 2]!, 255], i * 4);
+  }
+  return jsQR(rgba, width, height)?.data ?? null;
+}
+
+/**
+ * The letters of a text as a sorted list, without spaces and joiners: the
+ * text extracted from a PDF keeps each glyph's letters but may give them in
+ * drawing order (a vowel sign before its consonant), so texts in Indian
+ * scripts are compared by their letters.
+ */
+export function letters(text: string): string {
+  return [...text.normalize('NFD').replace(/[\s\u200b-\u200d]/g, '')].sort().join('');
 }

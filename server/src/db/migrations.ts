@@ -217,6 +217,20 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_certificates': {
+    async up(db: Kysely<unknown>) {
+      // One per worker, made when the last question is answered; the
+      // identifier is what the printed verify address carries.
+      await db.schema
+        .createTable('certificates')
+        .addColumn('mobile_number', 'varchar(10)', (c) => c.primaryKey())
+        .addColumn('verify_id', 'varchar(32)', (c) => c.notNull().unique())
+        .addColumn('completed_at', 'bigint', (c) => c.notNull())
+        .addColumn('issued_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -156,6 +156,18 @@ export interface IntroViewRow {
   viewed_at: number;
 }
 
+/** A worker's certificate, made once when the last question was answered. */
+export interface CertificateRow {
+  mobile_number: string;
+  /** Random, printed in the verify address. */
+  verify_id: string;
+  /** When the answer that completed the course was stored: the certificate's date. */
+  completed_at: number;
+  /** When this row was made (later than completed_at for those who finished before it existed). */
+  issued_at: number;
+  revoked_at: number | null;
+}
+
 export interface DistrictRow {
   state: string;
   district: string;
@@ -190,6 +202,7 @@ export interface Database {
   video_views: VideoViewRow;
   answers: AnswerRow;
   intro_views: IntroViewRow;
+  certificates: CertificateRow;
   states: StateRow;
   districts: DistrictRow;
   talukas: TalukaRow;

@@ -1,11 +1,15 @@
-// The completion certificate: one A4 page, written once per user and kept as
-// a file. Names are drawn in whatever script they were typed, one font per
-// script run.
+// The completion certificate: one A4 page in the worker's language with the
+// English under it, drawn from stored facts only, so every process draws the
+// same bytes. Names are drawn in whatever script they were typed, one font
+// per script run.
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { certificateFileName } from '@quarrix/protocol';
+import { certificateFileName, type LanguageCode } from '@quarrix/protocol';
+import QRCode from 'qrcode';
+import { ENGLISH, FRAME_TEXTS, formatDay, tradeNames } from './certificate-texts.ts';
 
 type Script =
   | 'latin'
@@ -97,9 +101,15 @@ const FONTS: Record<Script, [string, string][]> = {
     ['@fontsource/noto-sans-malayalam', 'noto-sans-malayalam-malayalam-400-normal.woff'],
   ],
 };
-const BOLD: [string, string][] = [
-  ['debian', 'NotoSans-Bold.ttf'],
-  ['@fontsource/poppins', 'poppins-latin-600-normal.woff'],
+const BOLD: Partial<Record<Script, [string, string][]>> = {
+  latin: [
+    ['debian', 'NotoSans-Bold.ttf'],
+    ['@fontsource/poppins', 'poppins-latin-600-normal.woff'],
+  ],
+};
+const boldFonts = (script: Script): [string, string][] => [
+  ...(BOLD[script] ?? [['debian', FONTS[script][0]![1].replace('-Regular', '-Bold')]]),
+  ...FONTS[script],
 ];
 
 function fontFiles(list: [string, string][]): string[] {
@@ -124,12 +134,21 @@ export class CertificateError extends Error {
   override name = 'CertificateError';
 }
 
+/** Everything a certificate shows; equal contents give equal bytes. */
 export interface CertificateContent {
+  language: LanguageCode;
   mobileNumber: string;
   name: string;
+  /** The member type as stored; its trade is shown when it names one. */
+  memberType: string;
   courseTitle: string;
-  date: Date;
+  /** When the last needed answer was stored (ms). */
+  completedAt: number;
+  verifyUrl: string;
 }
+
+// Raised when the drawing changes, so that files drawn before are not served.
+const LAYOUT_VERSION = 2;
 
 const fontCache = new Map<string, Buffer>();
 const fontData = (file: string): Buffer => {
@@ -141,12 +160,27 @@ const fontData = (file: string): Buffer => {
   return data;
 };
 
+const registered = new WeakMap<PDFKit.PDFDocument, Set<string>>();
+/** Selects a font file, registered once per document so it is parsed once. */
+function useFont(doc: PDFKit.PDFDocument, file: string): PDFKit.PDFDocument {
+  let names = registered.get(doc);
+  if (!names) {
+    names = new Set();
+    registered.set(doc, names);
+  }
+  if (!names.has(file)) {
+    doc.registerFont(file, fontData(file));
+    names.add(file);
+  }
+  return doc.font(file);
+}
+
 /** Picks, per run, the first font that lays the run out without failing. */
-function pickFonts(doc: PDFKit.PDFDocument, text: string) {
+function pickFonts(doc: PDFKit.PDFDocument, text: string, bold: boolean) {
   return scriptRuns(text).map((run) => {
-    for (const file of fontFiles(FONTS[run.script])) {
+    for (const file of fontFiles(bold ? boldFonts(run.script) : FONTS[run.script])) {
       try {
-        doc.font(fontData(file));
+        useFont(doc, file);
         doc.widthOfString(run.text);
         return { text: run.text, font: file };
       } catch {
@@ -157,29 +191,82 @@ function pickFonts(doc: PDFKit.PDFDocument, text: string) {
   });
 }
 
-function drawLine(doc: PDFKit.PDFDocument, text: string, size: number, y: number) {
-  const runs = pickFonts(doc, text);
-  doc.fontSize(size);
-  const width = runs.reduce((w, r) => doc.font(fontData(r.font)).widthOfString(r.text) + w, 0);
-  let x = (doc.page.width - width) / 2;
+interface LineStyle {
+  size: number;
+  bold?: boolean;
+  color?: string;
+  /** Centre of the line; the page's centre by default. */
+  centre?: number;
+  /** Widest the line may be; a longer one is drawn smaller. */
+  maxWidth?: number;
+}
+
+function drawLine(doc: PDFKit.PDFDocument, text: string, y: number, style: LineStyle) {
+  const runs = pickFonts(doc, text, style.bold ?? false);
+  const measure = () => runs.reduce((w, r) => useFont(doc, r.font).widthOfString(r.text) + w, 0);
+  doc.fontSize(style.size);
+  let width = measure();
+  const maxWidth = style.maxWidth ?? doc.page.width - 140;
+  if (width > maxWidth) {
+    doc.fontSize((style.size * maxWidth) / width);
+    width = measure();
+  }
+  doc.fillColor(style.color ?? INK);
+  let x = (style.centre ?? doc.page.width / 2) - width / 2;
   for (const r of runs) {
-    doc.font(fontData(r.font)).text(r.text, x, y, { lineBreak: false });
+    useFont(doc, r.font).text(r.text, x, y, { lineBreak: false });
     x += doc.widthOfString(r.text);
   }
 }
 
-const formatDate = (d: Date) =>
-  `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
+/** The QR code as filled squares, one row's dark run at a time. */
+function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number) {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quiet = 4;
+  const cell = size / (modules.size + 2 * quiet);
+  doc.rect(x, y, size, size).fill('#FFFFFF');
+  for (let row = 0; row < modules.size; row++) {
+    let col = 0;
+    while (col < modules.size) {
+      if (!modules.get(row, col)) {
+        col++;
+        continue;
+      }
+      const start = col;
+      while (col < modules.size && modules.get(row, col)) col++;
+      doc.rect(x + (quiet + start) * cell, y + (quiet + row) * cell, (col - start) * cell, cell);
+    }
+  }
+  doc.fill('#000000');
+}
+
+const INK = '#3E2723';
+const ACCENT = '#BF360C';
 
 export async function renderCertificate(c: CertificateContent): Promise<Buffer> {
   // Loaded when the first certificate is drawn: the PDF engine and its font
   // code are a good part of the server's memory, and most starts need none.
   const { default: PDFDocument } = await import('pdfkit');
+  const local = FRAME_TEXTS[c.language];
+  const day = formatDay(c.completedAt, c.language);
+  const englishDay = formatDay(c.completedAt, 'en');
+  const trade = tradeNames(c.memberType, c.language);
+  // Fixed metadata: the dates are the completion's, so the file's identifier,
+  // made from them, is the same whenever it is drawn.
+  const completed = new Date(c.completedAt);
   const doc = new PDFDocument({
     size: 'A4',
     layout: 'landscape',
     margin: 0,
-    info: { Title: `${c.courseTitle} - certificate`, Author: 'Quarrix - Karvelo', Subject: c.name },
+    info: {
+      Title: `${local.title} - ${ENGLISH.title}: ${c.courseTitle}`,
+      Author: 'Quarrix - Karvelo',
+      Subject: `${c.name}, ${englishDay}`,
+      Creator: 'Quarrix - Karvelo',
+      Producer: 'Quarrix - Karvelo',
+      CreationDate: completed,
+      ModDate: completed,
+    },
   });
   const chunks: Buffer[] = [];
   doc.on('data', (b: Buffer) => chunks.push(b));
@@ -196,54 +283,106 @@ export async function renderCertificate(c: CertificateContent): Promise<Buffer> 
     .rect(38, 38, width - 76, height - 76)
     .lineWidth(1.5)
     .stroke('#F57F17');
-  const bold = fontFiles(BOLD)[0] ?? fontFiles(FONTS.latin)[0];
-  if (!bold) throw new CertificateError('no Latin font found');
-  doc.fillColor('#3E2723');
-  doc.font(fontData(bold)).fontSize(34);
-  doc.text('Certificate of Completion', 0, 110, { width, align: 'center' });
-  drawLine(doc, 'This is to certify that', 16, 185);
-  doc.fillColor('#BF360C');
-  drawLine(doc, c.name, 36, 225);
-  doc.fillColor('#3E2723');
-  drawLine(doc, `Mobile number ${c.mobileNumber}`, 14, 290);
-  drawLine(doc, 'has completed all assessments of the course', 16, 330);
-  drawLine(doc, c.courseTitle, 26, 365);
-  drawLine(doc, `Date: ${formatDate(c.date)}`, 14, 440);
-  drawLine(doc, 'Quarrix - Karvelo', 14, height - 110);
+
+  drawLine(doc, 'Quarrix - Karvelo', 50, { size: 11, bold: true, color: ACCENT });
+  drawLine(doc, local.title, 68, { size: 30, bold: true });
+  drawLine(doc, ENGLISH.title, 112, { size: 13 });
+  drawLine(doc, local.certify, 140, { size: 15 });
+  drawLine(doc, ENGLISH.certify, 163, { size: 10 });
+  drawLine(doc, c.name, 180, { size: 32, bold: true, color: ACCENT });
+  drawLine(doc, local.completed, 232, { size: 15 });
+  drawLine(doc, ENGLISH.completed, 255, { size: 10 });
+  drawLine(doc, c.courseTitle, 272, { size: 22, bold: true });
+  let y = 316;
+  if (trade) {
+    drawLine(doc, `${local.trade}: ${trade.local}`, y, { size: 13 });
+    drawLine(doc, `${ENGLISH.trade}: ${trade.english}`, y + 20, { size: 10 });
+    y += 40;
+  }
+  drawLine(doc, `${local.date}: ${day}`, y, { size: 13 });
+  drawLine(doc, `${ENGLISH.date}: ${englishDay}`, y + 20, { size: 10 });
+  drawLine(doc, `${local.mobile} / ${ENGLISH.mobile}: ${c.mobileNumber}`, y + 40, { size: 10 });
+
+  // Signature lines at the left, the QR code at the right.
+  const signY = height - 118;
+  for (const [centre, caption, english] of [
+    [180, local.trainingHead, ENGLISH.trainingHead],
+    [400, local.signatory, ENGLISH.signatory],
+  ] as const) {
+    doc
+      .moveTo(centre - 85, signY)
+      .lineTo(centre + 85, signY)
+      .lineWidth(0.8)
+      .stroke(INK);
+    drawLine(doc, caption, signY + 6, { size: 11, centre, maxWidth: 190 });
+    drawLine(doc, english, signY + 24, { size: 9, centre, maxWidth: 190 });
+  }
+  const qrSize = 104;
+  const qrCentre = width - 150;
+  drawQr(doc, c.verifyUrl, qrCentre - qrSize / 2, height - 210, qrSize);
+  drawLine(doc, local.scan, height - 104, { size: 9, centre: qrCentre, maxWidth: 170 });
+  drawLine(doc, ENGLISH.scan, height - 90, { size: 8, centre: qrCentre, maxWidth: 170 });
+  drawLine(doc, c.verifyUrl, height - 62, { size: 9 });
   doc.end();
   await done;
   return Buffer.concat(chunks);
 }
 
-/** Certificates on disk, written whole or not at all. */
+/**
+ * Certificates kept on disk, only to save drawing them again: a file is
+ * named by a digest of what it shows, so a changed content or layout is
+ * drawn anew, and a missing or unwritable folder costs time, not the file.
+ */
 export class CertificateStore {
-  private readonly pending = new Map<string, Promise<void>>();
+  private readonly pending = new Map<string, Promise<Buffer>>();
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    private readonly onWriteError: (error: unknown) => void = () => {},
+  ) {}
 
-  file(mobileNumber: string): string {
-    return path.join(this.dir, certificateFileName(mobileNumber));
+  file(content: CertificateContent): string {
+    const digest = createHash('sha256')
+      .update(JSON.stringify([LAYOUT_VERSION, content]))
+      .digest('hex')
+      .slice(0, 16);
+    const name = certificateFileName(content.mobileNumber).replace(/\.pdf$/, `.${digest}.pdf`);
+    return path.join(this.dir, name);
   }
 
-  exists(mobileNumber: string): boolean {
-    return fs.existsSync(this.file(mobileNumber));
-  }
-
-  /** Writes the certificate unless it is there already. */
-  async ensure(content: CertificateContent): Promise<void> {
-    const key = content.mobileNumber;
-    if (this.exists(key)) return;
-    let job = this.pending.get(key);
+  /** The certificate's bytes, from the folder or drawn (and kept) now. */
+  pdf(content: CertificateContent): Promise<Buffer> {
+    const file = this.file(content);
+    let job = this.pending.get(file);
     if (!job) {
-      job = (async () => {
-        const pdf = await renderCertificate(content);
-        await fs.promises.mkdir(this.dir, { recursive: true });
-        const tmp = `${this.file(key)}.${process.pid}.${Date.now()}.tmp`;
-        await fs.promises.writeFile(tmp, pdf);
-        await fs.promises.rename(tmp, this.file(key));
-      })().finally(() => this.pending.delete(key));
-      this.pending.set(key, job);
+      job = this.readOrDraw(file, content).finally(() => this.pending.delete(file));
+      this.pending.set(file, job);
     }
-    await job;
+    return job;
+  }
+
+  private async readOrDraw(file: string, content: CertificateContent): Promise<Buffer> {
+    try {
+      return await fs.promises.readFile(file);
+    } catch {
+      // not drawn yet
+    }
+    const pdf = await renderCertificate(content);
+    try {
+      await fs.promises.mkdir(this.dir, { recursive: true });
+      // Written whole or not at all; files of an older content go.
+      const tmp = `${file}.${process.pid}.tmp`;
+      await fs.promises.writeFile(tmp, pdf);
+      await fs.promises.rename(tmp, file);
+      const prefix = certificateFileName(content.mobileNumber).replace(/\.pdf$/, '.');
+      for (const name of await fs.promises.readdir(this.dir)) {
+        if (name.startsWith(prefix) && name.endsWith('.pdf') && name !== path.basename(file)) {
+          await fs.promises.rm(path.join(this.dir, name), { force: true });
+        }
+      }
+    } catch (error) {
+      this.onWriteError(error);
+    }
+    return pdf;
   }
 }

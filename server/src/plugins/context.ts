@@ -16,6 +16,8 @@ export interface Context {
   readonly signIn: SignIn;
   readonly clock: Clock;
   readonly certificates: CertificateStore;
+  /** The address the verify pages are printed under, without a trailing slash. */
+  readonly verifyBaseUrl: string;
   readonly limits: Limits;
   readonly log: FastifyBaseLogger;
 }
@@ -55,7 +57,10 @@ export const context = unscoped(
       db: app.db,
       signIn,
       clock,
-      certificates: new CertificateStore(config.certificateDir),
+      certificates: new CertificateStore(config.certificateDir, (error) =>
+        app.log.warn({ err: error }, 'certificate not kept on disk'),
+      ),
+      verifyBaseUrl: config.verifyBaseUrl,
       limits: new Limits(app.db, clock, config.limits),
       log: app.log,
     });

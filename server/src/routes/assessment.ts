@@ -1,18 +1,13 @@
 // The assessment: questions, answer reports, whether a test is completed,
 // the count of answered questions and the certificate once all are.
 
-import { DEFAULT_LANGUAGE, isLanguage, Status } from '@quarrix/protocol';
+import { isLanguage, Status } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
-import {
-  countQuestions,
-  courseTitle,
-  questionExists,
-  questionRows,
-} from '../db/repositories/course.ts';
+import { countQuestions, questionExists, questionRows } from '../db/repositories/course.ts';
 import { answeredQuestions, recordAnswer } from '../db/repositories/progress.ts';
 import { maskNumber } from '../logging.ts';
 import { endpoint, type Handler } from './endpoint.ts';
-import { issueCertificate, registeredUser, testCompleted } from './lookups.ts';
+import { certificateContent, completion, registeredUser, testCompleted } from './lookups.ts';
 import {
   answer,
   assessmentRecords,
@@ -39,6 +34,13 @@ const answerReport: Handler<'mobileassessment.php'> = async (body, ctx) => {
     return answer(Status.notFound, 'Unknown question');
   }
   await recordAnswer(ctx.db, user.mobile_number, testId, qNo, ctx.clock());
+  try {
+    // The answer that completes the course makes the certificate, dated now.
+    await completion(ctx.db, user.mobile_number, ctx.clock());
+  } catch (error) {
+    // Stored answers are enough: the certificate is made when next asked for.
+    ctx.log.error({ err: error, user: maskNumber(user.mobile_number) }, 'certificate not made');
+  }
   return answer(Status.ok, 'Answer saved');
 };
 
@@ -73,12 +75,12 @@ function assessStatus(
     let message = 'Assessment status';
     if (certify && total > 0 && done >= total) {
       try {
-        const title =
-          (await courseTitle(ctx.db, user.language)) ??
-          (await courseTitle(ctx.db, DEFAULT_LANGUAGE)) ??
-          '';
-        await issueCertificate(ctx, user, title);
-        message = 'Certificate ready';
+        const certificate = await completion(ctx.db, user.mobile_number, ctx.clock());
+        if (certificate && certificate.revoked_at === null) {
+          // Drawn now, so that opening it is quick.
+          await ctx.certificates.pdf(await certificateContent(ctx, user, certificate));
+          message = 'Certificate ready';
+        } else message = 'No certificate';
       } catch (error) {
         ctx.log.error({ err: error, user: maskNumber(user.mobile_number) }, 'certificate failed');
         message = 'Certificate not available yet';

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account.ts';
 import { assessmentRoutes } from './assessment.ts';
+import { certificateRoutes } from './certificate.ts';
 import { courseRoutes } from './course.ts';
 import { mediaRoutes } from './media.ts';
 import { placeRoutes } from './places.ts';
@@ -15,4 +16,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(progressRoutes);
   await app.register(assessmentRoutes);
   await app.register(mediaRoutes);
+  await app.register(certificateRoutes);
 }
