@@ -276,6 +276,13 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
   }
 
+  const port = integer(env, 'PORT', DEVELOPMENT.port, 0, 65535);
+  const tls =
+    certFile && keyFile
+      ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
+      : null;
+  const verifyBase = verifyBaseUrl(env, production, port, tls !== null);
+
   const smsSender = oneOf<SmsSenderKind>(
     env,
     'SMS_SENDER',
@@ -296,12 +303,6 @@ export function loadConfig(env: Env = process.env): Config {
   const db = database(env);
   const demoMembers = text(env, 'DEMO_MEMBERS_FILE', 'server/demo/members.json');
 
-  const port = integer(env, 'PORT', DEVELOPMENT.port, 0, 65535);
-  const tls =
-    certFile && keyFile
-      ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
-      : null;
-
   return {
     production,
     host,
@@ -315,7 +316,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaDir: dir(env, 'MEDIA_DIR', 'server/media'),
     appDir: dir(env, 'APP_DIST_DIR', 'app/dist'),
     certificateDir: dir(env, 'CERTIFICATE_DIR', 'data/certificates'),
-    verifyBaseUrl: verifyBaseUrl(env, production, port, tls !== null),
+    verifyBaseUrl: verifyBase,
     demoMembersFile: demoMembers === 'off' ? null : path.resolve(REPO_ROOT, demoMembers),
     demoSignInsUnlimited,
     smsSender,

@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, REPO_ROOT } from '../src/config.ts';
 const PROD_SECRET = '0b8c1f3e-2a4d-4c6e-9f10-123456789abc';
 const PG_URL = 'postgres://quarrix:pw-9f2c@db.internal:6432/training';
 const OTP_KEY = 'a-key-of-at-least-thirty-two-characters';
+const VERIFY_BASE_URL = 'https://training.example';
 
 describe('settings', () => {
   it('has working development defaults', () => {
@@ -61,19 +62,41 @@ describe('settings', () => {
     ],
     [
       'production with the console SMS sender',
-      { NODE_ENV: 'production', CLIENT_SECRET: PROD_SECRET, SMS_SENDER: 'console' },
+      {
+        NODE_ENV: 'production',
+        CLIENT_SECRET: PROD_SECRET,
+        VERIFY_BASE_URL,
+        SMS_SENDER: 'console',
+      },
       /refused in production/,
     ],
     [
       'production with the demo numbers unlimited',
-      { NODE_ENV: 'production', CLIENT_SECRET: PROD_SECRET, DEMO_SIGNIN_UNLIMITED: 'true' },
+      {
+        NODE_ENV: 'production',
+        CLIENT_SECRET: PROD_SECRET,
+        VERIFY_BASE_URL,
+        DEMO_SIGNIN_UNLIMITED: 'true',
+      },
       /DEMO_SIGNIN_UNLIMITED must not be on in production/,
     ],
     [
       'production with no gateway',
-      { QUARRIX_PRODUCTION: 'true', CLIENT_SECRET: PROD_SECRET },
+      { QUARRIX_PRODUCTION: 'true', CLIENT_SECRET: PROD_SECRET, VERIFY_BASE_URL },
       /no SMS gateway/,
     ],
+    [
+      'production without a verify address',
+      { NODE_ENV: 'production', CLIENT_SECRET: PROD_SECRET },
+      /VERIFY_BASE_URL must be set in production/,
+    ],
+    ['a verify address of another kind', { VERIFY_BASE_URL: 'ftp://x.example' }, /VERIFY_BASE_URL/],
+    [
+      'a verify address with a query',
+      { VERIFY_BASE_URL: 'https://x.example/?a=1' },
+      /VERIFY_BASE_URL/,
+    ],
+    ['a verify address that is no URL', { VERIFY_BASE_URL: 'x.example' }, /VERIFY_BASE_URL/],
   ])('stops on %s with a message naming the setting', (_label, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -90,6 +113,23 @@ describe('settings', () => {
     ],
   ])('demo numbers are exempt from the per-number sign-in limit with %s: %s', (_, env, on) => {
     expect(loadConfig(env).demoSignInsUnlimited).toBe(on);
+  });
+
+  it.each([
+    ['the default: this server on its port', {}, 'http://localhost:7070'],
+    ['over TLS', { TLS_CERT_FILE: '/c.pem', TLS_KEY_FILE: '/k.pem' }, 'https://localhost:7070'],
+    [
+      'a set one, trailing slash dropped',
+      { VERIFY_BASE_URL: 'https://Training.Example/' },
+      'https://training.example',
+    ],
+    [
+      'one under a path',
+      { VERIFY_BASE_URL: 'https://x.example/karvelo/' },
+      'https://x.example/karvelo',
+    ],
+  ])('prints certificates with a verify address: %s', (_label, env, base) => {
+    expect(loadConfig(env).verifyBaseUrl).toBe(base);
   });
 
   it('selects PostgreSQL by DATABASE_URL, with its pool settings, and never repeats the password', () => {

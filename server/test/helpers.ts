@@ -70,6 +70,7 @@ export interface BuildOptions {
 export interface TestApp {
   app: FastifyInstance;
   dir: string;
+  config: Config;
   sms: CapturingSmsSender;
   clock: { now: number; advance(ms: number): void };
   post(
@@ -197,6 +198,7 @@ async function testApp(
   return {
     app,
     dir,
+    config,
     sms,
     clock,
     post,

@@ -3,6 +3,7 @@
 // or report depends on which process a request reaches.
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { API_PATH, bodyKeys, certificateFileName, MEDIA_PATHS, Status } from '@quarrix/protocol';
@@ -12,6 +13,7 @@ import { SERVER_ROOT } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
 import { apiHeaders, DEMO, DEMO_MEMBERS, FIXTURE_COURSE, prepare } from './helpers.ts';
+import { pdfInfoText } from './pdf.ts';
 import { TEST_OTP_KEY } from './postgres.ts';
 
 interface Proc {
@@ -86,6 +88,7 @@ let a: Proc;
 let b: Proc;
 let db: Kysely<Database>;
 let cleanup: () => Promise<void>;
+let folders: string;
 
 beforeAll(async () => {
   const base = await prepare();
@@ -106,6 +109,7 @@ beforeAll(async () => {
     // Folders of their own: a certificate one process wrote is not there for the other.
     CERTIFICATE_DIR: path.join(base.dir, certificates),
   });
+  folders = base.dir;
   db = await openDatabase(base.config.database);
   cleanup = async () => {
     await Promise.all([stopProcess(a), stopProcess(b)]);
@@ -277,5 +281,60 @@ describe('two server processes on one PostgreSQL database', () => {
         .subarray(0, 5)
         .toString(),
     ).toBe('%PDF-');
+  });
+
+  it('draw a certificate to the same bytes, each in its own folder, with the same date', async () => {
+    const mobile = '9123400099';
+    const code = a.nextOtp(mobile);
+    const started = await post(a, 'mobileinitv3.php', { mobileNumber: mobile, deviceId: 'd-9' });
+    await post(b, 'mobileotpv3.php', {
+      mobileNumber: mobile,
+      sessionId: started.data.session_id,
+      deviceId: 'd-9',
+      otp: await code,
+    });
+    const registered = await post(a, 'mobileregv3.php', {
+      ...Object.fromEntries(bodyKeys('mobileregv3.php').map((k) => [k, ''])),
+      mobileNumber: mobile,
+      firstName: 'ਹਰਪ੍ਰੀਤ ਕੌਰ',
+      dist: 'Pune',
+      state: 'Maharashtra',
+      pinCode: '411001',
+      dateOfBirth: '01-01-1990',
+      deviceId: 'd-9',
+      osType: 'Android',
+      language: 'pa',
+      gender: 'Female',
+      infType: 'Painter',
+      memberTaluka: 'Haveli',
+    });
+    expect(registered.status).toBe(Status.ok);
+    // Answers reach either process, as behind a load balancer.
+    const tests = await db.selectFrom('questions').select(['test_id', 'q_no']).execute();
+    for (const [i, q] of tests.entries()) {
+      await post(i % 2 ? a : b, 'mobileassessment.php', {
+        mobileNumber: mobile,
+        testid: q.test_id,
+        qno: q.q_no,
+      });
+    }
+    const url = (p: Proc) => `${p.url}${MEDIA_PATHS.certificates}${certificateFileName(mobile)}`;
+    const [fromA, fromB] = await Promise.all(
+      both().map(async (p) => Buffer.from(await (await fetch(url(p))).arrayBuffer())),
+    );
+    expect(fromA?.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(fromB?.equals(fromA!)).toBe(true);
+    // Drawn again by a process whose folder lost it: still the same.
+    fs.rmSync(path.join(folders, 'certificates-b'), { recursive: true, force: true });
+    const again = Buffer.from(await (await fetch(url(b))).arrayBuffer());
+    expect(again.equals(fromA!)).toBe(true);
+    const row = await db
+      .selectFrom('certificates')
+      .select('completed_at')
+      .where('mobile_number', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(pdfInfoText(fromA!, 'CreationDate')).toBe(
+      `D:${new Date(Number(row.completed_at)).toISOString().replace(/[-:T]/g, '').slice(0, 14)}Z`,
+    );
   });
 });

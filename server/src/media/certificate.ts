@@ -213,8 +213,10 @@ function drawLine(doc: PDFKit.PDFDocument, text: string, y: number, style: LineS
   }
   doc.fillColor(style.color ?? INK);
   let x = (style.centre ?? doc.page.width / 2) - width / 2;
+  // One baseline for every run: fonts of different scripts differ in height.
+  const baseline = y + style.size;
   for (const r of runs) {
-    useFont(doc, r.font).text(r.text, x, y, { lineBreak: false });
+    useFont(doc, r.font).text(r.text, x, baseline, { lineBreak: false, baseline: 'alphabetic' });
     x += doc.widthOfString(r.text);
   }
 }
@@ -293,15 +295,15 @@ export async function renderCertificate(c: CertificateContent): Promise<Buffer> 
   drawLine(doc, local.completed, 232, { size: 15 });
   drawLine(doc, ENGLISH.completed, 255, { size: 10 });
   drawLine(doc, c.courseTitle, 272, { size: 22, bold: true });
-  let y = 316;
+  let y = 318;
   if (trade) {
     drawLine(doc, `${local.trade}: ${trade.local}`, y, { size: 13 });
-    drawLine(doc, `${ENGLISH.trade}: ${trade.english}`, y + 20, { size: 10 });
-    y += 40;
+    drawLine(doc, `${ENGLISH.trade}: ${trade.english}`, y + 19, { size: 10 });
+    y += 38;
   }
   drawLine(doc, `${local.date}: ${day}`, y, { size: 13 });
-  drawLine(doc, `${ENGLISH.date}: ${englishDay}`, y + 20, { size: 10 });
-  drawLine(doc, `${local.mobile} / ${ENGLISH.mobile}: ${c.mobileNumber}`, y + 40, { size: 10 });
+  drawLine(doc, `${ENGLISH.date}: ${englishDay}`, y + 19, { size: 10 });
+  drawLine(doc, `${local.mobile} / ${ENGLISH.mobile}: ${c.mobileNumber}`, y + 38, { size: 10 });
 
   // Signature lines at the left, the QR code at the right.
   const signY = height - 118;
