@@ -108,7 +108,8 @@ function revoke(id: string) {
   });
 }
 
-describe('a finished worker’s certificate', () => {
+// Each case answers the whole course, runs poppler and the revoke command.
+describe('a finished worker’s certificate', { timeout: 60_000 }, () => {
   it.each(LANGUAGE_CODES)(
     'in %s: reads in the language, leads to a verify page, can be revoked',
     async (language) => {
@@ -229,7 +230,7 @@ describe('a finished worker’s certificate', () => {
   });
 });
 
-describe('the verify page', () => {
+describe('the verify page', { timeout: 30_000 }, () => {
   it.each([
     ['an unknown identifier', '0123456789abcdefghjk'],
     ['one of the wrong form', '0123456789ABCDEFGHJK'],
