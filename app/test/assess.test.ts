@@ -618,6 +618,25 @@ describe('question reports', () => {
     expect(await s.services.reports.waiting()).toEqual([]);
     expect(reportBodies().at(-1)).toBe(reportOf(1));
   });
+
+  it("in the last chapter, the course's count is asked once the last answer is through", async () => {
+    const s = await setup([TWO], { chapterIndex: 5 });
+    let tries = 0;
+    let stored = 0;
+    reportReply = () => {
+      if (++tries <= 2) return { status: 0 };
+      stored++;
+      return { status: 200, body: { status: 200, message: 'ok' } };
+    };
+    statusReply = () => ({
+      status: 200,
+      body: { status: 200, data: { completed_qnos: 63 + stored, total_qnos: 64 } },
+    });
+    await answerRight(s.state);
+    await settled(s.state);
+    expect(s.state.snapshot).toMatchObject({ testFinished: true, courseCompleted: true });
+    expect(tries).toBe(3);
+  });
 });
 
 describe('against the real training server', () => {
