@@ -43,8 +43,11 @@ const DEFAULTS = {
 
 // ---- Offline, installable, pre-compressed (kept apart from the rest for easy merges) ----
 
-/** Paths the service worker leaves to the network: answers that must be fresh. */
-const NETWORK_ONLY = /^\/(?:api|appcast|videos|certifcates)\//;
+/**
+ * Paths the service worker leaves to the network: answers that must be fresh, and the
+ * server's certificate check pages, which a worker's own phone must show, not the app.
+ */
+const NETWORK_ONLY = /^\/(?:api|appcast|videos|certifcates|verify)\//;
 
 /**
  * The service worker precaches the shell, the chunks, the string tables and the pictures.

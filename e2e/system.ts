@@ -13,6 +13,8 @@ export interface System {
   readonly output: string[];
   /** This system's own copy of the build: a test may change it (a new release, say). */
   readonly appDir: string;
+  /** The server's SQLite file, for the operator's commands. */
+  readonly databasePath: string;
   stop(): Promise<void>;
 }
 
@@ -94,6 +96,7 @@ export async function startSystem(
     origin,
     output,
     appDir,
+    databasePath: join(data, 'quarrix.sqlite'),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

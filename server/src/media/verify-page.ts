@@ -32,6 +32,7 @@ h1{font-size:1.3rem;margin:0 0 .75rem}
 .badge{font-size:1.3rem;font-weight:bold;padding:.75rem 1rem;border-radius:.5rem;margin:0 0 1rem}
 .valid{background:#E8F5E9;color:#1B5E20;border:2px solid #2E7D32}
 .invalid{background:#FFEBEE;color:#B71C1C;border:2px solid #C62828}
+.badge .en{color:inherit}
 dl{margin:0}dt{font-size:.9rem;color:#5D4037;margin-top:.75rem}dd{margin:0;font-size:1.15rem;font-weight:bold}
 footer{margin-top:1.5rem;font-size:.85rem;color:#5D4037}`;
 
