@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import './shell/theme/fonts.ts';
 import './shell/theme/theme.css';
+import { HistorySync, windowHistory } from './core/navigation/browser_history.ts';
 import { readyAnalytics } from './core/platform/analytics_ready.ts';
 import { createPlatform, isNative } from './core/platform/index.ts';
 import { buildServerSettings } from './core/server/server_settings.ts';
@@ -20,8 +21,11 @@ async function main(): Promise<void> {
   const styled = applyStylesheets();
   const platform = await readyAnalytics(await createPlatform());
   const services = createServices(platform, buildServerSettings(isNative()));
+  // The browser's back and the shells' back button both go through the navigator: Ionic's
+  // own handler would close a second screen on the same press.
+  new HistorySync(services.navigator, services.observer, windowHistory()).start();
   platform.backButton.listen(() => services.navigator.back(() => platform.backButton.exitApp()));
-  setupIonicReact({ mode: 'md', animated: true });
+  setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: false });
   applyTheme(buildThemeData());
   // Nothing of the app draws unstyled: the static splash stays until then.
   await styled;

@@ -244,6 +244,19 @@ describe('language screens', () => {
     });
   });
 
+  it('a tap made before the stored language was read stays chosen, and Save closes', async () => {
+    const s = setup();
+    await s.platform.memory.write(STORE_KEYS.languageCode, 'te');
+    const state = new LangSelectionState(s.services, false);
+    void s.services.navigator.push('/langSelection');
+    state.initState();
+    state.onTap(1);
+    await flush();
+    expect(state.snapshot.selectedPosition).toBe(1);
+    state.onSave();
+    expect(s.services.navigator.depth).toBe(1);
+  });
+
   it('marks nothing for a stored code that matches no language', async () => {
     const { state } = await open(false, { languageCode: 'en' });
     expect(state.snapshot.selectedPosition).toBe(-1);

@@ -535,11 +535,11 @@ describe('profile completion', () => {
   });
 
   it.each([Status.ok, Status.registered])(
-    'status %d signs in and opens the introduction on top',
+    'status %d signs in and opens the introduction in its place',
     async (status) => {
       const { state, router, platform } = await open({ status: 200, body: { status } });
       await state.clickCLPUserRegister();
-      expect(router.calls).toEqual(['push /introScreen']);
+      expect(router.calls).toEqual(['replace /introScreen']);
       expect(platform.memory.data.get(STORE_KEYS.sessionCode)).toBe('9000000002');
       expect(platform.memory.data.get(STORE_KEYS.nameLoggedIn)).toBe('முருகன்');
     },
@@ -556,7 +556,7 @@ describe('profile completion', () => {
     expect(services.toast.snapshot.text).toBe(toast);
     answer = () => ({ status: 200, body: { status: 200 } });
     await state.clickCLPUserRegister();
-    expect(router.calls).toEqual(['push /introScreen']);
+    expect(router.calls).toEqual(['replace /introScreen']);
   });
 
   it('a second OK while the first is under way sends nothing more', async () => {

@@ -2,10 +2,12 @@
 // kept view reports, driven through their state classes against a scripted server.
 import { Status } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LangSelectionState } from '../src/account/language_screen_state.ts';
 import { PENDING_REPORTS_KEY, ReportQueue } from '../src/core/data/report_queue.ts';
 import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
+import { buildLocale } from '../src/core/strings/languages.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import {
   CHAPTERS_FAILED,
@@ -442,5 +444,89 @@ describe('kept view reports', () => {
     await platform.memory.write(PENDING_REPORTS_KEY, '{"not":"a list"}');
     const queue = new ReportQueue(services.api, platform.store);
     expect(await queue.waiting()).toEqual([]);
+  });
+});
+
+describe('a language switch', () => {
+  it('loads every list of the screens below again in the new language, showing nothing of the old one', async () => {
+    const inLanguage = (req: Captured) => JSON.parse(req.body).language as string;
+    const { services, platform } = await setup({
+      'mobilechapters.php': (req) => ({
+        status: 200,
+        body: {
+          status: 200,
+          data: [
+            { chapter_index: 3, chapter_name: `${inLanguage(req)} plaster`, chapter_icon: 'c.png' },
+          ],
+        },
+      }),
+      'mobilerecentvideos.php': (req) => ({
+        status: 200,
+        body: { status: 200, data: [{ video_index: 1, video_title: `${inLanguage(req)} recent` }] },
+      }),
+      'mobilevideos.php': (req) => ({
+        status: 200,
+        body: {
+          status: 200,
+          data: videos(2).map((v) => ({
+            ...v,
+            video_title: `${inLanguage(req)} ${v.video_title}`,
+          })),
+        },
+      }),
+      'videostatuscheck.php': () => ({ status: 200, body: { status: 200 } }),
+    });
+    globals.selectedLang = 'hi';
+    services.locale.setLocale(buildLocale('hi'));
+    services.navigator.replace('/introScreen');
+    const intro = new IntroScreenState(services);
+    intro.initState();
+    await vi.waitFor(() => expect(intro.player.snapshot.src).toMatch(/introduction_hi\.mp4$/));
+    void services.navigator.push('/homeScreen');
+    const home = new HomeScreenState(services);
+    home.initState();
+    await vi.waitFor(() => expect(home.chapters.snapshot.phase).toBe('done'));
+    void home.callChapterDetails(0);
+    const list = new VideoListScreenState(services, services.navigator.argsOf('/videoList'));
+    list.initState();
+    await vi.waitFor(() => expect(list.videos.snapshot.phase).toBe('done'));
+    expect(list.snapshot.chapterName).toBe('hi plaster');
+
+    void services.navigator.push('/langSelection');
+    const languages = new LangSelectionState(services, false);
+    languages.initState();
+    languages.onTap(languages.languages.findIndex((l) => l.languageCode === 'bn'));
+    // From the tap on, the old texts are gone while the new ones load.
+    for (const load of [home.chapters, home.recent, list.videos]) {
+      expect(load.snapshot.record).toBeNull();
+    }
+    expect(list.snapshot.chapterName).toBe('');
+    await vi.waitFor(() => expect(list.snapshot.chapterName).toBe('bn plaster'));
+    await vi.waitFor(() =>
+      expect(list.videos.snapshot.record?.data?.[0]?.video_title).toBe('bn Video 1'),
+    );
+    await vi.waitFor(() =>
+      expect(home.chapters.snapshot.record?.data?.[0]?.chapter_name).toBe('bn plaster'),
+    );
+    await vi.waitFor(() =>
+      expect(home.recent.snapshot.record?.data?.[0]?.video_title).toBe('bn recent'),
+    );
+    // The introduction under them keeps still until it shows again, then plays in Bengali.
+    expect(intro.player.snapshot.src).toMatch(/introduction_hi\.mp4$/);
+    languages.onSave();
+    const played = list.onVideoTap(0);
+    await vi.waitFor(() => expect(services.navigator.current).toBe('/videoPlayer'));
+    expect(services.navigator.argsOf('/videoPlayer')).toMatchObject({
+      chapterName: 'bn plaster',
+      videos: [{ video_title: 'bn Video 1' }, { video_title: 'bn Video 2' }],
+    });
+    services.navigator.pop();
+    await played;
+    services.navigator.pop();
+    expect(intro.player.snapshot.src).toMatch(/introduction_hi\.mp4$/);
+    services.navigator.pop();
+    await vi.waitFor(() => expect(intro.player.snapshot.src).toMatch(/introduction_bn\.mp4$/));
+    expect(platform.memory.data.get(STORE_KEYS.languageCode)).toBe('bn');
+    for (const state of [languages, list, home, intro]) state.dispose();
   });
 });

@@ -67,3 +67,21 @@ export async function signIn(page: Page, system: System, mobile: string, lang: L
   await login(page, mobile, lang);
   await enterCode(page, await otpFor(system, mobile));
 }
+
+/** Plays the video on top to its end; the end comes from the media element, only the middle is skipped. */
+export async function watchToEnd(page: Page, file: string): Promise<void> {
+  const video = onTop(page).locator('video');
+  await expect(video).toHaveAttribute('src', new RegExp(`${file.replace('.', '\\.')}$`));
+  await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        v.addEventListener('ended', () => resolve(), { once: true });
+        const skip = () => {
+          if (v.duration > 0.6) v.currentTime = v.duration - 0.3;
+        };
+        if (v.readyState >= 1) skip();
+        else v.addEventListener('loadedmetadata', skip, { once: true });
+        if (v.paused) void v.play().catch(() => {});
+      }),
+  );
+}

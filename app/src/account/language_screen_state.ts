@@ -19,6 +19,7 @@ export interface LangSelectionSnapshot {
 export class LangSelectionState extends ScreenState<LangSelectionSnapshot> {
   readonly languages: readonly LanguageModel[] = buildLanguageList();
   private store: SecureStore | null = null;
+  private tapped = false;
 
   constructor(
     private readonly s: Needs,
@@ -36,6 +37,8 @@ export class LangSelectionState extends ScreenState<LangSelectionSnapshot> {
       });
     }
     store.read(STORE_KEYS.languageCode).then((code) => {
+      // A tap made before the stored language arrived is the newer choice.
+      if (this.tapped) return;
       this.update({ selectedPosition: this.languages.findIndex((l) => l.languageCode === code) });
     });
     this.s.sendEvent(this.firstRun ? 'main_lang_screen' : 'home_lang_screen');
@@ -49,6 +52,7 @@ export class LangSelectionState extends ScreenState<LangSelectionSnapshot> {
   onTap(position: number): void {
     const entry = this.languages[position];
     if (!entry) return;
+    this.tapped = true;
     this.update({ selectedPosition: position });
     globals.selectedLang = entry.languageCode;
     writeLater(this.storeOnce(), STORE_KEYS.languageCode, entry.languageCode);

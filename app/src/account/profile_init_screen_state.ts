@@ -85,7 +85,8 @@ export class ProfileInitScreenState extends ScreenState<{ readonly sending: bool
     }
     if (answer.status === Status.ok || answer.status === Status.registered) {
       this.saveSession();
-      void this.s.navigator.push(NAMED_ROUTES.introScreen);
+      // The introduction is a root: back from it leaves the app, not into the confirmed form.
+      this.s.navigator.replace(NAMED_ROUTES.introScreen);
     }
   }
 

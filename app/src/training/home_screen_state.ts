@@ -7,7 +7,7 @@ import type { Chapters, ChaptersResponse, VideosResponse } from '../core/server/
 import type { AppServices } from '../core/services.tsx';
 import { ScreenState, type Undo } from '../core/store.ts';
 
-type Needs = Pick<AppServices, 'blocs' | 'navigator' | 'sendEvent'>;
+type Needs = Pick<AppServices, 'blocs' | 'navigator' | 'locale' | 'sendEvent'>;
 
 export const CHAPTERS_WAITING = 'Getting List of Chapters...';
 export const CHAPTERS_FAILED = 'Error Gettings Chapters List';
@@ -39,6 +39,13 @@ export class HomeScreenState extends ScreenState<object> {
 
   protected override start(onStop: (undo: Undo) => void): void {
     this.reload();
+    // Chapter names and video titles come in the language: a switch asks for them again.
+    onStop(
+      this.s.locale.onLanguageChange(() => {
+        this.chapters.startAfresh();
+        this.recent.startAfresh();
+      }),
+    );
     onStop(() => {
       this.chapters.cancel();
       this.recent.cancel();

@@ -61,7 +61,10 @@ export const assessShare = (completed: number | undefined): number =>
   Math.max(0, Math.min(1, (completed ?? 0) / TOTAL_QUESTIONS));
 
 export class IntroScreenState extends ScreenState<IntroSnapshot> {
-  readonly videoAddress: string;
+  /** The introduction in the language chosen; a new one after a switch. */
+  videoAddress: string;
+  /** The language changed while another screen was on top: the new video waits for this one. */
+  private staleVideo = false;
   readonly progress: ServiceLoad<VideoStatusResponse>;
   /** The introduction's player, with controls that hide while it plays. */
   readonly player: VideoPlayerController;
@@ -76,14 +79,33 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
 
   protected override open(): void {
     this.s.sendEvent('introduction_screen', { lanaguge: globals.selectedLang });
-    // The data saver's light clip first, the normal one when it is missing; the switch is
-    // read from the phone first, as this is the app's first video after a start.
+    this.setVideoSource();
+  }
+
+  /** The data saver's light clip first, the normal one when it is missing. */
+  private setVideoSource(): void {
+    // The switch is read from the phone first, as this is the app's first video after a start.
     const saver = dataSaverOf(this.s.platform);
+    const address = this.videoAddress;
     void saver.ready.then(() => {
+      if (address !== this.videoAddress) return;
       if (saver.snapshot.on) {
-        this.player.setSource(lightVideoName(this.videoAddress), { fallback: this.videoAddress });
-      } else this.player.setSource(this.videoAddress);
+        this.player.setSource(lightVideoName(address), { fallback: address });
+      } else this.player.setSource(address);
     });
+  }
+
+  /** A language switch: the introduction in the new language, once this screen shows again. */
+  private onLanguageChange(code: string): void {
+    this.videoAddress = introductionVideoAddress(this.s.settings, code);
+    this.staleVideo = true;
+    if (this.s.navigator.current === NAMED_ROUTES.introScreen) this.showNewVideo();
+  }
+
+  private showNewVideo(): void {
+    if (!this.staleVideo) return;
+    this.staleVideo = false;
+    this.setVideoSource();
   }
 
   protected override start(onStop: (undo: Undo) => void): void {
@@ -98,8 +120,10 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     onStop(
       this.s.observer.listen((e) => {
         if (e.kind === 'didPush' && e.route === NAMED_ROUTES.introScreen) this.didPush();
+        if (e.kind === 'didPop' && e.previous === NAMED_ROUTES.introScreen) this.showNewVideo();
       }),
     );
+    onStop(this.s.locale.onLanguageChange((code) => this.onLanguageChange(code)));
     onStop(() => {
       this.progress.cancel();
       // Leaving the screen lets the phone sleep again, whatever the video was doing.

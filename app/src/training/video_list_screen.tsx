@@ -38,7 +38,7 @@ function VideoCard(props: { video: VideosList; testLabel: string; onTap: () => v
 export function VideosListWidget() {
   const services = useServices();
   const t = useLocalizations();
-  const [state] = useScreenState(
+  const [state, view] = useScreenState(
     () =>
       new VideoListScreenState(
         services,
@@ -53,7 +53,7 @@ export function VideosListWidget() {
       <IonContent className="qk-gradient">
         <header className="qk-list-header">
           <img src={`assets/images/${chapter.chapterIcon}`} alt="" />
-          <h1>{chapter.chapterName}</h1>
+          <h1>{view.chapterName}</h1>
         </header>
         <LoadArea load={videos} waiting={VIDEOS_WAITING} failed={VIDEOS_FAILED}>
           {(r) => (

@@ -1,7 +1,7 @@
 // Video list: the videos of one chapter, and the server's order check before
 // a video may open.
 import { Status } from '@quarrix/protocol';
-import { VideoListBloc } from '../core/data/data_services.ts';
+import { ChaptersBloc, VideoListBloc } from '../core/data/data_services.ts';
 import { ServiceLoad } from '../core/data/service_load.ts';
 import { log } from '../core/logger.ts';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
@@ -20,16 +20,24 @@ type Needs = Pick<
 export const VIDEOS_WAITING = 'Getting List of Videos...';
 export const VIDEOS_FAILED = 'Error Gettings Videos List';
 
-export class VideoListScreenState extends ScreenState<{ readonly checking: boolean }> {
+export interface VideoListSnapshot {
+  readonly checking: boolean;
+  /** Handed over by the chapter home; empty while it is asked again in a new language. */
+  readonly chapterName: string;
+}
+
+export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
   readonly chapter: VideoListArgs;
   readonly videos: ServiceLoad<VideosResponse>;
+  private nameRequests = 0;
 
   constructor(
     private readonly s: Needs,
     args: VideoListArgs | undefined,
   ) {
-    super({ checking: false });
-    this.chapter = args ?? { chapterIndex: 0, chapterName: '', chapterIcon: '' };
+    const chapter = args ?? { chapterIndex: 0, chapterName: '', chapterIcon: '' };
+    super({ checking: false, chapterName: chapter.chapterName });
+    this.chapter = chapter;
     const bloc = s.blocs.get(VideoListBloc);
     this.videos = new ServiceLoad(() => bloc.loadVideoListByChapterId(this.chapter.chapterIndex));
   }
@@ -43,7 +51,28 @@ export class VideoListScreenState extends ScreenState<{ readonly checking: boole
 
   protected override start(onStop: (undo: Undo) => void): void {
     this.videos.start();
+    onStop(
+      this.s.locale.onLanguageChange(() => {
+        this.videos.startAfresh();
+        void this.reloadChapterName();
+      }),
+    );
     onStop(() => this.videos.cancel());
+  }
+
+  /** The chapter's name in the language now chosen; none is shown until it is here. */
+  private async reloadChapterName(): Promise<void> {
+    const request = ++this.nameRequests;
+    this.update({ chapterName: '' });
+    let name = '';
+    try {
+      const answer = await this.s.blocs.get(ChaptersBloc).loadByLangId();
+      const found = answer?.data?.find((c) => c.chapter_index === this.chapter.chapterIndex);
+      name = found?.chapter_name ?? '';
+    } catch (error) {
+      log(String(error));
+    }
+    if (request === this.nameRequests) this.update({ chapterName: name });
   }
 
   private translate(key: 'assess_incomp_alert' | 'video_seq_alert' | 'str_no_server') {
@@ -80,7 +109,7 @@ export class VideoListScreenState extends ScreenState<{ readonly checking: boole
       await this.s.navigator.push(SCREEN_PATHS.videoPlayer, {
         videos: list,
         chapterIndex: this.chapter.chapterIndex,
-        chapterName: this.chapter.chapterName,
+        chapterName: this.snapshot.chapterName,
         position,
       } satisfies VideoPlayerArgs);
       // Back from the player: the list shows what was watched meanwhile.

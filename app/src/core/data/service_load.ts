@@ -31,6 +31,13 @@ export class ServiceLoad<T> extends Store<LoadSnapshot<T>> {
     this.attempt(run, 0);
   }
 
+  /** A fresh load that shows nothing of the last record meanwhile: it came in another language. */
+  startAfresh(): void {
+    this.cancel();
+    this.update({ phase: 'loading', record: null, error: null });
+    this.attempt(++this.run, 0);
+  }
+
   /** Stops the repeats; what has loaded stays. */
   cancel(): void {
     if (this.timer) clearTimeout(this.timer);

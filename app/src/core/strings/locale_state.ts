@@ -27,6 +27,20 @@ export class LocaleState extends Store<LocaleSnapshot> {
     void this.load(locale, ++this.requested);
   }
 
+  /**
+   * Calls back once the chosen language has changed, before its table has arrived:
+   * what a screen loaded in the old language is to be loaded again.
+   */
+  onLanguageChange(listener: (languageCode: string) => void): () => void {
+    let code = this.snapshot.locale?.languageCode ?? null;
+    return this.subscribe(() => {
+      const now = this.snapshot.locale?.languageCode ?? null;
+      if (now === null || now === code) return;
+      code = now;
+      listener(now);
+    });
+  }
+
   private async load(locale: Locale, request: number): Promise<void> {
     let table: AppLocalizations;
     try {
