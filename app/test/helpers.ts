@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEVELOPMENT } from '@quarrix/protocol';
-import type { Platform, SecureStore } from '../src/core/platform/types.ts';
+import type { Platform, SecureStore, SessionStore } from '../src/core/platform/types.ts';
 import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 
@@ -73,6 +73,20 @@ export class MemoryStore implements SecureStore {
   }
 }
 
+/** The tab's session store, as a map. */
+export class MemorySession implements SessionStore {
+  readonly data = new Map<string, string>();
+  get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly events: { name: string; params?: Record<string, string | number> }[];
   readonly memory: MemoryStore;
@@ -86,6 +100,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     memory,
     events,
     store: () => memory,
+    session: new MemorySession(),
     http: new FetchHttpClient(),
     appInfo: {
       versionName: async () => '1.4.2',
@@ -125,3 +140,25 @@ export function fakeRouter() {
 }
 
 export const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** A kept registration draft as the tab's session store holds it: an empty form unless told. */
+export const draftText = (fields: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    ...Object.fromEntries(
+      [
+        'name',
+        'email',
+        'address',
+        'pincode',
+        'dateOfBirth',
+        'gender',
+        'memberType',
+        'state',
+        'district',
+        'taluka',
+      ].map((k) => [k, '']),
+    ),
+    mobileNumber: '9123456780',
+    openAtStart: true,
+    ...fields,
+  });

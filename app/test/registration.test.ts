@@ -20,10 +20,12 @@ import {
 } from '../src/account/register_screen_state.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { REGISTRATION_DRAFT_KEY, readDraft } from '../src/core/session/registration_draft.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import {
   type Captured,
+  draftText,
   fakePlatform,
   fakeRouter,
   flush,
@@ -512,6 +514,89 @@ describe('registering', () => {
     f.state.onPincode('41a1001');
     f.state.onPincode(`${f.state.snapshot.pincode}9`);
     expect(f.state.snapshot.pincode).toBe('411001');
+  });
+});
+
+describe('the draft kept over a reload', () => {
+  const reopen = (f: Form, mobileNumber = NUMBER) => {
+    const state = new RegisterScreenState(f.services, { mobileNumber }, async () => STATES_JSON);
+    state.initState();
+    return state;
+  };
+
+  it('a new form for the number has every value typed and asks for its place lists again', async () => {
+    const f = await openForm();
+    fillText(f);
+    await choose(f, 'Maharashtra', 'Pune', 'Haveli');
+    f.state.onGender(1);
+    f.state.onMemberType('Painter');
+    f.state.onEmail('selvi@example.in');
+    const fields = (v: typeof f.state.snapshot) => [
+      v.name,
+      v.address,
+      v.pincode,
+      v.dateOfBirth,
+      v.email,
+      v.gender,
+      v.genderChoice,
+      v.memberType,
+      v.state,
+      v.district,
+      v.taluka,
+    ];
+    const typed = fields(f.state.snapshot);
+    f.state.dispose();
+    server!.seen.length = 0;
+
+    const again = reopen(f);
+    expect(fields(again.snapshot)).toEqual(typed);
+    await vi.waitFor(() =>
+      expect(titles(again.snapshot.talukaChoices)).toEqual(['Haveli', 'Mulshi']),
+    );
+    expect(titles(again.snapshot.districtChoices)).toEqual(['Pune', 'Nashik']);
+    expect([again.snapshot.district, again.snapshot.taluka]).toEqual(['Pune', 'Haveli']);
+    expect(f.seen('distbystate1.php')).toHaveLength(1);
+    // Another number's form starts empty, and its draft replaces the old one.
+    const other = reopen(f, '9123456781');
+    expect([other.snapshot.name, other.snapshot.state]).toEqual(['', STATE_HINT]);
+    expect(readDraft(f.platform.session)?.mobileNumber).toBe('9123456781');
+  });
+
+  it.each<[string, Registration, boolean | null]>([
+    ['a registration that goes through removes it', registered, null],
+    [
+      'a number that must verify again keeps it, not for a start',
+      (_q, res) => json(res, { status: 403 }),
+      false,
+    ],
+    [
+      'a number registered meanwhile keeps it, not for a start',
+      (_q, res) => json(res, { status: 100 }),
+      false,
+    ],
+    ['a connection that broke keeps it for a start', (_q, res) => res.socket?.destroy(), true],
+  ])('%s', async (_, reply, openAtStart) => {
+    const f = await openForm(reply);
+    fillText(f);
+    await choose(f, 'Maharashtra', 'Pune', 'Haveli');
+    await f.state.clickOnRegister();
+    expect(readDraft(f.platform.session)?.openAtStart ?? null).toBe(openAtStart);
+    if (openAtStart !== null) expect(readDraft(f.platform.session)?.name).toBe(FILLED.name);
+  });
+
+  it.each([
+    ['not JSON', '{"name":'],
+    ['not an object', '["Selvi"]'],
+    ['without a field', JSON.stringify({ mobileNumber: NUMBER, name: 'Selvi', openAtStart: true })],
+    ['with a number that is not ten digits', draftText({ mobileNumber: '91234' })],
+    ['without its start flag', draftText({ openAtStart: undefined })],
+  ])('a kept draft that is %s is none: the form starts empty', async (_, kept) => {
+    const f = await openForm();
+    f.state.dispose();
+    f.platform.session.set(REGISTRATION_DRAFT_KEY, kept);
+    expect(readDraft(f.platform.session)).toBeNull();
+    const again = reopen(f);
+    expect([again.snapshot.name, again.snapshot.mobileNumber]).toEqual(['', NUMBER]);
   });
 });
 

@@ -2,10 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LangSelectionState } from '../src/account/language_screen_state.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { REGISTRATION_DRAFT_KEY } from '../src/core/session/registration_draft.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
 import { createServices, type ShellServices } from '../src/shell/app_services.ts';
 import { READ_GRACE_MS, SPLASH_MS, SplashScreenState } from '../src/shell/splash_screen_state.ts';
-import { type FakePlatform, fakePlatform, fakeRouter, flush, SECRET } from './helpers.ts';
+import {
+  draftText,
+  type FakePlatform,
+  fakePlatform,
+  fakeRouter,
+  flush,
+  SECRET,
+} from './helpers.ts';
 
 const TABLES: Record<string, Record<string, string>> = {
   hi: { lang_selection: 'भाषा चुनें', btn_save: 'सेव करें' },
@@ -67,6 +75,30 @@ describe('splash routing', () => {
   ])('after %s', async (_, store, route) => {
     const { router } = await runSplash(store);
     expect(router.calls).toEqual([route]);
+  });
+
+  it.each([
+    ['a registration form being filled in', true, {}, 'replace /registerForm'],
+    ['a registration the server refused', false, {}, 'replace /loginScreen'],
+    [
+      'a registration that signed in meanwhile',
+      true,
+      { sessionCode: '9123456780' },
+      'replace /introScreen',
+    ],
+  ])('after a reload in %s', async (_, openAtStart, store, route) => {
+    const s = setup();
+    await s.platform.memory.write(STORE_KEYS.langSelected, 'Seleted');
+    for (const [k, v] of Object.entries(store)) await s.platform.memory.write(k, v);
+    s.platform.session.set(REGISTRATION_DRAFT_KEY, draftText({ openAtStart }));
+    const state = new SplashScreenState(s.services);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    expect(s.router.calls).toEqual([route]);
+    if (route === 'replace /registerForm') {
+      expect(s.services.navigator.argsOf('/registerForm')).toEqual({ mobileNumber: '9123456780' });
+      expect(globals.loggedinMobileNo).toBe('9123456780');
+    }
   });
 
   it('loads the session, the name, the device id and the version line', async () => {

@@ -1,5 +1,6 @@
 // The phone's back: one screen at a time through the training screens, out of the
 // app from a root screen; a reload in the registration form keeps what was typed.
+import type { Page } from '@playwright/test';
 import { expect, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES, watchToEnd } from './journeys.ts';
 
@@ -66,4 +67,71 @@ test('the app bar back and the phone back agree; after logout, back leaves the a
   await expect(page.getByTestId('login')).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/hi-IN\.json$/);
+});
+
+/** Opens a place tile's pop-up list and picks one entry. */
+async function pick(page: Page, title: string, place: string) {
+  const tile = page.getByRole('button', { name: new RegExp(`^${title}`) });
+  await expect(tile).toBeEnabled();
+  await tile.tap();
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('radio', { name: place, exact: true }).tap();
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await expect(tile).toContainText(place);
+}
+
+test('a reload in the registration form keeps every value typed; registering removes them', async ({
+  page,
+  system,
+}) => {
+  await signIn(page, system, '9123400301');
+  await page.getByTestId('register-intro').tap();
+  await page.locator('#register-name').fill('सुनीता देवी');
+  await page.getByRole('radio', { name: hi.female }).tap();
+  await page.locator('#register-state').selectOption('Maharashtra');
+  await pick(page, 'District', 'Pune');
+  await pick(page, 'Taluka', 'Haveli');
+  await page.locator('#register-address').fill('4 Mill Lane');
+  await page.locator('#register-pincode').fill('411028');
+  await page.locator('#register-member').selectOption('Painter');
+  const dob = page.locator('#register-dob');
+  await dob.tap();
+  await page.keyboard.type('02031991');
+  await page.locator('#register-email').fill('sunita@example.in');
+
+  await page.reload();
+  const values = {
+    '#register-mobile': '9123400301',
+    '#register-name': 'सुनीता देवी',
+    '#register-state': 'Maharashtra',
+    '#register-address': '4 Mill Lane',
+    '#register-pincode': '411028',
+    '#register-member': 'Painter',
+    '#register-dob': '02-03-1991',
+    '#register-email': 'sunita@example.in',
+  };
+  for (const [field, value] of Object.entries(values)) {
+    await expect(page.locator(field)).toHaveValue(value, { timeout: 8000 });
+  }
+  await expect(page.getByRole('radio', { name: hi.female })).toBeChecked();
+  await expect(page.getByRole('button', { name: /^District/ })).toContainText('Pune');
+  await expect(page.getByRole('button', { name: /^Taluka/ })).toContainText('Haveli');
+  // The place lists came again: the taluka's pop-up offers its places.
+  await pick(page, 'Taluka', 'Haveli');
+
+  const sent = page.waitForRequest('**/api/v2/mobileregv3.php');
+  await page.getByTestId('register').tap();
+  expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({
+    mobileNumber: '9123400301',
+    firstName: 'सुनीता देवी',
+    gender: 'Female',
+    dist: 'Pune',
+    memberTaluka: 'Haveli',
+    infType: 'Painter',
+    email: 'sunita@example.in',
+  });
+  await expect(onTop(page).getByTestId('start')).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+  await page.reload();
+  await expect(onTop(page).getByTestId('start')).toBeVisible({ timeout: 8000 });
 });

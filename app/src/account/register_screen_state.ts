@@ -13,8 +13,14 @@ import {
 } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
+import {
+  type RegistrationDraft,
+  readDraft,
+  removeDraft,
+  saveDraft,
+} from '../core/session/registration_draft.ts';
 import { saveSession as storeSession } from '../core/session/session.ts';
-import { ScreenState } from '../core/store.ts';
+import { ScreenState, type Undo } from '../core/store.ts';
 import { type AssetReader, fetchAsset } from '../core/strings/app_localizations.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
 import { formatDateInput, type TextEdit } from './date_input_formatter.ts';
@@ -110,23 +116,47 @@ export function missingChoice(form: Pick<RegisterSnapshot, 'state' | 'district' 
   return null;
 }
 
+/** What a kept draft of the same number fills in; nothing for another number's draft. */
+function keptValues(draft: RegistrationDraft | null, mobileNumber: string) {
+  if (!draft || draft.mobileNumber !== mobileNumber) return {};
+  const choice = GENDERS.indexOf(draft.gender as Gender);
+  return {
+    name: draft.name,
+    email: draft.email,
+    address: draft.address,
+    pincode: pincodeInput(draft.pincode),
+    dateOfBirth: draft.dateOfBirth,
+    ...(choice >= 0 ? { gender: GENDERS[choice]!, genderChoice: choice } : {}),
+    ...(isMemberType(draft.memberType) ? { memberType: draft.memberType } : {}),
+    state: draft.state || STATE_HINT,
+    district: draft.district || DISTRICT_HINT,
+    taluka: draft.taluka || TALUKA_HINT,
+  } satisfies Partial<RegisterSnapshot>;
+}
+
 const choicesOf = (names: readonly (string | undefined)[] | undefined): Choice[] =>
   (names ?? []).flatMap((n) => (n === undefined ? [] : [{ value: n, title: n }]));
 
 export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
   private sending = false;
+  private registered = false;
   private statesRead: Promise<void> | null = null;
   // Each place list answers only its latest lookup; an older answer is dropped.
   private districtRequests = 0;
   private talukaRequests = 0;
+  /** The draft as last written; the form's own flags change nothing in it. */
+  private keptText = '';
+  /** Registered, or the server said the number may not register now. */
+  private openAtStart = true;
 
   constructor(
     private readonly s: Needs,
     args: RegisterArgs | undefined,
     private readonly readAsset: AssetReader = fetchAsset,
   ) {
+    const mobileNumber = args?.mobileNumber ?? '';
     super({
-      mobileNumber: args?.mobileNumber ?? '',
+      mobileNumber,
       name: '',
       email: '',
       address: '',
@@ -147,16 +177,54 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
       talukaLookup: 'idle',
       loading: false,
       errors: {},
+      ...keptValues(readDraft(s.platform.session), mobileNumber),
     });
   }
 
   protected override open(): void {
     this.s.sendEvent('register_screen');
+    void this.reloadPlaces();
   }
 
   /** A state list that failed to read is read again when the screen starts again. */
-  protected override start(): void {
+  protected override start(onStop: (undo: Undo) => void): void {
     this.statesRead ??= this.loadLocalJsonData();
+    this.keepDraft();
+    onStop(this.subscribe(() => this.keepDraft()));
+  }
+
+  /** The form as it stands, for a reload; written when a value changed. */
+  private keepDraft(): void {
+    const f = this.snapshot;
+    if (this.registered || f.mobileNumber === '') return;
+    const draft: RegistrationDraft = {
+      mobileNumber: f.mobileNumber,
+      name: f.name,
+      email: f.email,
+      address: f.address,
+      pincode: f.pincode,
+      dateOfBirth: f.dateOfBirth,
+      gender: f.gender,
+      memberType: f.memberType,
+      state: f.state === STATE_HINT ? '' : f.state,
+      district: f.district === DISTRICT_HINT ? '' : f.district,
+      taluka: f.taluka === TALUKA_HINT ? '' : f.taluka,
+      openAtStart: this.openAtStart,
+    };
+    const text = JSON.stringify(draft);
+    if (text === this.keptText) return;
+    this.keptText = text;
+    saveDraft(this.s.platform.session, draft);
+  }
+
+  /** A form filled in again from its draft asks for the place lists of its choices. */
+  private async reloadPlaces(): Promise<void> {
+    const { state, district } = this.snapshot;
+    if (state === STATE_HINT) return;
+    await this.loadDistricts(state);
+    if (district !== DISTRICT_HINT && this.snapshot.district === district) {
+      await this.loadTalukasByDistNState();
+    }
   }
 
   /** The packed state list, in the file's order; a broken file leaves the list empty. */
@@ -333,11 +401,19 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
     this.stopLoader();
     if (answer?.status === Status.ok) {
       // Stays "sending": the form is on its way out.
+      this.registered = true;
+      removeDraft(this.s.platform.session);
       this.saveSession();
       this.s.navigator.replace(NAMED_ROUTES.introScreen);
       return;
     }
     this.sending = false;
+    if (answer?.status === Status.registered || answer?.status === Status.notVerified) {
+      // A reload must not bring back a form that cannot go through; a new OTP for
+      // the number still fills it in again.
+      this.openAtStart = false;
+      this.keepDraft();
+    }
     const reason = answer ? answer.message || NOT_SENT_REASON : NOT_SENT_REASON;
     this.s.toast.showMessage(CREATE_FAILED + reason);
   }

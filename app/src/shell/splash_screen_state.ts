@@ -5,6 +5,7 @@ import { log } from '../core/logger.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { appcastAddress } from '../core/server/media.ts';
 import { globals } from '../core/session/globals.ts';
+import { type RegistrationDraft, readDraft } from '../core/session/registration_draft.ts';
 import { readSessionAtStart, STORE_KEYS } from '../core/session/session.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import type { ShellServices } from './app_services.ts';
@@ -41,6 +42,8 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
   private reads: Promise<unknown> = Promise.resolve();
   private routed = false;
   private languageCode: string | null = null;
+  /** A registration form that was being filled in when the page was reloaded. */
+  private draft: RegistrationDraft | null = null;
 
   constructor(private readonly s: Needs) {
     super({ versionText: null });
@@ -69,6 +72,8 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
 
   private load(): Promise<unknown> {
     const { appInfo, deviceInfo } = this.s.platform;
+    const draft = readDraft(this.s.platform.session);
+    this.draft = draft?.openAtStart ? draft : null;
     Promise.all([appInfo.versionName(), appInfo.buildNumber()]).then(
       ([version, build]) => this.update({ versionText: `${version} - build - ${build}` }),
       () => {},
@@ -107,7 +112,8 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
   /** Where the splash leads, by what the store holds. */
   private next(): string {
     if (!this.langSelected) return SCREEN_PATHS.langInitSel;
-    return globals.sessionId ? NAMED_ROUTES.introScreen : NAMED_ROUTES.loginScreen;
+    if (globals.sessionId) return NAMED_ROUTES.introScreen;
+    return this.draft ? SCREEN_PATHS.registerForm : NAMED_ROUTES.loginScreen;
   }
 
   /** One check per start; the dialog shows once even if asked twice. */
@@ -137,6 +143,13 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     // Stopped meanwhile, or a timer of an earlier start got here first.
     if (!this.running || this.routed) return;
     this.routed = true;
-    this.s.navigator.replace(this.next());
+    const next = this.next();
+    if (next === SCREEN_PATHS.registerForm && this.draft) {
+      // The number was verified before the reload; the place lookups name it.
+      globals.loggedinMobileNo = this.draft.mobileNumber;
+      this.s.navigator.replace(next, { mobileNumber: this.draft.mobileNumber });
+      return;
+    }
+    this.s.navigator.replace(next);
   }
 }

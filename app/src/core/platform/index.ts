@@ -11,6 +11,7 @@ import {
   WebDeviceInfo,
   WebLifecycle,
   WebOrientation,
+  WebSessionStore,
   WebUrlOpener,
   WebWakeLock,
 } from './web.ts';
@@ -41,6 +42,8 @@ export async function createPlatform(): Promise<Platform> {
     const store = new n.NativeSecureStore();
     return {
       store: () => store,
+      // The shells' web view keeps a session store of its own.
+      session: new WebSessionStore(),
       http: new FetchHttpClient(),
       appInfo: new n.NativeAppInfo(),
       deviceInfo: new n.NativeDeviceInfo(),
@@ -58,6 +61,7 @@ export async function createPlatform(): Promise<Platform> {
   const store = new WebSecureStore();
   return {
     store: () => store,
+    session: new WebSessionStore(),
     http: new FetchHttpClient(),
     appInfo: new BuildAppInfo(),
     deviceInfo: new WebDeviceInfo(),

@@ -11,6 +11,13 @@ export interface SecureStore {
   clear(): Promise<boolean>;
 }
 
+/** The tab's session store (sessionStorage): gone when the tab or app is closed, kept over a reload. */
+export interface SessionStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
 export interface HttpAnswer {
   readonly status: number;
   readonly contentType: string | null;
@@ -84,6 +91,7 @@ export interface BackButtonService {
 
 export interface Platform {
   readonly store: () => SecureStore;
+  readonly session: SessionStore;
   readonly http: HttpClient;
   readonly appInfo: AppInfoService;
   readonly deviceInfo: DeviceInfoService;

@@ -10,6 +10,7 @@ import type {
   HttpClient,
   LifecycleService,
   OrientationService,
+  SessionStore,
   UrlOpener,
   WakeLockService,
 } from './types.ts';
@@ -133,6 +134,36 @@ export class ConsoleAnalytics implements AnalyticsService {
   async init(): Promise<void> {}
   async logEvent(name: string, params?: AnalyticsParams): Promise<void> {
     console.info(`analytics ${JSON.stringify({ name, params: params ?? {} })}`);
+  }
+}
+
+/** sessionStorage; where it is blocked or full nothing is kept, and nothing throws. */
+export class WebSessionStore implements SessionStore {
+  private storage(): Storage | null {
+    try {
+      return globalThis.sessionStorage ?? null;
+    } catch {
+      return null;
+    }
+  }
+  get(key: string): string | null {
+    try {
+      return this.storage()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  }
+  set(key: string, value: string): void {
+    try {
+      this.storage()?.setItem(key, value);
+    } catch {
+      // Full or blocked: what it keeps is a convenience, never the only copy.
+    }
+  }
+  remove(key: string): void {
+    try {
+      this.storage()?.removeItem(key);
+    } catch {}
   }
 }
 
