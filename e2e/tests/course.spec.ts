@@ -5,7 +5,7 @@ import orTexts from '../../server/course/text/or.json' with { type: 'json' };
 import taTexts from '../../server/course/text/ta.json' with { type: 'json' };
 import { pdfInfoText } from '../../server/test/pdf.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
-import { type Lang, onTop, signIn, TABLES } from './journeys.ts';
+import { type Lang, onTop, signIn, TABLES, tapUntil, watchToEnd } from './journeys.ts';
 
 const test = systemTest(7178);
 const { hi } = TABLES;
@@ -17,24 +17,6 @@ const COURSE_TEXTS = {
   or: orTexts.questions as QuestionTexts,
 } as const;
 type CourseLang = keyof typeof COURSE_TEXTS & Lang;
-
-/** Plays the video on top to its end; the end comes from the media element, only the middle is skipped. */
-async function watchToEnd(page: Page, file: string) {
-  const video = onTop(page).locator('video');
-  await expect(video).toHaveAttribute('src', new RegExp(`${file.replace('.', '\\.')}$`));
-  await video.evaluate(
-    (v: HTMLVideoElement) =>
-      new Promise<void>((resolve) => {
-        v.addEventListener('ended', () => resolve(), { once: true });
-        const skip = () => {
-          if (v.duration > 0.6) v.currentTime = v.duration - 0.3;
-        };
-        if (v.readyState >= 1) skip();
-        else v.addEventListener('loadedmetadata', skip, { once: true });
-        if (v.paused) void v.play().catch(() => {});
-      }),
-  );
-}
 
 /** A finger drag: touch down on one element, move in steps, lift over the other. */
 async function touchDrag(cdp: CDPSession, from: Locator, to: Locator) {
@@ -112,18 +94,12 @@ async function takeTest(
           await expect(picture).toHaveCount(0);
         }
       }
-      // Done with the question: on to the next one, or to the end of the test. For a moment
-      // after a drop the drag library swallows a click, so the tap is tried until it takes.
+      // Done with the question: on to the next one, or to the end of the test.
       const done =
         q.q_no < t.questions.length
           ? screen.getByTestId('assess-progress').filter({ hasText: ` - ${q.q_no + 1}/` })
           : page.locator('[data-testid=assess-next-video], [data-testid=assess-course-alert]');
-      await expect(async () => {
-        if (!(await done.first().isVisible())) {
-          await screen.getByTestId('assess-next-question').tap({ timeout: 1000 });
-        }
-        await expect(done.first()).toBeVisible({ timeout: 1000 });
-      }).toPass();
+      await tapUntil(screen.getByTestId('assess-next-question'), done);
       continue;
     }
     if (!tried.has(`${form}-wrong`)) {

@@ -1,16 +1,19 @@
 // Steps several journeys share: choosing a language, signing in with the code
 // the server printed.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import bn from '../../app/public/assets/lang/bn-IN.json' with { type: 'json' };
 import gu from '../../app/public/assets/lang/gu-IN.json' with { type: 'json' };
 import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
+import kn from '../../app/public/assets/lang/kn-IN.json' with { type: 'json' };
 import ml from '../../app/public/assets/lang/ml-IN.json' with { type: 'json' };
 import or from '../../app/public/assets/lang/or-IN.json' with { type: 'json' };
+import pa from '../../app/public/assets/lang/pa-IN.json' with { type: 'json' };
 import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
+import te from '../../app/public/assets/lang/te-IN.json' with { type: 'json' };
 import type { System } from '../system.ts';
 import { expect } from './fixtures.ts';
 
-export const TABLES = { hi, ta, bn, ml, gu, or } as const;
+export const TABLES = { hi, bn, te, ta, kn, ml, gu, or, pa } as const;
 export type Lang = keyof typeof TABLES;
 const NAMES: Record<Lang, RegExp> = {
   hi: /Hindi/,
@@ -19,16 +22,23 @@ const NAMES: Record<Lang, RegExp> = {
   ml: /Malayalam/,
   gu: /Gujarati/,
   or: /Odia/,
+  te: /Telugu/,
+  kn: /Kannada/,
+  pa: /Punjabi/,
 };
 
 /** The screen on top: Ionic keeps the screens below it in the page, hidden. */
 export const onTop = (page: Page) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
+/** The language's tile on a language screen. */
+export const languageTile = (within: Page | Locator, lang: Lang) =>
+  within.getByRole('button', { name: NAMES[lang] });
+
 /** First start: choose the language and arrive on the login screen. */
 export async function toLogin(page: Page, lang: Lang = 'hi'): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: NAMES[lang] }).tap({ timeout: 8000 });
+  await languageTile(page, lang).tap({ timeout: 8000 });
   await page.getByRole('button', { name: TABLES[lang].btn_save }).tap();
   await expect(page.getByTestId('login')).toBeVisible();
 }
@@ -69,9 +79,9 @@ export async function signIn(page: Page, system: System, mobile: string, lang: L
 }
 
 /** Plays the video on top to its end; the end comes from the media element, only the middle is skipped. */
-export async function watchToEnd(page: Page, file: string): Promise<void> {
+export async function watchToEnd(page: Page, file?: string): Promise<void> {
   const video = onTop(page).locator('video');
-  await expect(video).toHaveAttribute('src', new RegExp(`${file.replace('.', '\\.')}$`));
+  if (file) await expect(video).toHaveAttribute('src', new RegExp(`${file.replace('.', '\\.')}$`));
   await video.evaluate(
     (v: HTMLVideoElement) =>
       new Promise<void>((resolve) => {
@@ -84,4 +94,15 @@ export async function watchToEnd(page: Page, file: string): Promise<void> {
         if (v.paused) void v.play().catch(() => {});
       }),
   );
+}
+
+/**
+ * Taps until `done` shows. For a moment after a drop the drag library swallows a click,
+ * so a single tap may not take.
+ */
+export async function tapUntil(button: Locator, done: Locator): Promise<void> {
+  await expect(async () => {
+    if (!(await done.first().isVisible())) await button.tap({ timeout: 1000 });
+    await expect(done.first()).toBeVisible({ timeout: 1000 });
+  }).toPass();
 }
