@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { APP_PACKAGE_ID, DEVELOPMENT } from '@quarrix/protocol';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
+import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { nonBlockingStylesheet } from './build/first_paint.ts';
 import { languageNamesFont } from './build/language_names_font.ts';
@@ -132,20 +132,9 @@ export default defineConfig(({ mode }) => {
   checkedSettings(env);
   const version = env.VITE_APP_VERSION || pkg.version;
   const build = env.VITE_APP_BUILD || '1';
-  const versionText: Plugin = {
-    name: 'version-text',
-    transformIndexHtml: (html) =>
-      html.replace('%APP_VERSION_TEXT%', `${version} - build - ${build}`),
-  };
   return {
     base: './',
-    plugins: [
-      react(),
-      versionText,
-      nonBlockingStylesheet(),
-      languageNamesFont(),
-      ...offlinePlugins(),
-    ],
+    plugins: [react(), nonBlockingStylesheet(), languageNamesFont(), ...offlinePlugins()],
     define: {
       __APP_VERSION__: JSON.stringify(version),
       __APP_BUILD__: JSON.stringify(build),

@@ -86,6 +86,20 @@ describe('string tables', () => {
     expect(files.sort()).toEqual(LANGUAGES.map((l) => `${l.code}-IN.json`).sort());
   });
 
+  // What may stay in Latin script on a worker's screen: the brand, OTP, PDF, a web address.
+  const latinLeft = (s: string) =>
+    s.replace(/Quarrix - Karvelo|\bOTP\b|\bPDF\b|https:\/\/|%[sd]/g, '').match(/[A-Za-z]+/g) ?? [];
+  it.each(files)('%s is written in its own script', (file) => {
+    const table = JSON.parse(readFileSync(new URL(file, LANG_DIR), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    const english = Object.entries(table).filter(
+      ([, v]) => typeof v === 'string' && latinLeft(v).length > 0,
+    );
+    expect(english).toEqual([]);
+  });
+
   const placeholders = (s: string) => s.match(/%[a-z0-9.]*[sdf]/gi) ?? [];
   const WITH_ONE_VALUE = new Set(['otp_subtext', 'otp_new_sent', 'str_wait_minutes']);
   it.each(files)(

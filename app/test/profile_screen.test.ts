@@ -204,7 +204,7 @@ describe('the profile load', () => {
       release = r;
     });
     state.initState();
-    expect(profileArea(state.profile.snapshot)).toEqual({ text: PROFILE_WAITING });
+    expect(profileArea(state.profile.snapshot)).toEqual({ key: PROFILE_WAITING });
     release();
     await vi.waitFor(() =>
       expect(profileArea(state.profile.snapshot)).toEqual({ profile: { firstname: 'Ravi' } }),
@@ -218,10 +218,10 @@ describe('the profile load', () => {
   it.each([
     ['an answer without data', () => ({ status: 200, body: { status: 200 } }), PROFILE_MISSING],
     ['a dropped connection', () => ({ status: 0 }), PROFILE_FAILED],
-  ])('%s shows its text', async (_, reply, text) => {
+  ])('%s shows its text', async (_, reply, key) => {
     const { state } = await setup({ 'mobileuserprofile.php': reply });
     state.initState();
-    await vi.waitFor(() => expect(profileArea(state.profile.snapshot)).toEqual({ text }));
+    await vi.waitFor(() => expect(profileArea(state.profile.snapshot)).toEqual({ key }));
     state.dispose();
   });
 
@@ -235,7 +235,7 @@ describe('the profile load', () => {
         await vi.advanceTimersByTimeAsync(5000);
       }
       await vi.waitFor(() =>
-        expect(profileArea(state.profile.snapshot)).toEqual({ text: PROFILE_FAILED }),
+        expect(profileArea(state.profile.snapshot)).toEqual({ key: PROFILE_FAILED }),
       );
       await vi.advanceTimersByTimeAsync(60_000);
       expect(sentTo('mobileuserprofile.php')).toHaveLength(4);

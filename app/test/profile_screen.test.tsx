@@ -10,6 +10,7 @@ import type { HttpClient } from '../src/core/platform/types.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';
 import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { FIXED_ENGLISH } from '../src/core/strings/fixed_texts.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { fakePlatform, SECRET } from './helpers.ts';
 import { mountStrict, unmountStrict } from './strict_dom.tsx';
@@ -132,7 +133,9 @@ describe('the profile view', () => {
       'generatecertificate.php': count(64),
     });
     await act(() =>
-      vi.waitFor(() => expect(find('profile-area')?.textContent).toBe(PROFILE_MISSING)),
+      vi.waitFor(() =>
+        expect(find('profile-area')?.textContent).toBe(FIXED_ENGLISH[PROFILE_MISSING]),
+      ),
     );
     expect(find('profile-card')).toBeNull();
     expect(find('profile-assess')).toBeNull();

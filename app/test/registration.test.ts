@@ -131,17 +131,17 @@ describe('the form checks', () => {
     [
       'nothing chosen',
       { state: STATE_HINT, district: DISTRICT_HINT, taluka: TALUKA_HINT },
-      'Please select a State',
+      'str_pick_state',
     ],
-    ['an empty state', { ...chosen, state: '' }, 'Please select a State'],
+    ['an empty state', { ...chosen, state: '' }, 'str_pick_state'],
     [
       'the state first, whatever is below',
       { ...chosen, state: STATE_HINT, taluka: '' },
-      'Please select a State',
+      'str_pick_state',
     ],
-    ['no district', { ...chosen, district: DISTRICT_HINT }, 'Please select a District'],
-    ['no taluka', { ...chosen, taluka: TALUKA_HINT }, 'Please select a Taluka'],
-    ['an empty taluka', { ...chosen, taluka: '' }, 'Please select a Taluka'],
+    ['no district', { ...chosen, district: DISTRICT_HINT }, 'str_pick_district'],
+    ['no taluka', { ...chosen, taluka: TALUKA_HINT }, 'str_pick_taluka'],
+    ['an empty taluka', { ...chosen, taluka: '' }, 'str_pick_taluka'],
     ['all three', chosen, null],
   ])('%s', (_, places, message) => {
     expect(missingChoice(places)).toBe(message);

@@ -67,7 +67,7 @@ test('contact: real tel, mailto and https links; a row title opens nothing', asy
   await expect(screen.getByTestId('contact-phone')).toHaveAttribute('href', /^tel:\d+$/);
   await expect(screen.getByTestId('contact-mail')).toHaveAttribute('href', /^mailto:[^@]+@[^@]+$/);
   await expect(screen.getByTestId('contact-website')).toHaveAttribute('href', /^https:\/\//);
-  await expect(screen.getByText('LOG ON TO')).toBeVisible();
+  await expect(screen.getByText(TABLES.hi.str_log_on_to)).toBeVisible();
   for (const name of ['Twitter', 'LinkedIn', 'Facebook', 'Instagram']) {
     await expect(screen.getByRole('button', { name })).toBeVisible();
   }

@@ -19,7 +19,7 @@ async function pick(page: Page, title: string, place: string) {
   await tile.tap();
   const dialog = page.getByRole('dialog', { name: title });
   await dialog.getByRole('radio', { name: place, exact: true }).tap();
-  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await dialog.getByRole('button', { name: hi.btn_ok }).tap();
   await expect(dialog).toHaveCount(0);
   await expect(tile).toContainText(place);
 }
@@ -43,16 +43,20 @@ test('a new number registers: field errors, the place cascade, the date, then th
 
   await page.locator('#register-name').fill('रमेश कुमार');
   await page.locator('#register-state').selectOption('Maharashtra');
-  await pick(page, 'District', 'Pune');
-  await pick(page, 'Taluka', 'Haveli');
+  await pick(page, hi.str_district, 'Pune');
+  await pick(page, hi.str_taluka, 'Haveli');
   // A new state clears the district and the taluka chosen for the old one.
   await page.locator('#register-state').selectOption('Kerala');
-  await expect(page.getByRole('button', { name: /^Taluka/ })).not.toContainText('Haveli');
-  await expect(page.getByRole('button', { name: /^District/ })).not.toContainText('Pune');
-  await pick(page, 'District', 'Ernakulam');
+  await expect(page.getByRole('button', { name: new RegExp(`^${hi.str_taluka}`) })).toContainText(
+    hi.str_select_taluka,
+  );
+  await expect(
+    page.getByRole('button', { name: new RegExp(`^${hi.str_district}`) }),
+  ).not.toContainText('Pune');
+  await pick(page, hi.str_district, 'Ernakulam');
   await page.locator('#register-state').selectOption('Maharashtra');
-  await pick(page, 'District', 'Pune');
-  await pick(page, 'Taluka', 'Haveli');
+  await pick(page, hi.str_district, 'Pune');
+  await pick(page, hi.str_taluka, 'Haveli');
 
   await page.locator('#register-address').fill('12 Station Road');
   await page.locator('#register-pincode').fill('41a1028');
@@ -61,6 +65,9 @@ test('a new number registers: field errors, the place cascade, the date, then th
   await dob.tap();
   await page.keyboard.type('15081985');
   await expect(dob).toHaveValue('15-08-1985');
+  // Shown in Hindi, sent as the server knows them (below).
+  await expect(page.locator('#register-member option:checked')).toHaveText(hi.mt_mason_contractor);
+  await expect(page.getByRole('radio', { name: hi.male })).toBeChecked();
   await shot(page, 'register-form-hi');
 
   const sent = page.waitForRequest('**/api/v2/mobileregv3.php');

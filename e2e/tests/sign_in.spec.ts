@@ -105,9 +105,7 @@ test.describe('signing in', () => {
       route.fulfill({ status: 500, body: 'down' }),
     );
     await enterCode(page, code);
-    await expect(page.getByTestId('toast')).toHaveText(
-      'Server error ... please try after some time',
-    );
+    await expect(page.getByTestId('toast')).toHaveText(TABLES.bn.str_server_error);
     await expect(page.getByTestId('loading')).toHaveCount(0);
     await expect(page.locator('.qk-pin-box').nth(3)).toHaveValue(code[3]!);
     await page.unroute('**/api/v2/mobileotpv3.php');

@@ -10,9 +10,10 @@ test.describe('first start and language choice', () => {
     events,
   }) => {
     await page.goto('/');
-    await expect(
-      page.locator('.boot-version, [data-testid=splash] .boot-version').first(),
-    ).toContainText('Version : 1.0.0 - build - 1');
+    // Before a language is chosen the phone's own (Hindi for an English phone) is shown.
+    await expect(page.locator('[data-testid=splash] .boot-version')).toHaveText(
+      `${hi.str_version}1.0.0${hi.str_build}1`,
+    );
     await shot(page, '01-splash');
     await expect(page.getByRole('button', { name: /Hindi/ })).toBeVisible({ timeout: 6000 });
     expect(await page.locator('.qk-lang-tile').count()).toBe(9);

@@ -127,7 +127,7 @@ test('logout from the video list leaves only the login screen', async ({ page, s
   await onTop(page).getByTestId('menu').tap();
   const menu = page.getByTestId('side-menu');
   await expect(menu).toContainText('9000000006');
-  await expect(menu).toContainText('Version : 1.0.0 - build - 1');
+  await expect(menu).toContainText(`${hi.str_version}1.0.0${hi.str_build}1`);
   await shot(page, 'training-menu-hi');
   await menu.getByRole('button', { name: hi.logout }).tap();
   await expect(page.getByTestId('login')).toBeVisible();

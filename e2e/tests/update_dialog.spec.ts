@@ -1,3 +1,4 @@
+import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
 import { expect, shot, systemTest } from './fixtures.ts';
 
 // The server publishes a newer release than the app under test (1.0.0 build 1).
@@ -9,15 +10,14 @@ test('a newer published version shows the update dialog once, above the next scr
   await page.goto('/');
   const dialog = page.getByTestId('update-dialog');
   await expect(dialog).toBeVisible({ timeout: 6000 });
-  await expect(dialog).toContainText('Quarrix - Karvelo App Update');
-  await expect(dialog).toContainText(
-    'Please update the Quarrix - Karvelo Application to continue using the Application',
-  );
+  // Before a language is chosen the dialog speaks the phone's own (Hindi for an English phone).
+  await expect(dialog).toContainText(hi.str_update_title);
+  await expect(dialog).toContainText(hi.str_update_body);
   await expect(page.locator('.qk-lang-tile').first()).toBeAttached({ timeout: 6000 });
   await page.waitForTimeout(500);
   await expect(dialog).toHaveCount(1);
   await shot(page, '06-update-dialog');
-  await expect(dialog.getByRole('button', { name: 'Update' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: hi.btn_update })).toBeVisible();
   await page.mouse.click(5, 5);
   await expect(dialog).toHaveCount(0);
 });

@@ -7,13 +7,14 @@ import { callOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
 import { FormHeader } from './form_header.tsx';
-import { LOGIN_ERROR_TITLE, LoginScreenState } from './login_screen_state.ts';
+import { LoginScreenState } from './login_screen_state.ts';
 import { ProgressBar, TextFieldContainer } from './text_field_container.tsx';
 import './account.css';
 
 /** The iOS-style error alert; a tap outside closes it as its one button does. */
 function useErrorAlert(
   open: boolean,
+  title: string,
   message: string,
   yes: string | undefined,
   onClosed: () => void,
@@ -26,7 +27,7 @@ function useErrorAlert(
     void alertController
       .create({
         mode: 'ios',
-        header: LOGIN_ERROR_TITLE,
+        header: title,
         message,
         backdropDismiss: true,
         buttons: [{ text: yes ?? '', role: 'cancel' }],
@@ -41,14 +42,20 @@ function useErrorAlert(
       gone = true;
       void alert?.dismiss();
     };
-  }, [open, message, yes, onClosed]);
+  }, [open, title, message, yes, onClosed]);
 }
 
 export function LoginScreen() {
   const services = useServices();
   const t = useLocalizations();
   const [state, view] = useScreenState(() => new LoginScreenState(services));
-  useErrorAlert(view.errorDialog, view.errorText, t.translate('str_yes'), state.closeErrorDialog);
+  useErrorAlert(
+    view.errorDialog,
+    t.translate('str_error'),
+    view.errorText,
+    t.translate('str_yes'),
+    state.closeErrorDialog,
+  );
   return (
     <IonContent className="qk-yellow-gradient">
       <form

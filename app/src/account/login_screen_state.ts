@@ -5,14 +5,16 @@ import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { ScreenState } from '../core/store.ts';
+import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import { type EntryKind, mobileNumberInput } from './input_filters.ts';
 import { requestOtp, waitText } from './otp_request.ts';
 
 type Needs = Pick<AppServices, 'api' | 'navigator' | 'toast' | 'loading' | 'locale' | 'sendEvent'>;
 
-export const SIGNING_TEXT = 'Signing ...';
-export const LOGIN_ERROR_TITLE = 'Error';
-export const LOGIN_ERROR_TEXT = '\nThere is an error while sending OTP, please try later';
+export const SIGNING_TEXT = FIXED_ENGLISH.str_signing;
+export const LOGIN_ERROR_TITLE = FIXED_ENGLISH.str_error;
+/** The alert's text opens with a line break, below its title. */
+export const LOGIN_ERROR_TEXT = `\n${FIXED_ENGLISH.str_otp_send_error}`;
 
 /** What the OTP screen is handed. */
 export interface OtpArgs {
@@ -70,17 +72,18 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
       return;
     }
     this.update({ busy: true, loading: true });
-    this.s.loading.show(SIGNING_TEXT);
+    this.s.loading.show(this.s.locale.snapshot.localizations.translate('str_signing'));
     const result = await requestOtp(this.s.api, mobileNumber);
     // An emptied field shows its error now; the indicator goes either way, never left spinning.
     this.validate();
     this.s.loading.dismiss();
     this.update({ busy: false, loading: false });
     if (result.kind !== 'sent') {
+      const t = this.s.locale.snapshot.localizations;
       const errorText =
         result.kind === 'wait'
-          ? waitText(this.s.locale.snapshot.localizations, result.seconds)
-          : LOGIN_ERROR_TEXT;
+          ? waitText(t, result.seconds)
+          : `\n${t.translate('str_otp_send_error')}`;
       this.update({ errorDialog: true, errorText });
       return;
     }

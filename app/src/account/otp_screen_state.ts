@@ -9,9 +9,10 @@ import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { saveSession } from '../core/session/session.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
+import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import { sprintf } from '../core/strings/printf.ts';
 import { COUNTDOWN_START_TEXT, Countdown, countdownText, OTP_COUNTDOWN_MS } from './countdown.ts';
-import { type OtpArgs, SIGNING_TEXT } from './login_screen_state.ts';
+import type { OtpArgs } from './login_screen_state.ts';
 import { requestOtp } from './otp_request.ts';
 
 type Needs = Pick<
@@ -19,8 +20,8 @@ type Needs = Pick<
   'api' | 'platform' | 'navigator' | 'toast' | 'loading' | 'locale' | 'sendEvent'
 >;
 
-export const AUTHENTICATING_TEXT = 'Please waiting while authenticating...';
-export const SERVER_ERROR_TEXT = 'Server error ... please try after some time';
+export const AUTHENTICATING_TEXT = FIXED_ENGLISH.str_authenticating;
+export const SERVER_ERROR_TEXT = FIXED_ENGLISH.str_server_error;
 
 /** What the registration screens are handed. */
 export interface RegisterArgs {
@@ -110,8 +111,9 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     this.update({ enteredCode: code });
   }
 
-  private translate(key: 'str_valid_otp' | 'otp_new_sent'): string | undefined {
-    return this.s.locale.snapshot.localizations.translate(key);
+  /** The table on screen now, so a language changed meanwhile is the one used. */
+  private get t() {
+    return this.s.locale.snapshot.localizations;
   }
 
   async onSubmit(): Promise<void> {
@@ -119,7 +121,7 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     if (!this.snapshot.codeUsable) return;
     const code = this.snapshot.enteredCode;
     if (code === null || code.length !== OTP_LENGTH) {
-      this.s.toast.showMessage(this.translate('str_valid_otp'));
+      this.s.toast.showMessage(this.t.translate('str_valid_otp'));
       return;
     }
     // One request at a time: two answers would navigate twice.
@@ -127,7 +129,7 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     this.sending = true;
     this.update({ loading: true });
     globals.loggedinMobileNo = this.mobileNumber;
-    this.s.loading.show(AUTHENTICATING_TEXT);
+    this.s.loading.show(this.t.translate('str_authenticating'));
     let answer: ProfileResponse | null = null;
     let failure: unknown = null;
     try {
@@ -144,7 +146,7 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     const wait = waitOf(answer ?? failure);
     if (wait !== null) this.update({ notice: { kind: 'wait', seconds: wait } });
     else if (answer) this.decide(answer);
-    else this.s.toast.showMessage(SERVER_ERROR_TEXT);
+    else this.s.toast.showMessage(this.t.translate('str_server_error'));
   }
 
   verifyOTP(otp: string): Promise<ProfileResponse> {
@@ -170,7 +172,7 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
       } satisfies RegisterArgs);
     } else if (answer.status === Status.wrongOtp) {
       this.s.sendEvent('otp_failed_screen');
-      this.s.toast.showMessage(this.translate('str_valid_otp'));
+      this.s.toast.showMessage(this.t.translate('str_valid_otp'));
     } else if (
       answer.status === Status.sessionVoid ||
       answer.status === Status.sessionUnknown ||
@@ -180,7 +182,7 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
       this.endCode(answer.status === Status.otpExpired ? 'expired' : 'void');
     } else {
       this.s.sendEvent('qrxserver_error_screen');
-      this.s.toast.showMessage(SERVER_ERROR_TEXT);
+      this.s.toast.showMessage(this.t.translate('str_server_error'));
     }
   }
 
@@ -201,7 +203,7 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     if (this.sending) return;
     this.sending = true;
     this.update({ loading: true });
-    this.s.loading.show(SIGNING_TEXT);
+    this.s.loading.show(this.t.translate('str_signing'));
     const result = await requestOtp(this.s.api, this.mobileNumber);
     this.sending = false;
     this.stopLoader();
@@ -225,7 +227,7 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
       notice: null,
       round: this.snapshot.round + 1,
     });
-    this.s.toast.showMessage(sprintf(this.translate('otp_new_sent') ?? '', this.mobileNumber));
+    this.s.toast.showMessage(sprintf(this.t.translate('otp_new_sent') ?? '', this.mobileNumber));
   }
 
   private stopLoader(): void {

@@ -11,7 +11,9 @@ import {
 import type { ReactNode } from 'react';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
+import { genderLabel, memberTypeLabel } from './member_types.ts';
 import type { ProfileInitArgs } from './otp_screen_state.ts';
 import { ProfileInitScreenState, type ProfileRows } from './profile_init_screen_state.ts';
 import './account.css';
@@ -26,6 +28,13 @@ const ROWS: readonly [string, TranslationKey, keyof ProfileRows][] = [
   [phonePortraitOutline, 'str_mobile_no', 'mobileNumber'],
   [businessOutline, 'address_hint', 'address'],
 ];
+
+/** Member type and gender are shown in the worker's language; the stored value stays. */
+function shownRow(t: AppLocalizations, key: keyof ProfileRows, value: string): string {
+  if (key === 'memberType') return memberTypeLabel(t, value);
+  if (key === 'gender') return genderLabel(t, value);
+  return value;
+}
 
 function Link(props: { href: string; open: (url: string) => void; children: ReactNode }) {
   return (
@@ -69,7 +78,7 @@ export function ProfileInitWidget() {
                 <IonIcon icon={icon} aria-hidden="true" className="qk-card-icon" />
                 <div>
                   <dt>{t.translate(label)}</dt>
-                  <dd data-testid={`profile-${key}`}>{rows[key]}</dd>
+                  <dd data-testid={`profile-${key}`}>{shownRow(t, key, rows[key])}</dd>
                 </div>
               </div>
             ))}

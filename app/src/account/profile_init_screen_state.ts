@@ -14,14 +14,15 @@ import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { saveSession } from '../core/session/session.ts';
 import { ScreenState } from '../core/store.ts';
+import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import type { ProfileInitArgs } from './otp_screen_state.ts';
 
 type Needs = Pick<
   AppServices,
-  'api' | 'platform' | 'navigator' | 'toast' | 'contacts' | 'sendEvent'
+  'api' | 'platform' | 'navigator' | 'toast' | 'contacts' | 'locale' | 'sendEvent'
 >;
 
-export const NOT_SENT_TEXT = 'The registration could not be sent, please try again';
+export const NOT_SENT_TEXT = FIXED_ENGLISH.str_registration_not_sent;
 
 /** A value the profile lacks is shown as nothing, never as "null". */
 const shown = (value: unknown): string =>
@@ -80,7 +81,9 @@ export class ProfileInitScreenState extends ScreenState<{ readonly sending: bool
     }
     this.stopLoader();
     if (!answer) {
-      this.s.toast.showMessage(NOT_SENT_TEXT);
+      this.s.toast.showMessage(
+        this.s.locale.snapshot.localizations.translate('str_registration_not_sent'),
+      );
       return;
     }
     if (answer.status === Status.ok || answer.status === Status.registered) {

@@ -14,13 +14,13 @@ import type { ProfileView } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
 import { BackBar } from '../core/ui/back_bar.tsx';
+import { memberTypeLabel } from './member_types.ts';
 import {
   type ProfileRows,
   ProfileScreenState,
   profileArea,
   profileRows,
 } from './profile_screen_state.ts';
-
 import './account.css';
 
 const ROWS: readonly [string, TranslationKey, keyof ProfileRows][] = [
@@ -71,7 +71,9 @@ function ProfileCard(props: { state: ProfileScreenState; profile: ProfileView })
             <IonIcon icon={icon} aria-hidden="true" className="qk-card-icon" />
             <div style={TEXT}>
               <dt>{t.translate(label)}</dt>
-              <dd data-testid={`profile-${key}`}>{rows[key]}</dd>
+              <dd data-testid={`profile-${key}`}>
+                {key === 'memberType' ? memberTypeLabel(t, rows[key]) : rows[key]}
+              </dd>
             </div>
           </div>
         ))}
@@ -116,7 +118,7 @@ export function ProfileWidget() {
             <ProfileCard state={state} profile={area.profile} />
           ) : (
             <p className="qk-form-text" role="status" data-testid="profile-area">
-              {area.text}
+              {t.translate(area.key)}
             </p>
           )}
         </div>

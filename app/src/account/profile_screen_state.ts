@@ -15,6 +15,7 @@ import {
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
+import type { FixedTextKey } from '../core/strings/fixed_texts.ts';
 
 type Needs = Pick<
   AppServices,
@@ -29,10 +30,11 @@ type Needs = Pick<
   | 'sendEvent'
 >;
 
-export const PROFILE_IDLE = 'Fetch profile ...';
-export const PROFILE_WAITING = 'Getting Profile...';
-export const PROFILE_FAILED = 'Error Profile Details';
-export const PROFILE_MISSING = 'Error while loading profile';
+/** The keys of the texts the profile area shows while there is no card. */
+export const PROFILE_IDLE = 'str_fetch_profile' satisfies FixedTextKey;
+export const PROFILE_WAITING = 'str_getting_profile' satisfies FixedTextKey;
+export const PROFILE_FAILED = 'str_error_profile' satisfies FixedTextKey;
+export const PROFILE_MISSING = 'str_profile_missing' satisfies FixedTextKey;
 
 /** A value the profile lacks, or sends as "null", is shown as nothing. */
 function shown(value: unknown): string {
@@ -69,15 +71,15 @@ export function profileRows(p: ProfileView): ProfileRows {
   };
 }
 
-/** What the profile area shows: a text while there is no profile, else the card. */
+/** What the profile area shows: a text (its key) while there is no profile, else the card. */
 export function profileArea(
   load: LoadSnapshot<ProfileResponse>,
-): { text: string } | { profile: ProfileView } {
+): { key: FixedTextKey } | { profile: ProfileView } {
   const { phase, record } = load;
-  if (record) return record.data ? { profile: record.data } : { text: PROFILE_MISSING };
-  if (phase === 'idle') return { text: PROFILE_IDLE };
-  if (phase === 'loading') return { text: PROFILE_WAITING };
-  return { text: PROFILE_FAILED };
+  if (record) return record.data ? { profile: record.data } : { key: PROFILE_MISSING };
+  if (phase === 'idle') return { key: PROFILE_IDLE };
+  if (phase === 'loading') return { key: PROFILE_WAITING };
+  return { key: PROFILE_FAILED };
 }
 
 /** The certificate is there at exactly the course's number of questions, not one more. */

@@ -14,27 +14,22 @@ import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
 import type { AssetReader } from '../core/strings/app_localizations.ts';
 import { FormHeader } from './form_header.tsx';
-import { MEMBER_TYPES } from './member_types.ts';
+import { genderLabel, MEMBER_TYPES, memberTypeLabel } from './member_types.ts';
 import type { RegisterArgs } from './otp_screen_state.ts';
 import {
   type Choice,
   DISTRICT_HINT,
-  DISTRICT_TITLE,
   GENDERS,
   type Lookup,
   RegisterScreenState,
   STATE_HINT,
   TALUKA_HINT,
-  TALUKA_TITLE,
 } from './register_screen_state.ts';
 import { SelectionTile } from './selection_modal.tsx';
 import { ProgressBar, TextFieldContainer } from './text_field_container.tsx';
 import './account.css';
 import './register_screen.css';
 
-export const STATE_TITLE = 'State';
-export const LOOKUP_LOADING = 'Loading...';
-export const LOOKUP_RETRY = 'Nothing to choose yet. Try again';
 const DOB_ID = 'register-dob';
 
 export function RegisterScreen(props: { readAsset?: AssetReader }) {
@@ -95,7 +90,7 @@ export function RegisterScreen(props: { readAsset?: AssetReader }) {
           {GENDERS.map((g, i) => (
             <MyRadioButton
               key={g}
-              title={t.translate(i === 0 ? 'male' : 'female') ?? g}
+              title={genderLabel(t, g)}
               value={i}
               selected={view.genderChoice === i}
               onChanged={(choice) => state.onGender(choice)}
@@ -104,7 +99,7 @@ export function RegisterScreen(props: { readAsset?: AssetReader }) {
         </fieldset>
         <div className="qk-pick">
           <label htmlFor="register-state" className="qk-field-label">
-            {STATE_TITLE}
+            {t.translate('str_state')}
           </label>
           <select
             id="register-state"
@@ -113,7 +108,7 @@ export function RegisterScreen(props: { readAsset?: AssetReader }) {
             onChange={(ev) => state.onStateChosen(ev.currentTarget.value)}
           >
             <option value="" disabled>
-              {STATE_HINT}
+              {t.translate('str_select_state')}
             </option>
             {view.states.map((st) =>
               st.name === undefined ? null : (
@@ -125,8 +120,9 @@ export function RegisterScreen(props: { readAsset?: AssetReader }) {
           </select>
         </div>
         <PlaceTile
-          title={DISTRICT_TITLE}
+          title={t.translate('str_district')}
           hint={DISTRICT_HINT}
+          hintText={t.translate('str_select_district')}
           chosen={view.district}
           choices={view.districtChoices}
           lookup={view.districtLookup}
@@ -134,8 +130,9 @@ export function RegisterScreen(props: { readAsset?: AssetReader }) {
           onRetry={() => state.retryDistricts()}
         />
         <PlaceTile
-          title={TALUKA_TITLE}
+          title={t.translate('str_taluka')}
           hint={TALUKA_HINT}
+          hintText={t.translate('str_select_taluka')}
           chosen={view.taluka}
           choices={view.talukaChoices}
           lookup={view.talukaLookup}
@@ -174,7 +171,7 @@ export function RegisterScreen(props: { readAsset?: AssetReader }) {
           >
             {MEMBER_TYPES.map((m) => (
               <option key={m} value={m}>
-                {m}
+                {memberTypeLabel(t, m)}
               </option>
             ))}
           </select>
@@ -236,21 +233,26 @@ function MyRadioButton(p: {
   );
 }
 
-/** The district or taluka tile: its title, the chosen place, and a pop-up list of radios. */
+/**
+ * The district or taluka tile: its title, the chosen place, and a pop-up list of radios.
+ * `hint` is the value that stands for nothing chosen; `hintText` is what is shown for it.
+ */
 function PlaceTile(p: {
   title: string;
   hint: string;
+  hintText: string;
   chosen: string;
   choices: readonly Choice[];
   lookup: Lookup;
   onChosen: (name: string) => void;
   onRetry: () => void;
 }) {
+  const t = useLocalizations();
   return (
     <div className="qk-pick">
       <SelectionTile
         title={p.title}
-        hint={p.hint}
+        hint={p.hintText}
         chosen={p.chosen === p.hint ? null : p.chosen}
         choices={p.choices}
         disabled={p.choices.length === 0}
@@ -258,12 +260,12 @@ function PlaceTile(p: {
       />
       {p.lookup === 'loading' ? (
         <p className="qk-pick-note" role="status">
-          {LOOKUP_LOADING}
+          {t.translate('str_loading')}
         </p>
       ) : null}
       {p.lookup === 'empty' ? (
         <button type="button" className="qk-pick-retry" onClick={p.onRetry}>
-          {LOOKUP_RETRY}
+          {t.translate('str_nothing_to_choose')}
         </button>
       ) : null}
     </div>

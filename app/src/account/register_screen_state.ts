@@ -22,6 +22,7 @@ import {
 import { saveSession as storeSession } from '../core/session/session.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { type AssetReader, fetchAsset } from '../core/strings/app_localizations.ts';
+import { FIXED_ENGLISH, type FixedTextKey } from '../core/strings/fixed_texts.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
 import { formatDateInput, type TextEdit } from './date_input_formatter.ts';
 import { pincodeInput } from './input_filters.ts';
@@ -31,14 +32,13 @@ import type { RegisterArgs } from './otp_screen_state.ts';
 type Needs = Pick<AppServices, 'api' | 'platform' | 'navigator' | 'toast' | 'locale' | 'sendEvent'>;
 
 export const STATES_ASSET = 'assets/json/states.json';
-export const STATE_HINT = 'Select a State';
-export const DISTRICT_HINT = 'Select a District';
-export const TALUKA_HINT = 'Select a Taluka';
-export const DISTRICT_TITLE = 'District';
-export const TALUKA_TITLE = 'Taluka';
-export const CREATE_FAILED = 'Error while creating user ';
+/** The hints stand in the fields as their English value until a place is chosen. */
+export const STATE_HINT = FIXED_ENGLISH.str_select_state;
+export const DISTRICT_HINT = FIXED_ENGLISH.str_select_district;
+export const TALUKA_HINT = FIXED_ENGLISH.str_select_taluka;
+export const CREATE_FAILED = FIXED_ENGLISH.str_create_failed;
 /** Follows CREATE_FAILED when the request did not get through or had no message. */
-export const NOT_SENT_REASON = '- please try again';
+export const NOT_SENT_REASON = FIXED_ENGLISH.str_create_retry;
 export const OS_TYPE = 'Android';
 
 export type Gender = 'Male' | 'Female';
@@ -103,13 +103,15 @@ export function validateFields(
 }
 
 const CHOICES = [
-  ['state', STATE_HINT, 'Please select a State'],
-  ['district', DISTRICT_HINT, 'Please select a District'],
-  ['taluka', TALUKA_HINT, 'Please select a Taluka'],
+  ['state', STATE_HINT, 'str_pick_state'],
+  ['district', DISTRICT_HINT, 'str_pick_district'],
+  ['taluka', TALUKA_HINT, 'str_pick_taluka'],
 ] as const;
 
-/** The message for the first place not chosen yet, or null when all three are. */
-export function missingChoice(form: Pick<RegisterSnapshot, 'state' | 'district' | 'taluka'>) {
+/** The message key for the first place not chosen yet, or null when all three are. */
+export function missingChoice(
+  form: Pick<RegisterSnapshot, 'state' | 'district' | 'taluka'>,
+): FixedTextKey | null {
   for (const [field, hint, message] of CHOICES) {
     if (form[field] === '' || form[field] === hint) return message;
   }
@@ -388,7 +390,7 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
     const missing = missingChoice(this.snapshot);
     if (missing) {
       this.stopLoader();
-      this.s.toast.showMessage(missing);
+      this.s.toast.showMessage(this.s.locale.snapshot.localizations.translate(missing));
       return;
     }
     this.sending = true;
@@ -414,8 +416,10 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
       this.openAtStart = false;
       this.keepDraft();
     }
-    const reason = answer ? answer.message || NOT_SENT_REASON : NOT_SENT_REASON;
-    this.s.toast.showMessage(CREATE_FAILED + reason);
+    // The server's own reason is shown as it sent it; only the app's words are translated.
+    const t = this.s.locale.snapshot.localizations;
+    const reason = answer?.message || t.translate('str_create_retry');
+    this.s.toast.showMessage(`${t.translate('str_create_failed').trimEnd()} ${reason}`);
   }
 
   /** The registration body, keys in the order the server reads them. */

@@ -2,6 +2,7 @@
 // choices: the district and taluka pickers. Our own, so the sign-in screens
 // carry no select and overlay components they do not need.
 import { useId, useState } from 'react';
+import { useLocalizations } from '../core/services.tsx';
 
 export function SelectionTile(props: {
   title: string;
@@ -11,6 +12,7 @@ export function SelectionTile(props: {
   disabled?: boolean;
   onChosen: (value: string) => void;
 }) {
+  const t = useLocalizations();
   const id = useId();
   const [pending, setPending] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
@@ -58,7 +60,7 @@ export function SelectionTile(props: {
             </div>
             <div className="qk-dialog-actions">
               <button type="button" className="qk-dialog-cancel" onClick={close}>
-                Cancel
+                {t.translate('btn_cancel')}
               </button>
               <button
                 type="button"
@@ -67,7 +69,7 @@ export function SelectionTile(props: {
                   if (pending !== null) props.onChosen(pending);
                 }}
               >
-                OK
+                {t.translate('btn_ok')}
               </button>
             </div>
           </div>

@@ -34,14 +34,11 @@ export function LoadingHost(props: { services: ShellServices }) {
   );
 }
 
-export const UPDATE_TITLE = 'Quarrix - Karvelo App Update';
-export const UPDATE_BODY =
-  'Please update the Quarrix - Karvelo Application to continue using the Application';
-
 /** Stays in front across screen changes; a tap outside closes it, the back button does not. */
 export function UpdateDialogHost(props: { services: ShellServices }) {
   const { updateDialog, platform } = props.services;
   const m = useStore(updateDialog).manifest;
+  const t = useStore(props.services.locale).localizations;
   if (!m) return null;
   return (
     <div className="qk-dialog-backdrop" data-testid="update-dialog">
@@ -52,8 +49,8 @@ export function UpdateDialogHost(props: { services: ShellServices }) {
         onClick={() => updateDialog.close()}
       />
       <div className="qk-dialog" role="alertdialog" aria-labelledby="qk-update-title">
-        <h2 id="qk-update-title">{UPDATE_TITLE}</h2>
-        <p>{UPDATE_BODY}</p>
+        <h2 id="qk-update-title">{t.translate('str_update_title')}</h2>
+        <p>{t.translate('str_update_body')}</p>
         <div className="qk-dialog-actions">
           <button
             type="button"
@@ -63,7 +60,7 @@ export function UpdateDialogHost(props: { services: ShellServices }) {
                 .catch(() => {});
             }}
           >
-            Update
+            {t.translate('btn_update')}
           </button>
         </div>
       </div>

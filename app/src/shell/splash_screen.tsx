@@ -2,12 +2,14 @@
 // index.html, so the hand-over does not flicker.
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { useEffect } from 'react';
-import { useScreenState } from '../core/services.tsx';
+import { useScreenState, useStore } from '../core/services.tsx';
 import type { ShellServices } from './app_services.ts';
 import { SplashScreenState } from './splash_screen_state.ts';
 
 export default function SplashScreen(props: { services: ShellServices }) {
   const [state] = useScreenState(() => new SplashScreenState(props.services));
+  // Drawn again when the stored language's table arrives, for the version line.
+  useStore(props.services.locale);
   useEffect(() => {
     // The static splash of the page stays on top until this one has painted.
     const frame = requestAnimationFrame(() =>

@@ -8,6 +8,7 @@ import { globals } from '../core/session/globals.ts';
 import { type RegistrationDraft, readDraft } from '../core/session/registration_draft.ts';
 import { readSessionAtStart, STORE_KEYS } from '../core/session/session.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
+import { type AppVersion, versionLine } from '../core/strings/version_line.ts';
 import type { ShellServices } from './app_services.ts';
 import { checkForUpdate } from './version_check.ts';
 
@@ -29,12 +30,15 @@ export const pageClock: SplashClock = {
   shownAt: () => performance.getEntriesByName(SPLASH_SHOWN_MARK)[0]?.startTime ?? null,
 };
 
-type Needs = Pick<ShellServices, 'platform' | 'settings' | 'navigator' | 'updateDialog'> &
+type Needs = Pick<
+  ShellServices,
+  'platform' | 'settings' | 'navigator' | 'updateDialog' | 'locale'
+> &
   Partial<Pick<ShellServices, 'preloadScreen'>> & { readonly clock?: SplashClock };
 
 export interface SplashSnapshot {
-  /** Version name + " - build - " + build number, once known. */
-  readonly versionText: string | null;
+  /** Version name and build number, once known. */
+  readonly version: AppVersion | null;
 }
 
 export class SplashScreenState extends ScreenState<SplashSnapshot> {
@@ -46,11 +50,11 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
   private draft: RegistrationDraft | null = null;
 
   constructor(private readonly s: Needs) {
-    super({ versionText: null });
+    super({ version: null });
   }
 
   get versionLine(): string {
-    return `Version : ${this.snapshot.versionText ?? ''}`;
+    return versionLine(this.s.locale.snapshot.localizations, this.snapshot.version);
   }
 
   protected override open(): void {
@@ -75,7 +79,7 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     const draft = readDraft(this.s.platform.session);
     this.draft = draft?.openAtStart ? draft : null;
     Promise.all([appInfo.versionName(), appInfo.buildNumber()]).then(
-      ([version, build]) => this.update({ versionText: `${version} - build - ${build}` }),
+      ([name, build]) => this.update({ version: { name, build } }),
       () => {},
     );
     const store = this.s.platform.store();

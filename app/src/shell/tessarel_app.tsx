@@ -27,7 +27,7 @@ import type { ShellServices } from './app_services.ts';
 import { LoadingHost, ToastHost, UpdateDialogHost } from './overlay_hosts.tsx';
 import { type KeptModule, SCREEN_CHUNKS } from './screen_preload.ts';
 import SplashScreen from './splash_screen.tsx';
-import { STARTUP_ERROR_TEXT, showStartupError } from './startup_error.ts';
+import { showStartupError } from './startup_error.ts';
 
 export const APP_TITLE = 'Quarrix - Karvelo';
 
@@ -164,7 +164,8 @@ class ScreenBoundary extends Component<
   }
   override render() {
     if (!this.state.failed) return this.props.children;
-    const text = this.props.t.translate('str_no_server') || STARTUP_ERROR_TEXT;
+    const text =
+      this.props.t.translate('str_no_server') || this.props.t.translate('str_startup_error');
     return (
       <RetryView
         text={text}
@@ -181,13 +182,16 @@ class ScreenBoundary extends Component<
 }
 
 /** A screen that throws while drawing (a chunk that failed to load, say) gets the retry page. */
-class StartupBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class StartupBoundary extends Component<
+  { t: () => AppLocalizations; children: ReactNode },
+  { failed: boolean }
+> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
   override componentDidCatch(error: unknown) {
-    showStartupError(error);
+    showStartupError(error, undefined, undefined, this.props.t());
   }
   override render() {
     return this.state.failed ? null : this.props.children;
@@ -196,7 +200,7 @@ class StartupBoundary extends Component<{ children: ReactNode }, { failed: boole
 
 export function TessarelApp(props: { services: ShellServices }) {
   return (
-    <StartupBoundary>
+    <StartupBoundary t={() => props.services.locale.snapshot.localizations}>
       <Shell services={props.services} />
     </StartupBoundary>
   );

@@ -55,7 +55,7 @@ export function ContactUSScreen() {
                 );
               })}
             </ul>
-            <h2 className="qk-contact-heading">LOG ON TO</h2>
+            <h2 className="qk-contact-heading">{t.translate('str_log_on_to')}</h2>
             <div className="qk-social">
               {state.socialLinks.map((link) => (
                 <button

@@ -9,6 +9,7 @@ import type { AssessmentView } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
+import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
 import { cryptoSource, type RandomSource, shuffled } from './assess_shuffle.ts';
 import { type ClipIndex, optionKey, questionKey, ReadAloud } from './read_aloud.ts';
@@ -40,7 +41,7 @@ async function loadClipIndex(s: Needs, language: string): Promise<ClipIndex> {
   );
 }
 
-export const LOADING_TEXT = 'Loading...';
+export const LOADING_TEXT = FIXED_ENGLISH.str_loading;
 
 export type AssessForm = 'true' | 'truenoimage' | 'trueimage' | 'match';
 
@@ -151,7 +152,8 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
 
   protected override start(onStop: (undo: Undo) => void): void {
     // Started again while the question is still on its way (StrictMode): the overlay comes back.
-    if (this.fetching) this.s.loading.show(LOADING_TEXT);
+    if (this.fetching)
+      this.s.loading.show(this.s.locale.snapshot.localizations.translate('str_loading'));
     onStop(() => {
       this.reader.stop();
       // Only our own overlay: the next screen may already show its own.
@@ -168,7 +170,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     this.fetching = true;
     this.requested = qno;
     this.update({ loading: true, failedQuestion: null });
-    this.s.loading.show(LOADING_TEXT);
+    this.s.loading.show(this.s.locale.snapshot.localizations.translate('str_loading'));
     let rows: AssessmentView[] = [];
     try {
       rows = await this.loadAssessmentById(qno);

@@ -106,10 +106,17 @@ function parseSizes(raw: unknown): VideoSizes | null {
   return { chapters: out };
 }
 
-/** "96 KB", "1.4 MB": about, as the menu shows it. */
-export function sizeText(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+export interface SizeUnits {
+  readonly mb: string;
+  readonly kb: string;
+}
+
+const ENGLISH_UNITS: SizeUnits = { mb: 'MB', kb: 'KB' };
+
+/** "96 KB", "1.4 MB": about, as the menu shows it, with the units of the worker's language. */
+export function sizeText(bytes: number, units: SizeUnits = ENGLISH_UNITS): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} ${units.mb}`;
+  return `${Math.max(1, Math.round(bytes / 1024))} ${units.kb}`;
 }
 
 const savers = new WeakMap<Platform, DataSaver>();

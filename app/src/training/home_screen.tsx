@@ -5,14 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { chapterPictureAddress } from '../core/server/media.ts';
 import type { Chapters, VideosList } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
-import {
-  CHAPTERS_FAILED,
-  CHAPTERS_WAITING,
-  HomeScreenState,
-  RECENT_FAILED,
-  RECENT_WAITING,
-  randomRecentPicture,
-} from './home_screen_state.ts';
+import { HomeScreenState, randomRecentPicture } from './home_screen_state.ts';
 import { LoadArea } from './load_area.tsx';
 import { MenuBar } from './side_menu.tsx';
 import './training.css';
@@ -65,13 +58,14 @@ export function FAProgressBar(props: { fraction: number }) {
 }
 
 function RecentlyViewed(props: { video: VideosList; picture: string }) {
+  const t = useLocalizations();
   return (
     <div className="qk-recent">
       <img src={props.picture} alt="" />
       <div className="qk-recent-body">
         <div className="qk-recent-title">{props.video.video_title}</div>
         <FAProgressBar fraction={1} />
-        <div className="qk-recent-done">100% Completed</div>
+        <div className="qk-recent-done">{t.translate('str_completed_full')}</div>
       </div>
     </div>
   );
@@ -106,7 +100,11 @@ export function HomeScreen() {
           <img className="qk-corp-logo" src="assets/images/quarrixcorplogo.png" alt="Quarrix" />
         </header>
         <h2 className="qk-section-title">{t.translate('all_chapters')}</h2>
-        <LoadArea load={chapters} waiting={CHAPTERS_WAITING} failed={CHAPTERS_FAILED}>
+        <LoadArea
+          load={chapters}
+          waiting={t.translate('str_getting_chapters')}
+          failed={t.translate('str_error_chapters')}
+        >
           {(r) => (
             <div className="qk-chapters" data-testid="chapters">
               {(r.data ?? []).map((c, i) => (
@@ -121,7 +119,11 @@ export function HomeScreen() {
           )}
         </LoadArea>
         <h2 className="qk-section-title">{t.translate('recently_viewed')}</h2>
-        <LoadArea load={recent} waiting={RECENT_WAITING} failed={RECENT_FAILED}>
+        <LoadArea
+          load={recent}
+          waiting={t.translate('str_getting_recent')}
+          failed={t.translate('str_error_recent')}
+        >
           {(r) => (
             <div data-testid="recent">
               {(r.data ?? []).map((v, i) => (

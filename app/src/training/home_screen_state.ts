@@ -6,13 +6,14 @@ import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import type { Chapters, ChaptersResponse, VideosResponse } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
 import { ScreenState, type Undo } from '../core/store.ts';
+import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 
 type Needs = Pick<AppServices, 'blocs' | 'navigator' | 'locale' | 'sendEvent'>;
 
-export const CHAPTERS_WAITING = 'Getting List of Chapters...';
-export const CHAPTERS_FAILED = 'Error Gettings Chapters List';
-export const RECENT_WAITING = 'Getting List of Recent Videos...';
-export const RECENT_FAILED = 'Error Gettings Recent Videos List';
+export const CHAPTERS_WAITING = FIXED_ENGLISH.str_getting_chapters;
+export const CHAPTERS_FAILED = FIXED_ENGLISH.str_error_chapters;
+export const RECENT_WAITING = FIXED_ENGLISH.str_getting_recent;
+export const RECENT_FAILED = FIXED_ENGLISH.str_error_recent;
 
 /** What the video list is handed. */
 export interface VideoListArgs {

@@ -3,15 +3,7 @@ import { IonContent } from '@ionic/react';
 import { TOTAL_QUESTIONS } from '@quarrix/protocol';
 import type { VideoStatus } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
-import {
-  assessShare,
-  IntroScreenState,
-  PROGRESS_FAILED,
-  PROGRESS_IDLE,
-  PROGRESS_WAITING,
-  RINGS,
-  ringOf,
-} from './intro_screen_state.ts';
+import { assessShare, IntroScreenState, RINGS, ringOf } from './intro_screen_state.ts';
 import { MenuBar } from './side_menu.tsx';
 import { VideoPlayer } from './video_player.tsx';
 import './training.css';
@@ -54,10 +46,10 @@ export function IntroScreen() {
   const rings = progress.record?.data?.slice(0, RINGS);
   const progressText =
     progress.phase === 'idle'
-      ? PROGRESS_IDLE
+      ? t.translate('str_fetch_recent')
       : progress.phase === 'failed' || progress.phase === 'error'
-        ? PROGRESS_FAILED
-        : PROGRESS_WAITING;
+        ? t.translate('str_error_recent')
+        : t.translate('str_getting_recent');
   const assess = view.assessStatus;
   return (
     <>

@@ -16,6 +16,7 @@ import type {
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
+import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import { dataSaverOf } from './data_saver.ts';
 import { VideoPlayerController } from './video_player_controller.ts';
 
@@ -33,10 +34,10 @@ type Needs = Pick<
   | 'sendEvent'
 >;
 
-export const WATCH_INTRO_TEXT = 'Please watch introduction video';
-export const PROGRESS_IDLE = 'Fetch List of Recent Videos ...';
-export const PROGRESS_WAITING = 'Getting List of Recent Videos...';
-export const PROGRESS_FAILED = 'Error Gettings Recent Videos List';
+export const WATCH_INTRO_TEXT = FIXED_ENGLISH.str_watch_intro;
+export const PROGRESS_IDLE = FIXED_ENGLISH.str_fetch_recent;
+export const PROGRESS_WAITING = FIXED_ENGLISH.str_getting_recent;
+export const PROGRESS_FAILED = FIXED_ENGLISH.str_error_recent;
 /** The rings show the first five chapters. */
 export const RINGS = 5;
 
@@ -174,7 +175,7 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
   }
 
   showMessage(): void {
-    this.s.toast.showMessage(WATCH_INTRO_TEXT);
+    this.s.toast.showMessage(this.s.locale.snapshot.localizations.translate('str_watch_intro'));
   }
 
   async clickOnStart(): Promise<void> {

@@ -81,6 +81,7 @@ function DataSaverEntry(props: { menu: SideMenuState; t: AppLocalizations }) {
   const { menu, t } = props;
   const saver = useStore(menu.saver);
   const hintId = useId();
+  const units = { mb: t.translate('unit_mb'), kb: t.translate('unit_kb') };
   const chapters = Object.entries(saver.sizes?.chapters ?? {}).sort(
     (a, b) => Number(a[0]) - Number(b[0]),
   );
@@ -121,8 +122,8 @@ function DataSaverEntry(props: { menu: SideMenuState; t: AppLocalizations }) {
             {chapters.map(([chapter, size]) => (
               <tr key={chapter}>
                 <th scope="row">{chapter}</th>
-                <td>{sizeText(size.normal)}</td>
-                <td>{sizeText(size.light)}</td>
+                <td>{sizeText(size.normal, units)}</td>
+                <td>{sizeText(size.light, units)}</td>
               </tr>
             ))}
           </tbody>

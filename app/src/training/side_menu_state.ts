@@ -6,14 +6,15 @@ import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { logout } from '../core/session/session.ts';
 import { ScreenState } from '../core/store.ts';
+import { type AppVersion, versionLine } from '../core/strings/version_line.ts';
 import { type DataSaver, dataSaverOf } from './data_saver.ts';
 
-type Needs = Pick<AppServices, 'platform' | 'navigator' | 'settings'>;
+type Needs = Pick<AppServices, 'platform' | 'navigator' | 'settings' | 'locale'>;
 
 export interface SideMenuSnapshot {
   readonly open: boolean;
-  /** Version + " - build - " + build number; empty until known. */
-  readonly versionText: string;
+  /** Null until known. */
+  readonly version: AppVersion | null;
 }
 
 export class SideMenuState extends ScreenState<SideMenuSnapshot> {
@@ -21,20 +22,20 @@ export class SideMenuState extends ScreenState<SideMenuSnapshot> {
   readonly saver: DataSaver;
 
   constructor(private readonly s: Needs) {
-    super({ open: false, versionText: '' });
+    super({ open: false, version: null });
     this.saver = dataSaverOf(s.platform);
   }
 
   protected override open(): void {
     void this.getVersionInfo().then(
-      (versionText) => this.update({ versionText }),
+      (version) => this.update({ version }),
       () => {},
     );
   }
 
-  async getVersionInfo(): Promise<string> {
+  async getVersionInfo(): Promise<AppVersion> {
     const { appInfo } = this.s.platform;
-    return `${await appInfo.versionName()} - build - ${await appInfo.buildNumber()}`;
+    return { name: await appInfo.versionName(), build: await appInfo.buildNumber() };
   }
 
   get name(): string {
@@ -46,7 +47,7 @@ export class SideMenuState extends ScreenState<SideMenuSnapshot> {
   }
 
   get versionLine(): string {
-    return `Version : ${this.snapshot.versionText}`;
+    return versionLine(this.s.locale.snapshot.localizations, this.snapshot.version);
   }
 
   openMenu(): void {

@@ -6,7 +6,7 @@ import { useLocalizations, useScreenState, useServices, useStore } from '../core
 import type { VideoListArgs } from './home_screen_state.ts';
 import { LoadArea } from './load_area.tsx';
 import { MenuBar } from './side_menu.tsx';
-import { VIDEOS_FAILED, VIDEOS_WAITING, VideoListScreenState } from './video_list_screen_state.ts';
+import { VideoListScreenState } from './video_list_screen_state.ts';
 import './training.css';
 
 function VideoCard(props: { video: VideosList; testLabel: string; onTap: () => void }) {
@@ -55,7 +55,11 @@ export function VideosListWidget() {
           <img src={`assets/images/${chapter.chapterIcon}`} alt="" />
           <h1>{view.chapterName}</h1>
         </header>
-        <LoadArea load={videos} waiting={VIDEOS_WAITING} failed={VIDEOS_FAILED}>
+        <LoadArea
+          load={videos}
+          waiting={t.translate('str_getting_videos')}
+          failed={t.translate('str_error_videos')}
+        >
           {(r) => (
             <div className="qk-videos">
               {(r.data ?? []).map((v, i) => (

@@ -9,6 +9,7 @@ import type { GenericResponse, VideosResponse } from '../core/server/records.ts'
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
+import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import type { VideoListArgs } from './home_screen_state.ts';
 import type { VideoPlayerArgs } from './video_player_screen_state.ts';
 
@@ -17,8 +18,8 @@ type Needs = Pick<
   'api' | 'blocs' | 'navigator' | 'toast' | 'locale' | 'reports' | 'sendEvent'
 >;
 
-export const VIDEOS_WAITING = 'Getting List of Videos...';
-export const VIDEOS_FAILED = 'Error Gettings Videos List';
+export const VIDEOS_WAITING = FIXED_ENGLISH.str_getting_videos;
+export const VIDEOS_FAILED = FIXED_ENGLISH.str_error_videos;
 
 export interface VideoListSnapshot {
   readonly checking: boolean;

@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { contract, expand, pause, play, refresh, volumeHigh, volumeMute } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { useServices, useStore } from '../core/services.tsx';
+import { useLocalizations, useServices, useStore } from '../core/services.tsx';
 import {
   type PlayerAdapters,
   positionText,
@@ -27,10 +27,9 @@ export interface VideoPlayerProps {
   readonly label?: string;
 }
 
-export const LOAD_ERROR_TEXT = 'The video could not be loaded';
-
 export function VideoPlayer(props: VideoPlayerProps) {
   const { platform } = useServices();
+  const t = useLocalizations();
   const adapters = props.adapters ?? platform;
   const [own] = useState(() =>
     props.controller ? null : new VideoPlayerController(adapters, props.alwaysShowControls),
@@ -112,7 +111,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
           >
             <IonIcon icon={refresh} aria-hidden="true" />
           </button>
-          <p>{LOAD_ERROR_TEXT}</p>
+          <p>{t.translate('str_video_error')}</p>
         </div>
       )}
       <div className="qk-player-bar" inert={!view.controlsShown}>

@@ -1,6 +1,7 @@
 // String tables: one flat JSON file per language among the packed assets.
 
 import { log } from '../logger.ts';
+import { FIXED_ENGLISH, type FixedTextKey, isFixedTextKey } from './fixed_texts.ts';
 import { isSupported, type Locale } from './languages.ts';
 import type { TranslationKey } from './translation_keys.ts';
 
@@ -31,11 +32,14 @@ export class AppLocalizations {
   }
 
   /**
-   * The text under the key; undefined when the key is missing (shown as nothing).
+   * The text under the key; undefined when the key is missing (shown as nothing),
+   * but for the app's own fixed texts, which fall back to their English.
    * Keys are typed, so every key the code looks up is one the files are checked for.
    */
+  translate(key: FixedTextKey): string;
+  translate(key: TranslationKey): string | undefined;
   translate(key: TranslationKey): string | undefined {
-    return this.table.get(key);
+    return this.table.get(key) ?? (isFixedTextKey(key) ? FIXED_ENGLISH[key] : undefined);
   }
 
   /** An empty table, for the moments before a language has loaded. */
