@@ -83,7 +83,8 @@ test.describe('signing in', () => {
     await field.fill('9000000001');
     await page.getByTestId('login').tap();
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('There is an error while sending OTP, please try later');
+    await expect(alert).toContainText(hi.str_error);
+    await expect(alert).toContainText(hi.str_otp_send_error);
     await expect(page.getByTestId('loading')).toHaveCount(0);
     await shot(page, 'sign-in-login-error-hi');
     await alert.getByRole('button', { name: hi.str_yes }).tap();

@@ -83,7 +83,7 @@ test('a new user must watch the introduction before Start opens the chapters', a
   await page.getByTestId('ok').tap();
   await expect(onTop(page).getByTestId('start')).toBeVisible();
   await onTop(page).getByTestId('start').tap();
-  await expect(page.getByTestId('toast')).toHaveText('Please watch introduction video');
+  await expect(page.getByTestId('toast')).toHaveText(hi.str_watch_intro);
   await expect(onTop(page).getByTestId('chapters')).toHaveCount(0);
   await ended(page);
   await onTop(page).getByTestId('start').tap();
