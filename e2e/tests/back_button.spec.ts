@@ -76,7 +76,7 @@ async function pick(page: Page, title: string, place: string) {
   await tile.tap();
   const dialog = page.getByRole('dialog', { name: title });
   await dialog.getByRole('radio', { name: place, exact: true }).tap();
-  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await dialog.getByRole('button', { name: hi.btn_ok }).tap();
   await expect(tile).toContainText(place);
 }
 
@@ -89,8 +89,8 @@ test('a reload in the registration form keeps every value typed; registering rem
   await page.locator('#register-name').fill('सुनीता देवी');
   await page.getByRole('radio', { name: hi.female }).tap();
   await page.locator('#register-state').selectOption('Maharashtra');
-  await pick(page, 'District', 'Pune');
-  await pick(page, 'Taluka', 'Haveli');
+  await pick(page, hi.str_district, 'Pune');
+  await pick(page, hi.str_taluka, 'Haveli');
   await page.locator('#register-address').fill('4 Mill Lane');
   await page.locator('#register-pincode').fill('411028');
   await page.locator('#register-member').selectOption('Painter');
@@ -114,10 +114,14 @@ test('a reload in the registration form keeps every value typed; registering rem
     await expect(page.locator(field)).toHaveValue(value, { timeout: 8000 });
   }
   await expect(page.getByRole('radio', { name: hi.female })).toBeChecked();
-  await expect(page.getByRole('button', { name: /^District/ })).toContainText('Pune');
-  await expect(page.getByRole('button', { name: /^Taluka/ })).toContainText('Haveli');
+  await expect(page.getByRole('button', { name: new RegExp(`^${hi.str_district}`) })).toContainText(
+    'Pune',
+  );
+  await expect(page.getByRole('button', { name: new RegExp(`^${hi.str_taluka}`) })).toContainText(
+    'Haveli',
+  );
   // The place lists came again: the taluka's pop-up offers its places.
-  await pick(page, 'Taluka', 'Haveli');
+  await pick(page, hi.str_taluka, 'Haveli');
 
   const sent = page.waitForRequest('**/api/v2/mobileregv3.php');
   await page.getByTestId('register').tap();
