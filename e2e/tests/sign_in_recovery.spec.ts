@@ -51,7 +51,7 @@ test.describe('no dead end on the OTP screen', () => {
     expect(await page.evaluate(() => (window as { __sameRun?: boolean }).__sameRun)).toBe(true);
   });
 
-  test('the end of the countdown offers a new code; past the limit the worker hears how many minutes to wait', async ({
+  test("the end of the countdown offers a new code; before the number's wait is over the worker hears how long to wait", async ({
     page,
     system,
   }) => {
@@ -62,25 +62,18 @@ test.describe('no dead end on the OTP screen', () => {
     await otpFor(system, mobile);
     const newCode = page.getByTestId('new-code');
     const notice = page.getByTestId('otp-notice');
-    // Three sign-ins in 15 minutes are allowed: the first and two new codes.
-    for (let round = 1; round <= 2; round++) {
-      await page.clock.runFor(180_000);
-      await expect(notice).toHaveText(hi.otp_expired);
-      await newCode.tap();
-      await expect(page.getByTestId('countdown')).toHaveText('3:00');
-      await expect.poll(() => codesFor(system.output, mobile).length).toBe(round + 1);
-    }
+    // Only the page's clock runs on: the server's half minute before a second code is not over.
     await page.clock.runFor(180_000);
     await expect(notice).toHaveText(hi.otp_expired);
     const refused = page.waitForResponse('**/api/v2/mobileinitv3.php');
     await newCode.tap();
     const answer = await refused;
-    expect(Number(answer.headers()['retry-after'])).toBeGreaterThan(14 * 60);
-    await expect(notice).toHaveText(sprintf(hi.str_wait_minutes, 15));
+    expect(Number(answer.headers()['retry-after'])).toBeLessThanOrEqual(30);
+    await expect(notice).toHaveText(hi.str_wait_minute);
     await expect(newCode).toBeVisible();
     await expect(page.getByTestId('loading')).toHaveCount(0);
     await shot(page, 'sign-in-otp-wait-hi');
-    expect(codesFor(system.output, mobile)).toHaveLength(3);
+    expect(codesFor(system.output, mobile)).toHaveLength(1);
   });
 });
 

@@ -244,6 +244,27 @@ function verifyBaseUrl(env: Env, production: boolean, port: number, tls: boolean
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+/** Settings of the limits that token buckets replaced. */
+const REPLACED_LIMITS: Record<string, string> = {
+  SIGNIN_PER_ADDRESS_PER_MINUTE: 'SIGNIN_BURST_PER_ADDRESS and SIGNIN_PER_ADDRESS_PER_HOUR',
+  SIGNIN_TOTAL_PER_MINUTE: 'SMS_BUDGET_PER_HOUR',
+};
+
+function limitSettings(env: Env): LimitSettings {
+  for (const [old, now] of Object.entries(REPLACED_LIMITS)) {
+    if (env[old]?.trim()) throw new ConfigError(`${old} is no longer read: set ${now} instead`);
+  }
+  return {
+    signInBurstPerAddress: integer(env, 'SIGNIN_BURST_PER_ADDRESS', 300, 0, 1_000_000),
+    signInsPerAddressPerHour: integer(env, 'SIGNIN_PER_ADDRESS_PER_HOUR', 600, 1, 10_000_000),
+    signInBurstPerBlock: integer(env, 'SIGNIN_BURST_PER_BLOCK', 600, 0, 1_000_000),
+    signInsPerBlockPerHour: integer(env, 'SIGNIN_PER_BLOCK_PER_HOUR', 1200, 1, 10_000_000),
+    smsBudgetPerHour: integer(env, 'SMS_BUDGET_PER_HOUR', 20_000, 0, 100_000_000),
+    otpTriesPerAddress: integer(env, 'OTP_TRIES_PER_ADDRESS_PER_MINUTE', 600, 0, 1_000_000),
+    certificatesPerAddress: integer(env, 'CERTIFICATES_PER_ADDRESS_PER_MINUTE', 300, 0, 1_000_000),
+  };
+}
+
 /** Reads and checks the settings; throws ConfigError naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production' || flag(env, 'QUARRIX_PRODUCTION', false);
@@ -327,18 +348,7 @@ export function loadConfig(env: Env = process.env): Config {
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 60000, 1000, 600000),
     benchRoute: flag(env, 'BENCH_ROUTE', false),
     trustProxy: trustProxy(env),
-    limits: {
-      signInsPerAddress: integer(env, 'SIGNIN_PER_ADDRESS_PER_MINUTE', 300, 0, 1_000_000),
-      signInsTotal: integer(env, 'SIGNIN_TOTAL_PER_MINUTE', 1200, 0, 10_000_000),
-      otpTriesPerAddress: integer(env, 'OTP_TRIES_PER_ADDRESS_PER_MINUTE', 600, 0, 1_000_000),
-      certificatesPerAddress: integer(
-        env,
-        'CERTIFICATES_PER_ADDRESS_PER_MINUTE',
-        300,
-        0,
-        1_000_000,
-      ),
-    },
+    limits: limitSettings(env),
     appcast: {
       appName: text(env, 'APPCAST_APP_NAME', 'Quarrix - Karvelo'),
       version: text(env, 'APPCAST_VERSION', '1.0.0'),

@@ -1,80 +1,164 @@
-// Limits per client address and in total, counted in the database so that
-// they hold across every server process that shares it. Fixed windows: a
-// counter per limit, subject and window, dropped when its window is over.
+// Limits per client address, per address block and on the hourly SMS budget,
+// as token buckets in the database so that they hold across every server
+// process that shares it. A bucket lets a burst through at once and refills
+// at its rate: no window boundary doubles what passes.
 
+import { isIPv4, isIPv6 } from 'node:net';
 import type { Db } from './db/database.ts';
-import { hit, pruneCounters } from './db/repositories/rate-limits.ts';
+import type { Executor } from './db/repositories/executor.ts';
+import { fullAt, pruneBuckets, take } from './db/repositories/rate-limits.ts';
 import type { Clock } from './signin.ts';
 
 export interface Limit {
   readonly name: string;
-  /** Most hits a window allows; 0 switches the limit off. */
-  readonly max: number;
+  /** Hits let through at once; 0 switches the limit off. */
+  readonly burst: number;
+  /** The rate it refills at: `count` hits per `windowMs`. */
+  readonly count: number;
   readonly windowMs: number;
 }
 
 export interface LimitSettings {
-  readonly signInsPerAddress: number;
-  readonly signInsTotal: number;
+  readonly signInBurstPerAddress: number;
+  readonly signInsPerAddressPerHour: number;
+  readonly signInBurstPerBlock: number;
+  readonly signInsPerBlockPerHour: number;
+  readonly smsBudgetPerHour: number;
   readonly otpTriesPerAddress: number;
   readonly certificatesPerAddress: number;
 }
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** The budget's warnings are repeated at most this often by one process. */
+const BUDGET_LOG_EVERY_MS = 10 * MINUTE;
+
+/** The block an address belongs to: an IPv4 /24 or an IPv6 /64. */
+export function addressBlock(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  const v4 = mapped ?? address;
+  if (isIPv4(v4)) return `${v4.split('.').slice(0, 3).join('.')}.0/24`;
+  if (!isIPv6(address)) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('%')[0]?.split('::') ?? [];
+  const left = head === '' ? [] : head.split(':');
+  const right = address.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
+  const groups = [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+export type BudgetEvent = 'half' | 'spent';
 
 export class Limits {
   readonly signInPerAddress: Limit;
-  readonly signInTotal: Limit;
+  readonly signInPerBlock: Limit;
+  readonly smsBudget: Limit;
   readonly otpPerAddress: Limit;
   readonly certificatePerAddress: Limit;
   private prunedAt = 0;
+  private readonly loggedAt: Record<BudgetEvent, number> = { half: -Infinity, spent: -Infinity };
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     settings: LimitSettings,
+    private readonly onBudget: (event: BudgetEvent, perHour: number) => void = () => {},
   ) {
     this.signInPerAddress = {
       name: 'signin-addr',
-      max: settings.signInsPerAddress,
+      burst: settings.signInBurstPerAddress,
+      count: settings.signInsPerAddressPerHour,
+      windowMs: HOUR,
+    };
+    this.signInPerBlock = {
+      name: 'signin-block',
+      burst: settings.signInBurstPerBlock,
+      count: settings.signInsPerBlockPerHour,
+      windowMs: HOUR,
+    };
+    this.smsBudget = {
+      name: 'sms-budget',
+      burst: settings.smsBudgetPerHour,
+      count: settings.smsBudgetPerHour,
+      windowMs: HOUR,
+    };
+    this.otpPerAddress = {
+      name: 'otp-addr',
+      burst: settings.otpTriesPerAddress,
+      count: settings.otpTriesPerAddress,
       windowMs: MINUTE,
     };
-    this.signInTotal = { name: 'signin-all', max: settings.signInsTotal, windowMs: MINUTE };
-    this.otpPerAddress = { name: 'otp-addr', max: settings.otpTriesPerAddress, windowMs: MINUTE };
     this.certificatePerAddress = {
       name: 'cert-addr',
-      max: settings.certificatesPerAddress,
+      burst: settings.certificatesPerAddress,
+      count: settings.certificatesPerAddress,
       windowMs: MINUTE,
     };
   }
 
-  /** Counts one hit; false once the window's allowance is used up. */
-  async allow(limit: Limit, subject = '*'): Promise<boolean> {
-    if (limit.max === 0) return true;
+  /** What one hit costs of a bucket that refills `count` per window. */
+  private cost(limit: Limit): number {
+    return Math.max(1, Math.floor(limit.windowMs / Math.max(1, limit.count)));
+  }
+
+  /**
+   * Takes one hit: 0 when it fits, else the time until it would. `db` may be
+   * a transaction the hit belongs to.
+   */
+  async wait(limit: Limit, subject = '*', db: Executor = this.db): Promise<number> {
+    return (await this.take(limit, subject, db)).wait;
+  }
+
+  private async take(
+    limit: Limit,
+    subject: string,
+    db: Executor,
+  ): Promise<{ wait: number; used: number }> {
+    if (limit.burst === 0) return { wait: 0, used: 0 };
     const now = this.clock();
     if (now - this.prunedAt >= MINUTE) {
       this.prunedAt = now;
-      await pruneCounters(this.db, now);
+      await pruneBuckets(db, now);
     }
-    const window = Math.floor(now / limit.windowMs);
-    const hits = await hit(
-      this.db,
-      `${limit.name}:${subject}:${window}`,
-      (window + 1) * limit.windowMs,
-    );
-    return hits <= limit.max;
+    const cost = this.cost(limit);
+    const capacity = cost * limit.burst;
+    const bucket = `${limit.name}:${subject}`;
+    const full = await take(db, bucket, now, cost, capacity);
+    if (full !== null) return { wait: 0, used: (full - now) / cost };
+    // The next hit fits once one hit's cost has drained.
+    const at = await fullAt(db, bucket, now);
+    return { wait: Math.max(1, at + cost - capacity - now), used: limit.burst };
   }
 
-  /** Time until the limit's current window ends and its allowance is new. */
-  retryAfterMs(limit: Limit): number {
-    const now = this.clock();
-    return (Math.floor(now / limit.windowMs) + 1) * limit.windowMs - now;
-  }
-
-  /** A sign-in start: within the address's allowance, then within the total. */
-  async allowSignIn(address: string): Promise<boolean> {
+  /** A sign-in start from `address`: within its own allowance and its block's. */
+  async signInWait(address: string): Promise<number> {
     return (
-      (await this.allow(this.signInPerAddress, address)) && (await this.allow(this.signInTotal))
+      (await this.wait(this.signInPerAddress, address)) ||
+      (await this.wait(this.signInPerBlock, addressBlock(address)))
     );
+  }
+
+  /**
+   * One SMS of the hourly budget: 0 when it may go. When the budget is spent,
+   * numbers that have signed in before still get theirs (`known`).
+   */
+  async smsWait(db: Executor, known: () => Promise<boolean>): Promise<number> {
+    const { wait, used } = await this.take(this.smsBudget, '*', db);
+    const burst = this.smsBudget.burst;
+    if (wait === 0) {
+      if (used >= burst / 2 && used - 1 < burst / 2) this.report('half');
+      return 0;
+    }
+    this.report('spent');
+    return (await known()) ? 0 : wait;
+  }
+
+  private report(event: BudgetEvent): void {
+    const now = this.clock();
+    if (now - this.loggedAt[event] < BUDGET_LOG_EVERY_MS) return;
+    this.loggedAt[event] = now;
+    this.onBudget(event, this.smsBudget.count);
   }
 }

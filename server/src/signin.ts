@@ -12,18 +12,28 @@ import {
   countWrongTry,
   deleteSession,
   insertSession,
+  lastVerified,
   lockedSession,
   markVerified,
+  noteVerified,
   pruneSessions,
   sessionsSince,
 } from './db/repositories/signin-sessions.ts';
 import type { MemberRow, UserRow } from './db/schema.ts';
 import type { SmsSender } from './sms.ts';
 
+/** The SMS budget's check, inside the start's transaction; 0 lets the code go. */
+export type SmsBudget = (db: Executor, known: () => Promise<boolean>) => Promise<number>;
+
 export const OTP_LIFETIME_MS = 3 * 60_000;
 export const MAX_WRONG_TRIES = 5;
-export const THROTTLE_WINDOW_MS = 15 * 60_000;
-export const MAX_SESSIONS_PER_WINDOW = 3;
+/**
+ * The wait before a number's next code, by the codes it was sent in the last
+ * hour since it last signed in: others' starts can hold a worker's code back
+ * by five minutes at most.
+ */
+export const CODE_WAITS_MS = [0, 30_000, 60_000, 120_000, 300_000] as const;
+const CODE_WAIT_MEMORY_MS = 60 * 60_000;
 /** How long a passed verification allows a registration (one). */
 export const REGISTRATION_WINDOW_MS = 10 * 60_000;
 const PRUNE_AFTER_MS = 24 * 60 * 60_000;
@@ -33,6 +43,7 @@ export type Clock = () => number;
 export type StartResult =
   | { kind: 'started'; sessionId: string }
   | { kind: 'throttled'; retryAfterMs: number }
+  | { kind: 'overBudget'; retryAfterMs: number }
   | { kind: 'smsFailed' };
 
 export type VerifyResult =
@@ -61,6 +72,7 @@ export class SignIn {
     private readonly onSmsError: (error: unknown) => void = () => {},
     /** Numbers the per-number sign-in limit does not apply to (the demo people in development). */
     private readonly unlimited: ReadonlySet<string> = new Set(),
+    private readonly budget: SmsBudget = async () => 0,
   ) {
     this.otpKey = otpKey === null ? randomBytes(32) : Buffer.from(otpKey, 'utf8');
   }
@@ -77,13 +89,17 @@ export class SignIn {
     const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
     // The count and the new session in one locked transaction: concurrent
     // requests for one number, on any process, cannot pass the limit together.
-    const refusedFor = await this.db.transaction().execute(async (trx) => {
+    const refused = await this.db.transaction().execute(async (trx) => {
       await lockFor(trx, `signin:${mobile}`);
-      const recent = await sessionsSince(trx, mobile, now - THROTTLE_WINDOW_MS);
-      if (recent.count >= MAX_SESSIONS_PER_WINDOW && !this.unlimited.has(mobile)) {
-        // A place comes free when the oldest session of the window has left it.
-        return Math.max(1000, (recent.first ?? now) + THROTTLE_WINDOW_MS + 1 - now);
+      if (!this.unlimited.has(mobile)) {
+        const wait = await this.codeWait(trx, mobile, now);
+        if (wait > 0) return { kind: 'throttled' as const, retryAfterMs: wait };
       }
+      const overBudget = await this.budget(trx, async () => {
+        if ((await lastVerified(trx, mobile)) !== null) return true;
+        return (await user(trx, mobile)) !== undefined;
+      });
+      if (overBudget > 0) return { kind: 'overBudget' as const, retryAfterMs: overBudget };
       await insertSession(trx, {
         id_hash: idHash,
         mobile_number: mobile,
@@ -95,19 +111,28 @@ export class SignIn {
         device_id: null,
         registration_at: null,
       });
-      return 0;
+      return null;
     });
-    if (refusedFor > 0) return { kind: 'throttled', retryAfterMs: refusedFor };
+    if (refused) return refused;
     try {
       await this.sms.sendOtp(mobile, otp);
     } catch (error) {
       // A code that never left cannot be entered; the session goes, and so
-      // does its place in the throttle count.
+      // does its place in the number's waits.
       await deleteSession(this.db, idHash);
       this.onSmsError(error);
       return { kind: 'smsFailed' };
     }
     return { kind: 'started', sessionId };
+  }
+
+  /** Time until the number may be sent its next code; 0: now. */
+  private async codeWait(db: Executor, mobile: string, now: number): Promise<number> {
+    const since = Math.max(now - CODE_WAIT_MEMORY_MS, (await lastVerified(db, mobile)) ?? 0);
+    const recent = await sessionsSince(db, mobile, since);
+    if (recent.last === null) return 0;
+    const gap = CODE_WAITS_MS[Math.min(recent.count, CODE_WAITS_MS.length - 1)] ?? 0;
+    return Math.max(0, recent.last + gap - now);
   }
 
   /** One transaction: a verification is counted and answered whole or not at all. */
@@ -139,6 +164,8 @@ export class SignIn {
       if (!(await markVerified(trx, idHash, now, MAX_WRONG_TRIES, deviceId))) {
         return { kind: 'void' };
       }
+      // Starts the number's waits afresh, and keeps it known for the SMS budget.
+      await noteVerified(trx, mobile, now);
 
       const registered = await user(trx, mobile);
       if (registered) return { kind: 'user', user: registered };

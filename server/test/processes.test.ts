@@ -101,7 +101,9 @@ beforeAll(async () => {
     LOG_LEVEL: 'info',
     // Requests of the address test name their address as a proxy would.
     TRUST_PROXY: '127.0.0.1',
-    SIGNIN_PER_ADDRESS_PER_MINUTE: String(PER_ADDRESS),
+    SIGNIN_BURST_PER_ADDRESS: String(PER_ADDRESS),
+    // So slow a refill that none comes within the test.
+    SIGNIN_PER_ADDRESS_PER_HOUR: '1',
     COURSE_DIR: FIXTURE_COURSE,
     DEMO_MEMBERS_FILE: DEMO_MEMBERS,
     MEDIA_DIR: path.join(base.dir, 'media'),
@@ -201,8 +203,9 @@ describe('two server processes on one PostgreSQL database', () => {
         post(both()[i % 2]!, 'mobileinitv3.php', { mobileNumber: mobile, deviceId: null }),
       ),
     );
+    // The first code goes at once, the next only after a wait.
     const statuses = starts.map((r) => r.status).sort();
-    expect(statuses).toEqual([...Array(9).fill(Status.throttled), 200, 200, 200].sort());
+    expect(statuses).toEqual([...Array(11).fill(Status.throttled), 200].sort());
   });
 
   it('hold the sign-in limit of one address across both', async () => {
@@ -217,16 +220,7 @@ describe('two server processes on one PostgreSQL database', () => {
         ),
       ),
     );
-    // Counted per minute: a burst that crosses a minute fills two windows.
-    const windows = await db
-      .selectFrom('rate_counters')
-      .select('hits')
-      .where('bucket', 'like', `signin-addr:${address}:%`)
-      .execute();
-    expect(windows.reduce((n, w) => n + w.hits, 0)).toBe(50);
-    const allowed = windows.reduce((n, w) => n + Math.min(w.hits, PER_ADDRESS), 0);
-    expect(starts.filter((r) => r.status === 200)).toHaveLength(allowed);
-    expect(allowed).toBeLessThan(50);
+    expect(starts.filter((r) => r.status === 200)).toHaveLength(PER_ADDRESS);
   });
 
   it('let exactly one of many racing right codes pass, and lose no wrong try', async () => {

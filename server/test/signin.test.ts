@@ -44,39 +44,76 @@ describe('starting a sign-in', () => {
     expect(stored).not.toMatch(new RegExp(`"${code}"`));
   });
 
-  it('allows three sign-ins per number in a quarter hour, and says when the next one may start', async () => {
-    for (let i = 0; i < 3; i++) {
-      expect((await start(DEMO.stranger)).r.json.status).toBe(200);
-      s.clock.advance(60_000);
+  it('makes each next code of a number wait longer, up to five minutes, until it signs in', async () => {
+    // [seconds since the last start, answer, Retry-After]
+    const steps: [number, number, string | undefined][] = [
+      [0, 200, undefined],
+      [10, Status.throttled, '20'],
+      [20, 200, undefined],
+      [59, Status.throttled, '1'],
+      [1, 200, undefined],
+      [120, 200, undefined],
+      [299, Status.throttled, '1'],
+      [1, 200, undefined],
+      [300, 200, undefined],
+      [300, 200, undefined],
+    ];
+    const got = [];
+    for (const [seconds] of steps) {
+      s.clock.advance(seconds * 1000);
+      const { r } = await start(DEMO.stranger);
+      got.push([seconds, r.json.status, r.headers.get('retry-after') ?? undefined]);
     }
-    const refused = (await start(DEMO.stranger)).r;
-    expect(refused.json.status).toBe(Status.throttled);
-    // The first of the three began three minutes ago: its place comes free just after twelve.
-    expect(refused.headers.get('retry-after')).toBe(String(12 * 60 + 1));
+    expect(got).toEqual(steps);
     expect((await start('9123456781')).r.json.status).toBe(200);
-    s.clock.advance(12 * 60_000 - 1);
-    expect((await start(DEMO.stranger)).r.json.status).toBe(Status.throttled);
+
+    // A passed verification starts the waits afresh.
+    s.clock.advance(300_000);
+    const last = await start(DEMO.stranger);
+    expect((await verify(DEMO.stranger, last.sessionId, last.code)).json.status).toBe(101);
     s.clock.advance(1000);
+    expect((await start(DEMO.stranger)).r.json.status).toBe(200);
+    expect((await start(DEMO.stranger)).r.headers.get('retry-after')).toBe('30');
+    // After an hour without codes, too.
+    s.clock.advance(60 * 60_000);
     expect((await start(DEMO.stranger)).r.json.status).toBe(200);
   });
 
-  it('holds the limit under concurrent requests for one number', async () => {
+  it('sends a worker a code within five minutes however often others start for the number', async () => {
+    // Others start every fifteen seconds for an hour; the owner could be any of them.
+    let longest = 0;
+    const sentAt: number[] = [];
+    for (let second = 0; second < 3600; second += 15) {
+      const { r } = await start(DEMO.stranger);
+      if (r.json.status === 200) sentAt.push(second);
+      longest = Math.max(longest, Number(r.headers.get('retry-after') ?? 0));
+      s.clock.advance(15_000);
+    }
+    expect(longest).toBeLessThanOrEqual(300);
+    const gaps = sentAt.slice(1).map((t, i) => t - (sentAt[i] ?? 0));
+    expect(Math.max(...gaps)).toBe(300);
+    // Codes at 0, 30, 90 and 210 s, then one each five minutes: 12 an hour at most.
+    expect(sentAt.slice(0, 5)).toEqual([0, 30, 90, 210, 510]);
+    expect(sentAt).toHaveLength(15);
+  }, 30_000);
+
+  it('holds the waits under concurrent requests for one number', async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => start(DEMO.stranger)));
-    expect(answers.filter(({ r }) => r.json.status === 200)).toHaveLength(3);
-    expect(await s.app.db.selectFrom('signin_sessions').selectAll().execute()).toHaveLength(3);
+    expect(answers.filter(({ r }) => r.json.status === 200)).toHaveLength(1);
+    expect(await s.app.db.selectFrom('signin_sessions').selectAll().execute()).toHaveLength(1);
   });
 
   it.each([
     ['with the development secret', {}, [200, 200, 200, 200, 200]],
-    ['switched off', { DEMO_SIGNIN_UNLIMITED: 'false' }, [200, 200, 200, 429, 429]],
+    ['switched off', { DEMO_SIGNIN_UNLIMITED: 'false' }, [200, 429, 429, 429, 429]],
   ])('the demo numbers %s', async (_, env, statuses) => {
     await s.close();
     s = await build({ env });
     const got = [];
     for (let i = 0; i < 5; i++) got.push((await start(DEMO.member)).r.json.status);
     expect(got).toEqual(statuses);
-    // Real numbers keep the limit either way.
-    for (let i = 0; i < 3; i++) await start(DEMO.stranger);
+    // Real numbers keep the waits either way.
+    await start(DEMO.stranger);
     expect((await start(DEMO.stranger)).r.json.status).toBe(Status.throttled);
   });
 

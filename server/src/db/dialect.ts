@@ -10,6 +10,7 @@ import {
   type Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type RawBuilder,
   SqliteDialect,
   sql,
   type Transaction,
@@ -103,4 +104,10 @@ export async function lockFor(trx: Transaction<Database>, name: string): Promise
 /** Locks the rows a query reads until the transaction ends (PostgreSQL; see lockFor). */
 export function forUpdate<Q extends { forUpdate(): Q }>(db: AnyExecutor, query: Q): Q {
   return isPostgres(db) ? query.forUpdate() : query;
+}
+
+/** The larger of a column and a number: `greatest` on PostgreSQL, two-argument `max` on SQLite. */
+export function greatest(db: AnyExecutor, column: RawBuilder<unknown>, value: number) {
+  const name = sql.raw(isPostgres(db) ? 'greatest' : 'max');
+  return sql<number>`${name}(${column}, cast(${value} as bigint))`;
 }

@@ -231,6 +231,30 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_signin_limits': {
+    async up(db: Kysely<unknown>) {
+      // Token buckets replace the fixed-minute counters: one row per limit
+      // and subject, holding the moment the bucket is full again.
+      await db.schema.dropTable('rate_counters').execute();
+      await db.schema
+        .createTable('rate_buckets')
+        .addColumn('bucket', 'varchar(160)', (c) => c.primaryKey())
+        .addColumn('full_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_buckets_full_at')
+        .on('rate_buckets')
+        .column('full_at')
+        .execute();
+      // Numbers that have passed a verification: they still get a code when the
+      // hourly SMS budget is used up.
+      await db.schema
+        .createTable('signed_in_numbers')
+        .addColumn('mobile_number', 'varchar(10)', (c) => c.primaryKey())
+        .addColumn('verified_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -67,10 +67,15 @@ export interface SigninSessionRow {
 }
 
 /** One counter of a fixed time window: sign-ins per address, OTP tries, ... */
-export interface RateCounterRow {
+/** A token bucket: empty of hits again (full of allowance) at `full_at`. */
+export interface RateBucketRow {
   bucket: string;
-  hits: number;
-  expires_at: number;
+  full_at: number;
+}
+
+export interface SignedInNumberRow {
+  mobile_number: string;
+  verified_at: number;
 }
 
 export interface ChapterRow {
@@ -189,7 +194,8 @@ export interface Database {
   members: MemberRow;
   users: UserRow;
   signin_sessions: SigninSessionRow;
-  rate_counters: RateCounterRow;
+  rate_buckets: RateBucketRow;
+  signed_in_numbers: SignedInNumberRow;
   chapters: ChapterRow;
   chapter_texts: ChapterTextRow;
   videos: VideoRow;

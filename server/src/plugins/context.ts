@@ -44,6 +44,10 @@ function demoNumbers(config: Config): Set<string> {
 
 export const context = unscoped(
   async (app: FastifyInstance, { config, clock, sms }: ContextOptions) => {
+    const limits = new Limits(app.db, clock, config.limits, (event, perHour) => {
+      if (event === 'half') app.log.warn({ perHour }, 'half of the hourly SMS budget is used');
+      else app.log.error({ perHour }, 'the hourly SMS budget is used up: new numbers wait');
+    });
     const signIn = new SignIn(
       app.db,
       sms,
@@ -51,6 +55,7 @@ export const context = unscoped(
       config.otpKey,
       (error) => app.log.error({ err: error }, 'OTP could not be sent'),
       demoNumbers(config),
+      (db, known) => limits.smsWait(db, known),
     );
     app.decorate('config', config);
     app.decorate('ctx', {
@@ -61,7 +66,7 @@ export const context = unscoped(
         app.log.warn({ err: error }, 'certificate not kept on disk'),
       ),
       verifyBaseUrl: config.verifyBaseUrl,
-      limits: new Limits(app.db, clock, config.limits),
+      limits,
       log: app.log,
     });
   },

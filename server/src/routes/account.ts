@@ -22,17 +22,19 @@ import {
 const deviceOf = (value: BodyValue): string | null => text(value).trim() || null;
 
 const tooMany = (retryAfterMs: number) =>
-  throttled('Too many requests, try again in a minute', retryAfterMs);
+  throttled('Too many requests, try again later', retryAfterMs);
 
 const startSignIn: Handler<'mobileinitv3.php'> = async (body, ctx, caller) => {
   const mobile = tenDigits(body.mobileNumber);
   if (mobile === null) return answer(Status.invalid, 'Mobile number must have ten digits');
-  if (!(await ctx.limits.allowSignIn(caller.address))) {
-    return tooMany(ctx.limits.retryAfterMs(ctx.limits.signInPerAddress));
-  }
+  const wait = await ctx.limits.signInWait(caller.address);
+  if (wait > 0) return tooMany(wait);
   const result = await ctx.signIn.start(mobile);
   if (result.kind === 'throttled') {
-    return throttled('Too many OTP requests, try later', result.retryAfterMs);
+    return throttled('A new OTP can be sent to this number shortly', result.retryAfterMs);
+  }
+  if (result.kind === 'overBudget') {
+    return throttled('Too many sign-ins right now, try again later', result.retryAfterMs);
   }
   if (result.kind === 'smsFailed') return answer(Status.smsFailed, 'The OTP could not be sent');
   return answer(Status.ok, 'OTP sent', initRecord(mobile, result.sessionId));
@@ -43,9 +45,8 @@ const verifyOtp: Handler<'mobileotpv3.php'> = async (body, ctx, caller) => {
   if (mobile === null || body.sessionId === null) {
     return answer(Status.sessionUnknown, 'Unknown sign-in session');
   }
-  if (!(await ctx.limits.allow(ctx.limits.otpPerAddress, caller.address))) {
-    return tooMany(ctx.limits.retryAfterMs(ctx.limits.otpPerAddress));
-  }
+  const wait = await ctx.limits.wait(ctx.limits.otpPerAddress, caller.address);
+  if (wait > 0) return tooMany(wait);
   const r = await ctx.signIn.verify(
     mobile,
     body.sessionId,

@@ -27,8 +27,8 @@ export async function certificateRoutes(app: FastifyInstance) {
     async (request, reply) => {
       // Certificate addresses follow from the number: a per-address limit
       // keeps anyone from walking through the numbers.
-      if (!(await ctx.limits.allow(ctx.limits.certificatePerAddress, request.ip))) {
-        const wait = ctx.limits.retryAfterMs(ctx.limits.certificatePerAddress);
+      const wait = await ctx.limits.wait(ctx.limits.certificatePerAddress, request.ip);
+      if (wait > 0) {
         reply.header('Retry-After', retryAfterSeconds(wait));
         return sendError(reply, 429, 'Too many requests, try again in a minute');
       }

@@ -1,22 +1,48 @@
-// Counters of fixed time windows, shared by every server process on the
-// database: one statement adds a hit and reads the new count, so processes
-// racing on a counter never lose a hit.
+// Token buckets shared by every server process on the database. A bucket is
+// one row holding the moment it is full again; one statement takes a hit and
+// answers whether it fitted, so processes racing on a bucket never pass together.
 
+import { sql } from 'kysely';
+import { greatest } from '../dialect.ts';
 import type { Executor } from './executor.ts';
 
-/** Adds one hit to `bucket` and answers the hits now in it. */
-export async function hit(db: Executor, bucket: string, expiresAt: number): Promise<number> {
+/**
+ * Takes one hit that costs `costMs` of a bucket holding `capacityMs`:
+ * the bucket's new full-again time, or null when the hit did not fit.
+ */
+export async function take(
+  db: Executor,
+  bucket: string,
+  now: number,
+  costMs: number,
+  capacityMs: number,
+): Promise<number | null> {
+  const from = greatest(db, sql.ref('rate_buckets.full_at'), now);
   const row = await db
-    .insertInto('rate_counters')
-    .values({ bucket, hits: 1, expires_at: expiresAt })
+    .insertInto('rate_buckets')
+    .values({ bucket, full_at: now + costMs })
     .onConflict((oc) =>
-      oc.column('bucket').doUpdateSet((eb) => ({ hits: eb(eb.ref('rate_counters.hits'), '+', 1) })),
+      oc
+        .column('bucket')
+        .doUpdateSet({ full_at: sql<number>`${from} + ${sql.lit(costMs)}` })
+        .where(sql<number>`${from}`, '<=', now + capacityMs - costMs),
     )
-    .returning('hits')
-    .executeTakeFirstOrThrow();
-  return Number(row.hits);
+    .returning('full_at')
+    .executeTakeFirst();
+  return row ? Number(row.full_at) : null;
 }
 
-export async function pruneCounters(db: Executor, now: number): Promise<void> {
-  await db.deleteFrom('rate_counters').where('expires_at', '<=', now).execute();
+/** When the bucket is full again; `now` for one not kept. */
+export async function fullAt(db: Executor, bucket: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_buckets')
+    .select('full_at')
+    .where('bucket', '=', bucket)
+    .executeTakeFirst();
+  return Math.max(now, Number(row?.full_at ?? now));
+}
+
+/** A bucket that is full again is the same as no row. */
+export async function pruneBuckets(db: Executor, now: number): Promise<void> {
+  await db.deleteFrom('rate_buckets').where('full_at', '<=', now).execute();
 }

@@ -4,23 +4,41 @@ import { forUpdate } from '../dialect.ts';
 import type { SigninSessionRow } from '../schema.ts';
 import { count, type Executor } from './executor.ts';
 
-/** How many sessions the number started since then, and when the first of them began. */
+/** How many sessions the number started since then, and when the last of them began. */
 export async function sessionsSince(
   db: Executor,
   mobile: string,
   since: number,
-): Promise<{ count: number; first: number | null }> {
+): Promise<{ count: number; last: number | null }> {
   const row = await db
     .selectFrom('signin_sessions')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first')])
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
     .where('mobile_number', '=', mobile)
-    .where('created_at', '>=', since)
+    .where('created_at', '>', since)
     .executeTakeFirst();
-  const first = row?.first;
+  const last = row?.last;
   return {
     count: count(row?.n),
-    first: first === null || first === undefined ? null : Number(first),
+    last: last === null || last === undefined ? null : Number(last),
   };
+}
+
+/** When the number last passed a verification on this server, if ever. */
+export async function lastVerified(db: Executor, mobile: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('signed_in_numbers')
+    .select('verified_at')
+    .where('mobile_number', '=', mobile)
+    .executeTakeFirst();
+  return row ? Number(row.verified_at) : null;
+}
+
+export async function noteVerified(db: Executor, mobile: string, at: number): Promise<void> {
+  await db
+    .insertInto('signed_in_numbers')
+    .values({ mobile_number: mobile, verified_at: at })
+    .onConflict((oc) => oc.column('mobile_number').doUpdateSet({ verified_at: at }))
+    .execute();
 }
 
 export async function insertSession(db: Executor, row: SigninSessionRow): Promise<void> {
