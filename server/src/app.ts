@@ -19,7 +19,7 @@ import { timeOuts } from './plugins/time-outs.ts';
 import { unscoped } from './plugins/unscoped.ts';
 import { routes } from './routes/index.ts';
 import type { Clock } from './signin.ts';
-import { ConsoleSmsSender, type SmsSender } from './sms.ts';
+import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './sms.ts';
 
 export interface ServerParts {
   /** Replaces the sender the configuration names (tests capture codes). */
@@ -40,7 +40,10 @@ export interface AppOptions {
 export const app = unscoped(async (server: FastifyInstance, { config, parts }: AppOptions) => {
   const clock = parts.clock ?? Date.now;
   await server.register(database, { config, clock, places: parts.places });
-  await server.register(context, { config, clock, sms: parts.sms ?? new ConsoleSmsSender() });
+  const sms =
+    parts.sms ??
+    (config.smsGateway ? new HttpSmsSender(config.smsGateway) : new ConsoleSmsSender());
+  await server.register(context, { config, clock, sms });
   await server.register(cors, { origins: config.corsOrigins });
   await server.register(timeOuts, { requestTimeoutMs: config.requestTimeoutMs });
   await server.register(requestLog, { successLevel: config.requestLogLevel });

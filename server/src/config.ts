@@ -2,11 +2,13 @@
 // checked here so that a bad setting stops the start with a clear message
 // instead of failing later inside a request.
 
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_PACKAGE_ID, DEVELOPMENT, isUuid } from '@quarrix/protocol';
+import { APP_PACKAGE_ID, DEVELOPMENT, isLanguage, isUuid } from '@quarrix/protocol';
 import type { LimitSettings } from './limits.ts';
+import type { HttpGatewayConfig } from './sms.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
@@ -31,7 +33,7 @@ export function defaultCorsOrigins(host: string, port: number, tls: boolean): st
   return [...new Set([...FIXED_CORS_ORIGINS, ...own])];
 }
 
-export type SmsSenderKind = 'console' | 'none';
+export type SmsSenderKind = 'console' | 'http';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -76,6 +78,10 @@ export interface Config {
   /** The demo file's numbers may start more sign-ins than the per-number limit allows. */
   readonly demoSignInsUnlimited: boolean;
   readonly smsSender: SmsSenderKind;
+  /** The gateway's request, when `smsSender` is http. */
+  readonly smsGateway: HttpGatewayConfig | null;
+  /** The host the app's web page runs on, in each SMS's last line (`@host #code`). */
+  readonly smsAppHost: string;
   readonly logLevel: LogLevel;
   /** The level of the request line of answers below 400. */
   readonly requestLogLevel: LogLevel;
@@ -244,6 +250,154 @@ function verifyBaseUrl(env: Env, production: boolean, port: number, tls: boolean
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+/** SMS_GATEWAY (SMS_SENDER, its older name): console in development; production needs a gateway. */
+function smsKind(env: Env, production: boolean): SmsSenderKind {
+  const name = env.SMS_GATEWAY?.trim() ? 'SMS_GATEWAY' : 'SMS_SENDER';
+  const kind = oneOf(env, name, ['console', 'http', 'none'], production ? 'none' : 'console');
+  if (production && kind === 'console') {
+    throw new ConfigError(
+      `${name}=console writes one-time passwords to the console and is refused in production mode`,
+    );
+  }
+  if (kind === 'none') {
+    throw new ConfigError(
+      'SMS_GATEWAY must be set: http, with SMS_GATEWAY_URL and the gateway\'s settings (server/README.md, "Sending SMS")',
+    );
+  }
+  return kind;
+}
+
+/** A template with its placeholders filled by something harmless, to check its form. */
+const sample = (template: string) => template.replace(/\{\w+\}/g, 'x');
+
+function gateway(env: Env, production: boolean): HttpGatewayConfig {
+  const url = env.SMS_GATEWAY_URL?.trim();
+  if (!url) throw new ConfigError('SMS_GATEWAY_URL must be set with SMS_GATEWAY=http');
+  let parsed: URL;
+  try {
+    parsed = new URL(sample(url));
+  } catch {
+    // The address may carry a key: it is not repeated.
+    throw new ConfigError('SMS_GATEWAY_URL must be an http or https address');
+  }
+  if (!['http:', 'https:'].includes(parsed.protocol)) {
+    throw new ConfigError('SMS_GATEWAY_URL must be an http or https address');
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(parsed.hostname);
+  if (production && parsed.protocol !== 'https:' && !loopback) {
+    throw new ConfigError(
+      "SMS_GATEWAY_URL must be https in production mode: the request carries the code and the gateway's secret",
+    );
+  }
+  const method = oneOf(env, 'SMS_GATEWAY_METHOD', ['POST', 'GET', 'PUT'] as const, 'POST');
+
+  let headers: Record<string, string> = {};
+  const rawHeaders = env.SMS_GATEWAY_HEADERS?.trim();
+  if (rawHeaders) {
+    let value: unknown;
+    try {
+      value = JSON.parse(rawHeaders);
+    } catch {}
+    if (
+      !value ||
+      typeof value !== 'object' ||
+      Array.isArray(value) ||
+      !Object.values(value).every((v) => typeof v === 'string')
+    ) {
+      throw new ConfigError(
+        'SMS_GATEWAY_HEADERS must be a JSON object of header names and texts, e.g. {"Authorization":"Bearer {secret}"}',
+      );
+    }
+    headers = value as Record<string, string>;
+  }
+
+  const secretText = env.SMS_GATEWAY_SECRET;
+  const secretFile = env.SMS_GATEWAY_SECRET_FILE?.trim();
+  if (secretText?.trim() && secretFile) {
+    throw new ConfigError('Set SMS_GATEWAY_SECRET or SMS_GATEWAY_SECRET_FILE, not both');
+  }
+  let secret = secretText?.trim() ?? '';
+  if (secretFile) {
+    try {
+      secret = fs.readFileSync(path.resolve(secretFile), 'utf8').trim();
+    } catch {
+      throw new ConfigError(`SMS_GATEWAY_SECRET_FILE cannot be read: ${secretFile}`);
+    }
+  }
+
+  const bodyFormat = oneOf(env, 'SMS_GATEWAY_BODY_FORMAT', ['json', 'form'] as const, 'json');
+  const body = method === 'GET' ? null : text(env, 'SMS_GATEWAY_BODY', DEFAULT_GATEWAY_BODY);
+  if (body !== null && bodyFormat === 'json') {
+    try {
+      JSON.parse(sample(body));
+    } catch {
+      throw new ConfigError(
+        'SMS_GATEWAY_BODY must be JSON with SMS_GATEWAY_BODY_FORMAT=json (placeholders inside strings, e.g. "{message}")',
+      );
+    }
+  }
+
+  const statuses = text(env, 'SMS_GATEWAY_ACCEPTED_STATUS', '');
+  const acceptedStatuses = statuses === '' ? [] : statuses.split(',').map((v) => v.trim());
+  if (!acceptedStatuses.every((v) => /^[1-5]\d\d$/.test(v))) {
+    throw new ConfigError(
+      `SMS_GATEWAY_ACCEPTED_STATUS must be HTTP statuses, e.g. 200,202: ${statuses}`,
+    );
+  }
+  const field = text(env, 'SMS_GATEWAY_ACCEPTED_FIELD', '');
+  const eq = field.indexOf('=');
+  if (field !== '' && eq < 1) {
+    throw new ConfigError(
+      `SMS_GATEWAY_ACCEPTED_FIELD must be path=value, e.g. status=success: ${field}`,
+    );
+  }
+
+  return {
+    url,
+    method,
+    headers,
+    body,
+    bodyFormat,
+    secret,
+    timeoutMs: integer(env, 'SMS_GATEWAY_TIMEOUT_MS', 5000, 100, 60_000),
+    acceptedStatuses: acceptedStatuses.map(Number),
+    acceptedField: field === '' ? null : { path: field.slice(0, eq), value: field.slice(eq + 1) },
+    senderId: text(env, 'SMS_SENDER_ID', ''),
+    templateIds: templateIds(env),
+    entityId: text(env, 'SMS_ENTITY_ID', ''),
+  };
+}
+
+const DEFAULT_GATEWAY_BODY =
+  '{"to":"{number_intl}","text":"{message}","sender":"{sender_id}","template_id":"{template_id}","entity_id":"{entity_id}"}';
+
+/** SMS_TEMPLATE_ID: one id, or one per language (hi:1107…,te:1107…,*:1107… for Hindi and English). */
+function templateIds(env: Env): Record<string, string> {
+  const raw = text(env, 'SMS_TEMPLATE_ID', '');
+  if (raw === '') return {};
+  if (!raw.includes(':')) return { '*': raw };
+  const ids: Record<string, string> = {};
+  for (const entry of raw.split(',')) {
+    const [lang = '', id = '', ...rest] = entry.split(':').map((p) => p.trim());
+    if (!lang || !id || rest.length > 0 || (lang !== '*' && !isLanguage(lang))) {
+      throw new ConfigError(
+        `SMS_TEMPLATE_ID must be one id or language:id pairs (hi:…,te:…,*:…): ${entry}`,
+      );
+    }
+    ids[lang] = id;
+  }
+  return ids;
+}
+
+/** SMS_APP_HOST: the web app's host (and port) as the phone sees it; by default VERIFY_BASE_URL's. */
+function appHost(env: Env, verifyBase: string): string {
+  const raw = text(env, 'SMS_APP_HOST', new URL(verifyBase).host);
+  if (!/^[a-z0-9.-]+(:\d{1,5})?$/i.test(raw)) {
+    throw new ConfigError(`SMS_APP_HOST must be a host name, with a port if any: ${raw}`);
+  }
+  return raw.toLowerCase();
+}
+
 /** Settings of the limits that token buckets replaced. */
 const REPLACED_LIMITS: Record<string, string> = {
   SIGNIN_PER_ADDRESS_PER_MINUTE: 'SIGNIN_BURST_PER_ADDRESS and SIGNIN_PER_ADDRESS_PER_HOUR',
@@ -304,21 +458,9 @@ export function loadConfig(env: Env = process.env): Config {
       : null;
   const verifyBase = verifyBaseUrl(env, production, port, tls !== null);
 
-  const smsSender = oneOf<SmsSenderKind>(
-    env,
-    'SMS_SENDER',
-    ['console', 'none'],
-    production ? 'none' : 'console',
-  );
-  if (production && smsSender === 'console') {
-    throw new ConfigError(
-      'SMS_SENDER=console writes one-time passwords to the console and is refused in production mode',
-    );
-  }
-  if (smsSender === 'none') {
-    // A gateway adapter is not built yet; without one no sign-in can work.
-    throw new ConfigError('SMS_SENDER: no SMS gateway is configured (only "console" exists)');
-  }
+  const smsSender = smsKind(env, production);
+  const smsGateway = smsSender === 'http' ? gateway(env, production) : null;
+  const smsAppHost = appHost(env, verifyBase);
 
   const host = text(env, 'HOST', '127.0.0.1');
   const db = database(env);
@@ -341,6 +483,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoMembersFile: demoMembers === 'off' ? null : path.resolve(REPO_ROOT, demoMembers),
     demoSignInsUnlimited,
     smsSender,
+    smsGateway,
+    smsAppHost,
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     requestLogLevel: oneOf(env, 'REQUEST_LOG_LEVEL', LOG_LEVELS, 'info'),
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 8192, 512, 65536),

@@ -2,7 +2,7 @@
 // the code kept only as a keyed hash, a short life, a few tries.
 
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { OTP_LENGTH } from '@quarrix/protocol';
+import { isLanguage, type LanguageCode, OTP_LENGTH } from '@quarrix/protocol';
 import type { Db } from './db/database.ts';
 import { lockFor } from './db/dialect.ts';
 import type { Executor } from './db/repositories/executor.ts';
@@ -20,7 +20,7 @@ import {
   sessionsSince,
 } from './db/repositories/signin-sessions.ts';
 import type { MemberRow, UserRow } from './db/schema.ts';
-import type { SmsSender } from './sms.ts';
+import { otpText, type SmsSender } from './sms.ts';
 
 /** The SMS budget's check, inside the start's transaction; 0 lets the code go. */
 export type SmsBudget = (db: Executor, known: () => Promise<boolean>) => Promise<number>;
@@ -73,6 +73,8 @@ export class SignIn {
     /** Numbers the per-number sign-in limit does not apply to (the demo people in development). */
     private readonly unlimited: ReadonlySet<string> = new Set(),
     private readonly budget: SmsBudget = async () => 0,
+    /** The host the phone's web page runs on, for the SMS's last line. */
+    private readonly appHost = 'localhost',
   ) {
     this.otpKey = otpKey === null ? randomBytes(32) : Buffer.from(otpKey, 'utf8');
   }
@@ -89,17 +91,20 @@ export class SignIn {
     const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
     // The count and the new session in one locked transaction: concurrent
     // requests for one number, on any process, cannot pass the limit together.
+    let language: LanguageCode | null = null;
     const refused = await this.db.transaction().execute(async (trx) => {
       await lockFor(trx, `signin:${mobile}`);
       if (!this.unlimited.has(mobile)) {
         const wait = await this.codeWait(trx, mobile, now);
         if (wait > 0) return { kind: 'throttled' as const, retryAfterMs: wait };
       }
-      const overBudget = await this.budget(trx, async () => {
-        if ((await lastVerified(trx, mobile)) !== null) return true;
-        return (await user(trx, mobile)) !== undefined;
-      });
+      const registered = await user(trx, mobile);
+      const overBudget = await this.budget(
+        trx,
+        async () => registered !== undefined || (await lastVerified(trx, mobile)) !== null,
+      );
       if (overBudget > 0) return { kind: 'overBudget' as const, retryAfterMs: overBudget };
+      language = registered && isLanguage(registered.language) ? registered.language : null;
       await insertSession(trx, {
         id_hash: idHash,
         mobile_number: mobile,
@@ -115,7 +120,12 @@ export class SignIn {
     });
     if (refused) return refused;
     try {
-      await this.sms.sendOtp(mobile, otp);
+      await this.sms.sendOtp({
+        mobileNumber: mobile,
+        code: otp,
+        text: otpText(otp, language, this.appHost),
+        language,
+      });
     } catch (error) {
       // A code that never left cannot be entered; the session goes, and so
       // does its place in the number's waits.

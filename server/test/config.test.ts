@@ -83,7 +83,7 @@ describe('settings', () => {
     [
       'production with no gateway',
       { QUARRIX_PRODUCTION: 'true', CLIENT_SECRET: PROD_SECRET, VERIFY_BASE_URL },
-      /no SMS gateway/,
+      /SMS_GATEWAY must be set/,
     ],
     [
       'production without a verify address',

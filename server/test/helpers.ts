@@ -65,6 +65,8 @@ export interface BuildOptions {
   env?: Record<string, string>;
   places?: PlaceData | 'directory';
   logStream?: NodeJS.WritableStream;
+  /** The sender the settings name, instead of the capturing one. */
+  configuredSms?: boolean;
 }
 
 export interface TestApp {
@@ -143,7 +145,7 @@ export async function prepare(options: BuildOptions = {}) {
   };
   const places = options.places ?? SMALL_PLACES;
   const parts: ServerParts = {
-    sms,
+    ...(options.configuredSms ? {} : { sms }),
     clock: () => clock.now,
     ...(options.logStream ? { logStream: options.logStream } : {}),
     ...(places === 'directory' ? {} : { places: () => places }),

@@ -56,6 +56,7 @@ export const context = unscoped(
       (error) => app.log.error({ err: error }, 'OTP could not be sent'),
       demoNumbers(config),
       (db, known) => limits.smsWait(db, known),
+      config.smsAppHost,
     );
     app.decorate('config', config);
     app.decorate('ctx', {
