@@ -116,7 +116,7 @@ describe('the profile view', () => {
     await act(() => vi.waitFor(() => expect(find('profile-assess')?.textContent).toBe(text)));
     const row = find('certificate') as HTMLButtonElement;
     expect(row.classList.contains(look)).toBe(true);
-    expect(row.style.color).toBe(look === 'ready' ? '#000000' : '#9e9e9e');
+    expect(row.style.color).toBe(look === 'ready' ? '#000000' : '#6b6b6b');
     expect(row.textContent).toBe(TABLE.certi_download);
     await act(async () => row.click());
     await act(() => vi.waitFor(() => expect(row.getAttribute('aria-busy')).toBeNull()));

@@ -20,7 +20,7 @@ function LanguageScreen(props: { firstRun: boolean }) {
           {!props.firstRun && (
             <IonButtons slot="start">
               <IonButton aria-label="Back" onClick={() => state.onBack()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}

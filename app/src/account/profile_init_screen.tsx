@@ -75,11 +75,11 @@ export function ProfileInitWidget() {
           <dl className="qk-card" data-testid="profile-card">
             {ROWS.map(([icon, label, key]) => (
               <div className="qk-card-row" key={key}>
-                <IonIcon icon={icon} aria-hidden="true" className="qk-card-icon" />
-                <div>
-                  <dt>{t.translate(label)}</dt>
-                  <dd data-testid={`profile-${key}`}>{shownRow(t, key, rows[key])}</dd>
-                </div>
+                <dt>
+                  <IonIcon icon={icon} aria-hidden="true" className="qk-card-icon" />
+                  {t.translate(label)}
+                </dt>
+                <dd data-testid={`profile-${key}`}>{shownRow(t, key, rows[key])}</dd>
               </div>
             ))}
           </dl>

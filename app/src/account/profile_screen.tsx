@@ -6,6 +6,7 @@ import {
   cardOutline,
   constructOutline,
   documentTextOutline,
+  lockClosedOutline,
   personOutline,
   ribbonOutline,
 } from 'ionicons/icons';
@@ -47,8 +48,8 @@ const CERTIFICATE: CSSProperties = {
   cursor: 'pointer',
   touchAction: 'manipulation',
 };
-/** Black once the certificate is there, grey before. */
-const CERTIFICATE_COLOUR = { ready: '#000000', locked: '#9e9e9e' } as const;
+/** Black once the certificate is there; before, a grey still readable on white, with a lock. */
+const CERTIFICATE_COLOUR = { ready: '#000000', locked: '#6b6b6b' } as const;
 
 function ProfileCard(props: { state: ProfileScreenState; profile: ProfileView }) {
   const t = useLocalizations();
@@ -68,18 +69,18 @@ function ProfileCard(props: { state: ProfileScreenState; profile: ProfileView })
       <dl style={{ margin: 0 }}>
         {ROWS.map(([icon, label, key]) => (
           <div className="qk-card-row" key={key}>
-            <IonIcon icon={icon} aria-hidden="true" className="qk-card-icon" />
-            <div style={TEXT}>
-              <dt>{t.translate(label)}</dt>
-              <dd data-testid={`profile-${key}`}>
-                {key === 'memberType' ? memberTypeLabel(t, rows[key]) : rows[key]}
-              </dd>
-            </div>
+            <dt>
+              <IonIcon icon={icon} aria-hidden="true" className="qk-card-icon" />
+              {t.translate(label)}
+            </dt>
+            <dd data-testid={`profile-${key}`}>
+              {key === 'memberType' ? memberTypeLabel(t, rows[key]) : rows[key]}
+            </dd>
           </div>
         ))}
-        <div className="qk-card-row" style={{ alignItems: 'center' }}>
-          <IonIcon icon={ribbonOutline} aria-hidden="true" className="qk-card-icon" />
+        <div className="qk-card-row inline">
           <dt style={{ ...TEXT, fontSize: 16, color: 'inherit' }}>
+            <IonIcon icon={ribbonOutline} aria-hidden="true" className="qk-card-icon" />
             {t.translate('assess_status')}
           </dt>
           <dd data-testid="profile-assess" style={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
@@ -97,7 +98,11 @@ function ProfileCard(props: { state: ProfileScreenState; profile: ProfileView })
       >
         <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <span style={TEXT}>{t.translate('certi_download')}</span>
-          <IonIcon icon={documentTextOutline} aria-hidden="true" style={{ fontSize: 28 }} />
+          <IonIcon
+            icon={ready ? documentTextOutline : lockClosedOutline}
+            aria-hidden="true"
+            style={{ fontSize: 28 }}
+          />
         </span>
       </button>
     </div>

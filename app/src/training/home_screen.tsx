@@ -96,9 +96,9 @@ export function HomeScreen() {
           lastTop.current = top;
         }}
       >
-        <header className={headerHidden ? 'qk-home-header hidden' : 'qk-home-header'}>
+        <div className={headerHidden ? 'qk-home-header hidden' : 'qk-home-header'}>
           <img className="qk-corp-logo" src="assets/images/quarrixcorplogo.png" alt="Quarrix" />
-        </header>
+        </div>
         <h2 className="qk-section-title">{t.translate('all_chapters')}</h2>
         <LoadArea
           load={chapters}

@@ -1,6 +1,7 @@
 // The introduction: the video, Start, and the progress through the course.
 import { IonContent } from '@ionic/react';
 import { TOTAL_QUESTIONS } from '@quarrix/protocol';
+import { useId } from 'react';
 import type { VideoStatus } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
 import { assessShare, IntroScreenState, RINGS, ringOf } from './intro_screen_state.ts';
@@ -42,6 +43,8 @@ export function IntroScreen() {
   const services = useServices();
   const t = useLocalizations();
   const [state, view] = useScreenState(() => new IntroScreenState(services));
+  const ringsTitle = useId();
+  const assessTitle = useId();
   const progress = useStore(state.progress);
   const rings = progress.record?.data?.slice(0, RINGS);
   const progressText =
@@ -68,9 +71,13 @@ export function IntroScreen() {
             {t.translate('str_start')}
           </PillButton>
         </div>
-        <h2 className="qk-section-title">{t.translate('training_status')}</h2>
+        <h2 className="qk-section-title" id={ringsTitle}>
+          {t.translate('training_status')}
+        </h2>
         {rings ? (
-          <div className="qk-rings">
+          // Focusable, so a strip wider than the screen can be scrolled without touch.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus
+          <section className="qk-rings" tabIndex={0} aria-labelledby={ringsTitle}>
             {rings.map((s, i) => (
               <ProgressRing
                 key={s.chapter_index ?? i}
@@ -78,14 +85,14 @@ export function IntroScreen() {
                 colour={RING_COLOURS[i % RING_COLOURS.length]!}
               />
             ))}
-          </div>
+          </section>
         ) : (
           <p className="qk-area-text" role="status">
             {progressText}
           </p>
         )}
         <div className="qk-assess-line">
-          <h2 className="qk-section-title" style={{ margin: 0 }}>
+          <h2 className="qk-section-title" id={assessTitle} style={{ margin: 0 }}>
             {t.translate('assess_status')}
           </h2>
           {assess && (
@@ -98,6 +105,7 @@ export function IntroScreen() {
           <div
             className="qk-bar"
             role="progressbar"
+            aria-labelledby={assessTitle}
             aria-valuemin={0}
             aria-valuemax={TOTAL_QUESTIONS}
             aria-valuenow={assess.completed_qnos ?? 0}

@@ -37,7 +37,7 @@ export function MenuBar(props: { contactIcon?: 'support' | 'contact' }) {
         <IonToolbar className="qk-toolbar qk-gradient">
           <IonButtons slot="start">
             <IonButton aria-label="Menu" data-testid="menu" onClick={() => menu.openMenu()}>
-              <IonIcon slot="icon-only" icon={menuOutline} />
+              <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -109,7 +109,7 @@ function DataSaverEntry(props: { menu: SideMenuState; t: AppLocalizations }) {
           <caption>{t.translate('video_sizes')}</caption>
           <thead>
             <tr>
-              <th scope="col" aria-label="#" />
+              <td />
               <th scope="col" className={saver.on ? '' : 'chosen'}>
                 {t.translate('size_normal')}
               </th>

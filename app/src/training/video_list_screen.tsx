@@ -51,10 +51,10 @@ export function VideosListWidget() {
     <>
       <MenuBar />
       <IonContent className="qk-gradient">
-        <header className="qk-list-header">
+        <div className="qk-list-header">
           <img src={`assets/images/${chapter.chapterIcon}`} alt="" />
           <h1>{view.chapterName}</h1>
-        </header>
+        </div>
         <LoadArea
           load={videos}
           waiting={t.translate('str_getting_videos')}

@@ -35,7 +35,7 @@ export function VideoPlayerScreen() {
         <IonToolbar className="qk-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="back" onClick={() => state.onBack()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -9,7 +9,7 @@ export function BackBar(props: { title?: string | undefined; onBack?: (() => voi
         {props.onBack && (
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="back" onClick={props.onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}
