@@ -121,7 +121,10 @@ async function mount(
   return { services, platform, server, routes, result };
 }
 
-const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+// The course alert is drawn in the overlay layer, outside the screen.
+const byTestId = (id: string) =>
+  host.querySelector<HTMLElement>(`[data-testid="${id}"]`) ??
+  document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const text = (id: string) => byTestId(id)?.textContent ?? null;
 
 /** Waits until one of these is on screen. */
@@ -233,7 +236,7 @@ describe('the assessment screen', () => {
     await tap('assess-option-1');
     await tap('assess-submit');
     await shows('assess-course-alert');
-    const dialog = host.querySelector('[role="alertdialog"]')!;
+    const dialog = document.querySelector('[role="alertdialog"]')!;
     expect(dialog.textContent).toContain('You completed the course');
     expect(dialog.querySelector('img')?.getAttribute('src')).toBe(
       'assets/images/others/certificate_icon.png',

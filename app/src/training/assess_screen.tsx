@@ -6,6 +6,7 @@ import { useLocalizations, useScreenState, useServices } from '../core/services.
 import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { BackBar } from '../core/ui/back_bar.tsx';
 import { BUTTON_ICONS } from '../core/ui/button_icons.ts';
+import { DialogLayer } from '../core/ui/dialog_layer.tsx';
 import { PillButton } from '../core/ui/pill_button.tsx';
 import { RetryView } from '../core/ui/retry_view.tsx';
 import { MatchingForm, TESTING_PICTURES } from './assess_matching.tsx';
@@ -263,32 +264,34 @@ function CompleteAlert(props: { t: AppLocalizations; onClose: () => void }) {
   const ok = useRef<HTMLButtonElement>(null);
   useEffect(() => ok.current?.focus(), []);
   return (
-    <div className="qk-dialog-backdrop" data-testid="assess-course-alert">
-      <div
-        className="qk-dialog qk-assess-alert"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={textId}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') props.onClose();
-        }}
-      >
-        <h2 id={titleId}>{props.t.translate('app_name')}</h2>
-        <p id={textId}>{props.t.translate('str_course_completed')}</p>
-        <img src={CERTIFICATE_ICON} alt="" />
-        <div className="qk-dialog-actions">
-          <button
-            ref={ok}
-            type="button"
-            className="qk-assess-alert-ok"
-            data-testid="assess-course-alert-ok"
-            onClick={props.onClose}
-          >
-            {props.t.translate('btn_ok')}
-          </button>
+    <DialogLayer>
+      <div className="qk-dialog-backdrop" data-testid="assess-course-alert">
+        <div
+          className="qk-dialog qk-assess-alert"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby={titleId}
+          aria-describedby={textId}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') props.onClose();
+          }}
+        >
+          <h2 id={titleId}>{props.t.translate('app_name')}</h2>
+          <p id={textId}>{props.t.translate('str_course_completed')}</p>
+          <img src={CERTIFICATE_ICON} alt="" />
+          <div className="qk-dialog-actions">
+            <button
+              ref={ok}
+              type="button"
+              className="qk-assess-alert-ok"
+              data-testid="assess-course-alert-ok"
+              onClick={props.onClose}
+            >
+              {props.t.translate('btn_ok')}
+            </button>
+          </div>
         </div>
       </div>
-    </div>
+    </DialogLayer>
   );
 }

@@ -2,7 +2,29 @@
 // the shell draws them above every screen.
 import { Store } from '../store.ts';
 
-export const TOAST_MS = 2500;
+/** Shortest and longest time a toast stays, and the time given to each character. */
+export const TOAST_MIN_MS = 2500;
+export const TOAST_MAX_MS = 8000;
+export const TOAST_MS_PER_CHARACTER = 60;
+
+const graphemes =
+  typeof Intl.Segmenter === 'function'
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+
+/** Characters as a reader sees them: a Tamil or Devanagari letter with its marks counts once. */
+function characterCount(text: string): number {
+  if (!graphemes) return Array.from(text).length;
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+/** Long enough to read: grows with the text, within the shortest and longest time. */
+export function toastDuration(text: string): number {
+  const wanted = characterCount(text.trim()) * TOAST_MS_PER_CHARACTER;
+  return Math.min(TOAST_MAX_MS, Math.max(TOAST_MIN_MS, wanted));
+}
 
 export class MessageToast extends Store<{ readonly text: string | null }> {
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -11,15 +33,43 @@ export class MessageToast extends Store<{ readonly text: string | null }> {
     super({ text: null });
   }
 
-  /** One text for a short time; a new one replaces the old. */
+  /** One text for a time that fits its length; a new one replaces the old. */
   showMessage(text: string | undefined): void {
     if (this.timer) clearTimeout(this.timer);
-    this.update({ text: text ?? '' });
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.update({ text: null });
-    }, TOAST_MS);
+    const shown = text ?? '';
+    this.update({ text: shown });
+    this.timer = setTimeout(() => this.dismiss(), toastDuration(shown));
   }
+
+  /** A tap on the toast: read, so it goes at once. */
+  dismiss(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.snapshot.text !== null) this.update({ text: null });
+  }
+}
+
+/** A box on screen, in CSS pixels from the top of the layout viewport. */
+export interface Band {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** Room between the toast and the screen's edge, the keyboard or the focused field. */
+export const TOAST_GAP = 16;
+
+/**
+ * Where the toast's top goes: at the bottom of what is visible (above an open keyboard),
+ * unless that covers the focused field; then just above the field, else at the top. When
+ * the field leaves no room clear of it, the bottom still.
+ */
+export function toastTop(visible: Band, toastHeight: number, field: Band | null): number {
+  const atBottom = Math.max(visible.top + TOAST_GAP, visible.bottom - TOAST_GAP - toastHeight);
+  if (!field) return atBottom;
+  const atTop = visible.top + TOAST_GAP;
+  const clear = (top: number) => top + toastHeight <= field.top || top >= field.bottom;
+  const places = [atBottom, field.top - TOAST_GAP - toastHeight, atTop];
+  return places.find((top) => top >= atTop && top <= atBottom && clear(top)) ?? atBottom;
 }
 
 export interface LoadingConfig {
