@@ -12,7 +12,7 @@ import { compression } from './plugins/compression.ts';
 import { context } from './plugins/context.ts';
 import { cors } from './plugins/cors.ts';
 import { database } from './plugins/database.ts';
-import { clientError, errorShape, frameworkError } from './plugins/error-shape.ts';
+import { clientError, connectRefused, errorShape, frameworkError } from './plugins/error-shape.ts';
 import { requestLog } from './plugins/request-log.ts';
 import { staticApp } from './plugins/static-app.ts';
 import { timeOuts } from './plugins/time-outs.ts';
@@ -95,6 +95,7 @@ export async function buildServer(
         }
       : { http: { connectionsCheckingInterval: checkEvery(config) } }),
   }) as unknown as FastifyInstance;
+  server.server.on('connect', connectRefused);
   await server.register(app, { config, parts });
   return server;
 }

@@ -11,8 +11,8 @@ afterAll(() => s.close());
 
 const MARK = 'zq9echo';
 const api = `Client-Id: QuarrixApp\r\nClient-Secret: ${SECRET}\r\n`;
-const post = (body: string) =>
-  `POST /api/v2/mobilechapters.php HTTP/1.1\r\nHost: x\r\n${api}Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+const post = (body: string, type = 'application/json') =>
+  `POST /api/v2/mobilechapters.php HTTP/1.1\r\nHost: x\r\n${api}Content-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
 
 describe('every error answer is the server JSON and echoes nothing', () => {
   it.each([
@@ -39,6 +39,16 @@ describe('every error answer is the server JSON and echoes nothing', () => {
     ['a malformed header', `GET / HTTP/1.1\r\nHost: x\r\n${MARK} no colon\r\n\r\n`, 400],
     ['a body that is not JSON', post(`{"${MARK}":`), 400],
     ['a body of the wrong type', post(`{"mobileNumber":"${MARK}","language":5555}`), 400],
+    [
+      'CONNECT, as to a proxy',
+      `CONNECT ${MARK}.example:443 HTTP/1.1\r\nHost: ${MARK}.example:443\r\n\r\n`,
+      405,
+    ],
+    [
+      'a body labelled UTF-16',
+      post(`{"mobileNumber":"${MARK}"}`, 'application/json; charset=utf-16'),
+      415,
+    ],
   ])('%s', async (_label, text, status) => {
     const r = await rawRequest(s.url, text.replace(/\r\n\r\n/, '\r\nConnection: close\r\n\r\n'));
     expect(r.status).toBe(status);
@@ -47,6 +57,26 @@ describe('every error answer is the server JSON and echoes nothing', () => {
     expect(json).toEqual({ status, message: expect.any(String) });
     expect(r.body).not.toContain(MARK);
     expect(r.body).not.toContain('5555');
+  });
+});
+
+describe('charsets of JSON bodies', () => {
+  it.each([
+    ['application/json', 200],
+    ['application/json; charset=utf-8', 200],
+    ['application/json;charset="UTF-8"', 200],
+    ['application/json; charset=utf8', 200],
+    ['application/json; charset=utf-16', 415],
+    ['application/json; charset=iso-8859-1', 415],
+    ['application/json; CHARSET=windows-1252', 415],
+  ])('%s → %i', async (type, status) => {
+    const body = JSON.stringify({ mobileNumber: '9000000006', language: 'hi' });
+    const r = await rawRequest(
+      s.url,
+      post(body, type).replace(/\r\n\r\n/, '\r\nConnection: close\r\n\r\n'),
+    );
+    expect(r.status).toBe(status);
+    if (status === 415) expect(JSON.parse(r.body)).toEqual({ status, message: expect.any(String) });
   });
 });
 
@@ -92,11 +122,46 @@ describe('byte ranges', () => {
     });
     expect(same.status).toBe(206);
     await same.arrayBuffer();
-    const other = await fetch(`${s.url}/videos/clip.mp4`, {
-      headers: { Range: 'bytes=0-9', 'If-Range': '"older"' },
-    });
-    expect(other.status).toBe(200);
-    expect((await other.arrayBuffer()).byteLength).toBe(size);
+    // A weak tag never matches strongly, even the current file's.
+    for (const tag of ['"older"', `W/${etag}`]) {
+      const other = await fetch(`${s.url}/videos/clip.mp4`, {
+        headers: { Range: 'bytes=0-9', 'If-Range': tag },
+      });
+      expect([tag, other.status]).toEqual([tag, 200]);
+      expect((await other.arrayBuffer()).byteLength).toBe(size);
+    }
+  });
+
+  it('answers If-Match and If-Unmodified-Since with 412 when they fail', async () => {
+    const first = await fetch(`${s.url}/videos/clip.mp4`, { method: 'HEAD' });
+    const etag = first.headers.get('etag') ?? '';
+    const modified = Date.parse(first.headers.get('last-modified') ?? '');
+    const before = new Date(modified - 60_000).toUTCString();
+    const after = new Date(modified + 60_000).toUTCString();
+    const cases: [Record<string, string>, number][] = [
+      [{ 'If-Match': etag }, 200],
+      [{ 'If-Match': `"older", ${etag}` }, 200],
+      [{ 'If-Match': '*' }, 200],
+      [{ 'If-Match': '"older"' }, 412],
+      [{ 'If-Match': `W/${etag}` }, 412],
+      [{ 'If-Unmodified-Since': after }, 200],
+      [{ 'If-Unmodified-Since': before }, 412],
+      [{ 'If-Unmodified-Since': 'not a date' }, 200],
+      // If-Match decides when both are there.
+      [{ 'If-Match': etag, 'If-Unmodified-Since': before }, 200],
+      // A failed precondition comes before a range or a revalidation.
+      [{ 'If-Match': '"older"', Range: 'bytes=0-9' }, 412],
+      [{ 'If-Unmodified-Since': before, 'If-None-Match': etag }, 412],
+      [{ 'If-Match': etag, Range: 'bytes=0-9' }, 206],
+    ];
+    for (const [headers, status] of cases) {
+      const r = await fetch(`${s.url}/videos/clip.mp4`, { headers });
+      const body = Buffer.from(await r.arrayBuffer());
+      expect([headers, r.status]).toEqual([headers, status]);
+      if (status === 412) {
+        expect(JSON.parse(body.toString())).toEqual({ status: 412, message: expect.any(String) });
+      }
+    }
   });
 
   it('revalidates by ETag and answers HEAD without a body', async () => {

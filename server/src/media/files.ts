@@ -63,13 +63,30 @@ function fileIn(root: string, name: string): string | null {
   return file.startsWith(root + path.sep) ? file : null;
 }
 
-const etagOf = (stat: fs.Stats) => `W/"${stat.size.toString(16)}-${stat.mtimeMs.toString(16)}"`;
+// Strong: media go out byte for byte as stored (never compressed on the way),
+// so that If-Range can resume a download with it.
+const etagOf = (stat: fs.Stats) => `"${stat.size.toString(16)}-${stat.mtimeMs.toString(16)}"`;
 
+/** Weak comparison (If-None-Match): the tags name the same thing, weak or not. */
 const sameTag = (header: string, etag: string) =>
   header.split(',').some((t) => {
     const tag = t.trim();
     return tag === '*' || tag.replace(/^W\//, '') === etag.replace(/^W\//, '');
   });
+
+/**
+ * Strong comparison (If-Match, If-Range): only two strong tags that are
+ * equal match, so a weak tag never does (RFC 9110 §8.8.3.2).
+ */
+const strongMatch = (tag: string, etag: string) =>
+  !tag.startsWith('W/') && !etag.startsWith('W/') && tag === etag;
+
+/** A date header as milliseconds; null when it is not a date. */
+const dateOf = (header: string | undefined) => {
+  if (header === undefined) return null;
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? null : at;
+};
 
 async function serve(
   request: FastifyRequest,
@@ -91,6 +108,17 @@ async function serve(
     .header('Last-Modified', modified.toUTCString())
     .header('Cache-Control', `public, max-age=${maxAgeSeconds}`);
 
+  // Preconditions in the order RFC 9110 §13.2.2 gives them.
+  const ifMatch = request.headers['if-match'];
+  const unmodifiedSince = dateOf(request.headers['if-unmodified-since']);
+  if (
+    ifMatch !== undefined
+      ? !ifMatch.split(',').some((t) => t.trim() === '*' || strongMatch(t.trim(), etag))
+      : unmodifiedSince !== null && modified.getTime() > unmodifiedSince
+  ) {
+    return sendError(reply, 412, 'Precondition failed');
+  }
+
   const noneMatch = request.headers['if-none-match'];
   const since = request.headers['if-modified-since'];
   if (
@@ -106,7 +134,7 @@ async function serve(
   const rangeHolds =
     ifRange === undefined ||
     (ifRange.startsWith('"') || ifRange.startsWith('W/')
-      ? ifRange === etag
+      ? strongMatch(ifRange, etag)
       : Date.parse(ifRange) === modified.getTime());
   const range: RangeAnswer = rangeHolds
     ? rangeFor(request.headers.range, stat.size)

@@ -15,6 +15,29 @@ function headerValue(value: string | string[] | undefined): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** The charset a Content-Type names, lower case; null when it names none. */
+export function charsetOf(contentType: string): string | null {
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    return param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+  }
+  return null;
+}
+
+/** JSON bodies are read as UTF-8: a body labelled otherwise would be misread, so it is refused. */
+async function checkCharset(request: FastifyRequest, reply: FastifyReply) {
+  const type = headerValue(request.headers['content-type']);
+  const charset = type === null ? null : charsetOf(type);
+  if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+    return sendError(reply, 415, 'Unsupported charset: bodies must be UTF-8');
+  }
+}
+
 export const clientCheck = unscoped(
   async (app: FastifyInstance, { secret }: { secret: string }) => {
     const expected = digest(secret);
@@ -28,7 +51,7 @@ export const clientCheck = unscoped(
     app.addHook('onRoute', (route) => {
       if (!route.url.startsWith(API_PATH)) return;
       const own = route.onRequest ?? [];
-      route.onRequest = [checkClient, ...(Array.isArray(own) ? own : [own])];
+      route.onRequest = [checkClient, checkCharset, ...(Array.isArray(own) ? own : [own])];
     });
   },
 );

@@ -60,13 +60,30 @@ export function clientError(error: NodeJS.ErrnoException, socket: Socket) {
           : 400;
   // A response already under way cannot be replaced by another.
   const underway = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && !underway?.headersSent) {
+  if (underway?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  writeAndClose(socket, status);
+}
+
+/** The answer written straight on a socket, then closed. */
+function writeAndClose(socket: Socket, status: number, extra = ''): void {
+  if (socket.writable) {
     const body = errorBody(status);
     socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
+}
+
+/**
+ * CONNECT never reaches Fastify: Node hands it to this listener (without one
+ * it drops the socket unanswered). This server is no proxy.
+ */
+export function connectRefused(_request: http.IncomingMessage, socket: Socket): void {
+  writeAndClose(socket, 405, 'Allow: GET, HEAD, POST, OPTIONS\r\n');
 }
 
 export const errorShape = unscoped(async (app: FastifyInstance) => {
