@@ -3,6 +3,7 @@
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { CourseError } from './course/course.ts';
+import { DatabaseNotWritableError } from './db/dialect.ts';
 import { stopOnCrash } from './logging.ts';
 import { DemoFileError } from './seed.ts';
 
@@ -22,7 +23,11 @@ async function main() {
   try {
     app = await buildServer(config);
   } catch (error) {
-    if (error instanceof CourseError || error instanceof DemoFileError) {
+    if (
+      error instanceof CourseError ||
+      error instanceof DemoFileError ||
+      error instanceof DatabaseNotWritableError
+    ) {
       console.error(`Cannot start: ${error.message}`);
       process.exit(3);
     }

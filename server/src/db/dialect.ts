@@ -53,6 +53,36 @@ const types = {
     oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** The database cannot be written: the server would start and then fail every write. */
+export class DatabaseNotWritableError extends Error {
+  override name = 'DatabaseNotWritableError';
+}
+
+/**
+ * Opens the SQLite file and makes sure it can be written: SQLite opens a
+ * file it may not write read-only without a word, and only writes fail.
+ */
+function openWritable(file: string): SQLite.Database {
+  let sqlite: SQLite.Database | null = null;
+  try {
+    sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+    // A table made and dropped again in one transaction that is rolled back.
+    sqlite.exec('BEGIN IMMEDIATE; CREATE TABLE quarrix_write_check (x); ROLLBACK');
+    return sqlite;
+  } catch (error) {
+    if (sqlite?.inTransaction) sqlite.exec('ROLLBACK');
+    sqlite?.close();
+    const code = String((error as { code?: unknown }).code ?? '');
+    if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN')) {
+      throw new DatabaseNotWritableError(
+        `the SQLite database ${file} cannot be written (a read-only file or folder, or no access): the server must be able to write it and its folder (DATABASE_PATH)`,
+      );
+    }
+    throw error;
+  }
+}
+
 export function createDialect(
   settings: DatabaseConfig,
   onPoolError: (error: Error) => void,
@@ -60,8 +90,7 @@ export function createDialect(
   if (settings.kind === 'sqlite') {
     if (settings.file !== ':memory:')
       fs.mkdirSync(path.dirname(settings.file), { recursive: true });
-    const sqlite = new SQLite(settings.file);
-    sqlite.pragma('journal_mode = WAL');
+    const sqlite = openWritable(settings.file);
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
     return new SqliteDialect({ database: cachingDatabase(sqlite) });

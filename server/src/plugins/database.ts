@@ -25,6 +25,15 @@ export interface DatabaseOptions {
   places: (() => PlaceData) | undefined;
 }
 
+/**
+ * What a broken idle connection's error says. pg hangs the whole client on
+ * it (with the connection's keys), which the log must not carry.
+ */
+export function poolError(error: Error): Record<string, unknown> {
+  const { code, severity } = error as { code?: unknown; severity?: unknown };
+  return { type: error.name, message: error.message, code, severity };
+}
+
 export const database = unscoped(
   async (app: FastifyInstance, { config, clock, places }: DatabaseOptions) => {
     // Both files are checked before the database is touched.
@@ -35,7 +44,7 @@ export const database = unscoped(
     const demo = config.demoMembersFile ? readDemoPeople(config.demoMembersFile) : null;
 
     const db = await openDatabase(config.database, (error) =>
-      app.log.error({ err: error }, 'database connection failed'),
+      app.log.error({ err: poolError(error) }, 'database connection failed'),
     );
     try {
       // One seeding at a time: processes that start together on one
