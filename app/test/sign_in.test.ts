@@ -590,3 +590,78 @@ describe('profile completion', () => {
     expect(profileRows(p)[row]).toBe(text);
   });
 });
+
+describe('a code the phone reads from the SMS', () => {
+  /** Stands in for the browser: each wait is answered by the test. */
+  function receiver() {
+    const waits: { signal: AbortSignal; give: (code: string | null) => void }[] = [];
+    const receive = (signal: AbortSignal) =>
+      new Promise<string | null>((give) => waits.push({ signal, give }));
+    return { waits, receive };
+  }
+
+  async function open() {
+    const s = await setup();
+    globals.sessionId = 'abc';
+    answer = () => ({ status: 200, body: { status: Status.unknownNumber } });
+    const r = receiver();
+    const state = new OtpScreenState(s.services, { mobileNumber: '9000000002' }, r.receive);
+    return { ...s, ...r, state };
+  }
+
+  it('fills the boxes and sends the code, once, however often the screen started', async () => {
+    const { state, waits, router } = await open();
+    // StrictMode starts, stops and starts again: the first wait is given up.
+    state.initState();
+    state.dispose();
+    state.initState();
+    expect(waits.map((w) => w.signal.aborted)).toEqual([true, false]);
+    waits[0]!.give('1111');
+    waits[1]!.give('4821');
+    await flush();
+    await flush();
+    expect(state.snapshot).toMatchObject({ enteredCode: '4821', smsCode: '4821' });
+    expect(srv.seen.map((r) => JSON.parse(r.body).otp)).toEqual(['4821']);
+    expect(router.calls).toEqual(['replace /registerScreen']);
+    state.dispose();
+    expect(waits[1]!.signal.aborted).toBe(true);
+  });
+
+  it.each([
+    ['the screen was left', '4821', true],
+    ['no code', null, false],
+    ['a code of another length', '48210', false],
+    ['something other than digits', '48a1', false],
+  ])('sends nothing when %s', async (_label, code, leave) => {
+    const { state, waits } = await open();
+    state.initState();
+    if (leave) state.dispose();
+    waits[0]!.give(code);
+    await flush();
+    expect(srv.seen).toHaveLength(0);
+    expect(state.snapshot.smsCode).toBeNull();
+    state.dispose();
+  });
+
+  it('waits again for the SMS of a new code', async () => {
+    const { state, waits } = await open();
+    state.initState();
+    answer = (req) =>
+      req.url.endsWith('mobileinitv3.php')
+        ? {
+            status: 200,
+            body: { status: 200, data: { mobile_number: '9000000002', session_id: 'new' } },
+          }
+        : { status: 200, body: { status: Status.sessionVoid } };
+    state.onCompleted('1234');
+    await state.onSubmit();
+    await state.onNewCode();
+    expect(waits).toHaveLength(2);
+    expect(waits[0]!.signal.aborted).toBe(true);
+    waits[1]!.give('5678');
+    await flush();
+    await flush();
+    expect(JSON.parse(srv.seen.at(-1)!.body)).toMatchObject({ otp: '5678', sessionId: 'new' });
+    state.dispose();
+  });
+});

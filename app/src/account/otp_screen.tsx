@@ -48,6 +48,7 @@ export function OtpScreen() {
             label={t.translate('otp_verification') ?? 'OTP'}
             onCompleted={(code) => state.onCompleted(code)}
             onSubmit={() => void state.onSubmit()}
+            filled={view.smsCode}
           />
         )}
         <p className="qk-countdown" aria-live="off" data-testid="countdown">

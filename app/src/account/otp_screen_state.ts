@@ -14,6 +14,7 @@ import { sprintf } from '../core/strings/printf.ts';
 import { COUNTDOWN_START_TEXT, Countdown, countdownText, OTP_COUNTDOWN_MS } from './countdown.ts';
 import type { OtpArgs } from './login_screen_state.ts';
 import { requestOtp } from './otp_request.ts';
+import { receiveSmsCode } from './sms_code.ts';
 
 type Needs = Pick<
   AppServices,
@@ -51,16 +52,20 @@ export interface OtpSnapshot {
   readonly notice: OtpNotice | null;
   /** Counts the codes sent to this screen; a new one starts with empty boxes. */
   readonly round: number;
+  /** A code the phone read from the SMS, for the boxes to show. */
+  readonly smsCode: string | null;
 }
 
 export class OtpScreenState extends ScreenState<OtpSnapshot> {
   readonly mobileNumber: string;
   private sending = false;
   private countdown: Countdown | null = null;
+  private smsWait: AbortController | null = null;
 
   constructor(
     private readonly s: Needs,
     args: OtpArgs | undefined,
+    private readonly receiveCode: (signal: AbortSignal) => Promise<string | null> = receiveSmsCode,
   ) {
     super({
       enteredCode: null,
@@ -69,6 +74,7 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
       codeUsable: true,
       notice: null,
       round: 0,
+      smsCode: null,
     });
     this.mobileNumber = args?.mobileNumber ?? '';
   }
@@ -79,6 +85,24 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
 
   protected override start(onStop: (undo: Undo) => void): void {
     this.startCountDown(onStop);
+    this.waitForSms();
+    onStop(() => {
+      this.smsWait?.abort();
+      this.smsWait = null;
+    });
+  }
+
+  /** Where the browser reads the SMS, its code fills the boxes and is sent. */
+  private waitForSms(): void {
+    this.smsWait?.abort();
+    const wait = new AbortController();
+    this.smsWait = wait;
+    void this.receiveCode(wait.signal).then((code) => {
+      if (wait.signal.aborted || code === null || !this.snapshot.codeUsable) return;
+      if (code.length !== OTP_LENGTH || !/^\d+$/.test(code)) return;
+      this.update({ enteredCode: code, smsCode: code });
+      void this.onSubmit();
+    });
   }
 
   /** The countdown runs on across a stop and start of the same screen. */
@@ -226,7 +250,9 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
       codeUsable: true,
       notice: null,
       round: this.snapshot.round + 1,
+      smsCode: null,
     });
+    if (this.running) this.waitForSms();
     this.s.toast.showMessage(sprintf(this.t.translate('otp_new_sent') ?? '', this.mobileNumber));
   }
 

@@ -8,10 +8,17 @@ export function PinEntryTextField(props: {
   label: string;
   onCompleted: (code: string) => void;
   onSubmit: () => void;
+  /** A whole code from elsewhere (the SMS, read by the phone) to show in the boxes. */
+  filled?: string | null;
 }) {
   const [digits, setDigits] = useState<readonly string[]>(() => Array(PIN_BOXES).fill(''));
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   useEffect(() => boxes.current[0]?.focus(), []);
+  useEffect(() => {
+    if (props.filled?.length !== PIN_BOXES) return;
+    setDigits(props.filled.split(''));
+    for (const box of boxes.current) box?.blur();
+  }, [props.filled]);
 
   const apply = (index: number, text: string) => {
     const change = changeBox(digits, index, text);
