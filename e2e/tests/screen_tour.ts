@@ -9,8 +9,8 @@
 // `visit` is awaited at each stop (`TOUR_STOPS` lists them in order) with the page settled on
 // that screen or dialog (one screen on top, no toast left from an earlier stop); it may take its
 // time, except at a 'toast' stop, where the toast goes after a few seconds. `stop.names` are the
-// Latin-script values the walk itself put on screen (what it typed, the places it listed, the
-// demo people's names): names, not the app's texts. `options.viewport` and
+// Latin-script values the walk itself put on screen (what it typed, the places it chose or
+// listed, the demo people's names): names, not the app's texts. `options.viewport` and
 // `options.rootFontSize` (e.g. '130%', the phone's text size) apply before the app starts.
 // Each walk starts the app afresh and signs in as people of its own, so up to 40 walks, in any
 // languages, can follow each other on one server.
@@ -114,9 +114,12 @@ export const TOUR_STOPS = [
   'register-intro',
   'register-form',
   'register-errors',
+  'register-lookup-loading',
+  'register-lookup-retry',
   'register-district-modal',
   'register-taluka-modal',
   'register-filled',
+  'register-send-failed-toast',
   'introduction-loading',
   'introduction',
   'introduction-watch-first-toast',
@@ -128,6 +131,7 @@ export const TOUR_STOPS = [
   'contact',
   'profile-locked',
   'profile-locked-toast',
+  'video-list-error',
   'video-list-loading',
   'video-list',
   'video-list-order-toast',
@@ -162,20 +166,34 @@ const TYPED = { name: 'Ravi Kumar', address: '12 Station Road', pincode: '411028
 
 let walks = 0;
 
-/** Holds the endpoint's answers while `during` runs, so its waiting state stays on screen. */
-async function whileHeld(page: Page, endpoint: string, during: () => Promise<void>) {
+const refuse = (route: Route) => route.fulfill({ status: 500, body: 'down' });
+
+/**
+ * Holds the endpoint's answers while `during` runs, so its waiting state stays on screen;
+ * then lets them through, or answers them with `after`.
+ */
+async function whileHeld(
+  page: Page,
+  endpoint: string,
+  during: () => Promise<void>,
+  after = (route: Route) => route.continue(),
+) {
   let release = () => {};
   const gate = new Promise<void>((r) => (release = r));
   const url = `**/api/v2/${endpoint}`;
-  const hold = async (route: Route) => {
-    await gate;
-    await route.continue().catch(() => {});
+  const answered: Promise<void>[] = [];
+  const hold = (route: Route) => {
+    const done = gate.then(() => after(route));
+    answered.push(done);
+    return done;
   };
   await page.route(url, hold);
   try {
     await during();
   } finally {
     release();
+    // A handler taken away while it waits would let its request through unanswered.
+    await Promise.allSettled(answered);
     await page.unroute(url, hold);
   }
 }
@@ -197,7 +215,10 @@ export async function walkScreens(
   // Settled: no page transition under way, one screen on top.
   const settled = () => expect(top()).toHaveCount(1);
   let toastLeft = false;
-  const at = async (name: StopName, kind: StopKind = 'screen', names: readonly string[] = []) => {
+  // The names on screen from here on: what the worker typed and chose, the member's own data.
+  let shownNames: string[] = [];
+  const at = async (name: StopName, kind: StopKind = 'screen', listed: readonly string[] = []) => {
+    const names = [...shownNames, ...listed];
     await settled();
     // A toast of the stop before is not part of this one.
     if (toastLeft && kind !== 'toast') await expect(toast).toBeHidden({ timeout: 10_000 });
@@ -205,9 +226,9 @@ export async function walkScreens(
     toastLeft = await toast.isVisible();
   };
   /** Back from the screen on top, to the screen that shows `then`. */
-  const back = async (then: () => Locator, button = () => top().getByTestId('back')) => {
+  const back = async (then: () => Locator, press = () => top().getByTestId('back').tap()) => {
     await settled();
-    await button().tap();
+    await press();
     await expect(then()).toBeVisible();
     await settled();
   };
@@ -260,7 +281,6 @@ export async function walkScreens(
   await at('login-short-number-toast', 'toast');
   const mobile = FRESH[walk]!;
   await field.fill(mobile);
-  const refuse = (route: Route) => route.fulfill({ status: 500, body: 'down' });
   await page.route('**/api/v2/mobileinitv3.php', refuse);
   await loginButton.tap();
   const alert = page.locator('ion-alert');
@@ -298,7 +318,22 @@ export async function walkScreens(
   await register.tap();
   await expect(page.getByText(t.name_error)).toBeVisible();
   await at('register-errors');
-  await page.locator('#register-state').selectOption(PLACE.state);
+  // The district list: under way, not arrived, then asked for again.
+  await whileHeld(
+    page,
+    'distbystate1.php',
+    async () => {
+      await page.locator('#register-state').selectOption(PLACE.state);
+      shownNames.push(PLACE.state);
+      await expect(page.locator('.qk-pick-note')).toBeVisible();
+      await at('register-lookup-loading');
+    },
+    refuse,
+  );
+  const lookupRetry = page.locator('.qk-pick-retry');
+  await expect(lookupRetry).toBeVisible();
+  await at('register-lookup-retry');
+  await lookupRetry.tap();
   const tiles = page.locator('.qk-pick-tile');
   for (const [i, [stop, place]] of (
     [
@@ -316,6 +351,7 @@ export async function walkScreens(
     await modal.locator('.qk-dialog-actions button:not(.qk-dialog-cancel)').tap();
     await expect(modal).toHaveCount(0);
     await expect(tiles.nth(i)).toContainText(place);
+    shownNames.push(place);
   }
   for (const [id, value] of [
     ['register-name', TYPED.name],
@@ -324,12 +360,19 @@ export async function walkScreens(
   ] as const) {
     await page.locator(`#${id}`).tap();
     await page.locator(`#${id}`).fill(value);
+    shownNames.push(value);
   }
   const dob = page.locator('#register-dob');
   await dob.tap();
   await page.keyboard.type('15081985');
   await expect(dob).toHaveValue('15-08-1985');
-  await at('register-filled', 'screen', [TYPED.name, TYPED.address, PLACE.district, PLACE.taluka]);
+  await at('register-filled');
+
+  await page.route('**/api/v2/mobileregv3.php', refuse);
+  await register.tap();
+  await expect(toast).toBeVisible();
+  await at('register-send-failed-toast', 'toast');
+  await page.unroute('**/api/v2/mobileregv3.php', refuse);
 
   // A new user's introduction: the rings, and Start before the video has been watched.
   await whileHeld(page, 'introassesstatus.php', async () => {
@@ -370,7 +413,7 @@ export async function walkScreens(
   await at('change-language');
   await back(
     () => cards().first(),
-    () => top().locator('ion-toolbar ion-button').first(),
+    () => top().locator('ion-toolbar ion-button').first().tap(),
   );
 
   // The contact screen's code fails to arrive once: the retry view, then the screen.
@@ -388,14 +431,29 @@ export async function walkScreens(
   // A new user's profile: the certificate not yet there.
   await (await menuEntry('str_profile')).tap();
   await expect(top().getByTestId('profile-assess')).toHaveText(/^0\/\d+$/);
-  await at('profile-locked', 'screen', [TYPED.name, TYPED.address, PLACE.district, PLACE.taluka]);
+  await at('profile-locked');
   await top().getByTestId('certificate').tap();
   await expect(toast).toHaveText(t.nonexam_certificate_request);
   await at('profile-locked-toast', 'toast');
   await back(() => cards().first());
 
-  // The first chapter's videos in order: a closed one, then the first to its end.
+  // The first chapter's videos: a list that did not arrive, then in order, a closed one, and
+  // the first to its end.
   const videoCards = () => top().getByTestId('video-card');
+  // Lost on the way, so shown at once: a refusal is asked again for seconds first.
+  const lost = (route: Route) => route.abort('internetdisconnected');
+  await page.route('**/api/v2/mobilevideos.php', lost);
+  await cards().first().tap();
+  await expect(top().locator('.qk-area-text')).toHaveText(t.str_error_videos);
+  await at('video-list-error');
+  await page.unroute('**/api/v2/mobilevideos.php', lost);
+  // The list has no back arrow: the phone's back.
+  await back(
+    () => cards().first(),
+    async () => {
+      await page.goBack();
+    },
+  );
   await whileHeld(page, 'mobilevideos.php', async () => {
     await cards().first().tap();
     await expect(top().locator('.qk-area-text').first()).toBeVisible();
@@ -415,6 +473,7 @@ export async function walkScreens(
 
   // A member who has answered everything: the last chapter's test completes the course again.
   await signInAgain(page, system, DONE[walk]!, lang);
+  shownNames = memberNames(DONE_TEMPLATE);
   await top().getByTestId('start').tap();
   await expect(cards()).toHaveCount(course.chapters.length);
   await expect(top().getByTestId('recent').locator('.qk-recent').first()).toBeVisible();
@@ -436,20 +495,21 @@ export async function walkScreens(
   await top().getByTestId('assess-certificate').tap();
   await expect(top().getByTestId('certificate')).toHaveClass(/ready/);
   await expect(top().getByTestId('profile-card')).toBeVisible();
-  await at('profile-member', 'screen', memberNames(DONE_TEMPLATE));
+  await at('profile-member');
   await back(() => top().getByTestId('test'));
   await back(() => videoCards().first());
   await (await menuEntry('logout')).tap();
 
   // A member of the maker's programme: the stored profile to confirm (left unconfirmed).
   await signInAgain(page, system, CLP[walk]!, lang);
+  shownNames = memberNames(CLP_TEMPLATE);
   await expect(page.getByTestId('profile-card')).toBeVisible();
-  await at('profile-completion', 'screen', memberNames(CLP_TEMPLATE));
+  await at('profile-completion');
 }
 
 /** What the demo file holds for a member that is shown as it is: names, places, numbers. */
 function memberNames(m: typeof DONE_TEMPLATE | typeof CLP_TEMPLATE): string[] {
-  const shown = [m.first_name, m.last_name, m.address, m.district, m.taluka];
+  const shown = [m.first_name, m.last_name, m.address, m.state, m.district, m.taluka];
   return [...shown, 'clp_id' in m ? m.clp_id : null].filter(
     (v): v is string => typeof v === 'string',
   );
