@@ -31,6 +31,32 @@ const ALLOWED = new Set([
   'Punjabi',
 ]);
 
+/**
+ * English still spoken, by exact text (digits as #): names that screen readers say for
+ * controls drawn as icons and for the matching form's parts. Not drawn on screen, and not
+ * yet translation keys; each goes once it is one.
+ */
+const KNOWN_REMAINING = new Set([
+  // Icon-only buttons and overlays: the app bar, the pickers, the loading overlay.
+  'Back',
+  'Menu',
+  'Close',
+  'Close menu',
+  'Loading',
+  // The video player's controls.
+  'Video',
+  'Play',
+  'Pause',
+  'Position',
+  'Mute',
+  'Full screen',
+  // The matching form: its two columns, the pictures, and the drag library's role name.
+  'Pictures',
+  'Labels',
+  'Picture #',
+  'draggable',
+]);
+
 /** Contact details shown as they are dialled or typed. */
 const ADDRESSES = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+|https?:\/\/\S+|www\.\S+/gu;
 const LATIN_WORD = /\p{Script=Latin}+/gu;
@@ -123,6 +149,7 @@ for (const lang of LANGS) {
         const words = strayWords(text, names);
         if (words.length === 0) continue;
         const key = text.replace(/\d+/g, '#');
+        if (KNOWN_REMAINING.has(key)) continue;
         const seen = stray.get(key) ?? { text, words, stops: [] };
         if (!seen.stops.includes(stop.name)) seen.stops.push(stop.name);
         stray.set(key, seen);

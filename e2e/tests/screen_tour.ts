@@ -220,8 +220,11 @@ export async function walkScreens(
   const at = async (name: StopName, kind: StopKind = 'screen', listed: readonly string[] = []) => {
     const names = [...shownNames, ...listed];
     await settled();
-    // A toast of the stop before is not part of this one.
-    if (toastLeft && kind !== 'toast') await expect(toast).toBeHidden({ timeout: 10_000 });
+    // A toast of the stop before is not part of this one: read, it goes with a tap.
+    if (toastLeft && kind !== 'toast') {
+      await toast.tap({ timeout: 1000 }).catch(() => {});
+      await expect(toast).toHaveCount(0, { timeout: 10_000 });
+    }
     await visit({ name, lang, kind, names });
     toastLeft = await toast.isVisible();
   };
