@@ -4,6 +4,7 @@ import {
   AppLocalizations,
   AppLocalizationsDelegate,
 } from '../src/core/strings/app_localizations.ts';
+import { FIXED_ENGLISH, isFixedTextKey } from '../src/core/strings/fixed_texts.ts';
 import {
   buildLocale,
   deviceLocale,
@@ -113,7 +114,9 @@ describe('string tables', () => {
         const v = table[key];
         expect(typeof v, key).toBe('string');
         expect((v as string).trim(), key).not.toBe('');
-        expect(placeholders(v as string), key).toEqual(WITH_ONE_VALUE.has(key) ? ['%s'] : []);
+        const english = isFixedTextKey(key) ? FIXED_ENGLISH[key] : '';
+        const expected = WITH_ONE_VALUE.has(key) ? ['%s'] : placeholders(english);
+        expect(placeholders(v as string), key).toEqual(expected);
       }
       const loaded = new AppLocalizations(buildLocale(file.slice(0, 2)), readAsset);
       await loaded.load();

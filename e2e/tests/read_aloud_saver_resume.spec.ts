@@ -161,7 +161,7 @@ test('the data saver: on where the browser asks to save data, light clips first,
   await expect(menu.getByTestId('video-sizes')).toContainText(hi.size_light);
   await expect(menu.getByTestId('video-sizes').locator('tbody tr')).toHaveCount(5);
   await shot(page, 'training-menu-data-saver-hi');
-  await page.getByRole('button', { name: 'Close menu' }).tap({ position: { x: 340, y: 400 } });
+  await page.getByRole('button', { name: hi.lbl_close_menu }).tap({ position: { x: 340, y: 400 } });
   await expect(menu).toHaveCount(0);
 
   const light = page.waitForResponse((r) => /chapter1_video1_light\.mp4$/.test(r.url()));

@@ -19,7 +19,11 @@ function LanguageScreen(props: { firstRun: boolean }) {
         <IonToolbar className="qk-toolbar qk-gradient">
           {!props.firstRun && (
             <IonButtons slot="start">
-              <IonButton aria-label="Back" data-testid="back" onClick={() => state.onBack()}>
+              <IonButton
+                aria-label={t.translate('lbl_back')}
+                data-testid="back"
+                onClick={() => state.onBack()}
+              >
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>

@@ -36,7 +36,12 @@ export function SelectionTile(props: {
       </button>
       {open && (
         <div className="qk-dialog-backdrop" data-testid="selection-modal">
-          <button type="button" className="qk-dialog-scrim" aria-label="Close" onClick={close} />
+          <button
+            type="button"
+            className="qk-dialog-scrim"
+            aria-label={t.translate('lbl_close')}
+            onClick={close}
+          />
           <div
             className="qk-dialog qk-pick-dialog"
             role="dialog"

@@ -2,6 +2,7 @@
 // visible hint as its label, the error announced beneath it.
 import { IonIcon } from '@ionic/react';
 import type { HTMLAttributes } from 'react';
+import { useLocalizations } from '../core/services.tsx';
 import { type EntryKind, entryKind } from './input_filters.ts';
 
 /** Keeps the field in sight above an on-screen keyboard that has just opened. */
@@ -67,6 +68,7 @@ export function TextFieldContainer(p: TextFieldProps) {
 
 /** The circular indicator under a form's main button while its request runs. */
 export function ProgressBar(props: { shown: boolean }) {
+  const t = useLocalizations();
   if (!props.shown) return null;
-  return <div className="qk-spinner" role="progressbar" aria-label="Loading" />;
+  return <div className="qk-spinner" role="progressbar" aria-label={t.translate('str_loading')} />;
 }

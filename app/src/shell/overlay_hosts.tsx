@@ -127,7 +127,7 @@ export function UpdateDialogHost(props: { services: ShellServices }) {
       <button
         type="button"
         className="qk-dialog-scrim"
-        aria-label="Close"
+        aria-label={t.translate('lbl_close')}
         onClick={() => updateDialog.close()}
       />
       <div className="qk-dialog" role="alertdialog" aria-labelledby="qk-update-title">

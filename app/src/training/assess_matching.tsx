@@ -20,6 +20,9 @@ import {
   useSensors,
 } from '@dnd-kit/core';
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useState } from 'react';
+import { useLocalizations } from '../core/services.tsx';
+import type { FixedTextKey } from '../core/strings/fixed_texts.ts';
+import { sprintf } from '../core/strings/printf.ts';
 import type { AssessRow } from './assess_screen_state.ts';
 
 export const TESTING_PICTURES = 'assets/images/testing/';
@@ -79,7 +82,6 @@ const keyOf = (data: { current?: Record<string, unknown> } | undefined): number 
   return typeof key === 'number' ? key : null;
 };
 
-export const pictureName = (n: number) => `Picture ${n}`;
 const testIdPart = (row: AssessRow) => row.sno ?? `k${row.key}`;
 
 export function MatchingForm(props: {
@@ -100,22 +102,28 @@ export function MatchingForm(props: {
     useSensor(TouchSensor, { activationConstraint: { distance: 6 } }),
     useSensor(KeyboardSensor, { keyboardCodes: KEYBOARD_CODES, coordinateGetter: toNextLabel }),
   );
+  const t = useLocalizations();
   // Numbered by first place, so a picture keeps its name while others leave.
-  const [names] = useState(() => new Map<number, string>());
+  const [numbers] = useState(() => new Map<number, number>());
   props.options.forEach((r, i) => {
-    if (!names.has(r.key)) names.set(r.key, pictureName(i + 1));
+    if (!numbers.has(r.key)) numbers.set(r.key, i + 1);
   });
+  const nameFor = (key: number) => {
+    const n = numbers.get(key);
+    return n === undefined ? '' : sprintf(t.translate('lbl_picture_n'), n);
+  };
   const nameOf = (id: { data: { current?: Record<string, unknown> } }) =>
-    names.get(keyOf(id.data) ?? -1) ?? '';
+    nameFor(keyOf(id.data) ?? -1);
   const labelOf = (id: { data: { current?: Record<string, unknown> } } | null) =>
     id ? (props.targets.find((t) => t.key === keyOf(id.data))?.option_right ?? '') : '';
+  const say = (key: FixedTextKey, ...args: string[]) => sprintf(t.translate(key), ...args);
   const announcements: Announcements = {
-    onDragStart: ({ active }) => `Picked up ${nameOf(active)}.`,
+    onDragStart: ({ active }) => say('dnd_picked', nameOf(active)),
     onDragOver: ({ active, over }) =>
-      over ? `${nameOf(active)} is over ${labelOf(over)}.` : `${nameOf(active)} is over no label.`,
+      over ? say('dnd_over', nameOf(active), labelOf(over)) : say('dnd_over_none', nameOf(active)),
     onDragEnd: ({ active, over }) =>
-      over ? `${nameOf(active)} was dropped on ${labelOf(over)}.` : `${nameOf(active)} went back.`,
-    onDragCancel: ({ active }) => `${nameOf(active)} went back.`,
+      over ? say('dnd_dropped', nameOf(active), labelOf(over)) : say('dnd_back', nameOf(active)),
+    onDragCancel: ({ active }) => say('dnd_back', nameOf(active)),
   };
 
   return (
@@ -125,9 +133,7 @@ export function MatchingForm(props: {
       accessibility={{
         announcements,
         screenReaderInstructions: {
-          draggable:
-            'Press Enter to choose this picture, then choose its label. ' +
-            'Or press Space to pick it up, the arrow keys to move it onto a label, and Space to drop it.',
+          draggable: t.translate('dnd_instructions'),
         },
       }}
       onDragStart={(e: DragStartEvent) => setDragging(keyOf(e.active.data))}
@@ -143,12 +149,12 @@ export function MatchingForm(props: {
       }}
     >
       <div className="qk-assess-match" data-testid="assess-form-match">
-        <ul className="qk-assess-match-column" aria-label="Pictures">
+        <ul className="qk-assess-match-column" aria-label={t.translate('lbl_pictures')}>
           {props.options.map((row) => (
             <li key={row.key}>
               <Picture
                 row={row}
-                name={names.get(row.key) ?? ''}
+                name={nameFor(row.key)}
                 picked={props.picked === row.key}
                 disabled={props.disabled}
                 dragging={dragging !== null}
@@ -157,7 +163,7 @@ export function MatchingForm(props: {
             </li>
           ))}
         </ul>
-        <ul className="qk-assess-match-column" aria-label="Labels">
+        <ul className="qk-assess-match-column" aria-label={t.translate('lbl_labels')}>
           {props.targets.map((row) => (
             <li key={row.key} className="qk-assess-label-row">
               <Label

@@ -35,7 +35,11 @@ export function AssessScreen() {
         <div className="qk-assess" data-testid="assess-screen">
           {view.firstLoad && view.failedQuestion === null && (
             <div className="qk-assess-first">
-              <div className="qk-spinner" role="progressbar" aria-label="Loading" />
+              <div
+                className="qk-spinner"
+                role="progressbar"
+                aria-label={t.translate('str_loading')}
+              />
             </div>
           )}
           {!view.firstLoad && (
@@ -76,7 +80,7 @@ export function AssessScreen() {
               <div
                 className="qk-spinner"
                 role="progressbar"
-                aria-label="Loading"
+                aria-label={t.translate('str_loading')}
                 data-testid="assess-busy"
               />
             </div>

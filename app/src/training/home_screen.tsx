@@ -12,14 +12,15 @@ import './training.css';
 
 /** A picture from the server with a spinner while it loads and an icon when it cannot. */
 function NetworkPicture(props: { src: string }) {
+  const t = useLocalizations();
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
     <div className="qk-course-picture">
       {phase === 'loading' && (
-        <span className="qk-spinner" role="progressbar" aria-label="Loading" />
+        <span className="qk-spinner" role="progressbar" aria-label={t.translate('str_loading')} />
       )}
       {phase === 'failed' ? (
-        <IonIcon icon={alertCircleOutline} aria-label="Picture not available" />
+        <IonIcon icon={alertCircleOutline} aria-label={t.translate('lbl_picture_missing')} />
       ) : (
         <img
           src={props.src}

@@ -36,7 +36,11 @@ export function MenuBar(props: { contactIcon?: 'support' | 'contact' }) {
       <IonHeader className="ion-no-border">
         <IonToolbar className="qk-toolbar qk-gradient">
           <IonButtons slot="start">
-            <IonButton aria-label="Menu" data-testid="menu" onClick={() => menu.openMenu()}>
+            <IonButton
+              aria-label={t.translate('lbl_menu')}
+              data-testid="menu"
+              onClick={() => menu.openMenu()}
+            >
               <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -47,10 +51,14 @@ export function MenuBar(props: { contactIcon?: 'support' | 'contact' }) {
           <button
             type="button"
             className="qk-menu-scrim"
-            aria-label="Close menu"
+            aria-label={t.translate('lbl_close_menu')}
             onClick={() => menu.closeMenu()}
           />
-          <nav className="qk-menu qk-gradient" aria-label="Menu" data-testid="side-menu">
+          <nav
+            className="qk-menu qk-gradient"
+            aria-label={t.translate('lbl_menu')}
+            data-testid="side-menu"
+          >
             <div className="qk-menu-header">
               <IonIcon icon={personCircleOutline} aria-hidden="true" className="qk-menu-avatar" />
               <div className="qk-menu-name">{menu.name}</div>

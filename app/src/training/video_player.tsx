@@ -79,7 +79,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
     <section
       ref={box}
       className={classes.join(' ').trim()}
-      aria-label={props.label ?? 'Video'}
+      aria-label={props.label ?? t.translate('lbl_video')}
       data-testid="video-player"
       onPointerDown={() => controller.showControls()}
       onKeyDown={() => controller.showControls()}
@@ -87,13 +87,17 @@ export function VideoPlayer(props: VideoPlayerProps) {
       {/* biome-ignore lint/a11y/useMediaCaption: the training videos come without subtitles */}
       <video ref={media} className="qk-player-video" playsInline preload="auto" />
       {view.loading && !view.error && (
-        <div className="qk-player-spinner" role="progressbar" aria-label="Loading" />
+        <div
+          className="qk-player-spinner"
+          role="progressbar"
+          aria-label={t.translate('str_loading')}
+        />
       )}
       {view.needsTap && !view.error && (
         <button
           type="button"
           className="qk-player-big"
-          aria-label="Play"
+          aria-label={t.translate('lbl_play')}
           data-testid="player-start"
           onClick={() => controller.play()}
         >
@@ -105,7 +109,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
           <button
             type="button"
             className="qk-player-big"
-            aria-label="Retry"
+            aria-label={t.translate('str_try_again')}
             data-testid="player-retry"
             onClick={() => controller.retry()}
           >
@@ -118,7 +122,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
         <button
           type="button"
           className="qk-player-button"
-          aria-label={view.playing ? 'Pause' : 'Play'}
+          aria-label={t.translate(view.playing ? 'lbl_pause' : 'lbl_play')}
           data-testid="player-play"
           onClick={() => controller.togglePlay()}
         >
@@ -130,7 +134,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
         <input
           type="range"
           className="qk-player-progress"
-          aria-label="Position"
+          aria-label={t.translate('lbl_position')}
           aria-valuetext={positionText(view.position)}
           min={0}
           max={length}
@@ -142,7 +146,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
         <button
           type="button"
           className="qk-player-button"
-          aria-label={view.muted ? 'Unmute' : 'Mute'}
+          aria-label={t.translate(view.muted ? 'lbl_unmute' : 'lbl_mute')}
           data-testid="player-mute"
           onClick={() => controller.toggleMute()}
         >
@@ -151,7 +155,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
         <button
           type="button"
           className="qk-player-button"
-          aria-label={view.fullscreen ? 'Exit full screen' : 'Full screen'}
+          aria-label={t.translate(view.fullscreen ? 'lbl_exit_full_screen' : 'lbl_full_screen')}
           data-testid="player-fullscreen"
           onClick={() => void controller.toggleFullscreen()}
         >

@@ -34,7 +34,11 @@ export function VideoPlayerScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="qk-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back" onClick={() => state.onBack()}>
+            <IonButton
+              aria-label={t.translate('lbl_back')}
+              data-testid="back"
+              onClick={() => state.onBack()}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -1,14 +1,20 @@
 // The app bar of a screen opened on top of another: a back arrow and a title that wraps.
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useLocalizations } from '../services.tsx';
 
 export function BackBar(props: { title?: string | undefined; onBack?: (() => void) | undefined }) {
+  const t = useLocalizations();
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar className="qk-toolbar qk-gradient">
         {props.onBack && (
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back" onClick={props.onBack}>
+            <IonButton
+              aria-label={t.translate('lbl_back')}
+              data-testid="back"
+              onClick={props.onBack}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
