@@ -1,5 +1,5 @@
 import { expect, systemTest } from './fixtures.ts';
-import { onTop, signIn } from './journeys.ts';
+import { onTop, signIn, TABLES } from './journeys.ts';
 
 const test = systemTest(7176);
 
@@ -15,9 +15,7 @@ test('when the browser refuses to start the introduction, its play control start
   await page.reload();
   await asked;
   const video = onTop(page).locator('video');
-  const play = onTop(page)
-    .getByRole('button', { name: /^play$/i })
-    .first();
+  const play = onTop(page).getByRole('button', { name: TABLES.hi.lbl_play, exact: true }).first();
   await expect(play).toBeVisible();
   expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   await play.tap();

@@ -55,7 +55,7 @@ test('the app bar back and the phone back agree; after logout, back leaves the a
   await onTop(page).getByTestId('video-card').first().tap();
   await expect(onTop(page).getByTestId('video-player')).toBeVisible();
   // The app's own back arrow closes the player; the phone's back then closes the list.
-  await onTop(page).getByRole('button', { name: /back/i }).tap();
+  await onTop(page).getByRole('button', { name: hi.lbl_back }).tap();
   await expect(onTop(page).getByTestId('video-card').first()).toBeVisible();
   await page.goBack();
   await expect(onTop(page).getByTestId('chapters').locator('.qk-course-card')).toHaveCount(5);

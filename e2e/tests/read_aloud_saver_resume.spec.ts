@@ -172,7 +172,7 @@ test('the data saver: on where the browser asks to save data, light clips first,
 
   // A light clip missing on the server: the normal one plays instead.
   await page.route('**/videos/*_light.mp4', (route) => route.fulfill({ status: 404 }));
-  await onTop(page).getByRole('button', { name: /back/i }).tap();
+  await onTop(page).getByRole('button', { name: hi.lbl_back }).tap();
   const asked = page.waitForRequest((r) => /chapter1_video3_light\.mp4$/.test(r.url()));
   await onTop(page).getByTestId('video-card').nth(2).tap();
   await asked;
@@ -181,7 +181,7 @@ test('the data saver: on where the browser asks to save data, light clips first,
   await expect(onTop(page).getByTestId('player-error')).toHaveCount(0);
 
   // Switched off, it stays off after a restart, whatever the browser says.
-  await onTop(page).getByRole('button', { name: /back/i }).tap();
+  await onTop(page).getByRole('button', { name: hi.lbl_back }).tap();
   await onTop(page).getByTestId('menu').tap();
   await menu.getByRole('switch').tap();
   await expect(menu.getByRole('switch')).not.toBeChecked();
@@ -190,7 +190,7 @@ test('the data saver: on where the browser asks to save data, light clips first,
   const normal = page.waitForRequest((r) => /chapter1_video1\.mp4$/.test(r.url()));
   await onTop(page).getByTestId('video-card').first().tap();
   await normal;
-  await onTop(page).getByRole('button', { name: /back/i }).tap();
+  await onTop(page).getByRole('button', { name: hi.lbl_back }).tap();
   await onTop(page).getByTestId('menu').tap();
   await expect(page.getByTestId('side-menu').getByRole('switch')).not.toBeChecked();
 });

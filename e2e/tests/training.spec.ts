@@ -67,7 +67,7 @@ test('part-way through: progress, the order rule, a video to its end, the next o
     { lanaguge: 'hi', chapterindex: 3, videoindex: 0 },
     { lanaguge: 'hi', chapterindex: 3, videoindex: 1 },
   ]);
-  await onTop(page).getByRole('button', { name: /back/i }).tap();
+  await onTop(page).getByRole('button', { name: hi.lbl_back }).tap();
   await expect(onTop(page).getByTestId('video-card').first()).toHaveAttribute(
     'data-watched',
     'true',
@@ -106,7 +106,7 @@ test('a view report lost on the way is sent again after a restart, and the next 
   await ended(page);
   await expect.poll(() => dropped).toBeGreaterThan(0);
   await page.unroute('**/api/v2/mobilevideoview.php');
-  await onTop(page).getByRole('button', { name: /back/i }).tap();
+  await onTop(page).getByRole('button', { name: hi.lbl_back }).tap();
   const resent = page.waitForRequest(
     (r) =>
       r.url().endsWith('/mobilevideoview.php') &&
