@@ -65,6 +65,14 @@ describe('string tables', () => {
     expect(table.translate('missing' as never)).toBeUndefined();
   });
 
+  it('shows the app’s own English for a fixed text the table lacks, and nothing for other keys', async () => {
+    const table = new AppLocalizations(buildLocale('hi'), async () => '{"str_loading":"लोड"}');
+    await table.load();
+    expect(table.translate('str_loading')).toBe('लोड');
+    expect(table.translate('str_signing')).toBe(FIXED_ENGLISH.str_signing);
+    expect(table.translate('btn_save')).toBeUndefined();
+  });
+
   it('loads a table once per locale and retries after a failed load', async () => {
     let reads = 0;
     let broken = true;

@@ -22,6 +22,7 @@ import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { REGISTRATION_DRAFT_KEY, readDraft } from '../src/core/session/registration_draft.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
+import { FIXED_ENGLISH } from '../src/core/strings/fixed_texts.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import {
   type Captured,
@@ -433,9 +434,19 @@ describe('registering', () => {
 
   it.each<[string, Registration, string]>([
     [
-      'a refusal shows the server message',
+      'a number already registered is said in the app’s own words',
       (_q, res) => json(res, { status: 100, message: 'Mobile number already registered' }),
-      `${CREATE_FAILED}Mobile number already registered`,
+      CREATE_FAILED + FIXED_ENGLISH.str_reason_registered,
+    ],
+    [
+      'an unverified number likewise',
+      (_q, res) => json(res, { status: 403, message: 'Verify first' }),
+      CREATE_FAILED + FIXED_ENGLISH.str_reason_not_verified,
+    ],
+    [
+      'another refusal shows the server message',
+      (_q, res) => json(res, { status: 422, message: 'pinCode must not be empty' }),
+      `${CREATE_FAILED}pinCode must not be empty`,
     ],
     [
       'a refusal without a message asks to try again',

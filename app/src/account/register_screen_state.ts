@@ -136,6 +136,11 @@ function keptValues(draft: RegistrationDraft | null, mobileNumber: string) {
   } satisfies Partial<RegisterSnapshot>;
 }
 
+const REFUSALS: ReadonlyMap<number, FixedTextKey> = new Map([
+  [Status.registered, 'str_reason_registered'],
+  [Status.notVerified, 'str_reason_not_verified'],
+]);
+
 const choicesOf = (names: readonly (string | undefined)[] | undefined): Choice[] =>
   (names ?? []).flatMap((n) => (n === undefined ? [] : [{ value: n, title: n }]));
 
@@ -416,9 +421,10 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
       this.openAtStart = false;
       this.keepDraft();
     }
-    // The server's own reason is shown as it sent it; only the app's words are translated.
+    // A refusal the app knows is said in the worker's language; any other reason as sent.
     const t = this.s.locale.snapshot.localizations;
-    const reason = answer?.message || t.translate('str_create_retry');
+    const known = answer?.status === undefined ? undefined : REFUSALS.get(answer.status);
+    const reason = known ? t.translate(known) : answer?.message || t.translate('str_create_retry');
     this.s.toast.showMessage(`${t.translate('str_create_failed').trimEnd()} ${reason}`);
   }
 

@@ -170,5 +170,7 @@ export const TRANSLATION_KEYS = [
   'dnd_dropped',
   'dnd_back',
   'dnd_instructions',
+  'str_reason_registered',
+  'str_reason_not_verified',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
