@@ -212,8 +212,18 @@ export async function walkScreens(
   const top = () => onTop(page);
   const toast = page.getByTestId('toast');
   const loading = page.getByTestId('loading');
-  // Settled: no page transition under way, one screen on top.
-  const settled = () => expect(top()).toHaveCount(1);
+  // Settled: one screen on top, and nothing sliding or fading in (a spinner may go on).
+  const settled = async () => {
+    await expect(top()).toHaveCount(1);
+    await page.evaluate(() => {
+      const moving = document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {}));
+      const enough = new Promise((r) => setTimeout(r, 3000));
+      return Promise.race([Promise.all(moving), enough]);
+    });
+  };
   let toastLeft = false;
   // The names on screen from here on: what the worker typed and chose, the member's own data.
   let shownNames: string[] = [];
