@@ -6,7 +6,12 @@ const test = systemTest(7172, { APPCAST_VERSION: '1.2.0', APPCAST_CODE: '5' });
 
 test('a newer published version shows the update dialog once, above the next screen', async ({
   page,
+  events,
 }) => {
+  let manifests = 0;
+  page.on('response', (r) => {
+    if (r.url().endsWith('/appcast/appcast.json')) manifests++;
+  });
   await page.goto('/');
   const dialog = page.getByTestId('update-dialog');
   await expect(dialog).toBeVisible({ timeout: 6000 });
@@ -14,7 +19,9 @@ test('a newer published version shows the update dialog once, above the next scr
   await expect(dialog).toContainText(hi.str_update_title);
   await expect(dialog).toContainText(hi.str_update_body);
   await expect(page.locator('.qk-lang-tile').first()).toBeAttached({ timeout: 6000 });
-  await page.waitForTimeout(500);
+  // The splash has handed over and the check has answered: nothing more can open a second one.
+  await expect.poll(() => events.some((e) => e.name === 'main_lang_screen')).toBe(true);
+  expect(manifests).toBe(1);
   await expect(dialog).toHaveCount(1);
   await shot(page, '06-update-dialog');
   await expect(dialog.getByRole('button', { name: hi.btn_update })).toBeVisible();
