@@ -63,6 +63,17 @@ describe('MessageToast', () => {
     vi.advanceTimersByTime(1900);
     expect(toast.snapshot.text).toBeNull();
   });
+
+  it('a missing or blank text shows nothing and leaves a shown one as it is', () => {
+    const toast = new MessageToast();
+    for (const none of [undefined, '', '  ']) {
+      toast.showMessage(none);
+      expect(toast.snapshot.text).toBeNull();
+    }
+    toast.showMessage('shown');
+    toast.showMessage(undefined);
+    expect(toast.snapshot.text).toBe('shown');
+  });
 });
 
 describe('toastTop', () => {

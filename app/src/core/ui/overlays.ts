@@ -35,10 +35,11 @@ export class MessageToast extends Store<{ readonly text: string | null }> {
 
   /** One text for a time that fits its length; a new one replaces the old. */
   showMessage(text: string | undefined): void {
+    // A missing text would be an empty black box with nothing to read.
+    if (!text?.trim()) return;
     if (this.timer) clearTimeout(this.timer);
-    const shown = text ?? '';
-    this.update({ text: shown });
-    this.timer = setTimeout(() => this.dismiss(), toastDuration(shown));
+    this.update({ text });
+    this.timer = setTimeout(() => this.dismiss(), toastDuration(text));
   }
 
   /** A tap on the toast: read, so it goes at once. */
