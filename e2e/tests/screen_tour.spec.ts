@@ -32,30 +32,10 @@ const ALLOWED = new Set([
 ]);
 
 /**
- * English still spoken, by exact text (digits as #): names that screen readers say for
- * controls drawn as icons and for the matching form's parts. Not drawn on screen, and not
- * yet translation keys; each goes once it is one.
+ * English still spoken, by exact text (digits as #), each for its reason; a name goes once it
+ * is a translation key. None left: the screen readers' names are keys now.
  */
-const KNOWN_REMAINING = new Set([
-  // Icon-only buttons and overlays: the app bar, the pickers, the loading overlay.
-  'Back',
-  'Menu',
-  'Close',
-  'Close menu',
-  'Loading',
-  // The video player's controls.
-  'Video',
-  'Play',
-  'Pause',
-  'Position',
-  'Mute',
-  'Full screen',
-  // The matching form: its two columns, the pictures, and the drag library's role name.
-  'Pictures',
-  'Labels',
-  'Picture #',
-  'draggable',
-]);
+const KNOWN_REMAINING = new Set<string>([]);
 
 /** Contact details shown as they are dialled or typed. */
 const ADDRESSES = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+|https?:\/\/\S+|www\.\S+/gu;

@@ -190,10 +190,12 @@ function Picture(props: {
   onPick: (key: number) => void;
 }) {
   const { row } = props;
+  const t = useLocalizations();
   const { attributes, listeners, setNodeRef, transform, isDragging } = useDraggable({
     id: `picture-${row.key}`,
     data: { key: row.key },
     disabled: props.disabled,
+    attributes: { roleDescription: t.translate('lbl_draggable') },
   });
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.key === 'Enter' && !props.dragging) {

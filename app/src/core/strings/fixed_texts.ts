@@ -75,6 +75,7 @@ export const FIXED_ENGLISH = {
   mt_select: 'Select',
   mt_tile_applicator: 'Tile Applicator',
   mt_waterproofing_applicator: 'Waterproofing Applicator',
+  lbl_draggable: 'draggable',
   str_reason_registered: 'This number is already registered',
   str_reason_not_verified: 'Verify the number with an OTP first',
   lbl_picture_missing: 'Picture not available',

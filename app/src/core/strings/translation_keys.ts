@@ -172,5 +172,6 @@ export const TRANSLATION_KEYS = [
   'dnd_instructions',
   'str_reason_registered',
   'str_reason_not_verified',
+  'lbl_draggable',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
