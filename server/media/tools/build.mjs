@@ -228,6 +228,7 @@ function logo() {
   );
 }
 
+/** The maker's banner; a letter in the hexagon, as lines there read as a menu button. */
 function corporateBanner() {
   const hex = (cx, cy, r) =>
     Array.from({ length: 6 }, (_, i) => {
@@ -239,7 +240,7 @@ function corporateBanner() {
     300,
     `<polygon points="${hex(140, 150, 110)}" fill="${C.orange}"/>
     <polygon points="${hex(140, 150, 80)}" fill="${C.amber}"/>
-    <path d="M92 118 L188 118 M82 150 L198 150 M92 182 L188 182" stroke="${C.ink}" stroke-width="14" stroke-linecap="round"/>
+    ${text(140, 192, 120, 'Q')}
     <text xml:space="preserve" x="290" y="182" font-family="${LATIN}" font-size="90" font-weight="bold" letter-spacing="2"><tspan fill="${C.ink}">QUARRIX</tspan><tspan fill="${C.deepOrange}"> CEMENT</tspan></text>
     <rect x="294" y="210" width="850" height="10" rx="5" fill="${C.amber}"/>`,
   );
