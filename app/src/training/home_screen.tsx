@@ -127,6 +127,9 @@ export function HomeScreen() {
         >
           {(r) => (
             <div data-testid="recent">
+              {!r.data?.length && (
+                <p className="qk-area-text">{t.translate('recently_viewed_empty')}</p>
+              )}
               {(r.data ?? []).map((v, i) => (
                 <RecentlyViewed
                   // biome-ignore lint/suspicious/noArrayIndexKey: a video may be listed twice

@@ -53,6 +53,7 @@ export const TRANSLATION_KEYS = [
   'contactus',
   'all_chapters',
   'recently_viewed',
+  'recently_viewed_empty',
   'str_test',
   'video_seq_alert',
   'assess_incomp_alert',
