@@ -36,13 +36,13 @@ const ROWS: readonly [string, TranslationKey, keyof ProfileRows][] = [
 const TEXT: CSSProperties = { flex: 1, minWidth: 0, overflowWrap: 'anywhere' };
 const CERTIFICATE: CSSProperties = {
   width: '100%',
-  minHeight: 48,
-  padding: '10px 0',
+  minHeight: '3rem',
+  padding: '0.625rem 0',
   border: 0,
   borderTop: '1px solid rgba(0, 0, 0, 0.12)',
   background: 'none',
   font: 'inherit',
-  fontSize: 16,
+  fontSize: '1rem',
   fontWeight: 600,
   textAlign: 'start',
   cursor: 'pointer',
@@ -62,7 +62,7 @@ function ProfileCard(props: { state: ProfileScreenState; profile: ProfileView })
     <div className="qk-card" data-testid="profile-card">
       <img
         className="qk-form-logo"
-        style={{ display: 'block', margin: '8px auto' }}
+        style={{ display: 'block', margin: '0.5rem auto' }}
         src="assets/images/logo.png"
         alt="Quarrix - Karvelo"
       />
@@ -79,7 +79,7 @@ function ProfileCard(props: { state: ProfileScreenState; profile: ProfileView })
           </div>
         ))}
         <div className="qk-card-row inline">
-          <dt style={{ ...TEXT, fontSize: 16, color: 'inherit' }}>
+          <dt style={{ ...TEXT, fontSize: '1rem', color: 'inherit' }}>
             <IonIcon icon={ribbonOutline} aria-hidden="true" className="qk-card-icon" />
             {t.translate('assess_status')}
           </dt>
@@ -96,7 +96,7 @@ function ProfileCard(props: { state: ProfileScreenState; profile: ProfileView })
         aria-busy={state.snapshot.opening || undefined}
         onClick={() => void state.onCertificate()}
       >
-        <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: '0.75rem' }}>
           <span style={TEXT}>{t.translate('certi_download')}</span>
           <IonIcon
             icon={ready ? documentTextOutline : lockClosedOutline}

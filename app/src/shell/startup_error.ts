@@ -21,15 +21,16 @@ export function showStartupError(
   view.id = 'startup-error';
   view.className = 'boot-splash';
   view.setAttribute('role', 'alert');
-  view.style.cssText = 'position:fixed;z-index:40001;flex-direction:column;gap:24px;padding:24px;';
+  view.style.cssText =
+    'position:fixed;z-index:40001;flex-direction:column;gap:1.5rem;padding:1.5rem;';
   const text = doc.createElement('p');
   text.textContent = t?.translate('str_startup_error') ?? STARTUP_ERROR_TEXT;
-  text.style.cssText = 'font:18px/1.4 Poppins,sans-serif;text-align:center;margin:0;';
+  text.style.cssText = 'font:1.125rem/1.4 Poppins,sans-serif;text-align:center;margin:0;';
   const button = doc.createElement('button');
   button.type = 'button';
   button.textContent = `↻ ${t?.translate('str_try_again') ?? RETRY_LABEL}`;
   button.style.cssText =
-    'font:600 18px Poppins,sans-serif;padding:14px 40px;border:0;border-radius:28px;background:#000;color:#fff;';
+    'font:600 1.125rem Poppins,sans-serif;padding:0.875rem 2.5rem;border:0;border-radius:1.75rem;background:#000;color:#fff;';
   button.addEventListener('click', () => {
     view.remove();
     retry();

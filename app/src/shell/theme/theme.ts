@@ -96,14 +96,15 @@ export function themeVariables(t: ThemeData): Record<string, string> {
     '--ion-color-secondary': t.accent,
     '--ion-color-secondary-contrast': black,
     '--qk-button-color': t.button.color,
-    '--qk-button-min-width': `${t.button.minWidth}px`,
+    '--qk-button-min-width': `${t.button.minWidth / 16}rem`,
     '--qk-card-color': t.card.color,
     '--qk-card-shadow': t.card.shadow,
     '--qk-card-radius': `${t.card.radius}px`,
     '--qk-dialog-text': t.dialogText,
   };
   for (const [name, s] of Object.entries(t.text)) {
-    vars[`--qk-${name}-size`] = `${s.size}px`;
+    // In rem, so the text follows the reader's text size.
+    vars[`--qk-${name}-size`] = `${s.size / 16}rem`;
     vars[`--qk-${name}-weight`] = String(s.weight);
     vars[`--qk-${name}-color`] = s.color;
   }
