@@ -75,9 +75,7 @@ export function IntroScreen() {
           {t.translate('training_status')}
         </h2>
         {rings ? (
-          // Focusable, so a strip wider than the screen can be scrolled without touch.
-          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus
-          <section className="qk-rings" tabIndex={0} aria-labelledby={ringsTitle}>
+          <section className="qk-rings" aria-labelledby={ringsTitle}>
             {rings.map((s, i) => (
               <ProgressRing
                 key={s.chapter_index ?? i}
