@@ -128,7 +128,7 @@ export function HomeScreen() {
           {(r) => (
             <div data-testid="recent">
               {!r.data?.length && (
-                <p className="qk-area-text">{t.translate('recently_viewed_empty')}</p>
+                <p className="qk-recent-empty">{t.translate('recently_viewed_empty')}</p>
               )}
               {(r.data ?? []).map((v, i) => (
                 <RecentlyViewed
