@@ -406,7 +406,7 @@ export async function walkScreens(
   await whileHeld(page, 'mobilechapters.php', async () => {
     await top().getByTestId('start').tap();
     await expect(top().getByTestId('chapters')).toHaveCount(0);
-    await expect(top().locator('.qk-area-text').first()).toBeVisible();
+    await expect(top().getByText(t.str_getting_chapters, { exact: true })).toBeVisible();
     await at('chapter-home-loading');
   });
   await expect(cards()).toHaveCount(course.chapters.length);
@@ -457,7 +457,7 @@ export async function walkScreens(
   const lost = (route: Route) => route.abort('internetdisconnected');
   await page.route('**/api/v2/mobilevideos.php', lost);
   await cards().first().tap();
-  await expect(top().locator('.qk-area-text')).toHaveText(t.str_error_videos);
+  await expect(top().getByText(t.str_error_videos, { exact: true })).toBeVisible();
   await at('video-list-error');
   await page.unroute('**/api/v2/mobilevideos.php', lost);
   // The list has no back arrow: the phone's back.
@@ -469,7 +469,7 @@ export async function walkScreens(
   );
   await whileHeld(page, 'mobilevideos.php', async () => {
     await cards().first().tap();
-    await expect(top().locator('.qk-area-text').first()).toBeVisible();
+    await expect(top().getByText(t.str_getting_videos, { exact: true })).toBeVisible();
     await at('video-list-loading');
   });
   await expect(videoCards()).toHaveCount(course.chapters[0]!.videos.length);
