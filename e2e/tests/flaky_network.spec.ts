@@ -7,7 +7,7 @@ import { DEVELOPMENT } from '../../protocol/src/rules.ts';
 import course from '../../server/course/course.json' with { type: 'json' };
 import hiTexts from '../../server/course/text/hi.json' with { type: 'json' };
 import { expect, systemTest } from './fixtures.ts';
-import { onTop, signIn, TABLES } from './journeys.ts';
+import { onTop, signIn, TABLES, watchToEnd } from './journeys.ts';
 
 const test = systemTest(7181);
 const { hi } = TABLES;
@@ -51,24 +51,6 @@ async function flakyLine(page: Page) {
     return route.continue();
   });
   return { reports, tally };
-}
-
-/** Plays the video on top to its end; only the middle is skipped. */
-async function watchToEnd(page: Page, file: string) {
-  const video = onTop(page).locator('video');
-  await expect(video).toHaveAttribute('src', new RegExp(`${file.replace('.', '\\.')}$`));
-  await video.evaluate(
-    (v: HTMLVideoElement) =>
-      new Promise<void>((resolve) => {
-        v.addEventListener('ended', () => resolve(), { once: true });
-        const skip = () => {
-          if (v.duration > 0.6) v.currentTime = v.duration - 0.3;
-        };
-        if (v.readyState >= 1) skip();
-        else v.addEventListener('loadedmetadata', skip, { once: true });
-        if (v.paused) void v.play().catch(() => {});
-      }),
-  );
 }
 
 /** Settles when the next request to the endpoint has been answered or has failed. */

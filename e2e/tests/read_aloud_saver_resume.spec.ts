@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import hiTexts from '../../server/course/text/hi.json' with { type: 'json' };
 import { expect, shot, systemTest } from './fixtures.ts';
-import { onTop, signIn, TABLES } from './journeys.ts';
+import { onTop, signIn, TABLES, watchToEnd } from './journeys.ts';
 
 const test = systemTest(7180);
 const { hi } = TABLES;
@@ -34,19 +34,7 @@ async function toChapterOne(page: Page) {
 async function toFirstTest(page: Page) {
   await toChapterOne(page);
   await onTop(page).getByTestId('video-card').nth(1).tap();
-  await expect(video(page)).toHaveAttribute('src', /chapter1_video2\.mp4$/);
-  await video(page).evaluate(
-    (v: HTMLVideoElement) =>
-      new Promise<void>((resolve) => {
-        v.addEventListener('ended', () => resolve(), { once: true });
-        const skip = () => {
-          if (v.duration > 0.6) v.currentTime = v.duration - 0.3;
-        };
-        if (v.readyState >= 1) skip();
-        else v.addEventListener('loadedmetadata', skip, { once: true });
-        if (v.paused) void v.play().catch(() => {});
-      }),
-  );
+  await watchToEnd(page, 'chapter1_video2.mp4');
   await onTop(page).getByTestId('test').tap();
   await expect(onTop(page).getByTestId('assess-form-true')).toBeVisible();
   // The reader knows its clips and voice: speakers show now or never.
