@@ -1,3 +1,4 @@
+export * from './dashboard.ts';
 export * from './endpoints.ts';
 export * from './languages.ts';
 export * from './media.ts';

@@ -1,0 +1,310 @@
+// The operators' dashboard API: its paths, the filters in the address, and
+// every answer's shape, shared by the server and the dashboard's front end.
+
+/** Where the dashboard's pages are served. */
+export const DASHBOARD_PATH = '/dashboard/';
+/** Where its JSON API lives; every path below needs an operator's session. */
+export const DASHBOARD_API_PATH = '/dashboard/api/';
+/** The session cookie's name (HttpOnly: the front end never reads it). */
+export const DASHBOARD_COOKIE = 'quarrix_dashboard';
+/** A session ends this long after sign-in, or at sign-out. */
+export const DASHBOARD_SESSION_MS = 8 * 60 * 60 * 1000;
+/** The shortest operator password the command accepts. */
+export const OPERATOR_PASSWORD_MIN = 12;
+
+/**
+ * The API's paths. GETs take the filters (and, for the workers list, the
+ * list's own parameters) as query parameters; POSTs take JSON and must
+ * come with an Origin header of the dashboard's own origin.
+ */
+export const dashboardApi = {
+  /** POST SignInRequest → Operator; 401 wrong name or password, 429 too many tries. */
+  signIn: '/dashboard/api/sign-in',
+  /** POST (empty body) → 204; ends the session. */
+  signOut: '/dashboard/api/sign-out',
+  /** GET → Operator; 401 without a session. */
+  me: '/dashboard/api/me',
+  /** GET ?filters → Overview. */
+  overview: '/dashboard/api/overview',
+  /** GET ?filters → DropOff. */
+  dropOff: '/dashboard/api/drop-off',
+  /** GET ?filters → Places: the level below the deepest place filter given. */
+  places: '/dashboard/api/places',
+  /** GET ?filters → Splits (by trade and by language). */
+  splits: '/dashboard/api/splits',
+  /** GET ?filters&q&page&pageSize → WorkerPage. */
+  workers: '/dashboard/api/workers',
+  /** GET → WorkerDetail; `workerPath(id)` forms it. 404 for an unknown id. */
+  worker: '/dashboard/api/workers/:id',
+  /** GET ?filters → text/csv, one row per worker of the filter (CSV_COLUMNS). */
+  export: '/dashboard/api/export.csv',
+  /** POST RevokeRequest → RevokeResult; admins only (403 otherwise). */
+  revoke: '/dashboard/api/certificates/revoke',
+} as const;
+
+export const workerPath = (id: string): string =>
+  `${DASHBOARD_API_PATH}workers/${encodeURIComponent(id)}`;
+
+export interface SignInRequest {
+  name: string;
+  password: string;
+}
+
+export interface Operator {
+  name: string;
+  admin: boolean;
+  /** When the session ends (ms since 1970). */
+  expiresAt: number;
+}
+
+/** The error body of every refusal (401, 403, 404, 400, 429). */
+export interface DashboardError {
+  status: number;
+  message: string;
+}
+
+/**
+ * What every view can be narrowed to; all optional. The place filters
+ * nest (a district needs its state, a taluka its district). `from`/`to` are
+ * days (YYYY-MM-DD, both ends included, India time) on which a worker
+ * joined: registered, or, for a number without a profile, signed in.
+ */
+export interface Filters {
+  state?: string;
+  district?: string;
+  taluka?: string;
+  /** A member type ("Mason", "Painter", ...), as the profile holds it. */
+  trade?: string;
+  /** One of the nine language codes. */
+  language?: string;
+  from?: string;
+  to?: string;
+}
+
+/** The filters' query parameter names, in the order the address keeps them. */
+export const FILTER_KEYS = [
+  'state',
+  'district',
+  'taluka',
+  'trade',
+  'language',
+  'from',
+  'to',
+] as const satisfies readonly (keyof Filters)[];
+
+/** The filters as a query string (without "?"), for the API and the page address alike. */
+export function filterQuery(filters: Filters): string {
+  const parts: string[] = [];
+  for (const key of FILTER_KEYS) {
+    const value = filters[key];
+    if (value !== undefined && value !== '') parts.push(`${key}=${encodeURIComponent(value)}`);
+  }
+  return parts.join('&');
+}
+
+/** A course text in the dashboard's two languages. */
+export interface Named {
+  en: string;
+  hi: string;
+}
+
+export interface ChapterCount {
+  chapterIndex: number;
+  names: Named;
+  /** Workers who watched every video of the chapter and completed its tests. */
+  completed: number;
+}
+
+export interface WeekCount {
+  /** The Monday the week starts on, YYYY-MM-DD (India time). */
+  week: string;
+  signUps: number;
+  completions: number;
+}
+
+/** A funnel step; "chapter" comes once per chapter, in course order. */
+export type FunnelStep =
+  | 'signedIn'
+  | 'registered'
+  | 'pastIntroduction'
+  | 'chapter'
+  | 'allAnswered'
+  | 'certificates';
+
+export interface FunnelEntry {
+  step: FunnelStep;
+  /** For a "chapter" step. */
+  chapterIndex: number | null;
+  count: number;
+}
+
+export interface Overview {
+  filters: Filters;
+  /** Numbers that passed an OTP, or hold a profile; with a place, trade or language filter, profiles only. */
+  signedIn: number;
+  registered: number;
+  /** Watched the introduction video. */
+  pastIntroduction: number;
+  chapters: ChapterCount[];
+  /** Answered every question of the course. */
+  allAnswered: number;
+  /** Certificates issued and not revoked. */
+  certificates: number;
+  /** The same steps as a funnel: signed in, registered, past the introduction, each chapter, all answered, certificates. */
+  funnel: FunnelEntry[];
+  /** Weeks of the filtered range (or of the data) with sign-ups and completions. */
+  weeks: WeekCount[];
+}
+
+export interface DropOffStep {
+  kind: 'video' | 'test';
+  chapterIndex: number;
+  /** The video's index in its chapter; for a test, the video it follows. */
+  videoIndex: number;
+  /** For a test. */
+  testId: number | null;
+  /** The video's title; for a test, its video's title. */
+  names: Named;
+  /** Workers who could start it: finished the step before (the introduction, for the first video). */
+  reached: number;
+  /** Workers who watched the video to its end / answered every question of the test. */
+  finished: number;
+}
+
+export interface DropOff {
+  filters: Filters;
+  steps: DropOffStep[];
+}
+
+export type PlaceLevel = 'state' | 'district' | 'taluka';
+
+export interface PlaceRow {
+  state: string;
+  district: string | null;
+  taluka: string | null;
+  workers: number;
+  /** Workers who answered every question. */
+  completed: number;
+  /** completed / workers, 0..1 (0 for no workers). */
+  completionShare: number;
+}
+
+export interface Places {
+  filters: Filters;
+  level: PlaceLevel;
+  rows: PlaceRow[];
+}
+
+export interface SplitRow {
+  /** The member type or the language code. */
+  key: string;
+  workers: number;
+  completed: number;
+  completionShare: number;
+}
+
+export interface Splits {
+  filters: Filters;
+  trades: SplitRow[];
+  languages: SplitRow[];
+}
+
+/** The workers list's own parameters beside the filters. */
+export interface WorkerQuery {
+  /** Part of a name, or digits of the number (the last four, say). */
+  q?: string;
+  /** From 1. */
+  page?: number;
+  /** 1..200; 50 when not given. */
+  pageSize?: number;
+}
+
+export const WORKER_PAGE_SIZE = 50;
+export const WORKER_PAGE_SIZE_MAX = 200;
+
+export interface ChapterProgress {
+  chapterIndex: number;
+  videosWatched: number;
+  videos: number;
+  testsCompleted: number;
+  tests: number;
+}
+
+export interface CertificateInfo {
+  verifyId: string;
+  /** The public address that checks it. */
+  verifyUrl: string;
+  completedAt: number;
+  revokedAt: number | null;
+}
+
+export interface WorkerSummary {
+  /** Opaque and stable; not the number. */
+  id: string;
+  name: string;
+  /** "******3210": the last four digits only. */
+  maskedNumber: string;
+  state: string;
+  district: string;
+  taluka: string;
+  trade: string;
+  language: string;
+  registeredAt: number;
+  /** The latest view, answer or the introduction; null for none. */
+  lastActivityAt: number | null;
+  answered: number;
+  questions: number;
+  chapters: ChapterProgress[];
+  certificate: CertificateInfo | null;
+}
+
+export interface WorkerPage {
+  filters: Filters;
+  q: string;
+  page: number;
+  pageSize: number;
+  /** Workers matching filters and search, over all pages. */
+  total: number;
+  rows: WorkerSummary[];
+}
+
+export type WorkerEvent =
+  | { kind: 'introduction'; at: number }
+  | { kind: 'view'; at: number; chapterIndex: number; videoIndex: number; names: Named }
+  | { kind: 'answer'; at: number; testId: number; qNo: number };
+
+export interface WorkerDetail extends WorkerSummary {
+  /** The full number: for admins only, null for other operators. */
+  mobileNumber: string | null;
+  /** Every report, oldest first. */
+  events: WorkerEvent[];
+}
+
+/** The export's columns, in order (the CSV's header row). */
+export const CSV_COLUMNS = [
+  'name',
+  'masked_number',
+  'state',
+  'district',
+  'taluka',
+  'trade',
+  'language',
+  'registered_at',
+  'last_activity_at',
+  'videos_watched',
+  'answered',
+  'questions',
+  'chapters_completed',
+  'certificate_verify_url',
+  'certificate_revoked',
+] as const;
+
+export interface RevokeRequest {
+  /** The certificate's identifier, as in its verify address. */
+  verifyId: string;
+}
+
+export interface RevokeResult {
+  verifyId: string;
+  revokedAt: number;
+}
