@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { nonBlockingStylesheet } from './build/first_paint.ts';
 import { languageNamesFont } from './build/language_names_font.ts';
 import { precompress } from './build/precompress.ts';
+import { singleCopies } from './build/single_copies.ts';
 import { checkClientSecret, checkServerAddress } from './src/core/server/server_settings_check.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -134,7 +135,13 @@ export default defineConfig(({ mode }) => {
   const build = env.VITE_APP_BUILD || '1';
   return {
     base: './',
-    plugins: [react(), nonBlockingStylesheet(), languageNamesFont(), ...offlinePlugins()],
+    plugins: [
+      react(),
+      nonBlockingStylesheet(),
+      languageNamesFont(),
+      singleCopies(),
+      ...offlinePlugins(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(version),
       __APP_BUILD__: JSON.stringify(build),
