@@ -7,6 +7,7 @@ import type { Chapters, VideosList } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
 import { HomeScreenState, randomRecentPicture } from './home_screen_state.ts';
 import { LoadArea } from './load_area.tsx';
+import { chapterLibraryOf } from './offline/library_of.ts';
 import { MenuBar } from './side_menu.tsx';
 import './training.css';
 
@@ -75,7 +76,11 @@ function RecentlyViewed(props: { video: VideosList; picture: string }) {
 export function HomeScreen() {
   const services = useServices();
   const t = useLocalizations();
-  const [state] = useScreenState(() => new HomeScreenState(services));
+  const [state] = useScreenState(() => {
+    // From here on, kept chapters answer for the server when it cannot be reached.
+    chapterLibraryOf(services.api);
+    return new HomeScreenState(services);
+  });
   const chapters = useStore(state.chapters);
   const recent = useStore(state.recent);
   // A new picture for each row whenever the recent list arrives anew.
