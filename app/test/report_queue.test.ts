@@ -19,7 +19,7 @@ import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { IntroScreenState } from '../src/training/intro_screen_state.ts';
 import { VideoListScreenState } from '../src/training/video_list_screen_state.ts';
-import type { PlayerPort } from '../src/training/video_player_controller.ts';
+import type { PlayerPort } from '../src/training/video_player_ports.ts';
 import { VideoPlayerScreenState } from '../src/training/video_player_screen_state.ts';
 import {
   type Captured,

@@ -2,13 +2,15 @@
 // port and fake orientation and lifecycle adapters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  type FullscreenPort,
   HIDE_CONTROLS_MS,
+  VideoPlayerController,
+} from '../src/training/video_player_controller.ts';
+import {
+  type FullscreenPort,
   type MediaElement,
   type PlayerEvent,
   positionText,
-  VideoPlayerController,
-} from '../src/training/video_player_controller.ts';
+} from '../src/training/video_player_ports.ts';
 import { resumeKey, StoredResumePoint } from '../src/training/video_resume.ts';
 import { flush, MemoryStore } from './helpers.ts';
 

@@ -5,7 +5,7 @@ import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
 import type { VideosList } from '../src/core/server/records.ts';
 import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { createServices } from '../src/shell/app_services.ts';
-import type { PlayerListener, PlayerPort } from '../src/training/video_player_controller.ts';
+import type { PlayerListener, PlayerPort } from '../src/training/video_player_ports.ts';
 import {
   type AssessmentArgs,
   type VideoPlayerArgs,

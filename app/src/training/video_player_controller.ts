@@ -1,93 +1,23 @@
 // The player's media logic over a small interface of the video element, so it
 // runs the same against a real element and a fake one.
 import { log } from '../core/logger.ts';
-import type { LifecycleService, OrientationService } from '../core/platform/types.ts';
 import { Store } from '../core/store.ts';
-import type { ResumePoint } from './video_resume.ts';
-
-/** What the controller needs of an HTML media element. */
-export interface MediaElement {
-  src: string;
-  muted: boolean;
-  currentTime: number;
-  readonly paused: boolean;
-  readonly duration: number;
-  readonly buffered: { readonly length: number; end(index: number): number };
-  /** 1 and more once the length is known. */
-  readonly readyState?: number;
-  play(): Promise<void>;
-  pause(): void;
-  load(): void;
-  addEventListener(type: string, listener: () => void): void;
-  removeEventListener(type: string, listener: () => void): void;
-}
-
-/** The Fullscreen API, behind a port: headless browsers and tests cannot go full screen. */
-export interface FullscreenPort {
-  request(element: Element): Promise<void>;
-  exit(): Promise<void>;
-  current(): Element | null;
-  onChange(listener: () => void): () => void;
-}
-
-export const documentFullscreen: FullscreenPort = {
-  request: (element) =>
-    typeof element.requestFullscreen === 'function'
-      ? element.requestFullscreen()
-      : Promise.reject(new Error('no Fullscreen API')),
-  exit: () => (document.fullscreenElement ? document.exitFullscreen() : Promise.resolve()),
-  current: () => document.fullscreenElement ?? null,
-  onChange: (listener) => {
-    document.addEventListener('fullscreenchange', listener);
-    return () => document.removeEventListener('fullscreenchange', listener);
-  },
-};
-
-export interface PlayerAdapters {
-  readonly orientation: OrientationService;
-  readonly lifecycle: LifecycleService;
-  readonly fullscreen?: FullscreenPort;
-}
-
-/** The two events a screen listens for. */
-export type PlayerEvent = 'play' | 'finished';
-export type PlayerListener = (event: PlayerEvent) => void;
-
-export interface SourceOptions {
-  /** Asked for when the source cannot be loaded (the light clip missing): the normal clip. */
-  readonly fallback?: string | null;
-  /** Where this video was left last time; kept as it plays. */
-  readonly resume?: ResumePoint | null;
-}
-
-/** What a screen's state needs of the player. */
-export interface PlayerPort {
-  /** A new source; playback starts by itself. */
-  setSource(src: string, options?: SourceOptions): void;
-  addListener(listener: PlayerListener): () => void;
-}
-
-export interface PlayerView {
-  readonly src: string | null;
-  readonly playing: boolean;
-  readonly muted: boolean;
-  /** Seconds. */
-  readonly position: number;
-  readonly duration: number;
-  readonly buffered: number;
-  readonly loading: boolean;
-  /** The start was refused (no user gesture yet): the big play button waits for a tap. */
-  readonly needsTap: boolean;
-  readonly error: boolean;
-  readonly fullscreen: boolean;
-  /** Full screen by CSS where the Fullscreen API is missing or refused (iPhone). */
-  readonly pseudoFullscreen: boolean;
-  readonly controlsShown: boolean;
-}
+import { PlayerFullscreen } from './video_fullscreen.ts';
+import {
+  bufferedEnd,
+  documentFullscreen,
+  finiteSeconds,
+  type MediaElement,
+  type PlayerAdapters,
+  type PlayerEvent,
+  type PlayerListener,
+  type PlayerPort,
+  type PlayerView,
+  type SourceOptions,
+} from './video_player_ports.ts';
+import { ResumeSlot } from './video_resume.ts';
 
 export const HIDE_CONTROLS_MS = 3000;
-
-const finite = (n: number) => (Number.isFinite(n) && n > 0 ? n : 0);
 
 export class VideoPlayerController extends Store<PlayerView> implements PlayerPort {
   private media: MediaElement | null = null;
@@ -97,14 +27,12 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   private readonly listeners = new Set<PlayerListener>();
   private attempt = 0;
   private wasPlaying = false;
+  /** Where to jump once the length is known: the kept position, or where a load broke off. */
   private resumeAt = 0;
   private fallback: string | null = null;
-  private resume: ResumePoint | null = null;
-  /** The kept position has been read and applied: until then playing must not overwrite it. */
-  private resumeSettled = true;
-  private sourceTurn = 0;
+  private readonly resume = new ResumeSlot();
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly fullscreenPort: FullscreenPort;
+  private readonly fullscreen: PlayerFullscreen;
 
   constructor(
     private readonly adapters: PlayerAdapters,
@@ -124,7 +52,13 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
       pseudoFullscreen: false,
       controlsShown: true,
     });
-    this.fullscreenPort = adapters.fullscreen ?? documentFullscreen;
+    this.fullscreen = new PlayerFullscreen(
+      adapters.fullscreen ?? documentFullscreen,
+      adapters.orientation,
+      () => this.box,
+      () => this.snapshot,
+      (patch) => this.update(patch),
+    );
   }
 
   addListener(listener: PlayerListener): () => void {
@@ -147,7 +81,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
       ['waiting', () => this.update({ loading: true })],
       ['canplay', () => this.update({ loading: false })],
       ['loadedmetadata', () => this.onMetadata()],
-      ['durationchange', () => this.update({ duration: finite(media.duration) })],
+      ['durationchange', () => this.update({ duration: finiteSeconds(media.duration) })],
       ['timeupdate', () => this.onTimeUpdate()],
       ['progress', () => this.update({ buffered: bufferedEnd(media) })],
       ['volumechange', () => this.update({ muted: media.muted })],
@@ -161,14 +95,14 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
       },
       this.adapters.lifecycle.onPause(() => this.onAppPause()),
       this.adapters.lifecycle.onResume(() => this.onAppResume()),
-      this.fullscreenPort.onChange(() => this.onFullscreenChange()),
+      this.fullscreen.watch(),
     ];
     if (this.snapshot.src !== null && this.loadedInto !== media) this.load(true);
     return () => {
       this.keepPosition();
       for (const step of undo) step();
       this.clearHideTimer();
-      if (this.snapshot.fullscreen) this.leaveFullscreen();
+      if (this.snapshot.fullscreen) this.fullscreen.leave();
       if (this.media === media) {
         this.media = null;
         this.box = null;
@@ -178,14 +112,8 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
 
   setSource(src: string, options: SourceOptions = {}): void {
     this.keepPosition();
-    const turn = ++this.sourceTurn;
     this.fallback = options.fallback ?? null;
-    this.resume = options.resume ?? null;
-    this.resumeSettled = this.resume === null;
-    this.resume?.read().then(
-      (at) => this.resumeFrom(turn, at),
-      () => this.resumeFrom(turn, 0),
-    );
+    this.resume.begin(options.resume ?? null, (at) => this.resumeFrom(at));
     this.update({
       src,
       playing: false,
@@ -199,9 +127,8 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     this.load(false);
   }
 
-  private resumeFrom(turn: number, at: number): void {
-    if (turn !== this.sourceTurn) return;
-    this.resumeSettled = true;
+  /** The kept position of the current source has been read. */
+  private resumeFrom(at: number): void {
     if (at <= 0) return;
     const media = this.media;
     // The length is known already: jump now, unless the user has moved on by himself.
@@ -216,17 +143,16 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   /** Notes how far the video is, at once: a pause, leaving, the app going away. */
   private keepPosition(): void {
     const media = this.media;
-    if (!media || !this.resume || !this.resumeSettled || this.snapshot.src === null) return;
-    const at = finite(media.currentTime);
-    if (at > 0) this.resume.note(at, true);
+    if (!media || this.snapshot.src === null) return;
+    this.resume.note(finiteSeconds(media.currentTime), true);
   }
 
   private onTimeUpdate(): void {
     const media = this.media;
     if (!media) return;
-    const at = finite(media.currentTime);
+    const at = finiteSeconds(media.currentTime);
     this.update({ position: at });
-    if (this.resumeSettled && at > 0) this.resume?.note(at);
+    this.resume.note(at);
   }
 
   private load(reload: boolean): void {
@@ -285,7 +211,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   seek(seconds: number): void {
     const media = this.media;
     if (!media || !Number.isFinite(seconds)) return;
-    const to = Math.min(Math.max(seconds, 0), finite(media.duration) || seconds);
+    const to = Math.min(Math.max(seconds, 0), finiteSeconds(media.duration) || seconds);
     media.currentTime = to;
     this.update({ position: to });
     this.showControls();
@@ -300,45 +226,12 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   }
 
   async toggleFullscreen(): Promise<void> {
-    if (this.snapshot.fullscreen) this.leaveFullscreen();
-    else await this.enterFullscreen();
+    if (this.snapshot.fullscreen) this.fullscreen.leave();
+    else await this.fullscreen.enter();
   }
 
-  async enterFullscreen(): Promise<void> {
-    const box = this.box;
-    if (!box || this.snapshot.fullscreen) return;
-    try {
-      await this.fullscreenPort.request(box);
-      // Some browsers report the change late or not at all.
-      this.onFullscreenChange();
-    } catch {
-      this.update({ pseudoFullscreen: true });
-      this.fullscreenChanged(true);
-    }
-  }
-
-  private leaveFullscreen(): void {
-    if (this.snapshot.pseudoFullscreen) {
-      this.update({ pseudoFullscreen: false });
-      this.fullscreenChanged(false);
-      return;
-    }
-    this.fullscreenPort.exit().catch(() => {});
-    this.fullscreenChanged(false);
-  }
-
-  private onFullscreenChange(): void {
-    if (this.snapshot.pseudoFullscreen) return;
-    const isFull = this.box !== null && this.fullscreenPort.current() === this.box;
-    this.fullscreenChanged(isFull);
-  }
-
-  /** Landscape while in full screen; afterwards all four orientations, for the rest of the run. */
-  private fullscreenChanged(isFull: boolean): void {
-    if (isFull === this.snapshot.fullscreen) return;
-    this.update({ fullscreen: isFull });
-    const o = this.adapters.orientation;
-    (isFull ? o.lockLandscape() : o.unlock()).catch(() => {});
+  enterFullscreen(): Promise<void> {
+    return this.fullscreen.enter();
   }
 
   setAlwaysShowControls(on: boolean): void {
@@ -380,7 +273,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   }
 
   private onEndedEvent(): void {
-    this.resume?.clear();
+    this.resume.clear();
     this.clearHideTimer();
     this.update({ playing: false, controlsShown: true });
     this.emit('finished');
@@ -413,7 +306,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     if (!media) return;
     if (this.resumeAt > 0) media.currentTime = this.resumeAt;
     this.resumeAt = 0;
-    this.update({ duration: finite(media.duration) });
+    this.update({ duration: finiteSeconds(media.duration) });
   }
 
   private onAppPause(): void {
@@ -430,18 +323,4 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     this.wasPlaying = false;
     this.play();
   }
-}
-
-function bufferedEnd(media: MediaElement): number {
-  const b = media.buffered;
-  return b.length > 0 ? finite(b.end(b.length - 1)) : 0;
-}
-
-/** "0:12", "1:05", "1:02:03"; unknown lengths read as 0:00. */
-export function positionText(seconds: number): string {
-  const total = Math.floor(finite(seconds));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = String(total % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }

@@ -12,7 +12,7 @@ import { globals } from '../core/session/globals.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
 import { dataSaverOf, videoChoice } from './data_saver.ts';
-import type { PlayerEvent, PlayerPort } from './video_player_controller.ts';
+import type { PlayerEvent, PlayerPort } from './video_player_ports.ts';
 import { resumeKey, StoredResumePoint } from './video_resume.ts';
 
 type Needs = Pick<

@@ -45,3 +45,40 @@ export class StoredResumePoint implements ResumePoint {
     this.store.write(this.key, '').catch(() => {});
   }
 }
+
+/**
+ * The kept position of the source now playing. Until it has been read, playing must
+ * not overwrite it; a read that comes back after the source changed is dropped.
+ */
+export class ResumeSlot {
+  private point: ResumePoint | null = null;
+  private settled = true;
+  private turn = 0;
+
+  /** A new source; `onRead` gets its kept position once read (0 when it cannot be). */
+  begin(point: ResumePoint | null, onRead: (at: number) => void): void {
+    const turn = ++this.turn;
+    this.point = point;
+    this.settled = point === null;
+    point?.read().then(
+      (at) => this.settle(turn, at, onRead),
+      () => this.settle(turn, 0, onRead),
+    );
+  }
+
+  private settle(turn: number, at: number, onRead: (at: number) => void): void {
+    if (turn !== this.turn) return;
+    this.settled = true;
+    onRead(at);
+  }
+
+  /** Playback has reached `at` seconds; `now` keeps it at once (a pause, leaving). */
+  note(at: number, now = false): void {
+    if (!this.point || !this.settled || at <= 0) return;
+    this.point.note(at, now);
+  }
+
+  clear(): void {
+    this.point?.clear();
+  }
+}
