@@ -23,7 +23,7 @@ import { type KeyboardEvent, type PointerEvent, type ReactNode, useState } from 
 import { useLocalizations } from '../core/services.tsx';
 import type { FixedTextKey } from '../core/strings/fixed_texts.ts';
 import { sprintf } from '../core/strings/printf.ts';
-import type { AssessRow } from './assess_screen_state.ts';
+import type { AssessRow } from './assess_question.ts';
 
 export const TESTING_PICTURES = 'assets/images/testing/';
 const BLANK_PICTURE = 'assets/images/others/blank.png';

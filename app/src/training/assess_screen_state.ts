@@ -1,18 +1,28 @@
 // The assessment: one question at a time from the server, its four answer
 // forms, a kept report per question answered right, and the way out at the end.
-import { LAST_CHAPTER_INDEX, TOTAL_QUESTIONS } from '@quarrix/protocol';
+import { LAST_CHAPTER_INDEX } from '@quarrix/protocol';
 import { log } from '../core/logger.ts';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
-import { bodyText } from '../core/server/envelope.ts';
-import { audioClipAddress, audioIndexAddress } from '../core/server/media_files.ts';
+import { audioClipAddress } from '../core/server/media_files.ts';
 import type { AssessmentView } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
 import { globals } from '../core/session/globals.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
-import { cryptoSource, type RandomSource, shuffled } from './assess_shuffle.ts';
-import { type ClipIndex, optionKey, questionKey, ReadAloud } from './read_aloud.ts';
+import {
+  type AssessForm,
+  type AssessRow,
+  afterPair,
+  formOf,
+  hoveredTargets,
+  isRightChoice,
+  type QuestionShown,
+  questionShown,
+} from './assess_question.ts';
+import { courseAnswered, loadClipIndex, loadQuestion, reportRightAnswer } from './assess_server.ts';
+import { cryptoSource, type RandomSource } from './assess_shuffle.ts';
+import { optionKey, questionKey, ReadAloud } from './read_aloud.ts';
 import { ASSESSMENT_COMPLETED, type AssessmentArgs } from './video_player_screen_state.ts';
 
 type Needs = Pick<
@@ -28,40 +38,9 @@ type Needs = Pick<
   | 'settings'
 >;
 
-/** The recorded clips of a language; rejects when the list cannot be had. */
-async function loadClipIndex(s: Needs, language: string): Promise<ClipIndex> {
-  const answer = await s.platform.http.get(audioIndexAddress(s.settings, language));
-  if (answer.status !== 200) throw new Error(`clip list: HTTP ${answer.status}`);
-  const parsed: unknown = JSON.parse(new TextDecoder().decode(answer.body));
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error('clip list: not an object');
-  }
-  return Object.fromEntries(
-    Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'),
-  );
-}
-
 export const LOADING_TEXT = FIXED_ENGLISH.str_loading;
 
-export type AssessForm = 'true' | 'truenoimage' | 'trueimage' | 'match';
-
-/** The form a question's "type" asks for; anything unknown is matching. */
-export function formOf(type: string): AssessForm {
-  return type === 'true' || type === 'truenoimage' || type === 'trueimage' ? type : 'match';
-}
-
-/** A row with its place in the answer, so the two copies of the matching form stay apart. */
-export type AssessRow = AssessmentView & { readonly key: number };
-
-export interface AssessSnapshot {
-  readonly options: readonly AssessRow[];
-  /** The matching form's drop targets: a second copy of the rows. */
-  readonly targets: readonly AssessRow[];
-  readonly questionNumber: number;
-  readonly questionCount: number;
-  readonly questionType: string;
-  readonly leadText: string | null;
-  readonly questionText: string;
+export interface AssessSnapshot extends QuestionShown {
   /** The two-option form's button, 0 or 1; -1 for none. */
   readonly twoOptionChoice: number;
   /** "sno" of the chosen row in the text and picture forms; -1 for none. */
@@ -173,7 +152,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     this.s.loading.show(this.s.locale.snapshot.localizations.translate('str_loading'));
     let rows: AssessmentView[] = [];
     try {
-      rows = await this.loadAssessmentById(qno);
+      rows = await loadQuestion(this.s, this.testId, qno);
     } catch (error) {
       log(String(error));
     }
@@ -188,37 +167,16 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     this.initAssessment(rows);
   }
 
-  /** The question's rows; none when the answer had none. Rejects when it cannot be had. */
-  async loadAssessmentById(qno: number): Promise<AssessmentView[]> {
-    const answer = await this.s.api.request('mobileassesbyqid.php', {
-      mobileNumber: globals.loggedinMobileNo,
-      language: globals.selectedLang,
-      test_id: this.testId,
-      qno,
-    });
-    return answer.data ?? [];
-  }
-
-  initAssessment(rows: readonly AssessmentView[]): void {
-    const first = rows[0]!;
-    this.first = first;
+  private initAssessment(rows: readonly AssessmentView[]): void {
+    this.first = rows[0]!;
     this.reader.stop();
     this.reported = false;
-    const options: AssessRow[] = rows.map((r, key) => ({ ...r, hovered: false, key }));
-    const targets = options.map((r) => ({ ...r }));
-    const shuffle = first.shuffle === 1;
     this.update({
       twoOptionChoice: -1,
       optionChoice: -1,
       chosenText: null,
       chosenId: null,
-      options: shuffle ? shuffled(options, this.random) : options,
-      targets: shuffle ? shuffled(targets, this.random) : targets,
-      leadText: first.question_desc ?? null,
-      questionText: first.question ?? '',
-      questionCount: first.no_of_questions ?? this.requested,
-      questionNumber: first.q_no ?? this.requested,
-      questionType: first.type ?? '',
+      ...questionShown(rows, this.requested, this.random),
       questionDone: false,
       picked: null,
       loading: false,
@@ -257,22 +215,15 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     }
   }
 
-  private isRight(form: AssessForm): boolean {
-    const right = this.first?.option_right;
-    const s = this.snapshot;
-    const chosen = form === 'truenoimage' ? s.chosenId : s.chosenText;
-    return chosen !== null && chosen === right;
-  }
-
   async submit(): Promise<void> {
     const form = this.form;
     if (!this.answerable || form === 'match' || this.snapshot.questionDone) return;
-    if (!this.isRight(form)) {
+    if (!isRightChoice(form, this.first, this.snapshot)) {
       this.s.toast.showMessage(this.translate('right_answer'));
       return;
     }
     const first = this.first!;
-    this.updateAsessmentStatus(first.test_id ?? null, first.q_no ?? this.snapshot.questionNumber);
+    reportRightAnswer(this.s, first.test_id ?? null, first.q_no ?? this.snapshot.questionNumber);
     await this.goOn();
   }
 
@@ -285,9 +236,8 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
 
   /** A picture dragged over a label (null: over none). */
   hover(targetKey: number | null): void {
-    const targets = this.snapshot.targets;
-    if (targets.every((t) => t.hovered === (t.key === targetKey))) return;
-    this.update({ targets: targets.map((t) => ({ ...t, hovered: t.key === targetKey })) });
+    const targets = hoveredTargets(this.snapshot.targets, targetKey);
+    if (targets) this.update({ targets });
   }
 
   /** A picture let go over a label (null: over none). True when the pair was right. */
@@ -295,12 +245,10 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     this.hover(null);
     const s = this.snapshot;
     if (targetKey === null || !this.answerable || s.questionDone) return false;
-    const picture = s.options.find((r) => r.key === pictureKey);
-    const target = s.targets.find((r) => r.key === targetKey);
-    if (!picture || !target || picture.option_right !== target.option_right) return false;
-    const options = s.options.filter((r) => r !== picture);
-    this.update({ options, targets: s.targets.filter((r) => r !== target), picked: null });
-    if (options.length === 0) this.questionFinished();
+    const left = afterPair(s.options, s.targets, pictureKey, targetKey);
+    if (!left) return false;
+    this.update({ ...left, picked: null });
+    if (left.options.length === 0) this.questionFinished();
     return true;
   }
 
@@ -323,7 +271,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     this.update({ questionDone: true });
     if (this.reported) return;
     this.reported = true;
-    this.updateAsessmentStatus(this.testId, this.snapshot.questionNumber);
+    reportRightAnswer(this.s, this.testId, this.snapshot.questionNumber);
   }
 
   /** The "next_qeustion" button after the last pair. */
@@ -332,42 +280,16 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     await this.goOn();
   }
 
-  /** One question answered right; kept on the phone until the server has it. */
-  updateAsessmentStatus(testId: number | null, qno: number): void {
-    const body = { mobileNumber: globals.loggedinMobileNo, testid: testId, qno };
-    log('Assessment Status', bodyText('mobileassessment.php', body));
-    this.s.reports.send('mobileassessment.php', body);
-  }
-
   private async endTest(): Promise<void> {
     let course = false;
     if (this.chapterIndex === LAST_CHAPTER_INDEX) {
       this.update({ loading: true });
-      course = await this.courseFinished();
+      course = await courseAnswered(this.s);
       if (!this.running) return;
     }
     this.update({ loading: false, testFinished: true, courseCompleted: course });
     this.s.toast.showMessage(this.translate('chapter_exam_message'));
     if (course) this.showCompleteAlert();
-  }
-
-  /**
-   * The last chapter has more than one test, so the server's count says whether this
-   * was the course's last question. Unknown counts as not yet: the way back stays open.
-   */
-  private async courseFinished(): Promise<boolean> {
-    try {
-      // Its own last answers count: they go first.
-      await this.s.reports.settle();
-      const answer = await this.s.api.request('introassesstatus.php', {
-        mobileNumber: globals.loggedinMobileNo,
-      });
-      const total = answer.data.total_qnos || TOTAL_QUESTIONS;
-      return (answer.data.completed_qnos ?? 0) >= total;
-    } catch (error) {
-      log(String(error));
-      return false;
-    }
   }
 
   showCompleteAlert(): void {
