@@ -1,0 +1,225 @@
+// The registration form's own fields: gender, the state list, the district and
+// taluka tiles, member type, and the date of birth that formats as it is typed.
+import { calendarOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef } from 'react';
+import { useLocalizations } from '../core/services.tsx';
+import type { TextEdit } from './date_input_formatter.ts';
+import { genderLabel, MEMBER_TYPES, memberTypeLabel } from './member_types.ts';
+import {
+  type Choice,
+  DISTRICT_HINT,
+  GENDERS,
+  type Lookup,
+  type RegisterScreenState,
+  type RegisterSnapshot,
+  STATE_HINT,
+  TALUKA_HINT,
+} from './register_screen_state.ts';
+import { SelectionTile } from './selection_modal.tsx';
+import { TextFieldContainer } from './text_field_container.tsx';
+
+export function GenderChoice(p: { chosen: number; onChosen: (choice: number) => void }) {
+  const t = useLocalizations();
+  return (
+    <fieldset className="qk-reg-gender">
+      {GENDERS.map((g, i) => (
+        <GenderRadio
+          key={g}
+          title={genderLabel(t, g)}
+          value={i}
+          selected={p.chosen === i}
+          onChanged={p.onChosen}
+        />
+      ))}
+    </fieldset>
+  );
+}
+
+/** One gender choice: a real radio input inside its label, so the whole label is the target. */
+function GenderRadio(p: {
+  title: string;
+  value: number;
+  selected: boolean;
+  onChanged: (value: number) => void;
+}) {
+  return (
+    <label className="qk-reg-radio">
+      <input
+        type="radio"
+        name="gender"
+        value={p.value}
+        checked={p.selected}
+        onChange={() => p.onChanged(p.value)}
+      />
+      <span>{p.title}</span>
+    </label>
+  );
+}
+
+/** The three places, each list waiting on the one before. */
+export function PlacePicks(p: { state: RegisterScreenState; view: RegisterSnapshot }) {
+  const { state, view } = p;
+  const t = useLocalizations();
+  return (
+    <>
+      <StatePick
+        states={view.states}
+        chosen={view.state}
+        onChosen={(name) => state.onStateChosen(name)}
+      />
+      <PlaceTile
+        title={t.translate('str_district')}
+        hint={DISTRICT_HINT}
+        hintText={t.translate('str_select_district')}
+        chosen={view.district}
+        choices={view.districtChoices}
+        lookup={view.districtLookup}
+        onChosen={(name) => state.onDistrictChosen(name)}
+        onRetry={() => state.retryDistricts()}
+      />
+      <PlaceTile
+        title={t.translate('str_taluka')}
+        hint={TALUKA_HINT}
+        hintText={t.translate('str_select_taluka')}
+        chosen={view.taluka}
+        choices={view.talukaChoices}
+        lookup={view.talukaLookup}
+        onChosen={(name) => state.onTalukaChosen(name)}
+        onRetry={() => state.retryTalukas()}
+      />
+    </>
+  );
+}
+
+/** The state: a native list, the phone's own picker. */
+function StatePick(p: {
+  states: RegisterSnapshot['states'];
+  chosen: string;
+  onChosen: (name: string) => void;
+}) {
+  const t = useLocalizations();
+  return (
+    <div className="qk-pick">
+      <label htmlFor="register-state" className="qk-field-label">
+        {t.translate('str_state')}
+      </label>
+      <select
+        id="register-state"
+        className="qk-pick-native"
+        value={p.chosen === STATE_HINT ? '' : p.chosen}
+        onChange={(ev) => p.onChosen(ev.currentTarget.value)}
+      >
+        <option value="" disabled>
+          {t.translate('str_select_state')}
+        </option>
+        {p.states.map((st) =>
+          st.name === undefined ? null : (
+            <option key={st.name} value={st.name}>
+              {st.name}
+            </option>
+          ),
+        )}
+      </select>
+    </div>
+  );
+}
+
+/**
+ * The district or taluka tile: its title, the chosen place, and a pop-up list of radios.
+ * `hint` is the value that stands for nothing chosen; `hintText` is what is shown for it.
+ */
+function PlaceTile(p: {
+  title: string;
+  hint: string;
+  hintText: string;
+  chosen: string;
+  choices: readonly Choice[];
+  lookup: Lookup;
+  onChosen: (name: string) => void;
+  onRetry: () => void;
+}) {
+  const t = useLocalizations();
+  return (
+    <div className="qk-pick">
+      <SelectionTile
+        title={p.title}
+        hint={p.hintText}
+        chosen={p.chosen === p.hint ? null : p.chosen}
+        choices={p.choices}
+        disabled={p.choices.length === 0}
+        onChosen={p.onChosen}
+      />
+      {p.lookup === 'loading' ? (
+        <p className="qk-pick-note" role="status">
+          {t.translate('str_loading')}
+        </p>
+      ) : null}
+      {p.lookup === 'empty' ? (
+        <button type="button" className="qk-pick-retry" onClick={p.onRetry}>
+          {t.translate('str_nothing_to_choose')}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export function MemberTypePick(p: { chosen: string; onChosen: (label: string) => void }) {
+  const t = useLocalizations();
+  return (
+    <div className="qk-pick">
+      <label htmlFor="register-member" className="qk-field-label">
+        {t.translate('user_type')}
+      </label>
+      <select
+        id="register-member"
+        className="qk-pick-native"
+        value={p.chosen}
+        onChange={(ev) => p.onChosen(ev.currentTarget.value)}
+      >
+        {MEMBER_TYPES.map((m) => (
+          <option key={m} value={m}>
+            {memberTypeLabel(t, m)}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+const DOB_ID = 'register-dob';
+
+/** The date of birth; `onEdit` formats the typed text and says where the caret goes. */
+export function DateOfBirthField(p: {
+  value: string;
+  error: string | undefined;
+  onEdit: (edit: TextEdit) => TextEdit;
+}) {
+  const t = useLocalizations();
+  // Where the caret goes once the formatted text is drawn.
+  const cursorAfter = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const cursor = cursorAfter.current;
+    if (cursor === null) return;
+    cursorAfter.current = null;
+    const el = document.getElementById(DOB_ID);
+    if (el instanceof HTMLInputElement && document.activeElement === el) {
+      el.setSelectionRange(cursor, cursor);
+    }
+  });
+  return (
+    <TextFieldContainer
+      id={DOB_ID}
+      icon={calendarOutline}
+      hint={t.translate('date_of_birth')}
+      value={p.value}
+      onText={(text) => {
+        const el = document.getElementById(DOB_ID);
+        const cursor = el instanceof HTMLInputElement ? el.selectionStart : null;
+        cursorAfter.current = p.onEdit({ text, cursor: cursor ?? text.length }).cursor;
+      }}
+      error={p.error}
+      inputMode="numeric"
+      autoComplete="bday"
+    />
+  );
+}
