@@ -13,6 +13,9 @@ export const OTP_LENGTH = 4;
 /** The package identifier of the app in the stores. */
 export const APP_PACKAGE_ID = 'com.quarrix.karvelo';
 
+/** The app's name under its icon and in the stores; the update manifest's default too. */
+export const APP_NAME = 'Quarrix - Karvelo';
+
 /**
  * What a development build of the app and a development start of the server
  * agree on without configuration. A production server refuses this secret.

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_PACKAGE_ID, DEVELOPMENT, isLanguage, isUuid } from '@quarrix/protocol';
+import { APP_NAME, APP_PACKAGE_ID, DEVELOPMENT, isLanguage, isUuid } from '@quarrix/protocol';
 import type { LimitSettings } from './limits.ts';
 import type { HttpGatewayConfig } from './sms.ts';
 
@@ -494,7 +494,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     limits: limitSettings(env),
     appcast: {
-      appName: text(env, 'APPCAST_APP_NAME', 'Quarrix - Karvelo'),
+      appName: text(env, 'APPCAST_APP_NAME', APP_NAME),
       version: text(env, 'APPCAST_VERSION', '1.0.0'),
       code: text(env, 'APPCAST_CODE', '1'),
       appPackage: text(env, 'APP_PACKAGE', APP_PACKAGE_ID),

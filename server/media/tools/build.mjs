@@ -3,6 +3,8 @@
 //   node server/media/tools/build.mjs            pictures and clips
 //   node server/media/tools/build.mjs images     pictures only
 //   node server/media/tools/build.mjs icons      the favicon and the app icons only
+//   node server/media/tools/build.mjs native     the shells' icon and splash sources (app/assets/),
+//                                                then `npm run assets -w app` makes every size
 //   node server/media/tools/build.mjs videos     clips only
 //   node server/media/tools/build.mjs light      the lighter clips of the data saver, sizes.json
 //   node server/media/tools/build.mjs audio      the questions read aloud, into the course texts
@@ -264,6 +266,32 @@ function icons() {
 }
 
 const maskable = (bg) => svg(200, 200, place(M.logoMark(), 44, 44, 112), bg);
+
+/**
+ * The sources the shells' icons and splash screens are cut from: an adaptive icon's two
+ * layers (the mark inside the launcher's safe circle), the whole icon for iOS and older
+ * Androids, and the splash as the web splash draws it (the logo at 56 % of a portrait
+ * phone's width, which is the middle 1537 px of the square).
+ */
+function nativeIconSources() {
+  const out = (name) => [join(PUBLIC, '..', 'assets', name)];
+  picture('native_icon_only', 1024, 1024, maskable(C.yellow), out('icon-only.png'));
+  picture('native_icon_foreground', 1024, 1024, maskable(), out('icon-foreground.png'));
+  picture(
+    'native_icon_background',
+    1024,
+    1024,
+    svg(200, 200, '', C.yellow),
+    out('icon-background.png'),
+  );
+  const splash = svg(
+    2732,
+    2732,
+    `<g transform="translate(936 936) scale(1.6797)">${logo().replace(/^<svg[^>]*>|<\/svg>\n?$/g, '')}</g>`,
+    C.yellow,
+  );
+  picture('native_splash', 2732, 2732, splash, out('splash.png'));
+}
 
 function images() {
   mkdirSync(SVG, { recursive: true });
@@ -698,6 +726,10 @@ if (what === 'all' || what === 'images') {
 if (what === 'icons') {
   need(['rsvg-convert', 'pngquant', 'optipng']);
   icons();
+}
+if (what === 'native') {
+  need(['rsvg-convert', 'pngquant', 'optipng']);
+  nativeIconSources();
 }
 if (what === 'all' || what === 'videos') {
   need(['rsvg-convert', 'ffmpeg']);

@@ -1,0 +1,5 @@
+package com.quarrix.karvelo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,52 @@
+// The committed shells against the one source of their names and the start orientation.
+import { readFileSync } from 'node:fs';
+import { APP_NAME, APP_PACKAGE_ID } from '@quarrix/protocol';
+import { describe, expect, it } from 'vitest';
+import config from '../capacitor.config.ts';
+
+const read = (file: string) => readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
+const { version } = JSON.parse(read('package.json')) as { version: string };
+const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+describe('the native shells', () => {
+  it('take the package id and the name from the protocol', () => {
+    expect(config).toMatchObject({ appId: APP_PACKAGE_ID, appName: APP_NAME });
+    const strings = read('android/app/src/main/res/values/strings.xml');
+    expect(strings).toContain(`<string name="app_name">${APP_NAME}</string>`);
+    expect(strings).toContain(`<string name="package_name">${APP_PACKAGE_ID}</string>`);
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`namespace = "${APP_PACKAGE_ID}"`);
+    expect(gradle).toContain(`applicationId "${APP_PACKAGE_ID}"`);
+    const plist = read('ios/App/App/Info.plist');
+    expect(plist).toMatch(
+      new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${escaped(APP_NAME)}</string>`),
+    );
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const ids = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
+    expect(new Set(ids)).toEqual(new Set([APP_PACKAGE_ID]));
+    const versions = [...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
+    expect(new Set(versions)).toEqual(new Set([version]));
+  });
+
+  it('start in portrait', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const activity = manifest.match(/<activity[^>]*android:name="\.MainActivity"[^>]*>/)?.[0];
+    expect(activity).toContain('android:screenOrientation="portrait"');
+    const plist = read('ios/App/App/Info.plist');
+    expect(plist).toMatch(
+      /<key>UIInterfaceOrientation<\/key>\s*<string>UIInterfaceOrientationPortrait<\/string>/,
+    );
+    // The first of the supported ones; the player's full screen needs the landscape ones.
+    expect(plist).toMatch(
+      /<key>UISupportedInterfaceOrientations<\/key>\s*<array>\s*<string>UIInterfaceOrientationPortrait<\/string>/,
+    );
+  });
+
+  it('ask for no permission beyond the network', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(asked).toEqual(['android.permission.INTERNET']);
+  });
+});
