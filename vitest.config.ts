@@ -50,6 +50,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: 'dashboard', include: ['dashboard/test/**/*.test.{ts,tsx}'] },
+      },
+      {
         test: {
           name: 'server',
           include: ['server/test/**/*.test.ts'],

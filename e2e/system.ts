@@ -52,6 +52,33 @@ export function buildApp(): string {
   return APP_DIR;
 }
 
+const DASHBOARD_DIR = join(ROOT, 'e2e', '.app', 'dashboard');
+
+/**
+ * Builds the operators' dashboard for the run, beside the app; `E2E_REBUILD=0` keeps a build
+ * already there (the global setup builds it before the app's build sets that).
+ */
+export function buildDashboard(): string {
+  if (existsSync(join(DASHBOARD_DIR, 'index.html')) && process.env.E2E_REBUILD === '0')
+    return DASHBOARD_DIR;
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--configLoader',
+      'runner',
+      '--outDir',
+      DASHBOARD_DIR,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: join(ROOT, 'dashboard'), stdio: 'inherit' },
+  );
+  return DASHBOARD_DIR;
+}
+
 /** Shifts every port, so two checkouts can run their journeys at once. */
 const PORT_OFFSET = Number(process.env.E2E_PORT_OFFSET ?? 0);
 
@@ -72,6 +99,7 @@ export async function startSystem(
       HOST: '127.0.0.1',
       PORT: String(port),
       APP_DIST_DIR: appDir,
+      DASHBOARD_DIST_DIR: buildDashboard(),
       DATABASE_PATH: join(data, 'quarrix.sqlite'),
       CERTIFICATE_DIR: join(data, 'certificates'),
       CORS_ORIGINS: `http://localhost:${port}`,

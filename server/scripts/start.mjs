@@ -77,6 +77,31 @@ function readStamp() {
   }
 }
 
+/**
+ * Builds the operators' dashboard when its build is missing or older than its sources; it
+ * reads no build settings. The server serves DASHBOARD_DIST_DIR, so the build goes there.
+ */
+function buildDashboardIfStale() {
+  const source = path.join(root, 'dashboard');
+  const out = path.resolve(
+    root,
+    process.env.DASHBOARD_DIST_DIR?.trim() || path.join('dashboard', 'dist'),
+  );
+  const inputs = ['src', 'index.html', 'package.json', 'vite.config.ts'].map((p) =>
+    path.join(source, p),
+  );
+  const latest = Math.max(...inputs.map(newest), newest(path.join(root, 'protocol', 'src')));
+  if (newest(path.join(out, 'index.html')) >= latest) return;
+  console.log('Building the dashboard (its build is missing or out of date) ...');
+  const build = spawnSync(
+    'npm',
+    ['run', 'build', '-w', 'dashboard', '--', '--outDir', out, '--emptyOutDir'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+buildDashboardIfStale();
+
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],

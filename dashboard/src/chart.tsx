@@ -1,0 +1,102 @@
+// A plot with its heading and description, its numbers in a table under it.
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+
+/** Makes the plot's SVG (or figure) for a given width. */
+export type PlotMaker = (width: number) => SVGSVGElement | HTMLElement;
+
+interface ChartProps {
+  title: string;
+  description: string;
+  plot: PlotMaker;
+  /** The same numbers as a table: the plot's accessible and copyable form. */
+  table: ReactNode;
+}
+
+export function Chart({ title, description, plot, table }: ChartProps) {
+  const headingId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setWidth(Math.floor(entry.contentRect.width));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element || width === 0) return;
+    const made = plot(width);
+    // The table below says the same for a screen reader; the picture is one image.
+    const svgs = made instanceof SVGSVGElement ? [made] : [...made.querySelectorAll('svg')];
+    for (const svg of svgs) {
+      svg.setAttribute('role', 'img');
+      svg.setAttribute('aria-label', `${title}. ${description}`);
+    }
+    element.replaceChildren(made);
+    return () => made.remove();
+  }, [plot, width, title, description]);
+
+  return (
+    <section className="chart" aria-labelledby={headingId}>
+      <h2 id={headingId}>{title}</h2>
+      <p className="description">{description}</p>
+      <div className="plot" ref={box} />
+      <div className="table-box">{table}</div>
+    </section>
+  );
+}
+
+export interface Column<Row> {
+  header: string;
+  cell: (row: Row) => ReactNode;
+  /** Numbers line up on the right. */
+  numeric?: boolean;
+}
+
+interface TableProps<Row> {
+  caption: string;
+  columns: Column<Row>[];
+  rows: readonly Row[];
+  rowKey: (row: Row) => string;
+  empty?: string;
+}
+
+export function DataTable<Row>({ caption, columns, rows, rowKey, empty }: TableProps<Row>) {
+  if (rows.length === 0 && empty) return <p className="empty">{empty}</p>;
+  return (
+    <table>
+      <caption>{caption}</caption>
+      <thead>
+        <tr>
+          {columns.map((c) => (
+            <th key={c.header} scope="col" className={c.numeric ? 'num' : undefined}>
+              {c.header}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((row) => (
+          <tr key={rowKey(row)}>
+            {columns.map((c, i) =>
+              i === 0 ? (
+                <th key={c.header} scope="row">
+                  {c.cell(row)}
+                </th>
+              ) : (
+                <td key={c.header} className={c.numeric ? 'num' : undefined}>
+                  {c.cell(row)}
+                </td>
+              ),
+            )}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
