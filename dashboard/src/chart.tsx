@@ -36,6 +36,11 @@ export function Chart({ title, description, plot, table }: ChartProps) {
     for (const svg of svgs) {
       svg.setAttribute('role', 'img');
       svg.setAttribute('aria-label', `${title}. ${description}`);
+      // Inside an image the marks' own labels are not read, and axe rightly flags them.
+      for (const part of svg.querySelectorAll('[aria-label], [aria-description]')) {
+        part.removeAttribute('aria-label');
+        part.removeAttribute('aria-description');
+      }
     }
     element.replaceChildren(made);
     return () => made.remove();
@@ -64,13 +69,22 @@ interface TableProps<Row> {
   rows: readonly Row[];
   rowKey: (row: Row) => string;
   empty?: string;
+  /** The caption for screen readers only, where a heading above says the same. */
+  quietCaption?: boolean;
 }
 
-export function DataTable<Row>({ caption, columns, rows, rowKey, empty }: TableProps<Row>) {
+export function DataTable<Row>({
+  caption,
+  columns,
+  rows,
+  rowKey,
+  empty,
+  quietCaption,
+}: TableProps<Row>) {
   if (rows.length === 0 && empty) return <p className="empty">{empty}</p>;
   return (
     <table>
-      <caption>{caption}</caption>
+      <caption className={quietCaption ? 'sr-only' : undefined}>{caption}</caption>
       <thead>
         <tr>
           {columns.map((c) => (

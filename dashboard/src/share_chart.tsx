@@ -63,6 +63,7 @@ export function ShareChart({
       plot={plot}
       table={
         <DataTable
+          quietCaption
           caption={title}
           rows={rows}
           rowKey={(r) => r.key}

@@ -47,6 +47,7 @@ function Steps({ steps }: { steps: DropOffStep[] }) {
       plot={plot}
       table={
         <DataTable
+          quietCaption
           caption={t('dropOffTitle')}
           rows={rows}
           rowKey={(r) => `${r.kind}-${r.chapterIndex}-${r.videoIndex}`}

@@ -5,7 +5,7 @@ import { useCallback } from 'react';
 import { Chart, DataTable } from '../chart.tsx';
 import { DONE_COLOUR, SECOND_SERIES_COLOUR } from '../colours.ts';
 import { filterSearch } from '../filters.ts';
-import { type Texts, useTexts } from '../language.ts';
+import { locale, type Texts, useTexts } from '../language.ts';
 import { useResource } from '../resource.ts';
 import { Ready, useFilters } from '../view.tsx';
 
@@ -89,6 +89,7 @@ function Funnel({ overview }: { overview: Overview }) {
       plot={plot}
       table={
         <DataTable
+          quietCaption
           caption={t('funnelTitle')}
           rows={rows}
           rowKey={(r) => `${r.step}-${r.chapterIndex ?? ''}`}
@@ -108,7 +109,12 @@ function Funnel({ overview }: { overview: Overview }) {
 }
 
 function Weeks({ weeks }: { weeks: WeekCount[] }) {
-  const { t, n, day } = useTexts();
+  const { t, n, day, language } = useTexts();
+  const short = new Intl.DateTimeFormat(locale(language), {
+    day: 'numeric',
+    month: 'short',
+    timeZone: 'UTC',
+  });
   const series = weeks.flatMap((w) => [
     { week: new Date(`${w.week}T00:00:00Z`), series: t('signUps'), count: w.signUps },
     { week: new Date(`${w.week}T00:00:00Z`), series: t('completions'), count: w.completions },
@@ -118,16 +124,27 @@ function Weeks({ weeks }: { weeks: WeekCount[] }) {
       Plot.plot({
         width,
         height: 260,
-        x: { label: t('week'), type: 'utc' },
+        x: {
+          label: t('week'),
+          type: 'utc',
+          // A tick on each week's Monday while they fit; months beyond.
+          ticks:
+            weeks.length > 12 ? 'month' : series.filter((_, i) => i % 2 === 0).map((s) => s.week),
+          tickFormat: (d: Date) => short.format(d),
+        },
         y: { label: t('workers'), grid: true, zero: true },
-        color: { legend: true, range: [DONE_COLOUR, SECOND_SERIES_COLOUR] },
+        color: {
+          legend: true,
+          domain: [t('signUps'), t('completions')],
+          range: [SECOND_SERIES_COLOUR, DONE_COLOUR],
+        },
         marks: [
           Plot.lineY(series, { x: 'week', y: 'count', stroke: 'series' }),
           Plot.dot(series, { x: 'week', y: 'count', fill: 'series' }),
           Plot.ruleY([0]),
         ],
       }),
-    [series, t],
+    [series, weeks.length, t, short],
   );
   return (
     <Chart
@@ -136,6 +153,7 @@ function Weeks({ weeks }: { weeks: WeekCount[] }) {
       plot={plot}
       table={
         <DataTable
+          quietCaption
           caption={t('weeksTitle')}
           rows={weeks}
           rowKey={(w) => w.week}

@@ -70,6 +70,7 @@ function Worker({ worker }: { worker: WorkerDetail }) {
       <div className="table-box">
         <DataTable
           caption={t('events')}
+          quietCaption
           rows={worker.events.map((e, i) => ({ ...e, i }))}
           rowKey={(e) => String(e.i)}
           empty={t('noEvents')}
