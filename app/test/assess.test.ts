@@ -12,7 +12,7 @@ import {
 import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
 import type { SpeechService } from '../src/core/platform/types.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import type { AssessRow } from '../src/training/assess_question.ts';
 import { AssessScreenState, LOADING_TEXT } from '../src/training/assess_screen_state.ts';
@@ -117,9 +117,9 @@ async function setup(
     speech?: SpeechService;
   } = {},
 ) {
-  resetGlobals();
-  globals.loggedinMobileNo = MOBILE;
-  globals.selectedLang = 'hi';
+  sessionStore.reset();
+  sessionStore.setMobileNumber(MOBILE);
+  sessionStore.setLanguage('hi');
   test = questions;
   questionReply = opts.reply ?? (() => undefined);
   statusReply = () => ({
@@ -648,9 +648,9 @@ describe('against the real training server', () => {
     ['a user part-way through the course goes back to the player', DEMO.partway, false],
     ['a user with every other question answered completes the course', DEMO.finished, true],
   ])('%s', async (_, mobile, completed) => {
-    resetGlobals();
-    globals.loggedinMobileNo = mobile;
-    globals.selectedLang = 'ta';
+    sessionStore.reset();
+    sessionStore.setMobileNumber(mobile);
+    sessionStore.setLanguage('ta');
     const platform = fakePlatform();
     const services = createServices(platform, makeServerSettings(real.url, SERVER_SECRET), {
       readAsset: async () => JSON.stringify(TABLE),

@@ -10,7 +10,7 @@ import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
 import type { HttpAnswer, HttpClient } from '../src/core/platform/types.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { AssessScreen } from '../src/training/assess_screen.tsx';
 import { fakePlatform, SECRET } from './helpers.ts';
@@ -91,8 +91,8 @@ async function mount(
   test: Q[],
   opts: { chapterIndex?: number; completed?: number; down?: boolean } = {},
 ) {
-  resetGlobals();
-  globals.loggedinMobileNo = '9000000006';
+  sessionStore.reset();
+  sessionStore.setMobileNumber('9000000006');
   const server = inPageServer(test, opts.completed ?? 0);
   server.setDown(opts.down ?? false);
   const platform = fakePlatform({ http: server.http });

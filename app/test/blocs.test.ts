@@ -3,7 +3,7 @@ import { Blocs, ChaptersBloc, VideoListBloc } from '../src/core/data/data_servic
 import { ServiceLoad } from '../src/core/data/service_load.ts';
 import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { ServerApi } from '../src/core/server/envelope.ts';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { json, startServer } from './helpers.ts';
 
 type Srv = Awaited<ReturnType<typeof startServer>>;
@@ -26,9 +26,9 @@ describe('data services', () => {
   });
 
   it('finishes a 200 without data with an unset list and notifies nobody', async () => {
-    resetGlobals();
-    globals.loggedinMobileNo = '9000000001';
-    globals.selectedLang = 'ta';
+    sessionStore.reset();
+    sessionStore.setMobileNumber('9000000001');
+    sessionStore.setLanguage('ta');
     reply = () => ({ status: 200, body: '{"status":200,"message":"ok"}' });
     const bloc = blocs().get(ChaptersBloc);
     const heard = vi.fn();

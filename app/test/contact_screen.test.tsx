@@ -8,7 +8,7 @@ import type { Contacts } from '../src/core/contacts.ts';
 import { setLogging } from '../src/core/logger.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';
-import { resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { ContactUSScreen } from '../src/support/contact_screen.tsx';
 import { fakePlatform, SECRET } from './helpers.ts';
@@ -51,7 +51,7 @@ afterEach(async () => {
 });
 
 async function mount(contacts: Contacts = CONTACTS, canOpen = true) {
-  resetGlobals();
+  sessionStore.reset();
   const opened: string[] = [];
   const platform = fakePlatform({
     http: {

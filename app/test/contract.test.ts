@@ -13,7 +13,7 @@ import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { ServerApi } from '../src/core/server/envelope.ts';
 import { certificateAddress } from '../src/core/server/media.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 
 let s: TestServer;
 let api: ServerApi;
@@ -27,17 +27,17 @@ const NEW = '9123456780';
 
 describe('a new user, through the app client', () => {
   it('signs in, registers and works through a chapter with its test', async () => {
-    resetGlobals();
-    globals.selectedLang = 'ta';
+    sessionStore.reset();
+    sessionStore.setLanguage('ta');
     const init = await api.request('mobileinitv3.php', { mobileNumber: NEW, deviceId: null });
     expect(init.status).toBe(200);
-    globals.sessionId = init.data.session_id ?? null;
+    sessionStore.setSessionId(init.data.session_id ?? null);
     const code = s.sms.lastCodeFor(NEW)!;
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
     const otp = (o: string) =>
       api.request('mobileotpv3.php', {
         mobileNumber: NEW,
-        sessionId: globals.sessionId,
+        sessionId: sessionStore.snapshot.sessionId,
         deviceId: null,
         otp: o,
       });
@@ -67,7 +67,7 @@ describe('a new user, through the app client', () => {
     });
     expect(reg.status).toBe(200);
     expect(reg.data?.firstname).toBe('செல்வி');
-    globals.loggedinMobileNo = NEW;
+    sessionStore.setMobileNumber(NEW);
 
     const chapters = await new ChaptersBloc(api).loadByLangId();
     expect(chapters?.data?.map((c) => c.chapter_index)).toEqual([1, 2, 3, 4, 5]);
@@ -152,7 +152,7 @@ describe('a new user, through the app client', () => {
 
 describe('a CLP member and a finished user, through the app client', () => {
   it('sends the stored profile back with the JSON types it came in', async () => {
-    resetGlobals();
+    sessionStore.reset();
     const mobile = DEMO.member;
     const init = await api.request('mobileinitv3.php', { mobileNumber: mobile, deviceId: null });
     const verified = await api.request('mobileotpv3.php', {
@@ -191,11 +191,11 @@ describe('a CLP member and a finished user, through the app client', () => {
   });
 
   it('opens the certificate of a finished user at the address the app forms', async () => {
-    resetGlobals();
-    globals.loggedinMobileNo = DEMO.finished;
+    sessionStore.reset();
+    sessionStore.setMobileNumber(DEMO.finished);
     const status = await api.request('generatecertificate.php', { mobileNumber: DEMO.finished });
     expect(status.data.completed_qnos).toBe(status.data.total_qnos);
-    const res = await fetch(certificateAddress(api.settings, globals.loggedinMobileNo));
+    const res = await fetch(certificateAddress(api.settings, sessionStore.snapshot.mobileNumber));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
   });

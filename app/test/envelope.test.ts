@@ -4,7 +4,7 @@ import { setLogging } from '../src/core/logger.ts';
 import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { ServerApi } from '../src/core/server/envelope.ts';
 import { chapterVideoAddress, introductionVideoAddress } from '../src/core/server/media.ts';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { json, SECRET, startServer } from './helpers.ts';
 
 type Srv = Awaited<ReturnType<typeof startServer>>;
@@ -70,11 +70,11 @@ describe('the envelope on the wire', () => {
   });
 
   it('sends unset session values as JSON null and the text UTF-8', async () => {
-    resetGlobals();
+    sessionStore.reset();
     const api = new ServerApi(srv.settings, new FetchHttpClient());
     srv.seen.length = 0;
     await api.send('mobilechapters.php', {
-      mobileNumber: globals.loggedinMobileNo,
+      mobileNumber: sessionStore.snapshot.mobileNumber,
       language: 'বাংলা',
     });
     expect(srv.seen[0]!.body).toBe('{"mobileNumber":null,"language":"বাংলা"}');

@@ -13,7 +13,7 @@ import { ProfileBloc } from '../src/core/data/data_services.ts';
 import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { parseJson } from '../src/core/server/json.ts';
 import { ProfileView } from '../src/core/server/records.ts';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
 
@@ -42,8 +42,8 @@ const completed = (n: number) => () => ({
 });
 
 async function setup(r: Record<string, (req: Captured) => Reply> = {}) {
-  resetGlobals();
-  globals.loggedinMobileNo = '9000000006';
+  sessionStore.reset();
+  sessionStore.setMobileNumber('9000000006');
   replies = r;
   hold = null;
   const opened: string[] = [];
@@ -149,8 +149,8 @@ describe('the certificate', () => {
     ['+91 90000-00006', 'quarrix_mason_certificate_+91 90000-00006.pdf'],
   ])('for the number %j it is the file %j under the server root', async (number, file) => {
     const { state } = await setup();
-    globals.loggedinMobileNo = number;
-    globals.loggedinName = 'Ravi';
+    sessionStore.setMobileNumber(number);
+    sessionStore.setName('Ravi');
     expect(state.certificateAddress).toBe(`${srv.origin}/certifcates/${file}`);
     expect(state.certificateAddress).not.toContain('/api/');
   });
@@ -158,7 +158,7 @@ describe('the certificate', () => {
   it('without a session number it shows the toast and opens nothing', async () => {
     const { state, opened, services } = await setup({ 'generatecertificate.php': completed(64) });
     await state.loadAssessStatus();
-    globals.loggedinMobileNo = null;
+    sessionStore.setMobileNumber(null);
     await state.onCertificate();
     expect(opened).toEqual([]);
     expect(services.toast.snapshot.text).toBe(TABLE.nonexam_certificate_request);

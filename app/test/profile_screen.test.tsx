@@ -9,7 +9,7 @@ import { PROFILE_MISSING } from '../src/account/profile_screen_state.ts';
 import type { HttpClient } from '../src/core/platform/types.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { FIXED_ENGLISH } from '../src/core/strings/fixed_texts.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { fakePlatform, SECRET } from './helpers.ts';
@@ -57,8 +57,8 @@ function scriptedHttp(replies: Record<string, Reply>): HttpClient {
 let host: HTMLElement;
 
 async function mount(replies: Record<string, Reply>) {
-  resetGlobals();
-  globals.loggedinMobileNo = '9000000006';
+  sessionStore.reset();
+  sessionStore.setMobileNumber('9000000006');
   const opened: string[] = [];
   const platform = fakePlatform({
     http: scriptedHttp(replies),

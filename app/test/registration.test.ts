@@ -19,9 +19,9 @@ import {
   validateFields,
 } from '../src/account/register_screen_state.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { REGISTRATION_DRAFT_KEY, readDraft } from '../src/core/session/registration_draft.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { FIXED_ENGLISH } from '../src/core/strings/fixed_texts.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import {
@@ -168,10 +168,10 @@ afterEach(async () => {
 
 /** The form against a server that knows a few places; `held` answers wait for release. */
 async function openForm(register: Registration = registered) {
-  resetGlobals();
-  globals.loggedinMobileNo = NUMBER;
-  globals.selectedLang = 'ta';
-  globals.deviceId = 'android-7f3a';
+  sessionStore.reset();
+  sessionStore.setMobileNumber(NUMBER);
+  sessionStore.setLanguage('ta');
+  sessionStore.setDeviceId('android-7f3a');
   const held = new Map<string, () => void>();
   const reg = { reply: register };
   server = await startServer((req, res) => {
@@ -388,7 +388,7 @@ describe('registering', () => {
     return f;
   }
 
-  it('sends the 19 keys in order with the form, the globals and the fixed values', async () => {
+  it('sends the 19 keys in order with the form, the session and the fixed values', async () => {
     const f = await readyForm();
     f.state.onGender(1);
     f.state.onMemberType('Tile Applicator');
@@ -427,7 +427,7 @@ describe('registering', () => {
       [STORE_KEYS.sessionCode]: NUMBER,
       [STORE_KEYS.nameLoggedIn]: FILLED.name,
     });
-    expect(globals.loggedinName).toBe(FILLED.name);
+    expect(sessionStore.snapshot.name).toBe(FILLED.name);
     expect(f.router.calls).toEqual(['replace /introScreen']);
     expect(f.state.snapshot.loading).toBe(false);
   });

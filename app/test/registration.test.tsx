@@ -10,7 +10,7 @@ import { STATES_ASSET } from '../src/account/register_screen_state.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../src/core/navigation/routes.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';
-import { resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { fakePlatform, SECRET } from './helpers.ts';
 import { mountStrict, unmountStrict } from './strict_dom.tsx';
@@ -22,7 +22,7 @@ const NUMBER = '9123456780';
 let host: HTMLElement;
 
 function setup(path: string) {
-  resetGlobals();
+  sessionStore.reset();
   const platform = fakePlatform({
     http: {
       post: () => Promise.reject(new Error('offline')),

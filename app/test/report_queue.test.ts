@@ -15,7 +15,7 @@ import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
 import type { HttpClient, LifecycleService } from '../src/core/platform/types.ts';
 import { ServerApi } from '../src/core/server/envelope.ts';
 import type { VideosList } from '../src/core/server/records.ts';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { IntroScreenState } from '../src/training/intro_screen_state.ts';
 import { VideoListScreenState } from '../src/training/video_list_screen_state.ts';
@@ -88,9 +88,9 @@ const dropReports = (n: number) => {
 };
 
 async function setup(reply: typeof script = () => 200, store = new MemoryStore()) {
-  resetGlobals();
-  globals.loggedinMobileNo = MOBILE;
-  globals.selectedLang = 'hi';
+  sessionStore.reset();
+  sessionStore.setMobileNumber(MOBILE);
+  sessionStore.setLanguage('hi');
   script = reply;
   stored.length = 0;
   const platform = fakePlatform({ store: () => store });

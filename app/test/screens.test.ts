@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LangSelectionState } from '../src/account/language_screen_state.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { REGISTRATION_DRAFT_KEY } from '../src/core/session/registration_draft.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices, type ShellServices } from '../src/shell/app_services.ts';
 import { READ_GRACE_MS, SPLASH_MS, SplashScreenState } from '../src/shell/splash_screen_state.ts';
 import {
@@ -26,7 +26,7 @@ const TABLES: Record<string, Record<string, string>> = {
 };
 
 function setup(overrides: Parameters<typeof fakePlatform>[0] = {}) {
-  resetGlobals();
+  sessionStore.reset();
   const platform = fakePlatform({
     // No manifest server in these tests: the update check fails quietly.
     http: {
@@ -97,7 +97,7 @@ describe('splash routing', () => {
     expect(s.router.calls).toEqual([route]);
     if (route === 'replace /registerForm') {
       expect(s.services.navigator.argsOf('/registerForm')).toEqual({ mobileNumber: '9123456780' });
-      expect(globals.loggedinMobileNo).toBe('9123456780');
+      expect(sessionStore.snapshot.mobileNumber).toBe('9123456780');
     }
   });
 
@@ -107,10 +107,10 @@ describe('splash routing', () => {
       '16.4',
     );
     expect([
-      globals.sessionId,
-      globals.loggedinMobileNo,
-      globals.loggedinName,
-      globals.deviceId,
+      sessionStore.snapshot.sessionId,
+      sessionStore.snapshot.mobileNumber,
+      sessionStore.snapshot.name,
+      sessionStore.snapshot.deviceId,
     ]).toEqual(['9000000001', '9000000001', 'Ravi', '16.4']);
     expect(state.versionLine).toBe('Version : 1.4.2 - build - 17');
   });
@@ -226,7 +226,7 @@ describe('language screens', () => {
   it('first run: Tamil then Hindi then Save stores hi, marks the choice and replaces with login', async () => {
     const { state, services, router, platform } = await open(true);
     state.onTap(3);
-    expect(globals.selectedLang).toBe('ta');
+    expect(sessionStore.snapshot.language).toBe('ta');
     expect(await shown(services)).toBe(TABLES.ta!.lang_selection);
     state.onTap(0);
     expect(await shown(services)).toBe(TABLES.hi!.lang_selection);
@@ -250,7 +250,7 @@ describe('language screens', () => {
 
   it('first run copies the stored number into sessionId on opening', async () => {
     await open(true, { sessionCode: '9000000001' });
-    expect(globals.sessionId).toBe('9000000001');
+    expect(sessionStore.snapshot.sessionId).toBe('9000000001');
   });
 
   it('change screen: marks the current language; Save closes it', async () => {
@@ -300,12 +300,12 @@ describe('the shell language', () => {
     const s = setup();
     await s.services.shell.didChangeDependencies();
     expect(s.services.locale.snapshot.locale).toEqual({ languageCode: 'hi', countryCode: 'IN' });
-    expect(globals.selectedLang).toBe('hi');
+    expect(sessionStore.snapshot.language).toBe('hi');
     const t = setup();
     await t.platform.memory.write(STORE_KEYS.languageCode, 'ta');
     await t.services.shell.didChangeDependencies();
     expect(t.services.locale.snapshot.locale!.languageCode).toBe('ta');
-    expect(globals.selectedLang).toBe('ta');
+    expect(sessionStore.snapshot.language).toBe('ta');
     await flush();
     expect(t.services.locale.snapshot.localizations.translate('btn_save')).toBe(
       TABLES.ta!.btn_save,
@@ -313,7 +313,7 @@ describe('the shell language', () => {
   });
 
   it('lets the last language chosen win over a slower earlier load', async () => {
-    resetGlobals();
+    sessionStore.reset();
     let releaseTamil: () => void = () => {};
     const platform: FakePlatform = fakePlatform();
     const services = createServices(platform, makeServerSettings('http://127.0.0.1:9', SECRET), {

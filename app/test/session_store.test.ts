@@ -2,13 +2,13 @@ import 'fake-indexeddb/auto';
 import { createStore, del, entries } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import { KEY_ENTRY, WebSecureStore } from '../src/core/platform/web_secure_store.ts';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import {
   logout,
   readSessionAtStart,
   STORE_KEYS,
   saveSession,
 } from '../src/core/session/session.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { flush, MemoryStore } from './helpers.ts';
 
 let n = 0;
@@ -65,7 +65,7 @@ describe('the browser store', () => {
 
 describe('session saving and logout', () => {
   it('writes the number then the name and sets loggedinName', async () => {
-    resetGlobals();
+    sessionStore.reset();
     const store = new MemoryStore();
     saveSession(store, '9000000001', 'Ravi');
     await flush();
@@ -73,12 +73,12 @@ describe('session saving and logout', () => {
       [STORE_KEYS.sessionCode, '9000000001'],
       [STORE_KEYS.nameLoggedIn, 'Ravi'],
     ]);
-    expect(globals.loggedinName).toBe('Ravi');
+    expect(sessionStore.snapshot.name).toBe('Ravi');
   });
 
-  it('goes to login only when the clear succeeded, keeping the globals', async () => {
-    resetGlobals();
-    globals.loggedinMobileNo = '9000000001';
+  it('goes to login only when the clear succeeded, keeping the session', async () => {
+    sessionStore.reset();
+    sessionStore.setMobileNumber('9000000001');
     const store = new MemoryStore();
     await store.write('languageCode', 'ta');
     const went: string[] = [];
@@ -90,21 +90,21 @@ describe('session saving and logout', () => {
     expect(await logout(store, () => went.push('login'))).toBe(true);
     expect(went).toEqual(['login']);
     expect(store.data.size).toBe(0);
-    expect(globals.loggedinMobileNo).toBe('9000000001');
+    expect(sessionStore.snapshot.mobileNumber).toBe('9000000001');
   });
 
-  it('reads the session into the globals at start', async () => {
-    resetGlobals();
+  it('reads the session into the session store at start', async () => {
+    sessionStore.reset();
     const store = new MemoryStore();
     await store.write(STORE_KEYS.sessionCode, '9000000002');
     await store.write(STORE_KEYS.nameLoggedIn, 'Asha');
     const reads = readSessionAtStart(store);
     expect(await reads.langSelected).toBe('');
     await reads.done;
-    expect([globals.sessionId, globals.loggedinMobileNo, globals.loggedinName]).toEqual([
-      '9000000002',
-      '9000000002',
-      'Asha',
-    ]);
+    expect([
+      sessionStore.snapshot.sessionId,
+      sessionStore.snapshot.mobileNumber,
+      sessionStore.snapshot.name,
+    ]).toEqual(['9000000002', '9000000002', 'Asha']);
   });
 });

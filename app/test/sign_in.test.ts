@@ -29,8 +29,8 @@ import {
 import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { parseJson } from '../src/core/server/json.ts';
 import { ProfileView } from '../src/core/server/records.ts';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { sprintf } from '../src/core/strings/printf.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
@@ -64,7 +64,7 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 async function setup() {
-  resetGlobals();
+  sessionStore.reset();
   const platform = fakePlatform({ http: new FetchHttpClient() });
   const services = createServices(platform, srv.settings, {
     readAsset: async () => JSON.stringify(TABLE),
@@ -146,7 +146,7 @@ describe('login', () => {
 
   it('a started sign-in keeps the session id and replaces login with the OTP screen', async () => {
     const { services, router } = await setup();
-    globals.deviceId = 'android-id';
+    sessionStore.setDeviceId('android-id');
     answer = () => ({ status: 200, body: { status: 200, data: { session_id: 'abc' } } });
     const state = new LoginScreenState(services);
     state.onText('9000000001');
@@ -154,7 +154,7 @@ describe('login', () => {
     expect(services.loading.snapshot.status).toBe(SIGNING_TEXT);
     await pressed;
     expect(srv.seen[0]!.body).toBe('{"mobileNumber":"9000000001","deviceId":"android-id"}');
-    expect(globals.sessionId).toBe('abc');
+    expect(sessionStore.snapshot.sessionId).toBe('abc');
     expect(router.calls).toEqual(['replace /otpScreen']);
     expect(services.navigator.argsOf('/otpScreen')).toEqual({ mobileNumber: '9000000001' });
     expect(services.loading.snapshot.status).toBeNull();
@@ -270,7 +270,7 @@ describe('OTP verification', () => {
   const profile = { mobilenumber: 9000000002, firstname: 'सुरेश', lastname: 'पाटील' };
   async function submit(reply: { status: number; body: unknown }, code = '4821') {
     const s = await setup();
-    globals.sessionId = 'abc';
+    sessionStore.setSessionId('abc');
     answer = () => reply;
     const state = new OtpScreenState(s.services, { mobileNumber: '9000000002' });
     state.initState();
@@ -303,7 +303,7 @@ describe('OTP verification', () => {
     const events = platform.events.map((e) => e.name).filter((n) => n !== 'otp_screen');
     expect(events).toEqual(event ? [event] : []);
     expect(services.toast.snapshot.text).toBe(toast);
-    expect(globals.loggedinMobileNo).toBe('9000000002');
+    expect(sessionStore.snapshot.mobileNumber).toBe('9000000002');
   });
 
   it('sends the number, the session id, the device id and the code in that order', async () => {
@@ -320,7 +320,7 @@ describe('OTP verification', () => {
     });
     expect(platform.memory.data.get(STORE_KEYS.sessionCode)).toBe('9000000002');
     expect(platform.memory.data.get(STORE_KEYS.nameLoggedIn)).toBe('सुरेश');
-    expect(globals.loggedinName).toBe('सुरेश');
+    expect(sessionStore.snapshot.name).toBe('सुरेश');
     expect(services.navigator.current).toBe('/introScreen');
   });
 
@@ -369,7 +369,7 @@ describe('a code that can no longer pass', () => {
 
   async function open() {
     const s = await setup();
-    globals.sessionId = 'old';
+    sessionStore.setSessionId('old');
     const state = new OtpScreenState(s.services, { mobileNumber: '9000000002' });
     state.initState();
     return { ...s, state };
@@ -436,7 +436,7 @@ describe('a code that can no longer pass', () => {
     answer = () => ({ status: 0, body: null });
     await state.onNewCode();
     expect(state.snapshot).toMatchObject({ codeUsable: false, notice: { kind: 'notSent' } });
-    expect(globals.sessionId).toBe('old');
+    expect(sessionStore.snapshot.sessionId).toBe('old');
     state.dispose();
   });
 
@@ -514,7 +514,7 @@ describe('profile completion', () => {
     '"memberaddress":"2 Temple St","inftype":"Mason","pincode":625001.0}';
   async function open(reply: { status: number; body: unknown }) {
     const s = await setup();
-    globals.selectedLang = 'ta';
+    sessionStore.setLanguage('ta');
     answer = () => reply;
     const profile = ProfileView.fromJson(parseJson(PROFILE));
     const state = new ProfileInitScreenState(s.services, { profile });
@@ -602,7 +602,7 @@ describe('a code the phone reads from the SMS', () => {
 
   async function open() {
     const s = await setup();
-    globals.sessionId = 'abc';
+    sessionStore.setSessionId('abc');
     answer = () => ({ status: 200, body: { status: Status.unknownNumber } });
     const r = receiver();
     const state = new OtpScreenState(s.services, { mobileNumber: '9000000002' }, r.receive);

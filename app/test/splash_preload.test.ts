@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
-import { resetGlobals } from '../src/core/session/globals.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import {
   type FontLoad,
@@ -39,7 +39,7 @@ function clockShownAgo(shownAgo: number | null): SplashClock {
 }
 
 function setup(store: Record<string, string>, clock?: SplashClock) {
-  resetGlobals();
+  sessionStore.reset();
   const platform = fakePlatform({
     http: {
       post: () => Promise.reject(new Error('offline')),

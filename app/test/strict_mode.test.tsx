@@ -13,8 +13,8 @@ import { ProfileWidget } from '../src/account/profile_screen.tsx';
 import type { RouteEvent } from '../src/core/navigation/route_observer.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';
-import { resetGlobals } from '../src/core/session/globals.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { SPLASH_MS } from '../src/shell/splash_screen_state.ts';
 import { RETRY_LABEL, showStartupError } from '../src/shell/startup_error.ts';
@@ -33,7 +33,7 @@ setupIonicReact({ mode: 'md', animated: false });
 let host: HTMLElement;
 
 function setup() {
-  resetGlobals();
+  sessionStore.reset();
   const platform = fakePlatform({
     http: {
       post: () => Promise.reject(new Error('offline')),

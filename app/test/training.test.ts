@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LangSelectionState } from '../src/account/language_screen_state.ts';
 import { PENDING_REPORTS_KEY, ReportQueue } from '../src/core/data/report_queue.ts';
 import { FetchHttpClient } from '../src/core/platform/web.ts';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { buildLocale } from '../src/core/strings/languages.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import {
@@ -50,9 +50,9 @@ afterAll(() => srv.close());
 const sentTo = (name: string) => srv.seen.filter((r) => r.url.endsWith(name));
 
 async function setup(r: Record<string, (req: Captured) => Reply> = {}) {
-  resetGlobals();
-  globals.loggedinMobileNo = '9000000006';
-  globals.loggedinName = 'Lakshmi';
+  sessionStore.reset();
+  sessionStore.setMobileNumber('9000000006');
+  sessionStore.setName('Lakshmi');
   replies = r;
   hold = null;
   const platform = fakePlatform({ http: new FetchHttpClient() });
@@ -107,7 +107,7 @@ describe('the introduction', () => {
         body: { status: 200, data: [{ chapter_index: 1, completed_videos: 4, total_videos: 4 }] },
       }),
     });
-    globals.selectedLang = 'ml';
+    sessionStore.setLanguage('ml');
     const state = new IntroScreenState(services);
     state.initState();
     state.initState();
@@ -278,7 +278,7 @@ describe('the video list', () => {
       'mobilevideos.php': () => ({ status: 200, body: { status: 200, data: videos(count) } }),
       'videostatuscheck.php': check,
     });
-    globals.selectedLang = 'gu';
+    sessionStore.setLanguage('gu');
     const state = new VideoListScreenState(s.services, {
       chapterIndex: 3,
       chapterName: 'Plaster',
@@ -476,7 +476,7 @@ describe('a language switch', () => {
       }),
       'videostatuscheck.php': () => ({ status: 200, body: { status: 200 } }),
     });
-    globals.selectedLang = 'hi';
+    sessionStore.setLanguage('hi');
     services.locale.setLocale(buildLocale('hi'));
     services.navigator.replace('/introScreen');
     const intro = new IntroScreenState(services);

@@ -8,7 +8,7 @@ import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
 import type { VideosList } from '../src/core/server/records.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { VideoPlayer } from '../src/training/video_player.tsx';
 import { VideoPlayerController } from '../src/training/video_player_controller.ts';
@@ -31,9 +31,9 @@ const VIDEOS: VideosList[] = [1, 2].map((n) => ({
 }));
 
 function setup() {
-  resetGlobals();
-  globals.loggedinMobileNo = '9876543210';
-  globals.selectedLang = 'kn';
+  sessionStore.reset();
+  sessionStore.setMobileNumber('9876543210');
+  sessionStore.setLanguage('kn');
   const orientation: string[] = [];
   const platform = fakePlatform({
     http: {

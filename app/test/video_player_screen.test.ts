@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
 import type { VideosList } from '../src/core/server/records.ts';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import type { PlayerListener, PlayerPort } from '../src/training/video_player_ports.ts';
 import {
@@ -69,9 +69,9 @@ function chapter(tests: Record<number, number> = {}): VideosList[] {
 }
 
 async function setup(position: number, tests: Record<number, number> = {}) {
-  resetGlobals();
-  globals.loggedinMobileNo = '9876543210';
-  globals.selectedLang = 'hi';
+  sessionStore.reset();
+  sessionStore.setMobileNumber('9876543210');
+  sessionStore.setLanguage('hi');
   const wake: string[] = [];
   const platform = fakePlatform({
     wakeLock: {

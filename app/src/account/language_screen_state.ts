@@ -3,8 +3,8 @@
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import type { SecureStore } from '../core/platform/types.ts';
 import type { AppServices } from '../core/services.tsx';
-import { globals } from '../core/session/globals.ts';
 import { LANG_SELECTED_MARK, STORE_KEYS, writeLater } from '../core/session/session.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState } from '../core/store.ts';
 import { buildLocale } from '../core/strings/languages.ts';
 import { buildLanguageList, type LanguageModel } from './language_model.ts';
@@ -33,7 +33,7 @@ export class LangSelectionState extends ScreenState<LangSelectionSnapshot> {
     const store = this.storeOnce();
     if (this.firstRun) {
       store.read(STORE_KEYS.sessionCode).then((v) => {
-        globals.sessionId = v;
+        sessionStore.setSessionId(v);
       });
     }
     store.read(STORE_KEYS.languageCode).then((code) => {
@@ -54,10 +54,11 @@ export class LangSelectionState extends ScreenState<LangSelectionSnapshot> {
     if (!entry) return;
     this.tapped = true;
     this.update({ selectedPosition: position });
-    globals.selectedLang = entry.languageCode;
+    sessionStore.setLanguage(entry.languageCode);
     writeLater(this.storeOnce(), STORE_KEYS.languageCode, entry.languageCode);
     this.s.locale.setLocale(buildLocale(entry.languageCode));
-    if (!this.firstRun) this.s.sendEvent('home_lang_screen', { lanaguge: globals.selectedLang });
+    if (!this.firstRun)
+      this.s.sendEvent('home_lang_screen', { lanaguge: sessionStore.snapshot.language });
   }
 
   onSave(): void {
@@ -75,12 +76,8 @@ export class LangSelectionState extends ScreenState<LangSelectionSnapshot> {
       return;
     }
     writeLater(this.storeOnce(), STORE_KEYS.langSelected, LANG_SELECTED_MARK);
-    if (globals.sessionId !== null && globals.isLoggedIn) {
-      this.s.navigator.replace(NAMED_ROUTES.introScreen);
-    } else {
-      this.s.navigator.replace(NAMED_ROUTES.loginScreen);
-    }
-    this.s.sendEvent('register_screen', { lanaguge: globals.selectedLang });
+    this.s.navigator.replace(NAMED_ROUTES.loginScreen);
+    this.s.sendEvent('register_screen', { lanaguge: sessionStore.snapshot.language });
   }
 
   onBack(): void {

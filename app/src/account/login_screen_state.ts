@@ -3,7 +3,7 @@
 import { MOBILE_NUMBER_LENGTH } from '@quarrix/protocol';
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import type { AppServices } from '../core/services.tsx';
-import { globals } from '../core/session/globals.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import { type EntryKind, mobileNumberInput } from './input_filters.ts';
@@ -87,7 +87,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
       this.update({ errorDialog: true, errorText });
       return;
     }
-    globals.sessionId = result.sessionId;
+    sessionStore.setSessionId(result.sessionId);
     this.s.navigator.replace(NAMED_ROUTES.otpScreen, { mobileNumber } satisfies OtpArgs);
   }
 

@@ -3,7 +3,7 @@
 import { Status } from '@quarrix/protocol';
 import { log } from '../core/logger.ts';
 import { type ServerApi, waitOf } from '../core/server/envelope.ts';
-import { globals } from '../core/session/globals.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { sprintf } from '../core/strings/printf.ts';
 
@@ -18,7 +18,7 @@ export async function requestOtp(api: ServerApi, mobileNumber: string): Promise<
   try {
     const answer = await api.request('mobileinitv3.php', {
       mobileNumber,
-      deviceId: globals.deviceId,
+      deviceId: sessionStore.snapshot.deviceId,
     });
     if (answer.status === Status.ok) {
       return { kind: 'sent', sessionId: answer.data.session_id ?? null };

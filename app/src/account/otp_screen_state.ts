@@ -6,8 +6,8 @@ import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { waitOf } from '../core/server/envelope.ts';
 import type { ProfileResponse, ProfileView } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
-import { globals } from '../core/session/globals.ts';
 import { saveSession } from '../core/session/session.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import { sprintf } from '../core/strings/printf.ts';
@@ -152,7 +152,7 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     if (this.sending) return;
     this.sending = true;
     this.update({ loading: true });
-    globals.loggedinMobileNo = this.mobileNumber;
+    sessionStore.setMobileNumber(this.mobileNumber);
     this.s.loading.show(this.t.translate('str_authenticating'));
     let answer: ProfileResponse | null = null;
     let failure: unknown = null;
@@ -177,8 +177,8 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     log('Verify OTP ');
     return this.s.api.request('mobileotpv3.php', {
       mobileNumber: this.mobileNumber,
-      sessionId: globals.sessionId,
-      deviceId: globals.deviceId,
+      sessionId: sessionStore.snapshot.sessionId,
+      deviceId: sessionStore.snapshot.deviceId,
       otp,
     });
   }
@@ -240,7 +240,7 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
       this.update({ notice: { kind: 'notSent' } });
       return;
     }
-    globals.sessionId = result.sessionId;
+    sessionStore.setSessionId(result.sessionId);
     this.countdown?.cancel();
     this.countdown = this.newCountdown();
     if (this.running) this.countdown.start();

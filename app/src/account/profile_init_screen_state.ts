@@ -11,8 +11,8 @@ import {
   textOf,
 } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
-import { globals } from '../core/session/globals.ts';
 import { saveSession } from '../core/session/session.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import type { ProfileInitArgs } from './otp_screen_state.ts';
@@ -106,9 +106,9 @@ export class ProfileInitScreenState extends ScreenState<{ readonly sending: bool
       cardNumber: sentBack(p.cardno),
       dateOfBirth: p.dateofbirth ?? null,
       email: '',
-      deviceId: globals.deviceId,
+      deviceId: sessionStore.snapshot.deviceId,
       osType: 'Android',
-      language: globals.selectedLang,
+      language: sessionStore.snapshot.language,
       gender: p.gender ?? null,
       clpId: sentBack(p.clpid),
       memberType: p.membertype ?? null,

@@ -13,7 +13,7 @@ import {
   textOf,
 } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
-import { globals } from '../core/session/globals.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import type { FixedTextKey } from '../core/strings/fixed_texts.ts';
 
@@ -117,7 +117,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
       // The count includes answers that may still wait on the phone.
       await this.s.reports.settle();
       const answer = await this.s.api.request('generatecertificate.php', {
-        mobileNumber: globals.loggedinMobileNo,
+        mobileNumber: sessionStore.snapshot.mobileNumber,
       });
       this.update({ assessStatus: answer.data ?? null });
     } catch (error) {
@@ -141,7 +141,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
   }
 
   get certificateAddress(): string {
-    return certificateAddress(this.s.settings, globals.loggedinMobileNo);
+    return certificateAddress(this.s.settings, sessionStore.snapshot.mobileNumber);
   }
 
   /** Opens the PDF outside the app once every question is answered; otherwise says why not. */
@@ -149,7 +149,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
     if (this.snapshot.opening) return;
     const address = this.certificateAddress;
     // Without the session's number the address would name someone else's file, or nobody's.
-    if (!this.certificateReady || !globals.loggedinMobileNo || !isOpenable(address)) {
+    if (!this.certificateReady || !sessionStore.snapshot.mobileNumber || !isOpenable(address)) {
       this.s.toast.showMessage(
         this.s.locale.snapshot.localizations.translate('nonexam_certificate_request'),
       );

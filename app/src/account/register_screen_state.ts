@@ -12,7 +12,6 @@ import {
   type TalukaResponse,
 } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
-import { globals } from '../core/session/globals.ts';
 import {
   type RegistrationDraft,
   readDraft,
@@ -20,6 +19,7 @@ import {
   saveDraft,
 } from '../core/session/registration_draft.ts';
 import { saveSession as storeSession } from '../core/session/session.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { type AssetReader, fetchAsset } from '../core/strings/app_localizations.ts';
 import { FIXED_ENGLISH, type FixedTextKey } from '../core/strings/fixed_texts.ts';
@@ -339,7 +339,7 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
   async loadDistByStates(stateName: string): Promise<DistResponse | null> {
     try {
       return await this.s.api.fetch('distbystate1.php', {
-        mobileNumber: globals.loggedinMobileNo,
+        mobileNumber: sessionStore.snapshot.mobileNumber,
         stateName,
       });
     } catch (error) {
@@ -360,7 +360,7 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
   async loadTalukasByDistNStates(): Promise<TalukaResponse | null> {
     try {
       return await this.s.api.fetch('talukabydistnstate1.php', {
-        mobileNumber: globals.loggedinMobileNo,
+        mobileNumber: sessionStore.snapshot.mobileNumber,
         stateName: this.snapshot.state,
         distName: this.snapshot.district,
       });
@@ -442,9 +442,9 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
       cardNumber: f.cardNumber,
       dateOfBirth: f.dateOfBirth,
       email: f.email,
-      deviceId: globals.deviceId,
+      deviceId: sessionStore.snapshot.deviceId,
       osType: OS_TYPE,
-      language: globals.selectedLang,
+      language: sessionStore.snapshot.language,
       gender: f.gender,
       clpId: '',
       memberType: '',

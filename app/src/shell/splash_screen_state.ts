@@ -1,12 +1,12 @@
-// Splash: loads the session and the device id into the globals, checks for a
+// Splash: loads the session and the device id into the session store, checks for a
 // newer app version, starts loading the screen that follows, and three seconds
 // after the splash first showed routes by the stored state.
 import { log } from '../core/logger.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { appcastAddress } from '../core/server/media.ts';
-import { globals } from '../core/session/globals.ts';
 import { type RegistrationDraft, readDraft } from '../core/session/registration_draft.ts';
 import { readSessionAtStart, STORE_KEYS } from '../core/session/session.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { type AppVersion, versionLine } from '../core/strings/version_line.ts';
 import type { ShellServices } from './app_services.ts';
@@ -98,7 +98,7 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     );
     deviceInfo.deviceId().then(
       (id) => {
-        globals.deviceId = id;
+        sessionStore.setDeviceId(id);
       },
       () => {},
     );
@@ -116,7 +116,7 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
   /** Where the splash leads, by what the store holds. */
   private next(): string {
     if (!this.langSelected) return SCREEN_PATHS.langInitSel;
-    if (globals.sessionId) return NAMED_ROUTES.introScreen;
+    if (sessionStore.snapshot.sessionId) return NAMED_ROUTES.introScreen;
     return this.draft ? SCREEN_PATHS.registerForm : NAMED_ROUTES.loginScreen;
   }
 
@@ -150,7 +150,7 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     const next = this.next();
     if (next === SCREEN_PATHS.registerForm && this.draft) {
       // The number was verified before the reload; the place lookups name it.
-      globals.loggedinMobileNo = this.draft.mobileNumber;
+      sessionStore.setMobileNumber(this.draft.mobileNumber);
       this.s.navigator.replace(next, { mobileNumber: this.draft.mobileNumber });
       return;
     }

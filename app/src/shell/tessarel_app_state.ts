@@ -2,8 +2,8 @@
 // the update dialog that stays in front across screens.
 import { type Appcast, DEFAULT_LANGUAGE } from '@quarrix/protocol';
 import type { OrientationService, SecureStore } from '../core/platform/types.ts';
-import { globals } from '../core/session/globals.ts';
 import { STORE_KEYS } from '../core/session/session.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { Store } from '../core/store.ts';
 import { buildLocale, type Locale } from '../core/strings/languages.ts';
 import type { LocaleState } from '../core/strings/locale_state.ts';
@@ -34,7 +34,7 @@ export class TessarelAppState {
   async getLocale(): Promise<Locale> {
     this.store = this.makeStore();
     const code = (await this.store.read(STORE_KEYS.languageCode)) || DEFAULT_LANGUAGE;
-    globals.selectedLang = code;
+    sessionStore.setLanguage(code);
     return buildLocale(code);
   }
 

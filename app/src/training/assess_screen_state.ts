@@ -6,7 +6,7 @@ import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { audioClipAddress } from '../core/server/media_files.ts';
 import type { AssessmentView } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
-import { globals } from '../core/session/globals.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
@@ -101,7 +101,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     this.testId = args?.testId ?? null;
     this.reader = new ReadAloud({
       speech: s.platform.speech,
-      language: globals.selectedLang,
+      language: sessionStore.snapshot.language,
       loadIndex: (language) => loadClipIndex(s, language),
       clipAddress: (language, file) => audioClipAddress(s.settings, language, file),
     });
@@ -184,7 +184,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     });
     this.s.loading.dismiss();
     this.s.sendEvent('assessment_screen', {
-      lanaguge: globals.selectedLang,
+      lanaguge: sessionStore.snapshot.language,
       chapterindex: this.chapterIndex,
       videoindex: this.snapshot.questionNumber,
     });

@@ -6,7 +6,7 @@ import { bodyText } from '../core/server/envelope.ts';
 import { audioIndexAddress } from '../core/server/media_files.ts';
 import type { AssessmentView } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
-import { globals } from '../core/session/globals.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import type { ClipIndex } from './read_aloud.ts';
 
 type Needs = Pick<AppServices, 'api' | 'reports' | 'platform' | 'settings'>;
@@ -31,8 +31,8 @@ export async function loadQuestion(
   qno: number,
 ): Promise<AssessmentView[]> {
   const answer = await s.api.request('mobileassesbyqid.php', {
-    mobileNumber: globals.loggedinMobileNo,
-    language: globals.selectedLang,
+    mobileNumber: sessionStore.snapshot.mobileNumber,
+    language: sessionStore.snapshot.language,
     test_id: testId,
     qno,
   });
@@ -41,7 +41,7 @@ export async function loadQuestion(
 
 /** One question answered right; kept on the phone until the server has it. */
 export function reportRightAnswer(s: Needs, testId: number | null, qno: number): void {
-  const body = { mobileNumber: globals.loggedinMobileNo, testid: testId, qno };
+  const body = { mobileNumber: sessionStore.snapshot.mobileNumber, testid: testId, qno };
   log('Assessment Status', bodyText('mobileassessment.php', body));
   s.reports.send('mobileassessment.php', body);
 }
@@ -55,7 +55,7 @@ export async function courseAnswered(s: Needs): Promise<boolean> {
     // Its own last answers count: they go first.
     await s.reports.settle();
     const answer = await s.api.request('introassesstatus.php', {
-      mobileNumber: globals.loggedinMobileNo,
+      mobileNumber: sessionStore.snapshot.mobileNumber,
     });
     const total = answer.data.total_qnos || TOTAL_QUESTIONS;
     return (answer.data.completed_qnos ?? 0) >= total;

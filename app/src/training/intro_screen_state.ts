@@ -14,7 +14,7 @@ import type {
   VideoStatusResponse,
 } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
-import { globals } from '../core/session/globals.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import { dataSaverOf } from './data_saver.ts';
@@ -72,14 +72,14 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
 
   constructor(private readonly s: Needs) {
     super({ introWatched: false, assessStatus: null, checking: false, covered: false });
-    this.videoAddress = introductionVideoAddress(s.settings, globals.selectedLang);
+    this.videoAddress = introductionVideoAddress(s.settings, sessionStore.snapshot.language);
     const bloc = s.blocs.get(VideoStatusBloc);
     this.progress = new ServiceLoad(() => bloc.loadVideoStatus());
     this.player = new VideoPlayerController(s.platform, false);
   }
 
   protected override open(): void {
-    this.s.sendEvent('introduction_screen', { lanaguge: globals.selectedLang });
+    this.s.sendEvent('introduction_screen', { lanaguge: sessionStore.snapshot.language });
     this.setVideoSource();
   }
 
@@ -145,7 +145,7 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     try {
       await this.s.reports.settle();
       const answer = await this.s.api.request('introassesstatus.php', {
-        mobileNumber: globals.loggedinMobileNo,
+        mobileNumber: sessionStore.snapshot.mobileNumber,
       });
       if (this.running) this.update({ assessStatus: answer.data });
     } catch (error) {
@@ -167,11 +167,13 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
 
   updateIntoVideoStatus(): void {
     log('updateIntoVideoStatus:');
-    this.s.reports.send('introupdate.php', { mobileNumber: globals.loggedinMobileNo });
+    this.s.reports.send('introupdate.php', { mobileNumber: sessionStore.snapshot.mobileNumber });
   }
 
   getIntroStatus(): Promise<GenericResponse> {
-    return this.s.api.request('checkintrostatus.php', { mobileNumber: globals.loggedinMobileNo });
+    return this.s.api.request('checkintrostatus.php', {
+      mobileNumber: sessionStore.snapshot.mobileNumber,
+    });
   }
 
   showMessage(): void {

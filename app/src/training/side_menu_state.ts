@@ -3,8 +3,8 @@
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { videoSizesAddress } from '../core/server/media_files.ts';
 import type { AppServices } from '../core/services.tsx';
-import { globals } from '../core/session/globals.ts';
 import { logout } from '../core/session/session.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState } from '../core/store.ts';
 import { type AppVersion, versionLine } from '../core/strings/version_line.ts';
 import { type DataSaver, dataSaverOf } from './data_saver.ts';
@@ -39,11 +39,11 @@ export class SideMenuState extends ScreenState<SideMenuSnapshot> {
   }
 
   get name(): string {
-    return globals.loggedinName ?? '';
+    return sessionStore.snapshot.name ?? '';
   }
 
   get mobileNumber(): string {
-    return globals.loggedinMobileNo ?? '';
+    return sessionStore.snapshot.mobileNumber ?? '';
   }
 
   get versionLine(): string {

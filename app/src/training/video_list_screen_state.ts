@@ -7,7 +7,7 @@ import { log } from '../core/logger.ts';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import type { GenericResponse, VideosResponse } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
-import { globals } from '../core/session/globals.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import type { VideoListArgs } from './home_screen_state.ts';
@@ -45,7 +45,7 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
 
   protected override open(): void {
     this.s.sendEvent('video_list_screen', {
-      lanaguge: globals.selectedLang,
+      lanaguge: sessionStore.snapshot.language,
       chapterindex: this.chapter.chapterIndex,
     });
   }
@@ -85,7 +85,7 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     // A view report kept back by a poor connection must reach the server before it judges the order.
     await this.s.reports.settle();
     return this.s.api.request('videostatuscheck.php', {
-      mobileNumber: globals.loggedinMobileNo,
+      mobileNumber: sessionStore.snapshot.mobileNumber,
       chapterIndex,
       videoIndex: position + 1,
     });

@@ -8,7 +8,7 @@ import { DecodeError } from '../core/server/json.ts';
 import { chapterVideoAddress } from '../core/server/media.ts';
 import type { GenericResponse, VideosList } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
-import { globals } from '../core/session/globals.ts';
+import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
 import { dataSaverOf, videoChoice } from './data_saver.ts';
@@ -150,11 +150,11 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
         fallback,
         resume: new StoredResumePoint(
           this.s.platform.store(),
-          resumeKey(globals.loggedinMobileNo, file),
+          resumeKey(sessionStore.snapshot.mobileNumber, file),
         ),
       });
       this.s.sendEvent('videplayer_screen', {
-        lanaguge: globals.selectedLang,
+        lanaguge: sessionStore.snapshot.language,
         chapterindex: this.chapterIndex ?? 0,
         videoindex: position,
       });
@@ -187,7 +187,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
   updateVideoStatus(chapterIndex: number | null, videoIndex: number | undefined): void {
     log('updateVideoStatus:  ', `${chapterIndex} , ${videoIndex}`);
     this.s.reports.send('mobilevideoview.php', {
-      mobileNumber: globals.loggedinMobileNo,
+      mobileNumber: sessionStore.snapshot.mobileNumber,
       current_chapter: chapterIndex,
       current_video: videoIndex ?? null,
     });
@@ -200,7 +200,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     testId: number | undefined,
   ): Promise<GenericResponse | null> {
     const body = {
-      mobileNumber: globals.loggedinMobileNo,
+      mobileNumber: sessionStore.snapshot.mobileNumber,
       chapterIndex,
       videoIndex: videoIndex ?? null,
       testId: testId ?? null,

@@ -9,7 +9,7 @@ import type {
   VideoStatusResponse,
   VideosResponse,
 } from '../server/records.ts';
-import { globals } from '../session/globals.ts';
+import { sessionStore } from '../session/session_store.ts';
 import { Store } from '../store.ts';
 
 export interface DataSnapshot {
@@ -39,7 +39,10 @@ export abstract class DataService<E extends EndpointName> extends Store<DataSnap
   }
 }
 
-const user = () => ({ mobileNumber: globals.loggedinMobileNo, language: globals.selectedLang });
+const user = () => ({
+  mobileNumber: sessionStore.snapshot.mobileNumber,
+  language: sessionStore.snapshot.language,
+});
 
 export class ChaptersBloc extends DataService<'mobilechapters.php'> {
   protected readonly endpoint = 'mobilechapters.php';
@@ -67,7 +70,7 @@ export class VideoStatusBloc extends DataService<'introvideostatus.php'> {
 export class ProfileBloc extends DataService<'mobileuserprofile.php'> {
   protected readonly endpoint = 'mobileuserprofile.php';
   loadProfile = (): Promise<ProfileResponse | null> =>
-    this.load({ mobileNumber: globals.loggedinMobileNo });
+    this.load({ mobileNumber: sessionStore.snapshot.mobileNumber });
 }
 
 /** Provided like the others; the registration form asks for places itself. */

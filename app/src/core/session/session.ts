@@ -2,7 +2,7 @@
 
 import { log } from '../logger.ts';
 import type { SecureStore } from '../platform/types.ts';
-import { globals } from './globals.ts';
+import { sessionStore } from './session_store.ts';
 
 export const STORE_KEYS = {
   languageCode: 'languageCode',
@@ -22,7 +22,7 @@ export function writeLater(store: SecureStore, key: string, value: string): void
 export function saveSession(store: SecureStore, mobileNumber: string, firstName: string): void {
   writeLater(store, STORE_KEYS.sessionCode, mobileNumber);
   writeLater(store, STORE_KEYS.nameLoggedIn, firstName);
-  globals.loggedinName = firstName;
+  sessionStore.setName(firstName);
 }
 
 /** Clears the whole store; on success only the login screen remains. */
@@ -39,7 +39,7 @@ export async function logout(
 }
 
 /**
- * Start-up reading: the three entries in parallel into the globals, each kept
+ * Start-up reading: the three entries in parallel into the session store, each kept
  * as soon as it arrives, so one read that hangs does not hold back the others.
  */
 export function readSessionAtStart(store: SecureStore): {
@@ -47,11 +47,11 @@ export function readSessionAtStart(store: SecureStore): {
   done: Promise<unknown>;
 } {
   const sessionCode = store.read(STORE_KEYS.sessionCode).then((v) => {
-    globals.sessionId = v;
-    globals.loggedinMobileNo = v;
+    sessionStore.setSessionId(v);
+    sessionStore.setMobileNumber(v);
   });
   const name = store.read(STORE_KEYS.nameLoggedIn).then((v) => {
-    globals.loggedinName = v;
+    sessionStore.setName(v);
   });
   const langSelected = store.read(STORE_KEYS.langSelected);
   return { langSelected, done: Promise.all([sessionCode, name, langSelected]) };
