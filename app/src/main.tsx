@@ -1,7 +1,9 @@
 // Entry point: platform, analytics (bounded wait), app-wide services, shell, overlay look.
+
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BUILD_SETTINGS } from './core/build_settings.ts';
 import '@ionic/react/css/core.css';
 import './shell/theme/fonts.ts';
 import './shell/theme/theme.css';
@@ -36,7 +38,7 @@ async function main(): Promise<void> {
   );
   // StrictMode starts and stops every screen twice in development, which they must survive.
   createRoot(document.getElementById('root')!).render(
-    import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app,
+    BUILD_SETTINGS.development ? <StrictMode>{app}</StrictMode> : app,
   );
   registerWhenSettled(services.observer);
 }

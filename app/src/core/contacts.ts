@@ -1,4 +1,5 @@
 // Customer-care contacts: values of the build, shown on the profile and contact screens.
+import { BUILD_SETTINGS } from './build_settings.ts';
 
 export interface Contacts {
   /** Shown grouped with spaces; dialled with its digits only. */
@@ -12,15 +13,18 @@ export interface Contacts {
   readonly instagram?: string;
 }
 
-export const buildContacts = (): Contacts => ({
-  carePhone: import.meta.env.VITE_CARE_PHONE ?? '',
-  careMail: import.meta.env.VITE_CARE_MAIL ?? '',
-  website: import.meta.env.VITE_WEBSITE ?? '',
-  twitter: import.meta.env.VITE_TWITTER ?? '',
-  linkedin: import.meta.env.VITE_LINKEDIN ?? '',
-  facebook: import.meta.env.VITE_FACEBOOK ?? '',
-  instagram: import.meta.env.VITE_INSTAGRAM ?? '',
-});
+export const buildContacts = (): Contacts => {
+  const b = BUILD_SETTINGS;
+  return {
+    carePhone: b.carePhone,
+    careMail: b.careMail,
+    website: b.website,
+    twitter: b.twitter,
+    linkedin: b.linkedin,
+    facebook: b.facebook,
+    instagram: b.instagram,
+  };
+};
 
 export const dialLink = (phone: string): string => `tel:${phone.replace(/[^0-9+]/g, '')}`;
 export const mailLink = (mail: string): string => `mailto:${mail}`;

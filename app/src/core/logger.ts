@@ -1,10 +1,11 @@
 // Diagnostic console lines. On in development builds, off in production unless
 // VITE_DIAGNOSTICS=1. Callers never hand it the OTP, the session id or the secret;
 // `redact` strips those keys from echoed bodies as a second line of defence.
+import { BUILD_SETTINGS } from './build_settings.ts';
 
 const SECRET_KEYS = new Set(['otp', 'sessionId', 'session_id', 'clientSecret']);
 
-let enabled: boolean = import.meta.env?.DEV === true || import.meta.env?.VITE_DIAGNOSTICS === '1';
+let enabled: boolean = BUILD_SETTINGS.development || BUILD_SETTINGS.diagnostics;
 
 export function setLogging(on: boolean): void {
   enabled = on;

@@ -1,4 +1,5 @@
 // Picks the implementations for where the app runs.
+import { BUILD_SETTINGS } from '../build_settings.ts';
 
 import { lazySpeech } from './speech.ts';
 import type { AnalyticsService, Platform } from './types.ts';
@@ -26,8 +27,8 @@ export const isNative = (): boolean =>
   (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.() === true;
 
 async function analytics(): Promise<AnalyticsService> {
-  const config = import.meta.env.VITE_FIREBASE_CONFIG;
-  if (!config && !(isNative() && import.meta.env.VITE_FIREBASE_NATIVE === '1')) {
+  const config = BUILD_SETTINGS.firebaseConfig;
+  if (!config && !(isNative() && BUILD_SETTINGS.firebaseNative)) {
     return new ConsoleAnalytics();
   }
   const { FirebaseAnalyticsService } = await import('./firebase_analytics.ts');

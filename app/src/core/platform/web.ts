@@ -1,4 +1,5 @@
 // Browser implementations of the platform services.
+import { BUILD_SETTINGS } from '../build_settings.ts';
 import type {
   AnalyticsParams,
   AnalyticsService,
@@ -50,7 +51,7 @@ export class BuildAppInfo implements AppInfoService {
   constructor(
     private readonly version = __APP_VERSION__,
     private readonly build = __APP_BUILD__,
-    private readonly pkg = import.meta.env.VITE_APP_PACKAGE ?? '',
+    private readonly pkg = BUILD_SETTINGS.appPackage,
   ) {}
   versionName = async () => this.version;
   buildNumber = async () => this.build;

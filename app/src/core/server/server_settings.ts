@@ -1,4 +1,5 @@
 import { API_PATH, CLIENT_ID, DEVELOPMENT } from '@quarrix/protocol';
+import { BUILD_SETTINGS } from '../build_settings.ts';
 import { checkClientSecret, checkServerAddress } from './server_settings_check.ts';
 
 export interface ServerSettings {
@@ -69,8 +70,8 @@ export function serverSettingsFor(
 
 /** The settings this build was made with (checked by the build). */
 export const buildServerSettings = (native: boolean): ServerSettings =>
-  serverSettingsFor(import.meta.env.VITE_SERVER_ADDRESS, import.meta.env.VITE_CLIENT_SECRET, {
+  serverSettingsFor(BUILD_SETTINGS.serverAddress, BUILD_SETTINGS.clientSecret, {
     native,
-    development: import.meta.hot !== undefined,
+    development: BUILD_SETTINGS.devServer,
     origin: globalThis.location?.origin ?? '',
   });
