@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SERVER_ROOT } from '../src/config.ts';
+import { REPO_ROOT, SERVER_ROOT } from '../src/config.ts';
 import { CourseError, loadCourse } from '../src/course/course.ts';
+import { missingFiles } from '../src/course/rules.ts';
 import { FIXTURE_COURSE, tempDir } from './helpers.ts';
 
 const dirs: string[] = [];
@@ -195,6 +196,88 @@ describe('course files', () => {
       'text/ta.json',
       /questions\.1\.1\.audio\.options\.9: names no option/,
     ],
+    [
+      'a test after two videos',
+      'course.json',
+      (j) => {
+        j.chapters[0].videos[0].test_id = 1;
+        return j;
+      },
+      'course.json',
+      /chapters\[0\]\.videos\[1\]\.test_id: test 1 follows two videos/,
+    ],
+    [
+      'a misspelt field',
+      'course.json',
+      (j) => {
+        j.tests[0].questions[0].shufle = 1;
+        return j;
+      },
+      'course.json',
+      /tests\[0\]\.questions\[0\]\.shufle: is not a field of this file/,
+    ],
+    [
+      'a missing picture name',
+      'course.json',
+      (j) => {
+        delete j.chapters[2].videos[0].image_file;
+        return j;
+      },
+      'course.json',
+      /chapters\[2\]\.videos\[0\]\.image_file: is missing/,
+    ],
+    [
+      'a test named as text',
+      'course.json',
+      (j) => {
+        j.chapters[0].videos[1].test_id = '1';
+        return j;
+      },
+      'course.json',
+      /chapters\[0\]\.videos\[1\]\.test_id: must be null or a test_id/,
+    ],
+    [
+      'a yes-or-no question with three rows',
+      'course.json',
+      (j) => {
+        const q = j.tests[1].questions[0];
+        q.options.push({ sno: 3, option_id: 9999, option_image: null, right: false });
+        return j;
+      },
+      'course.json',
+      /tests\[1\]\.questions\[0\]\.options: must have exactly two rows/,
+    ],
+    [
+      'two rows alike in a text choice',
+      'text/te.json',
+      (j) => {
+        const o = j.questions['2.2'].options;
+        o['3'] = o['1'];
+        return j;
+      },
+      'text/te.json',
+      /questions\.2\.2\.options: option texts must be distinct/,
+    ],
+    [
+      'a text for a question the course does not have',
+      'text/gu.json',
+      (j) => {
+        j.questions['9.1'] = j.questions['1.1'];
+        return j;
+      },
+      'text/gu.json',
+      /questions\.9\.1: names no question of course\.json/,
+    ],
+    [
+      'a video key that is no pair of numbers',
+      'text/bn.json',
+      (j) => {
+        j.videos.intro = 'x';
+        return j;
+      },
+      'text/bn.json',
+      /videos\.intro: must be two numbers joined by a dot/,
+    ],
   ];
   it.each(cases)(
     'stops at %s, naming the file and the key',
@@ -218,8 +301,49 @@ describe('course files', () => {
     ['hi', 'bn', 'te', 'ta', 'kn', 'ml', 'gu', 'or', 'pa'].every((c) =>
       fs.existsSync(path.join(real, 'text', `${c}.json`)),
     );
-  it.runIf(ready)('loads the demo course in server/course', () => {
+  it.runIf(ready)('loads the demo course in server/course, whose every file is there', () => {
     const course = loadCourse(real);
     expect(course.structure.chapters).toHaveLength(5);
+    const folders = {
+      appImages: path.join(REPO_ROOT, 'app', 'public', 'assets', 'images'),
+      media: path.join(SERVER_ROOT, 'media'),
+    };
+    expect(missingFiles(course, folders)).toEqual([]);
+  });
+
+  it('names each file the course names that is not there', () => {
+    const course = loadCourse(FIXTURE_COURSE);
+    const appImages = tempDir('quarrix-images-');
+    const media = tempDir('quarrix-media-');
+    dirs.push(appImages, media);
+    // Every file the course names, then one of each kind taken away.
+    const put = (dir: string, name: string) => {
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, name), '');
+    };
+    for (const ch of course.structure.chapters) {
+      put(path.join(media, 'images'), ch.chapter_icon);
+      for (const v of ch.videos) {
+        put(path.join(media, 'videos'), v.video_file);
+        put(appImages, v.image_file);
+      }
+    }
+    for (const t of course.structure.tests) {
+      for (const q of t.questions) {
+        for (const o of q.options)
+          if (o.option_image) put(path.join(appImages, 'testing'), o.option_image);
+      }
+    }
+    const asked = course.texts.hi.questions['1.1'];
+    if (asked) asked.audio = { question: 'q.ogg', options: { '2': 'o.ogg' } };
+    put(path.join(media, 'audio', 'hi'), 'q.ogg');
+    fs.rmSync(path.join(media, 'videos', 'chapter5_video2.mp4'));
+    fs.rmSync(path.join(appImages, 'testing', 't1_q3_2.png'));
+
+    expect(missingFiles(course, { appImages, media })).toEqual([
+      `chapters[4].videos[1].video_file: chapter5_video2.mp4 is not in ${path.join(media, 'videos')}`,
+      `tests[0].questions[2].options[1].option_image: t1_q3_2.png is not in ${path.join(appImages, 'testing')}`,
+      `text/hi.json questions.1.1.audio.options.2: o.ogg is not in ${path.join(media, 'audio', 'hi')}`,
+    ]);
   });
 });

@@ -1,0 +1,37 @@
+// Checks a course folder as the server will read it, and the files it names:
+//   npm run course -w server -- check [course folder]   (default: the server's COURSE_DIR)
+// Pictures are looked for in the app's sources, videos and clips in the server's MEDIA_DIR.
+
+import path from 'node:path';
+import { loadConfig, REPO_ROOT } from '../src/config.ts';
+import { CourseError, loadCourse } from '../src/course/course.ts';
+import { missingFiles } from '../src/course/rules.ts';
+
+const USAGE = 'usage: npm run course -w server -- check [course folder]';
+
+function main(args: string[]): number {
+  const [command, dir, ...rest] = args;
+  if (command !== 'check' || rest.length > 0) {
+    console.error(USAGE);
+    return 2;
+  }
+  const config = loadConfig();
+  const folder = dir ? path.resolve(process.env.INIT_CWD ?? process.cwd(), dir) : config.courseDir;
+  try {
+    const course = loadCourse(folder);
+    const missing = missingFiles(course, {
+      appImages: path.join(REPO_ROOT, 'app', 'public', 'assets', 'images'),
+      media: config.mediaDir,
+    });
+    for (const line of missing) console.error(`missing: ${line}`);
+    if (missing.length) return 1;
+    console.log(`course OK: ${folder}`);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof CourseError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
+}
+
+process.exitCode = main(process.argv.slice(2));
