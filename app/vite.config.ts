@@ -94,7 +94,8 @@ function offlinePlugins(): PluginOption[] {
         globPatterns: ['**/*.{html,js,css,json,png,svg}'],
         globIgnores: ['.vite/**'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [NETWORK_ONLY],
+        // The operators' dashboard on the same server is another product: never the app's shell.
+        navigateFallbackDenylist: [NETWORK_ONLY, /^\/dashboard(?:\/|$)/],
         cleanupOutdatedCaches: true,
         // A new worker waits; the app hands over to it at its next start.
         skipWaiting: false,

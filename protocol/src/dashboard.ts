@@ -73,7 +73,7 @@ export interface Filters {
   state?: string;
   district?: string;
   taluka?: string;
-  /** A member type ("Mason", "Painter", ...), as the profile holds it. */
+  /** The profile's trade ("Mason", "Painter", "Tile Applicator", ...), as it holds it. */
   trade?: string;
   /** One of the nine language codes. */
   language?: string;

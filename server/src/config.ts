@@ -71,6 +71,9 @@ export interface Config {
   readonly courseDir: string;
   readonly mediaDir: string;
   readonly appDir: string;
+  /** The built dashboard, served under /dashboard/. */
+  readonly dashboardDir: string;
+  readonly dashboardSignIn: DashboardSignInLimits;
   readonly certificateDir: string;
   /** Printed on certificates before /verify/<id>; no trailing slash. */
   readonly verifyBaseUrl: string;
@@ -93,6 +96,14 @@ export interface Config {
   /** Fastify's trustProxy: false (the socket's address), true, a hop count or addresses. */
   readonly trustProxy: boolean | number | string;
   readonly limits: LimitSettings;
+}
+
+/** Operator sign-in attempts: a burst, then so many per hour. */
+export interface DashboardSignInLimits {
+  readonly burstPerAddress: number;
+  readonly perAddressPerHour: number;
+  readonly burstPerAccount: number;
+  readonly perAccountPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -478,6 +489,13 @@ export function loadConfig(env: Env = process.env): Config {
     courseDir: dir(env, 'COURSE_DIR', 'server/course'),
     mediaDir: dir(env, 'MEDIA_DIR', 'server/media'),
     appDir: dir(env, 'APP_DIST_DIR', 'app/dist'),
+    dashboardDir: dir(env, 'DASHBOARD_DIST_DIR', 'dashboard/dist'),
+    dashboardSignIn: {
+      burstPerAddress: integer(env, 'DASHBOARD_SIGNIN_BURST_PER_ADDRESS', 20, 0, 1_000_000),
+      perAddressPerHour: integer(env, 'DASHBOARD_SIGNIN_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
+      burstPerAccount: integer(env, 'DASHBOARD_SIGNIN_BURST_PER_ACCOUNT', 5, 0, 1_000_000),
+      perAccountPerHour: integer(env, 'DASHBOARD_SIGNIN_PER_ACCOUNT_PER_HOUR', 20, 1, 1_000_000),
+    },
     certificateDir: dir(env, 'CERTIFICATE_DIR', 'data/certificates'),
     verifyBaseUrl: verifyBase,
     demoMembersFile: demoMembers === 'off' ? null : path.resolve(REPO_ROOT, demoMembers),

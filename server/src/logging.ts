@@ -38,6 +38,8 @@ export const REDACTED_PATHS = [
   'sessionId',
   'session_id',
   'data.session_id',
+  'body.password',
+  'password',
 ];
 
 /**

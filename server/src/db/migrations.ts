@@ -255,6 +255,76 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005_dashboard': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('operators')
+        .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('admin', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('operator_sessions')
+        .addColumn('id_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('operator', 'varchar(64)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('ended_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('operator_sessions_by_operator')
+        .on('operator_sessions')
+        .column('operator')
+        .execute();
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('operator', 'varchar(64)', (c) => c.notNull())
+        .addColumn('action', 'varchar(32)', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+      // One row per registered worker, kept up to date by every report, so
+      // that the dashboard's counts read 100,000 short rows instead of
+      // millions of reports. The masks hold one bit per video and per test
+      // in course order.
+      await db.schema
+        .createTable('worker_stats')
+        .addColumn('mobile_number', 'varchar(10)', (c) => c.primaryKey())
+        .addColumn('worker_id', 'varchar(24)', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addColumn('taluka', 'text', (c) => c.notNull())
+        .addColumn('trade', 'text', (c) => c.notNull())
+        .addColumn('language', 'varchar(8)', (c) => c.notNull())
+        .addColumn('registered_at', 'bigint', (c) => c.notNull())
+        .addColumn('intro_at', 'bigint')
+        .addColumn('views_mask', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('tests_mask', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('answered', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('completed_at', 'bigint')
+        .addColumn('last_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('worker_stats_place')
+        .on('worker_stats')
+        .columns(['state', 'district', 'taluka'])
+        .execute();
+      await db.schema
+        .createIndex('worker_stats_registered')
+        .on('worker_stats')
+        .column('registered_at')
+        .execute();
+      await db.schema
+        .createIndex('worker_stats_recent')
+        .on('worker_stats')
+        .columns(['last_at', 'registered_at'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -189,6 +189,60 @@ export interface StateRow {
   code: string;
 }
 
+/** Someone of the programme's team who may open the dashboard. */
+export interface OperatorRow {
+  name: string;
+  /** Argon2id, in its standard encoded form. */
+  password_hash: string;
+  /** 1: may see full numbers and revoke certificates. */
+  admin: number;
+  created_at: number;
+}
+
+export interface OperatorSessionRow {
+  /** SHA-256 of the cookie's value; the value itself is not kept. */
+  id_hash: string;
+  operator: string;
+  created_at: number;
+  expires_at: number;
+  /** Sign-out. */
+  ended_at: number | null;
+}
+
+export interface AuditRow {
+  at: number;
+  operator: string;
+  /** sign-in, sign-in-refused, sign-out, export, revoke. */
+  action: string;
+  address: string;
+  /** JSON: the filter of an export, the certificate of a revoke. */
+  detail: string;
+}
+
+/** A registered worker's progress in one row (see the 0005 migration). */
+export interface WorkerStatsRow {
+  mobile_number: string;
+  worker_id: string;
+  name: string;
+  state: string;
+  district: string;
+  taluka: string;
+  /** The profile's trade (inf_type: "Painter", "Mason Contractor", ...). */
+  trade: string;
+  language: string;
+  registered_at: number;
+  intro_at: number | null;
+  /** Bit n: the course's video n (0 = chapter 1's first) watched. */
+  views_mask: number;
+  /** Bit n: the course's test n (by test number) completed. */
+  tests_mask: number;
+  /** Questions answered that exist in the course. */
+  answered: number;
+  /** When the last question was answered. */
+  completed_at: number | null;
+  last_at: number | null;
+}
+
 export interface Database {
   meta: MetaRow;
   members: MemberRow;
@@ -212,4 +266,8 @@ export interface Database {
   states: StateRow;
   districts: DistrictRow;
   talukas: TalukaRow;
+  operators: OperatorRow;
+  operator_sessions: OperatorSessionRow;
+  audit_log: AuditRow;
+  worker_stats: WorkerStatsRow;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { loadCourse } from '../course/course.ts';
+import { syncWorkerStats } from '../dashboard/stats.ts';
 import { type Db, openDatabase } from '../db/database.ts';
 import { lockFor } from '../db/dialect.ts';
 import type { PlaceData } from '../places.ts';
@@ -54,6 +55,7 @@ export const database = unscoped(
         await seedCourse(trx, course);
         await seedPlaces(trx, places);
         if (demo) await seedDemoPeople(trx, course, demo, clock());
+        await syncWorkerStats(trx);
       });
     } catch (error) {
       await db.destroy();

@@ -1,7 +1,7 @@
 // Every route of the server, one plugin a group.
 
 import type { FastifyInstance } from 'fastify';
-import { dashboardRoutes } from '../dashboard/routes.ts';
+import { dashboard } from '../dashboard/routes.ts';
 import { accountRoutes } from './account.ts';
 import { assessmentRoutes } from './assessment.ts';
 import { certificateRoutes } from './certificate.ts';
@@ -18,5 +18,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(assessmentRoutes);
   await app.register(mediaRoutes);
   await app.register(certificateRoutes);
-  await app.register(dashboardRoutes);
+  await app.register(dashboard);
 }

@@ -1,7 +1,8 @@
 // CLP members and registered users.
 
+import { addWorker } from '../../dashboard/stats.ts';
 import type { MemberRow, UserRow } from '../schema.ts';
-import { cached, type Executor } from './executor.ts';
+import { cached, type Executor, inTransaction } from './executor.ts';
 
 export const member = (db: Executor, mobile: string): Promise<MemberRow | undefined> =>
   db.selectFrom('members').selectAll().where('mobile_number', '=', mobile).executeTakeFirst();
@@ -26,10 +27,14 @@ export async function insertMember(db: Executor, row: MemberRow): Promise<void> 
 
 /** False when the number is registered already; the first registration wins. */
 export async function insertUser(db: Executor, row: UserRow): Promise<boolean> {
-  const result = await db
-    .insertInto('users')
-    .values(row)
-    .onConflict((oc) => oc.column('mobile_number').doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .insertInto('users')
+      .values(row)
+      .onConflict((oc) => oc.column('mobile_number').doNothing())
+      .executeTakeFirst();
+    const inserted = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    if (inserted) await addWorker(trx, row);
+    return inserted;
+  });
 }

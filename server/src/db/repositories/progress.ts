@@ -1,7 +1,8 @@
 // What each user has watched and answered. Reports are idempotent: the
 // first report of a thing counts.
 
-import { cached, count, type Executor, found } from './executor.ts';
+import { noteAnswer, noteIntro, noteView } from '../../dashboard/stats.ts';
+import { cached, count, type Executor, found, inTransaction } from './executor.ts';
 
 export interface ChapterProgressRow {
   chapter_index: number;
@@ -74,21 +75,25 @@ export async function recordView(
   videoIndex: number,
   now: number,
 ): Promise<void> {
-  await cached(
-    db,
-    'recordView',
-    (who: string, chapter: number, index: number, at: number) =>
-      db
-        .insertInto('video_views')
-        .values({ mobile_number: who, chapter_index: chapter, video_index: index, viewed_at: at })
-        .onConflict((oc) =>
-          oc.columns(['mobile_number', 'chapter_index', 'video_index']).doNothing(),
-        ),
-    mobile,
-    chapterIndex,
-    videoIndex,
-    now,
-  );
+  // The dashboard's row of the worker moves with the report.
+  await inTransaction(db, async (trx) => {
+    await cached(
+      trx,
+      'recordView',
+      (who: string, chapter: number, index: number, at: number) =>
+        trx
+          .insertInto('video_views')
+          .values({ mobile_number: who, chapter_index: chapter, video_index: index, viewed_at: at })
+          .onConflict((oc) =>
+            oc.columns(['mobile_number', 'chapter_index', 'video_index']).doNothing(),
+          ),
+      mobile,
+      chapterIndex,
+      videoIndex,
+      now,
+    );
+    await noteView(trx, mobile, chapterIndex, videoIndex, now);
+  });
 }
 
 export async function recordAnswer(
@@ -98,19 +103,25 @@ export async function recordAnswer(
   qNo: number,
   now: number,
 ): Promise<void> {
-  await db
-    .insertInto('answers')
-    .values({ mobile_number: mobile, test_id: testId, q_no: qNo, answered_at: now })
-    .onConflict((oc) => oc.columns(['mobile_number', 'test_id', 'q_no']).doNothing())
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('answers')
+      .values({ mobile_number: mobile, test_id: testId, q_no: qNo, answered_at: now })
+      .onConflict((oc) => oc.columns(['mobile_number', 'test_id', 'q_no']).doNothing())
+      .execute();
+    await noteAnswer(trx, mobile, testId, now);
+  });
 }
 
 export async function recordIntro(db: Executor, mobile: string, now: number): Promise<void> {
-  await db
-    .insertInto('intro_views')
-    .values({ mobile_number: mobile, viewed_at: now })
-    .onConflict((oc) => oc.column('mobile_number').doNothing())
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('intro_views')
+      .values({ mobile_number: mobile, viewed_at: now })
+      .onConflict((oc) => oc.column('mobile_number').doNothing())
+      .execute();
+    await noteIntro(trx, mobile, now);
+  });
 }
 
 export const introWatched = (db: Executor, mobile: string): Promise<boolean> =>

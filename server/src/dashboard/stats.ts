@@ -1,0 +1,176 @@
+// Upkeep of worker_stats, the one row per registered worker that the
+// dashboard counts from: every report updates its worker's row in the same
+// transaction, and a start after a course change recomputes all rows from
+// the reports themselves.
+
+import { randomBytes } from 'node:crypto';
+import { type RawBuilder, sql } from 'kysely';
+import { isPostgres } from '../db/dialect.ts';
+import { chunks, type Executor, inTransaction } from '../db/repositories/executor.ts';
+import { getMeta, setMeta } from '../db/repositories/meta.ts';
+import type { UserRow, WorkerStatsRow } from '../db/schema.ts';
+
+/** Masks keep this many steps: whole numbers stay exact below 2^53 in JavaScript. */
+export const MASK_BITS = 52;
+
+const newWorkerId = (): string => randomBytes(12).toString('base64url');
+
+/** 2^rank as a bigint, or 0 for a rank the mask cannot hold. */
+function bitOf(rank: RawBuilder<number>): RawBuilder<number> {
+  return sql<number>`(case when ${rank} < ${sql.lit(MASK_BITS)} then (cast(1 as bigint) << cast(${rank} as integer)) else 0 end)`;
+}
+
+/** A video's place in the course: videos before it, in chapter and video order. */
+const videoRank = (chapter: RawBuilder<unknown>, video: RawBuilder<unknown>) =>
+  sql<number>`(select count(*) from videos s where s.chapter_index < ${chapter} or (s.chapter_index = ${chapter} and s.video_index < ${video}))`;
+
+/** A test's place among the course's tests, by test number. */
+const testRank = (test: RawBuilder<unknown>) =>
+  sql<number>`(select count(distinct s.test_id) from questions s where s.test_id < ${test})`;
+
+const later = (db: Executor, column: string, now: number) =>
+  isPostgres(db)
+    ? sql<number>`greatest(coalesce(${sql.ref(column)}, 0), cast(${now} as bigint))`
+    : sql<number>`max(coalesce(${sql.ref(column)}, 0), ${now})`;
+
+export function statsRowOf(user: UserRow): WorkerStatsRow {
+  return {
+    mobile_number: user.mobile_number,
+    worker_id: newWorkerId(),
+    name: [user.first_name, user.last_name].filter(Boolean).join(' '),
+    state: user.state,
+    district: user.district,
+    taluka: user.taluka,
+    trade: user.inf_type,
+    language: user.language,
+    registered_at: user.registered_at,
+    intro_at: null,
+    views_mask: 0,
+    tests_mask: 0,
+    answered: 0,
+    completed_at: null,
+    last_at: null,
+  };
+}
+
+export async function addWorker(db: Executor, user: UserRow): Promise<void> {
+  await db
+    .insertInto('worker_stats')
+    .values(statsRowOf(user))
+    .onConflict((oc) => oc.column('mobile_number').doNothing())
+    .execute();
+}
+
+export async function noteView(
+  db: Executor,
+  mobile: string,
+  chapterIndex: number,
+  videoIndex: number,
+  now: number,
+): Promise<void> {
+  const bit = bitOf(videoRank(sql.val(chapterIndex), sql.val(videoIndex)));
+  await db
+    .updateTable('worker_stats')
+    .set({
+      views_mask: sql<number>`views_mask | ${bit}`,
+      last_at: later(db, 'last_at', now),
+    })
+    .where('mobile_number', '=', mobile)
+    .execute();
+}
+
+export async function noteIntro(db: Executor, mobile: string, now: number): Promise<void> {
+  await db
+    .updateTable('worker_stats')
+    .set({
+      intro_at: sql<number>`coalesce(intro_at, ${now})`,
+      last_at: later(db, 'last_at', now),
+    })
+    .where('mobile_number', '=', mobile)
+    .execute();
+}
+
+/** Answers of one worker that exist in the course: of one test, or of all. */
+const answeredOf = (mobile: string, test?: number) =>
+  sql<number>`(select count(*) from answers a join questions q on q.test_id = a.test_id and q.q_no = a.q_no where a.mobile_number = ${mobile}${test === undefined ? sql`` : sql` and a.test_id = ${test}`})`;
+
+export async function noteAnswer(
+  db: Executor,
+  mobile: string,
+  testId: number,
+  now: number,
+): Promise<void> {
+  const testSize = sql<number>`(select count(*) from questions where test_id = ${testId})`;
+  const total = sql<number>`(select count(*) from questions)`;
+  const testBit = bitOf(testRank(sql.val(testId)));
+  await db
+    .updateTable('worker_stats')
+    .set({
+      answered: answeredOf(mobile),
+      tests_mask: sql<number>`tests_mask | (case when ${answeredOf(mobile, testId)} >= ${testSize} then ${testBit} else 0 end)`,
+      completed_at: sql<number>`(case when completed_at is null and ${total} > 0 and ${answeredOf(mobile)} >= ${total} then cast(${now} as bigint) else completed_at end)`,
+      last_at: later(db, 'last_at', now),
+    })
+    .where('mobile_number', '=', mobile)
+    .execute();
+}
+
+const STATS_KEY = 'worker-stats-course';
+
+/**
+ * Adds the rows of workers who have none (registered before the dashboard
+ * existed) and, then or when the course changed since the rows were
+ * computed, recomputes every row from the reports: the masks follow the
+ * course order.
+ */
+export async function syncWorkerStats(db: Executor): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const missing = await trx
+      .selectFrom('users as u')
+      .leftJoin('worker_stats as w', 'w.mobile_number', 'u.mobile_number')
+      .selectAll('u')
+      .where('w.mobile_number', 'is', null)
+      .execute();
+    for (const part of chunks(missing.map(statsRowOf))) {
+      await trx.insertInto('worker_stats').values(part).execute();
+    }
+    const course = (await getMeta(trx, 'course')) ?? '';
+    if (missing.length === 0 && (await getMeta(trx, STATS_KEY)) === course) return;
+    await recompute(trx);
+    await setMeta(trx, STATS_KEY, course);
+  });
+}
+
+/** Every row's progress from the reports. */
+export async function recompute(db: Executor): Promise<void> {
+  const videoBit = bitOf(videoRank(sql.ref('w.chapter_index'), sql.ref('w.video_index')));
+  const testBit = bitOf(testRank(sql.ref('t.test_id')));
+  await sql`update worker_stats set intro_at = null, views_mask = 0, tests_mask = 0, answered = 0, completed_at = null, last_at = null`.execute(
+    db,
+  );
+  await sql`update worker_stats set intro_at = i.viewed_at, last_at = i.viewed_at
+    from intro_views i where i.mobile_number = worker_stats.mobile_number`.execute(db);
+  await sql`update worker_stats set views_mask = v.mask,
+      last_at = case when worker_stats.last_at is null or v.last > worker_stats.last_at then v.last else worker_stats.last_at end
+    from (
+      select w.mobile_number, cast(sum(${videoBit}) as bigint) as mask, max(w.viewed_at) as last
+      from video_views w join videos c on c.chapter_index = w.chapter_index and c.video_index = w.video_index
+      group by w.mobile_number) v
+    where v.mobile_number = worker_stats.mobile_number`.execute(db);
+  await sql`update worker_stats set answered = a.n,
+      completed_at = case when a.n >= (select count(*) from questions) then a.last else null end,
+      last_at = case when worker_stats.last_at is null or a.last > worker_stats.last_at then a.last else worker_stats.last_at end
+    from (
+      select a.mobile_number, count(*) as n, max(a.answered_at) as last
+      from answers a join questions q on q.test_id = a.test_id and q.q_no = a.q_no
+      group by a.mobile_number) a
+    where a.mobile_number = worker_stats.mobile_number`.execute(db);
+  await sql`update worker_stats set tests_mask = m.mask from (
+      select t.mobile_number, cast(sum(${testBit}) as bigint) as mask from (
+        select a.mobile_number, a.test_id, count(*) as n
+        from answers a join questions q on q.test_id = a.test_id and q.q_no = a.q_no
+        group by a.mobile_number, a.test_id) t
+      where t.n >= (select count(*) from questions s where s.test_id = t.test_id)
+      group by t.mobile_number) m
+    where m.mobile_number = worker_stats.mobile_number`.execute(db);
+}

@@ -1,0 +1,169 @@
+// Operators, their sessions and the audit log, in the database so that they
+// hold across server processes. Passwords are kept as Argon2id hashes and
+// sessions by the SHA-256 of the cookie's value.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+import { DASHBOARD_SESSION_MS, OPERATOR_PASSWORD_MIN } from '@quarrix/protocol';
+import type { Executor } from '../db/repositories/executor.ts';
+import type { OperatorRow } from '../db/schema.ts';
+
+export const OPERATOR_NAME = /^[a-z0-9][a-z0-9._-]{0,63}$/i;
+
+export class OperatorError extends Error {
+  override name = 'OperatorError';
+}
+
+/** Why a password is refused, or null when it may be used. */
+export function passwordProblem(password: string): string | null {
+  if ([...password].length < OPERATOR_PASSWORD_MIN) {
+    return `the password must be at least ${OPERATOR_PASSWORD_MIN} characters long`;
+  }
+  if (password.trim() !== password) return 'the password must not begin or end with a space';
+  return null;
+}
+
+export async function addOperator(
+  db: Executor,
+  name: string,
+  password: string,
+  admin: boolean,
+  now: number,
+): Promise<void> {
+  if (!OPERATOR_NAME.test(name)) {
+    throw new OperatorError(
+      'the name must be 1 to 64 letters, digits, dots, dashes or underscores, beginning with a letter or digit',
+    );
+  }
+  const problem = passwordProblem(password);
+  if (problem) throw new OperatorError(problem);
+  const result = await db
+    .insertInto('operators')
+    .values({
+      name: name.toLowerCase(),
+      password_hash: await hash(password),
+      admin: admin ? 1 : 0,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .executeTakeFirst();
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+    throw new OperatorError(`an operator named ${name} exists already`);
+  }
+}
+
+/** Removes the operator and ends their sessions; false when there was none. */
+export async function removeOperator(db: Executor, name: string): Promise<boolean> {
+  const key = name.toLowerCase();
+  await db.deleteFrom('operator_sessions').where('operator', '=', key).execute();
+  const result = await db.deleteFrom('operators').where('name', '=', key).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export const listOperators = (
+  db: Executor,
+): Promise<Pick<OperatorRow, 'name' | 'admin' | 'created_at'>[]> =>
+  db.selectFrom('operators').select(['name', 'admin', 'created_at']).orderBy('name').execute();
+
+// A hash checked when the name is unknown, so that a wrong name takes as
+// long as a wrong password and the answer's time tells nothing.
+let stand_in: Promise<string> | null = null;
+
+/** The operator when name and password fit, else null. */
+export async function checkPassword(
+  db: Executor,
+  name: string,
+  password: string,
+): Promise<OperatorRow | null> {
+  const row = OPERATOR_NAME.test(name)
+    ? await db
+        .selectFrom('operators')
+        .selectAll()
+        .where('name', '=', name.toLowerCase())
+        .executeTakeFirst()
+    : undefined;
+  stand_in ??= hash(randomBytes(16).toString('hex'));
+  const encoded = row?.password_hash ?? (await stand_in);
+  let fits = false;
+  try {
+    fits = await verify(encoded, password);
+  } catch {
+    fits = false;
+  }
+  return row && fits ? row : null;
+}
+
+const digest = (value: string) => createHash('sha256').update(value).digest('hex');
+
+export interface Session {
+  operator: string;
+  admin: boolean;
+  expiresAt: number;
+}
+
+/** A new session: the cookie's value and when it ends. */
+export async function startSession(
+  db: Executor,
+  operator: string,
+  now: number,
+): Promise<{ token: string; expiresAt: number }> {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = now + DASHBOARD_SESSION_MS;
+  await db
+    .insertInto('operator_sessions')
+    .values({
+      id_hash: digest(token),
+      operator,
+      created_at: now,
+      expires_at: expiresAt,
+      ended_at: null,
+    })
+    .execute();
+  // Ended and expired sessions of anyone are of no further use.
+  await db
+    .deleteFrom('operator_sessions')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('ended_at', 'is not', null)]))
+    .execute();
+  return { token, expiresAt };
+}
+
+export async function sessionOf(db: Executor, token: string, now: number): Promise<Session | null> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+  const row = await db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.name', 's.operator')
+    .select(['s.operator', 's.expires_at', 'o.admin'])
+    .where('s.id_hash', '=', digest(token))
+    .where('s.ended_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst();
+  return row
+    ? { operator: row.operator, admin: row.admin === 1, expiresAt: Number(row.expires_at) }
+    : null;
+}
+
+export async function endSession(db: Executor, token: string, now: number): Promise<void> {
+  await db
+    .updateTable('operator_sessions')
+    .set({ ended_at: now })
+    .where('id_hash', '=', digest(token))
+    .execute();
+}
+
+export type AuditAction = 'sign-in' | 'sign-in-refused' | 'sign-out' | 'export' | 'revoke';
+
+export async function audit(
+  db: Executor,
+  entry: { at: number; operator: string; action: AuditAction; address: string; detail?: unknown },
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      at: entry.at,
+      operator: entry.operator,
+      action: entry.action,
+      address: entry.address,
+      detail: JSON.stringify(entry.detail ?? {}),
+    })
+    .execute();
+}

@@ -1,0 +1,609 @@
+// The operators' dashboard: its counts against a small fixture of workers
+// written through the real report paths, and its access rules (sessions,
+// Origin, sign-in limits, admins).
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  CSV_COLUMNS,
+  DASHBOARD_COOKIE,
+  DASHBOARD_SESSION_MS,
+  dashboardApi,
+  type Filters,
+  filterQuery,
+  type Overview,
+  workerPath,
+} from '@quarrix/protocol';
+import { parse } from 'csv-parse/sync';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recompute } from '../src/dashboard/stats.ts';
+import { addOperator } from '../src/dashboard/store.ts';
+import { insertCertificate } from '../src/db/repositories/certificates.ts';
+import { insertUser } from '../src/db/repositories/people.ts';
+import { recordAnswer, recordIntro, recordView } from '../src/db/repositories/progress.ts';
+import { noteVerified } from '../src/db/repositories/signin-sessions.ts';
+import type { UserRow } from '../src/db/schema.ts';
+import { build, HERE, type RawReply, type TestApp, tempDir } from './helpers.ts';
+
+const ORIGIN = 'http://localhost:80';
+const PASSWORD = 'correct horse battery';
+const DAY = 86_400_000;
+
+// The fixture course: chapters 1 (videos 1, 2 + test 1), 2 (1 + test 2),
+// 3 (1), 4 (1), 5 (1 + test 3, 2, 3 + test 4); 64 questions in all.
+const QUESTIONS: Record<number, number> = { 1: 20, 2: 20, 3: 4, 4: 20 };
+const VIDEOS: [number, number][] = [
+  [1, 1],
+  [1, 2],
+  [2, 1],
+  [3, 1],
+  [4, 1],
+  [5, 1],
+  [5, 2],
+  [5, 3],
+];
+
+function person(mobile: string, over: Partial<UserRow>): UserRow {
+  return {
+    mobile_number: mobile,
+    first_name: 'Worker',
+    last_name: mobile.slice(-2),
+    gender: 'M',
+    state: 'Maharashtra',
+    district: 'Pune',
+    taluka: 'Haveli',
+    city: 'Pune',
+    address: 'Street 1',
+    pincode: '411001',
+    card_no: '',
+    date_of_birth: '01-01-1990',
+    email: '',
+    device_id: null,
+    os_type: 'android',
+    language: 'hi',
+    clp_id: '',
+    member_type: '',
+    inf_type: 'Mason',
+    member_location: '',
+    source: 'app',
+    registered_at: 0,
+    ...over,
+  };
+}
+
+interface Fixture {
+  t0: number;
+}
+
+/**
+ * Five registered workers and one number that only signed in:
+ * A (Pune, Haveli; Mason, hi): introduction, chapter 1 with its test;
+ * B (Pune, Mulshi; Painter, te): introduction, the first video only, half of test 1;
+ * C (Ludhiana, Khanna; Mason, pa): everything, with a certificate;
+ * D (Nashik; Painter, hi): registered a week later, nothing else;
+ * E (Pune, Haveli; Mason, hi): everything, the certificate revoked.
+ */
+async function seed(t: TestApp): Promise<Fixture> {
+  const db = t.app.db;
+  const t0 = t.clock.now;
+  const at = (minutes: number) => t0 + minutes * 60_000;
+  await insertUser(db, person('9100000001', { first_name: 'Asha', registered_at: t0 }));
+  await insertUser(
+    db,
+    person('9100000002', {
+      first_name: 'Bala',
+      taluka: 'Mulshi',
+      inf_type: 'Painter',
+      language: 'te',
+      registered_at: t0,
+    }),
+  );
+  await insertUser(
+    db,
+    person('9100000003', {
+      first_name: 'Chand',
+      state: 'Punjab',
+      district: 'Ludhiana',
+      taluka: 'Khanna',
+      language: 'pa',
+      registered_at: t0,
+    }),
+  );
+  await insertUser(
+    db,
+    person('9100000004', {
+      first_name: 'Devi',
+      district: 'Nashik',
+      taluka: 'Nashik',
+      inf_type: 'Painter',
+      registered_at: t0 + 7 * DAY,
+    }),
+  );
+  await insertUser(db, person('9100000005', { first_name: 'Esha', registered_at: t0 }));
+  await noteVerified(db, '9100000009', t0);
+  await noteVerified(db, '9100000001', t0);
+
+  await recordIntro(db, '9100000001', at(1));
+  await recordView(db, '9100000001', 1, 1, at(2));
+  await recordView(db, '9100000001', 1, 2, at(3));
+  for (let q = 1; q <= QUESTIONS[1]!; q++) await recordAnswer(db, '9100000001', 1, q, at(4));
+
+  await recordIntro(db, '9100000002', at(1));
+  await recordView(db, '9100000002', 1, 1, at(5));
+  for (let q = 1; q <= 10; q++) await recordAnswer(db, '9100000002', 1, q, at(6));
+
+  for (const mobile of ['9100000003', '9100000005']) {
+    await recordIntro(db, mobile, at(1));
+    let minute = 2;
+    for (const [c, v] of VIDEOS) await recordView(db, mobile, c, v, at(minute++));
+    for (const [test, size] of Object.entries(QUESTIONS)) {
+      for (let q = 1; q <= size; q++) await recordAnswer(db, mobile, Number(test), q, at(minute));
+    }
+    await insertCertificate(db, {
+      mobile_number: mobile,
+      verify_id: mobile === '9100000003' ? 'c'.repeat(20) : 'e'.repeat(20),
+      completed_at: at(minute),
+      issued_at: at(minute),
+      revoked_at: mobile === '9100000005' ? at(minute + 1) : null,
+    });
+  }
+  return { t0 };
+}
+
+const cookieFrom = (reply: RawReply): string => {
+  const set = reply.headers.get('set-cookie') ?? '';
+  return set.split(';')[0] ?? '';
+};
+
+async function signIn(t: TestApp, name: string, password = PASSWORD): Promise<RawReply> {
+  return t.request('POST', dashboardApi.signIn, {
+    headers: { 'content-type': 'application/json', origin: ORIGIN },
+    body: JSON.stringify({ name, password }),
+  });
+}
+
+function getter(t: TestApp, cookie: string) {
+  // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field
+  return async (url: string): Promise<{ http: number; json: any; text: string }> => {
+    const reply = await t.request('GET', url, { headers: { cookie } });
+    const text = reply.body.toString('utf8');
+    let json: unknown = null;
+    try {
+      json = JSON.parse(text);
+    } catch {}
+    return { http: reply.http, json, text };
+  };
+}
+
+const withFilters = (url: string, filters: Filters) => {
+  const q = filterQuery(filters);
+  return q ? `${url}?${q}` : url;
+};
+
+describe('dashboard counts', () => {
+  let t: TestApp;
+  let get: ReturnType<typeof getter>;
+  let fixture: Fixture;
+
+  beforeAll(async () => {
+    t = await build({ env: { DEMO_MEMBERS_FILE: 'off' } });
+    fixture = await seed(t);
+    await addOperator(t.app.db, 'viewer', PASSWORD, false, t.clock.now);
+    await addOperator(t.app.db, 'boss', PASSWORD, true, t.clock.now);
+    get = getter(t, cookieFrom(await signIn(t, 'viewer')));
+  });
+  afterAll(() => t?.close());
+
+  it.each<[string, Filters, Partial<Overview>, number[]]>([
+    [
+      'everyone',
+      {},
+      {
+        signedIn: 6,
+        registered: 5,
+        pastIntroduction: 4,
+        allAnswered: 2,
+        certificates: 1,
+      },
+      [3, 2, 2, 2, 2],
+    ],
+    [
+      'one state',
+      { state: 'Maharashtra' },
+      { signedIn: 4, registered: 4, pastIntroduction: 3, allAnswered: 1, certificates: 0 },
+      [2, 1, 1, 1, 1],
+    ],
+    [
+      'one taluka',
+      { state: 'Maharashtra', district: 'Pune', taluka: 'Mulshi' },
+      { registered: 1, pastIntroduction: 1, allAnswered: 0 },
+      [0, 0, 0, 0, 0],
+    ],
+    ['a trade', { trade: 'Painter' }, { registered: 2, pastIntroduction: 1 }, [0, 0, 0, 0, 0]],
+    ['a language', { language: 'pa' }, { registered: 1, certificates: 1 }, [1, 1, 1, 1, 1]],
+  ])('overview of %s', async (_name, filters, expected, chapters) => {
+    const { http, json } = await get(withFilters(dashboardApi.overview, filters));
+    expect(http).toBe(200);
+    expect(json).toMatchObject(expected);
+    expect(json.chapters.map((c: { completed: number }) => c.completed)).toEqual(chapters);
+    // The funnel repeats the counts in order.
+    expect(json.funnel.map((f: { count: number }) => f.count)).toEqual([
+      json.signedIn,
+      json.registered,
+      json.pastIntroduction,
+      ...chapters,
+      json.allAnswered,
+      json.certificates,
+    ]);
+  });
+
+  it('narrows to the days workers joined, in India time, and counts weeks without gaps', async () => {
+    const day = (ms: number) => new Date(ms + 330 * 60_000).toISOString().slice(0, 10);
+    const later = await get(
+      withFilters(dashboardApi.overview, {
+        from: day(fixture.t0 + 7 * DAY),
+        to: day(fixture.t0 + 7 * DAY),
+      }),
+    );
+    expect(later.json).toMatchObject({ registered: 1, signedIn: 1, pastIntroduction: 0 });
+    const all = await get(dashboardApi.overview);
+    expect(all.json.weeks).toHaveLength(2);
+    expect(all.json.weeks.map((w: { signUps: number }) => w.signUps)).toEqual([4, 1]);
+    expect(all.json.weeks[0].completions).toBe(2);
+    for (const w of all.json.weeks) expect(new Date(`${w.week}T00:00:00Z`).getUTCDay()).toBe(1);
+  });
+
+  it('shows where workers stop: reached and finished for every video and test', async () => {
+    const { json } = await get(dashboardApi.dropOff);
+    const steps = json.steps.map(
+      (s: {
+        kind: string;
+        chapterIndex: number;
+        videoIndex: number;
+        reached: number;
+        finished: number;
+      }) => `${s.kind} ${s.chapterIndex}.${s.videoIndex} ${s.reached}/${s.finished}`,
+    );
+    expect(steps).toEqual([
+      'video 1.1 4/4',
+      'video 1.2 4/3',
+      'test 1.2 3/3',
+      'video 2.1 4/2',
+      'test 2.1 2/2',
+      'video 3.1 4/2',
+      'video 4.1 4/2',
+      'video 5.1 4/2',
+      'test 5.1 2/2',
+      'video 5.2 2/2',
+      'video 5.3 2/2',
+      'test 5.3 2/2',
+    ]);
+    // Titles from the course, in English and Hindi.
+    expect(json.steps[0].names.en).not.toBe(json.steps[0].names.hi);
+  });
+
+  it('splits by place a level below the filter, and by trade and language', async () => {
+    const states = await get(dashboardApi.places);
+    expect(states.json.level).toBe('state');
+    expect(states.json.rows).toEqual([
+      expect.objectContaining({
+        state: 'Maharashtra',
+        workers: 4,
+        completed: 1,
+        completionShare: 0.25,
+      }),
+      expect.objectContaining({ state: 'Punjab', workers: 1, completed: 1, completionShare: 1 }),
+    ]);
+    const talukas = await get(
+      withFilters(dashboardApi.places, { state: 'Maharashtra', district: 'Pune' }),
+    );
+    expect(talukas.json.level).toBe('taluka');
+    expect(
+      talukas.json.rows.map((r: { taluka: string; workers: number }) => `${r.taluka} ${r.workers}`),
+    ).toEqual(['Haveli 2', 'Mulshi 1']);
+    const { json } = await get(dashboardApi.splits);
+    expect(json.trades).toEqual([
+      { key: 'Mason', workers: 3, completed: 2, completionShare: 2 / 3 },
+      { key: 'Painter', workers: 2, completed: 0, completionShare: 0 },
+    ]);
+    expect(
+      json.languages.map((l: { key: string; workers: number }) => `${l.key} ${l.workers}`),
+    ).toEqual(['hi 3', 'pa 1', 'te 1']);
+  });
+
+  it('lists workers with masked numbers, progress by chapter and certificates; searches and pages', async () => {
+    const page = await get(`${dashboardApi.workers}?pageSize=2`);
+    expect(page.json).toMatchObject({ total: 5, page: 1, pageSize: 2 });
+    expect(page.json.rows).toHaveLength(2);
+    expect(page.text).not.toContain('91000000');
+    const chand = (await get(`${dashboardApi.workers}?q=chand`)).json.rows;
+    expect(chand).toHaveLength(1);
+    expect(chand[0]).toMatchObject({
+      name: 'Chand 03',
+      maskedNumber: '******0003',
+      answered: 64,
+      questions: 64,
+      certificate: { verifyId: 'c'.repeat(20), revokedAt: null },
+    });
+    expect(chand[0].certificate.verifyUrl).toMatch(/\/verify\/c{20}$/);
+    const bala = (await get(`${dashboardApi.workers}?q=0002`)).json.rows[0];
+    expect(bala.chapters[0]).toEqual({
+      chapterIndex: 1,
+      videos: 2,
+      videosWatched: 1,
+      tests: 1,
+      testsCompleted: 0,
+    });
+    // Signs of a LIKE pattern are searched for as themselves.
+    expect((await get(`${dashboardApi.workers}?q=%25`)).json.total).toBe(0);
+    expect((await get(`${dashboardApi.workers}?q=_`)).json.total).toBe(0);
+    expect((await get(`${dashboardApi.workers}?page=3&pageSize=2`)).json.rows).toHaveLength(1);
+  });
+
+  it('shows one worker in time order; the full number only to an admin', async () => {
+    const [row] = (await get(`${dashboardApi.workers}?q=asha`)).json.rows;
+    const detail = (await get(workerPath(row.id))).json;
+    expect(detail.mobileNumber).toBeNull();
+    expect(detail.events.map((e: { kind: string }) => e.kind)).toEqual([
+      'introduction',
+      'view',
+      'view',
+      ...Array(20).fill('answer'),
+    ]);
+    const times = detail.events.map((e: { at: number }) => e.at);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    const admin = getter(t, cookieFrom(await signIn(t, 'boss')));
+    expect((await admin(workerPath(row.id))).json.mobileNumber).toBe('9100000001');
+    expect((await get(workerPath('nobody'))).http).toBe(404);
+  });
+
+  it('exports one CSV row per worker of the filter and writes the export to the audit log', async () => {
+    const reply = await get(withFilters(dashboardApi.export, { state: 'Maharashtra' }));
+    expect(reply.http).toBe(200);
+    const rows = parse(reply.text, { columns: true }) as Record<string, string>[];
+    expect(Object.keys(rows[0] ?? {})).toEqual([...CSV_COLUMNS]);
+    expect(rows.map((r) => r.masked_number).sort()).toEqual([
+      '******0001',
+      '******0002',
+      '******0004',
+      '******0005',
+    ]);
+    expect(rows.find((r) => r.masked_number === '******0005')).toMatchObject({
+      chapters_completed: '5',
+      certificate_revoked: 'yes',
+    });
+    const log = await t.app.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'export')
+      .execute();
+    expect(log).toHaveLength(1);
+    expect(JSON.parse(log[0]?.detail ?? '')).toEqual({ filters: { state: 'Maharashtra' } });
+  });
+
+  it('refuses filters that do not parse, naming the filter', async () => {
+    for (const query of [
+      'district=Pune',
+      'language=xx',
+      'from=2025-02-30',
+      'from=2025-03-01&to=2025-02-01',
+      'state=a&state=b',
+    ]) {
+      const reply = await get(`${dashboardApi.overview}?${query}`);
+      expect(reply.http, query).toBe(400);
+    }
+    expect((await get(`${dashboardApi.workers}?pageSize=500`)).http).toBe(400);
+  });
+
+  it('keeps the per-worker rows equal to a recount from the reports', async () => {
+    const rows = () =>
+      t.app.db.selectFrom('worker_stats').selectAll().orderBy('mobile_number').execute();
+    const kept = await rows();
+    await recompute(t.app.db);
+    expect(await rows()).toEqual(kept);
+  });
+});
+
+describe('dashboard access', () => {
+  let t: TestApp;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = tempDir('quarrix-dash-');
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>dashboard</title>');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'index-AbCdEf12.js'), 'export {};');
+    t = await build({
+      env: {
+        DEMO_MEMBERS_FILE: 'off',
+        DASHBOARD_DIST_DIR: dist,
+        DASHBOARD_SIGNIN_BURST_PER_ACCOUNT: '3',
+        DASHBOARD_SIGNIN_BURST_PER_ADDRESS: '6',
+      },
+    });
+    await addOperator(t.app.db, 'viewer', PASSWORD, false, t.clock.now);
+    await addOperator(t.app.db, 'boss', PASSWORD, true, t.clock.now);
+  });
+  afterAll(async () => {
+    await t?.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(
+    Object.entries(dashboardApi).filter(
+      ([name]) => !['signIn', 'signOut', 'revoke'].includes(name),
+    ),
+  )('answers %s without a session with 401 JSON', async (_name, url) => {
+    const reply = await t.request('GET', url.replace(':id', 'x'));
+    expect(reply.http).toBe(401);
+    expect(JSON.parse(reply.body.toString())).toEqual({ status: 401, message: 'Sign in first' });
+  });
+
+  it('serves the front end for every page address, and its files, without a session', async () => {
+    for (const url of ['/dashboard/', '/dashboard', '/dashboard/workers/abc?state=Punjab']) {
+      const reply = await t.request('GET', url);
+      expect(reply.http, url).toBe(200);
+      expect(reply.body.toString()).toContain('<title>dashboard</title>');
+    }
+    const file = await t.request('GET', '/dashboard/assets/index-AbCdEf12.js');
+    expect(file.http).toBe(200);
+    expect(file.headers.get('cache-control')).toContain('immutable');
+    expect((await t.request('GET', '/dashboard/api/nothing')).http).toBe(401);
+    expect((await t.request('GET', '/dashboard/missing.js')).http).toBe(404);
+  });
+
+  it('signs in with an HttpOnly, SameSite=Strict cookie for 8 hours, and signs out', async () => {
+    const reply = await signIn(t, 'Viewer');
+    expect(reply.http).toBe(200);
+    const set = reply.headers.get('set-cookie') ?? '';
+    expect(set).toMatch(new RegExp(`^${DASHBOARD_COOKIE}=[A-Za-z0-9_-]{43};`));
+    expect(set).toContain('HttpOnly');
+    expect(set).toContain('SameSite=Strict');
+    expect(set).toContain('Path=/dashboard/');
+    expect(set).toContain('Max-Age=28800');
+    expect(set).not.toContain('Secure');
+    const cookie = cookieFrom(reply);
+    const get = getter(t, cookie);
+    expect((await get(dashboardApi.me)).json).toMatchObject({ name: 'viewer', admin: false });
+    // The database keeps a hash of the cookie, never the cookie itself.
+    const sessions = await t.app.db.selectFrom('operator_sessions').selectAll().execute();
+    expect(JSON.stringify(sessions)).not.toContain(cookie.split('=')[1]);
+
+    const out = await t.request('POST', dashboardApi.signOut, {
+      headers: { cookie, origin: ORIGIN },
+    });
+    expect(out.http).toBe(204);
+    expect((await get(dashboardApi.me)).http).toBe(401);
+    const actions = await t.app.db.selectFrom('audit_log').select('action').execute();
+    expect(actions.map((a) => a.action)).toEqual(expect.arrayContaining(['sign-in', 'sign-out']));
+  });
+
+  it('ends a session 8 hours after sign-in', async () => {
+    const get = getter(t, cookieFrom(await signIn(t, 'viewer')));
+    t.clock.advance(DASHBOARD_SESSION_MS - 1000);
+    expect((await get(dashboardApi.me)).http).toBe(200);
+    t.clock.advance(1000);
+    expect((await get(dashboardApi.me)).http).toBe(401);
+  });
+
+  it('refuses a state-changing request without this dashboard as its Origin', async () => {
+    const cookie = cookieFrom(await signIn(t, 'viewer'));
+    const body = JSON.stringify({ name: 'viewer', password: PASSWORD });
+    for (const origin of [undefined, 'http://evil.example', 'null', 'http://localhost:81']) {
+      const headers: Record<string, string> = { 'content-type': 'application/json', cookie };
+      if (origin) headers.origin = origin;
+      expect((await t.request('POST', dashboardApi.signIn, { headers, body })).http).toBe(403);
+      expect((await t.request('POST', dashboardApi.signOut, { headers })).http).toBe(403);
+    }
+    expect((await getter(t, cookie)(dashboardApi.me)).http).toBe(200);
+  });
+
+  it('limits sign-in attempts per account and per address, even with the right password', async () => {
+    const attempt = (name: string, password: string, address: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: dashboardApi.signIn,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json', origin: ORIGIN },
+        payload: { name, password },
+      });
+    for (let i = 0; i < 3; i++) {
+      expect((await attempt('boss', 'wrong password!', `10.0.0.${i}`)).statusCode).toBe(401);
+    }
+    const held = await attempt('boss', PASSWORD, '10.0.0.9');
+    expect(held.statusCode).toBe(429);
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+    // Another account from another address is not held by it.
+    expect((await attempt('viewer', PASSWORD, '10.0.1.1')).statusCode).toBe(200);
+    // One address trying many names is held too.
+    const codes = [];
+    for (let i = 0; i < 7; i++)
+      codes.push((await attempt(`name${i}`, 'wrong password!', '10.0.2.1')).statusCode);
+    expect(codes.slice(0, 6).every((c) => c === 401)).toBe(true);
+    expect(codes[6]).toBe(429);
+    const refused = await t.app.db
+      .selectFrom('audit_log')
+      .select('operator')
+      .where('action', '=', 'sign-in-refused')
+      .execute();
+    expect(refused.length).toBeGreaterThanOrEqual(9);
+  });
+
+  it('lets only admins revoke a certificate, which the verify page then says', async () => {
+    await insertUser(t.app.db, person('9100000003', { registered_at: t.clock.now }));
+    await insertCertificate(t.app.db, {
+      mobile_number: '9100000003',
+      verify_id: 'd'.repeat(20),
+      completed_at: t.clock.now,
+      issued_at: t.clock.now,
+      revoked_at: null,
+    });
+    const revoke = async (cookie: string, verifyId: string) =>
+      t.request('POST', dashboardApi.revoke, {
+        headers: { cookie, origin: ORIGIN, 'content-type': 'application/json' },
+        body: JSON.stringify({ verifyId }),
+      });
+    // Long enough for the limits of the test before to have refilled.
+    t.clock.advance(DASHBOARD_SESSION_MS * 2);
+    const viewer = cookieFrom(await signIn(t, 'viewer'));
+    const boss = cookieFrom(await signIn(t, 'boss'));
+    expect((await revoke(viewer, 'd'.repeat(20))).http).toBe(403);
+    expect((await revoke(boss, 'x'.repeat(20))).http).toBe(404);
+    const done = await revoke(boss, 'D'.repeat(20));
+    expect(done.http).toBe(200);
+    expect(JSON.parse(done.body.toString())).toMatchObject({ verifyId: 'd'.repeat(20) });
+    const page = await t.request('GET', `/verify/${'d'.repeat(20)}`);
+    expect(page.body.toString()).toMatch(/not valid/i);
+    const log = await t.app.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'revoke')
+      .execute();
+    expect(log.map((l) => [l.operator, JSON.parse(l.detail).verifyId])).toEqual([
+      ['boss', 'd'.repeat(20)],
+    ]);
+  });
+});
+
+describe('operator command', () => {
+  const run = (dbFile: string, args: string[], input = '') =>
+    spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(HERE, '..', 'scripts', 'operator.ts'), ...args],
+      {
+        input,
+        encoding: 'utf8',
+        env: { ...process.env, DATABASE_URL: '', DATABASE_PATH: dbFile, DEMO_MEMBERS_FILE: 'off' },
+      },
+    );
+
+  // Each case starts the command as an operator would: some ten starts of tsx.
+  it('adds with a password from standard input of at least 12 characters, lists and removes', {
+    timeout: 60_000,
+  }, () => {
+    const dir = tempDir('quarrix-operator-');
+    const file = path.join(dir, 'db.sqlite');
+    try {
+      const cases: [string[], string, number, RegExp][] = [
+        [['add', 'asha'], 'eleven char\n', 2, /at least 12 characters/],
+        [['add', 'asha'], '', 2, /at least 12 characters/],
+        [['add', 'asha'], ' twelve chars \n', 2, /space/],
+        [['add', 'a/b'], 'twelve chars\n', 2, /letters, digits/],
+        [['add', 'Asha', '--admin'], 'twelve chars\nignored', 0, /added: asha \(admin\)/],
+        [['add', 'asha'], 'another password\n', 2, /exists already/],
+        [['add', 'ravi', '--root'], 'twelve chars\n', 2, /usage/],
+        [['list'], '', 0, /^asha \(admin\)/m],
+        [['remove', 'nobody'], '', 1, /no operator/],
+        [['remove', 'ASHA'], '', 0, /removed: asha/],
+      ];
+      for (const [args, input, code, says] of cases) {
+        const result = run(file, args, input);
+        expect(result.status, args.join(' ')).toBe(code);
+        expect(result.stdout + result.stderr, args.join(' ')).toMatch(says);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
