@@ -100,12 +100,17 @@ export async function seedCourse(db: Executor, course: Course): Promise<boolean>
   return true;
 }
 
+/** How the version of imported place data begins. */
+export const IMPORTED = 'import:';
+
 export async function seedPlaces(
   db: Executor,
   load: () => PlaceData | Promise<PlaceData> = loadPlaceDataApart,
 ): Promise<boolean> {
   const version = placeDataVersion();
-  if ((await getMeta(db, 'places')) === version) return false;
+  const current = await getMeta(db, 'places');
+  // An operator's import (npm run places -w server -- import) stays until the next one.
+  if (current === version || current?.startsWith(IMPORTED)) return false;
   await replacePlaces(db, await load(), version);
   return true;
 }

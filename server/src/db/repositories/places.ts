@@ -46,3 +46,8 @@ export async function listTalukas(
     .orderBy('taluka')
     .execute();
 }
+
+/** Every taluka, for an import that keeps them where its file names none. */
+export async function allTalukas(db: Executor): Promise<TalukaRow[]> {
+  return db.selectFrom('talukas').select(['state', 'district', 'taluka']).execute();
+}
