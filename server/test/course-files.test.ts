@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { LANGUAGE_CODES } from '@quarrix/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, SERVER_ROOT } from '../src/config.ts';
 import { CourseError, loadCourse } from '../src/course/course.ts';
-import { missingFiles } from '../src/course/rules.ts';
+import { foreignTexts, missingFiles } from '../src/course/rules.ts';
 import { FIXTURE_COURSE, tempDir } from './helpers.ts';
 
 const dirs: string[] = [];
@@ -309,6 +310,20 @@ describe('course files', () => {
       media: path.join(SERVER_ROOT, 'media'),
     };
     expect(missingFiles(course, folders)).toEqual([]);
+    expect(LANGUAGE_CODES.flatMap((code) => foreignTexts(code, course.texts[code]))).toEqual([]);
+  });
+
+  it.each([
+    ['hi', 'Cement', 'not written in the hi script'],
+    ['ta', 'சிமெண்ட் सीमेंट', 'holds letters of another script (स)'],
+    ['hi', 'PVC पाइप ठीक है।', null],
+    ['ta', 'சரி।', null],
+    ['kn', '1 : 6', null],
+  ])('finds a %s text "%s" in the wrong script: %s', (code, text, problem) => {
+    const texts = { course_title: text, chapters: {}, videos: {}, questions: {} };
+    expect(foreignTexts(code, texts)).toEqual(
+      problem ? [`text/${code}.json course_title: ${problem}`] : [],
+    );
   });
 
   it('names each file the course names that is not there', () => {

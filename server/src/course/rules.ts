@@ -232,3 +232,46 @@ export function missingFiles(
   }
   return missing;
 }
+
+// Letters of each language's script; the danda and double danda are shared by all of them.
+const SCRIPTS: Record<string, RegExp> = {
+  hi: /[\u0900-\u097F]/,
+  bn: /[\u0980-\u09FF]/,
+  pa: /[\u0A00-\u0A7F]/,
+  gu: /[\u0A80-\u0AFF]/,
+  or: /[\u0B00-\u0B7F]/,
+  ta: /[\u0B80-\u0BFF]/,
+  te: /[\u0C00-\u0C7F]/,
+  kn: /[\u0C80-\u0CFF]/,
+  ml: /[\u0D00-\u0D7F]/,
+};
+const INDIC = /[\u0900-\u0963\u0966-\u0DFF]/g;
+const LETTER = /\p{L}/u;
+
+/**
+ * Texts of a language file not written in its script: letters but none of its own (a text
+ * left in English or pasted from another file), or letters of another Indian script.
+ * Numbers and ratios such as "1 : 6" pass in every language.
+ */
+export function foreignTexts(code: string, texts: CourseTexts): string[] {
+  const own = SCRIPTS[code];
+  if (!own) return [];
+  const found: string[] = [];
+  const look = (key: string, text: string | null) => {
+    if (!text) return;
+    const other = (text.match(INDIC) ?? []).find((ch) => !own.test(ch));
+    if (other) found.push(`text/${code}.json ${key}: holds letters of another script (${other})`);
+    else if (LETTER.test(text) && !own.test(text)) {
+      found.push(`text/${code}.json ${key}: not written in the ${code} script`);
+    }
+  };
+  look('course_title', texts.course_title);
+  for (const [k, v] of Object.entries(texts.chapters)) look(`chapters.${k}`, v);
+  for (const [k, v] of Object.entries(texts.videos)) look(`videos.${k}`, v);
+  for (const [k, q] of Object.entries(texts.questions)) {
+    look(`questions.${k}.question_desc`, q.question_desc);
+    look(`questions.${k}.question`, q.question);
+    for (const [sno, v] of Object.entries(q.options)) look(`questions.${k}.options.${sno}`, v);
+  }
+  return found;
+}
