@@ -75,9 +75,11 @@ export async function recordView(
   videoIndex: number,
   now: number,
 ): Promise<void> {
-  // The dashboard's row of the worker moves with the report.
+  // The dashboard's row of the worker moves with the first report of a
+  // thing only: a repeat takes no lock on that row, so a burst of repeats
+  // cannot queue on it and run the pool dry.
   await inTransaction(db, async (trx) => {
-    await cached(
+    const added = await cached(
       trx,
       'recordView',
       (who: string, chapter: number, index: number, at: number) =>
@@ -86,13 +88,14 @@ export async function recordView(
           .values({ mobile_number: who, chapter_index: chapter, video_index: index, viewed_at: at })
           .onConflict((oc) =>
             oc.columns(['mobile_number', 'chapter_index', 'video_index']).doNothing(),
-          ),
+          )
+          .returning('mobile_number'),
       mobile,
       chapterIndex,
       videoIndex,
       now,
     );
-    await noteView(trx, mobile, chapterIndex, videoIndex, now);
+    if (added.length > 0) await noteView(trx, mobile, chapterIndex, videoIndex, now);
   });
 }
 
@@ -104,23 +107,25 @@ export async function recordAnswer(
   now: number,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await trx
+    const added = await trx
       .insertInto('answers')
       .values({ mobile_number: mobile, test_id: testId, q_no: qNo, answered_at: now })
       .onConflict((oc) => oc.columns(['mobile_number', 'test_id', 'q_no']).doNothing())
+      .returning('mobile_number')
       .execute();
-    await noteAnswer(trx, mobile, testId, now);
+    if (added.length > 0) await noteAnswer(trx, mobile, testId, now);
   });
 }
 
 export async function recordIntro(db: Executor, mobile: string, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await trx
+    const added = await trx
       .insertInto('intro_views')
       .values({ mobile_number: mobile, viewed_at: now })
       .onConflict((oc) => oc.column('mobile_number').doNothing())
+      .returning('mobile_number')
       .execute();
-    await noteIntro(trx, mobile, now);
+    if (added.length > 0) await noteIntro(trx, mobile, now);
   });
 }
 
