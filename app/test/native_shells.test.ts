@@ -49,4 +49,24 @@ describe('the native shells', () => {
     );
     expect(asked).toEqual(['android.permission.INTERNET']);
   });
+
+  // The contact screens ask canOpen before they dial, write or browse: since Android 11 and on
+  // iOS the answer is no for any kind of address the app has not declared.
+  it('declare the kinds of address the app checks before it opens them', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const queries = manifest.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '';
+    const viewed = [
+      ...queries.matchAll(
+        /<action android:name="android\.intent\.action\.VIEW" \/>\s*<data android:scheme="([a-z]+)" \/>/g,
+      ),
+    ].map((m) => m[1]);
+    expect(viewed).toEqual(expect.arrayContaining(['tel', 'mailto', 'https']));
+    const plist = read('ios/App/App/Info.plist');
+    const schemes = plist.match(
+      /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/,
+    )?.[1];
+    expect(schemes).toMatch(/<string>tel<\/string>/);
+    expect(schemes).toMatch(/<string>mailto<\/string>/);
+    expect(schemes).toMatch(/<string>https<\/string>/);
+  });
 });
