@@ -29,6 +29,7 @@ const TABLE = {
   assess_incomp_alert: 'Finish the test first',
   video_seq_alert: 'Watch the videos in order',
   str_no_server: 'Could not reach the server',
+  str_needs_network: 'This chapter needs the internet',
 };
 
 type Srv = Awaited<ReturnType<typeof startServer>>;
@@ -330,18 +331,16 @@ describe('the video list', () => {
   });
 
   it.each([
-    ['HTTP 500', { status: 500 }],
-    ['a dropped connection', { status: 0 }],
-  ])(
-    '%s says the server could not be reached and the card can be tapped again',
-    async (_, reply) => {
-      const { state, services } = await open(() => reply);
-      await state.onVideoTap(0);
-      expect(services.toast.snapshot.text).toBe(TABLE.str_no_server);
-      expect(state.snapshot.checking).toBe(false);
-      state.dispose();
-    },
-  );
+    ['HTTP 500', { status: 500 }, TABLE.str_no_server],
+    // Not kept on the phone, so it cannot be decided there.
+    ['a dropped connection', { status: 0 }, TABLE.str_needs_network],
+  ])('%s says what is missing and the card can be tapped again', async (_, reply, text) => {
+    const { state, services } = await open(() => reply);
+    await state.onVideoTap(0);
+    expect(services.toast.snapshot.text).toBe(text);
+    expect(state.snapshot.checking).toBe(false);
+    state.dispose();
+  });
 
   it('a second tap while the check is under way is ignored', async () => {
     const { state, router } = await open(() => ({ status: 200, body: { status: 200 } }));

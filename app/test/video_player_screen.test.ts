@@ -22,6 +22,7 @@ const TABLE = {
   chapter_success: 'Chapter finished',
   assess_incomp_alert: 'Finish the test first',
   str_no_server: 'Could not reach the server',
+  str_needs_network: 'This chapter needs the internet',
 };
 
 class FakePlayer implements PlayerPort {
@@ -166,7 +167,8 @@ describe('the order of videos', () => {
     ['no status', { status: 200, body: {} }, 'stays', TABLE.assess_incomp_alert],
     ['HTTP 500', { status: 500, body: 'oops' }, 'stays', TABLE.assess_incomp_alert],
     ['a garbled answer', { status: 200, body: '{"status":' }, 'stays', TABLE.assess_incomp_alert],
-    ['a dropped connection', { status: 0, body: null }, 'stays', TABLE.str_no_server],
+    // The chapter is not kept on the phone: it cannot be decided there.
+    ['a dropped connection', { status: 0, body: null }, 'stays', TABLE.str_needs_network],
   ])('next after a test, answered with %s: %s', async (_, answer, outcome, message) => {
     const s = await setup(1, { 1: 4 });
     finish(s);

@@ -457,7 +457,7 @@ export async function walkScreens(
   const lost = (route: Route) => route.abort('internetdisconnected');
   await page.route('**/api/v2/mobilevideos.php', lost);
   await cards().first().tap();
-  await expect(top().getByText(t.str_error_videos, { exact: true })).toBeVisible();
+  await expect(top().getByText(t.str_needs_network, { exact: true })).toBeVisible();
   await at('video-list-error');
   await page.unroute('**/api/v2/mobilevideos.php', lost);
   // The list has no back arrow: the phone's back.

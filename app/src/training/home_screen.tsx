@@ -110,6 +110,7 @@ export function HomeScreen() {
           load={chapters}
           waiting={t.translate('str_getting_chapters')}
           failed={t.translate('str_error_chapters')}
+          unreachable={t.translate('str_offline_list')}
         >
           {(r) => (
             <div className="qk-chapters" data-testid="chapters">
@@ -129,6 +130,7 @@ export function HomeScreen() {
           load={recent}
           waiting={t.translate('str_getting_recent')}
           failed={t.translate('str_error_recent')}
+          unreachable={t.translate('str_offline_list')}
         >
           {(r) => (
             <div data-testid="recent">

@@ -7,6 +7,7 @@ import type { Chapters, ChaptersResponse, VideosResponse } from '../core/server/
 import type { AppServices } from '../core/services.tsx';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
+import { reloadWhenOnline } from './back_online.ts';
 
 type Needs = Pick<AppServices, 'blocs' | 'navigator' | 'locale' | 'sendEvent'>;
 
@@ -47,6 +48,7 @@ export class HomeScreenState extends ScreenState<object> {
         this.recent.startAfresh();
       }),
     );
+    onStop(reloadWhenOnline([this.chapters, this.recent]));
     onStop(() => {
       this.chapters.cancel();
       this.recent.cancel();

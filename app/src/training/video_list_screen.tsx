@@ -59,6 +59,7 @@ export function VideosListWidget() {
           load={videos}
           waiting={t.translate('str_getting_videos')}
           failed={t.translate('str_error_videos')}
+          unreachable={t.translate('str_needs_network')}
         >
           {(r) => (
             <div className="qk-videos">

@@ -10,12 +10,19 @@ import type { AppServices } from '../core/services.tsx';
 import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
+import { reloadWhenOnline } from './back_online.ts';
 import type { VideoListArgs } from './home_screen_state.ts';
+import {
+  type CheckOutcome,
+  type ProgressChecks,
+  progressChecksOf,
+  withSeenMarks,
+} from './progress_checks.ts';
 import type { VideoPlayerArgs } from './video_player_screen_state.ts';
 
 type Needs = Pick<
   AppServices,
-  'api' | 'blocs' | 'navigator' | 'toast' | 'locale' | 'reports' | 'sendEvent'
+  'api' | 'blocs' | 'navigator' | 'toast' | 'locale' | 'reports' | 'sendEvent' | 'platform'
 >;
 
 export const VIDEOS_WAITING = FIXED_ENGLISH.str_getting_videos;
@@ -35,12 +42,22 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
   constructor(
     private readonly s: Needs,
     args: VideoListArgs | undefined,
+    private readonly checks: ProgressChecks = progressChecksOf(s),
   ) {
     const chapter = args ?? { chapterIndex: 0, chapterName: '', chapterIcon: '' };
     super({ checking: false, chapterName: chapter.chapterName });
     this.chapter = chapter;
     const bloc = s.blocs.get(VideoListBloc);
-    this.videos = new ServiceLoad(() => bloc.loadVideoListByChapterId(this.chapter.chapterIndex));
+    this.videos = new ServiceLoad(async () => {
+      const answer = await bloc.loadVideoListByChapterId(this.chapter.chapterIndex);
+      if (!answer?.data) return answer;
+      // Watched here and not yet on the server (or not in a list kept from before): marked all the same.
+      const seen = await this.checks.seen.of(
+        sessionStore.snapshot.mobileNumber,
+        this.chapter.chapterIndex,
+      );
+      return { ...answer, data: withSeenMarks(answer.data, seen.views) };
+    });
   }
 
   protected override open(): void {
@@ -58,6 +75,7 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
         void this.reloadChapterName();
       }),
     );
+    onStop(reloadWhenOnline([this.videos]));
     onStop(() => this.videos.cancel());
   }
 
@@ -76,7 +94,9 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     if (request === this.nameRequests) this.update({ chapterName: name });
   }
 
-  private translate(key: 'assess_incomp_alert' | 'video_seq_alert' | 'str_no_server') {
+  private translate(
+    key: 'assess_incomp_alert' | 'video_seq_alert' | 'str_no_server' | 'str_needs_network',
+  ) {
     return this.s.locale.snapshot.localizations.translate(key);
   }
 
@@ -96,15 +116,27 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     // One check at a time: two answers would open the player twice.
     if (!list || this.snapshot.checking) return;
     this.update({ checking: true });
-    let answer: GenericResponse | null = null;
+    let outcome: CheckOutcome | null = null;
     try {
-      answer = await this.checkVideoStatus(this.chapter.chapterIndex, position);
+      outcome = await this.checks.videoGate(
+        {
+          mobileNumber: sessionStore.snapshot.mobileNumber,
+          language: sessionStore.snapshot.language,
+        },
+        this.chapter.chapterIndex,
+        list,
+        position,
+        () => this.checkVideoStatus(this.chapter.chapterIndex, position),
+      );
     } catch (error) {
       log(String(error));
     }
     this.update({ checking: false });
     if (!this.running) return;
-    if (!answer) {
+    const answer = outcome?.kind === 'answer' ? outcome.answer : null;
+    if (outcome?.kind === 'needsNetwork') {
+      this.s.toast.showMessage(this.translate('str_needs_network'));
+    } else if (!answer) {
       this.s.toast.showMessage(this.translate('str_no_server'));
     } else if (answer.status === Status.ok) {
       await this.s.navigator.push(SCREEN_PATHS.videoPlayer, {

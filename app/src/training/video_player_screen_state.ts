@@ -12,6 +12,7 @@ import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
 import { dataSaverOf, videoChoice } from './data_saver.ts';
+import { type CheckOutcome, type ProgressChecks, progressChecksOf } from './progress_checks.ts';
 import type { PlayerEvent, PlayerPort } from './video_player_ports.ts';
 import { resumeKey, StoredResumePoint } from './video_resume.ts';
 
@@ -80,6 +81,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     private readonly s: Needs,
     args: VideoPlayerArgs | undefined,
     readonly player: PlayerPort,
+    private readonly checks: ProgressChecks = progressChecksOf(s),
   ) {
     const start = args?.position ?? 0;
     super({
@@ -186,6 +188,9 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
   /** The view report: kept on the phone until the server has it, never waited for. */
   updateVideoStatus(chapterIndex: number | null, videoIndex: number | undefined): void {
     log('updateVideoStatus:  ', `${chapterIndex} , ${videoIndex}`);
+    if (chapterIndex !== null && videoIndex !== undefined) {
+      void this.checks.seen.viewed(sessionStore.snapshot.mobileNumber, chapterIndex, videoIndex);
+    }
     this.s.reports.send('mobilevideoview.php', {
       mobileNumber: sessionStore.snapshot.mobileNumber,
       current_chapter: chapterIndex,
@@ -230,9 +235,18 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     }
     const testId = s.currentVideo?.test_id;
     this.update({ busy: true, testId });
-    let answer: GenericResponse | null;
+    let outcome: CheckOutcome;
     try {
-      answer = await this.checkAssessmentStatus(this.chapterIndex, s.currentVideoIndex, testId);
+      outcome = await this.checks.testStatus(
+        {
+          mobileNumber: sessionStore.snapshot.mobileNumber,
+          language: sessionStore.snapshot.language,
+        },
+        this.chapterIndex ?? 0,
+        this.videos,
+        testId,
+        () => this.checkAssessmentStatus(this.chapterIndex, s.currentVideoIndex, testId),
+      );
     } catch (error) {
       log(String(error));
       this.update({ busy: false });
@@ -242,7 +256,9 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     this.update({ busy: false });
     // The screen may have been left while the answer was on its way.
     if (!this.running) return;
-    if (answer?.status === Status.ok) {
+    if (outcome.kind === 'needsNetwork') {
+      this.s.toast.showMessage(this.translate('str_needs_network'));
+    } else if (outcome.answer?.status === Status.ok) {
       this.update({ assessmentCompleted: true });
       this.playNextVideo(next);
     } else {
@@ -255,7 +271,11 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
       chapterIndex: this.chapterIndex ?? 0,
       testId,
     } satisfies AssessmentArgs);
-    if (result === ASSESSMENT_COMPLETED) this.update({ assessmentCompleted: true });
+    if (result !== ASSESSMENT_COMPLETED) return;
+    this.update({ assessmentCompleted: true });
+    // Every answer is in the report queue: the phone can say so when the server cannot be asked.
+    if (testId !== undefined)
+      void this.checks.seen.testCompleted(sessionStore.snapshot.mobileNumber, testId);
   }
 
   async onTest(): Promise<void> {

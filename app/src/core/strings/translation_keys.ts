@@ -69,6 +69,8 @@ export const TRANSLATION_KEYS = [
   'app_name',
   'str_website',
   'str_no_server',
+  'str_needs_network',
+  'str_offline_list',
   'read_question',
   'read_option',
   'stop_reading',

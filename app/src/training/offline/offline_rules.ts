@@ -11,7 +11,7 @@ export interface WaitingReport {
 
 /** What the phone knows of one worker's progress in one chapter. */
 export interface ChapterKnowledge {
-  readonly mobileNumber: string;
+  readonly mobileNumber: string | null;
   readonly chapterIndex: number;
   /** The chapter's videos as the server last listed them, with their watched marks. */
   readonly videos: readonly VideosList[];

@@ -1,0 +1,258 @@
+// The order check and the test-completed check: the server's answer whenever it
+// can be reached; for a chapter kept on the phone, the phone's own decision when not.
+import { Status } from '@quarrix/protocol';
+import type { ReportQueue } from '../core/data/report_queue.ts';
+import { log } from '../core/logger.ts';
+import type { SecureStore } from '../core/platform/types.ts';
+import { Refusal } from '../core/server/envelope.ts';
+import { DecodeError } from '../core/server/json.ts';
+import type { GenericResponse, VideosList } from '../core/server/records.ts';
+import type { AppServices } from '../core/services.tsx';
+import {
+  type ChapterKnowledge,
+  testStatus,
+  videoGate,
+  type WaitingReport,
+} from './offline/offline_rules.ts';
+
+/** What the phone keeps of the course, as far as the checks need it. */
+export interface KeptCourse {
+  /** Whether the chapter is kept whole on the phone in this language. */
+  isKept(chapterIndex: number, language: string): Promise<boolean>;
+  /** The number of questions of a kept test; null when the phone does not hold it. */
+  testSize(testId: number, mobileNumber: string | null, language: string): Promise<number | null>;
+}
+
+export const NOTHING_KEPT: KeptCourse = {
+  isKept: async () => false,
+  testSize: async () => null,
+};
+
+/**
+ * A failure of the line, not an answer: no connection, a cut, a time-out. A
+ * refusal or an answer that does not decode came from the other end.
+ */
+export function isUnreachable(error: unknown): boolean {
+  return error !== null && !(error instanceof Refusal) && !(error instanceof DecodeError);
+}
+
+/** The browser knows for sure there is no network; "online" only means maybe. */
+export const browserOffline = (): boolean => globalThis.navigator?.onLine === false;
+
+/** The check's outcome: an answer (the server's, or the phone's), or no way to decide. */
+export type CheckOutcome =
+  | { readonly kind: 'answer'; readonly answer: GenericResponse | null; readonly local: boolean }
+  | { readonly kind: 'needsNetwork' };
+
+interface Worker {
+  readonly mobileNumber: string | null;
+  readonly language: string;
+}
+
+const PROGRESS_KEY = 'progressSeen';
+/** Per worker: views as "chapter:video", and tests seen completed. */
+type Seen = Record<string, { views: string[]; tests: number[] }>;
+
+/**
+ * What this phone has seen of a worker's progress: the videos it reported
+ * watched and the tests it saw completed. Reports leave the queue once the
+ * server has them, but the last list may be older than that.
+ */
+export class SeenProgress {
+  constructor(private readonly store: () => SecureStore) {}
+
+  private async read(): Promise<Seen> {
+    try {
+      const parsed: unknown = JSON.parse((await this.store().read(PROGRESS_KEY)) || '{}');
+      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as Seen)
+        : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private writing: Promise<void> = Promise.resolve();
+
+  /** One change after another, so two quick ones do not undo each other. */
+  private change(
+    mobile: string | null,
+    edit: (mine: { views: string[]; tests: number[] }) => void,
+  ) {
+    // Signed out: nothing to keep it under.
+    if (!mobile) return this.writing;
+    this.writing = this.writing.then(async () => {
+      const seen = await this.read();
+      const mine = seen[mobile] ?? { views: [], tests: [] };
+      mine.views = Array.isArray(mine.views) ? mine.views : [];
+      mine.tests = Array.isArray(mine.tests) ? mine.tests : [];
+      edit(mine);
+      seen[mobile] = mine;
+      await this.store()
+        .write(PROGRESS_KEY, JSON.stringify(seen))
+        .catch((error: unknown) => log('progress not kept:', String(error)));
+    });
+    return this.writing;
+  }
+
+  viewed(mobile: string | null, chapterIndex: number, videoIndex: number): Promise<void> {
+    const key = `${chapterIndex}:${videoIndex}`;
+    return this.change(mobile, (m) => {
+      if (!m.views.includes(key)) m.views.push(key);
+    });
+  }
+
+  testCompleted(mobile: string | null, testId: number): Promise<void> {
+    return this.change(mobile, (m) => {
+      if (!m.tests.includes(testId)) m.tests.push(testId);
+    });
+  }
+
+  async of(mobile: string | null, chapterIndex: number) {
+    await this.writing;
+    const mine = mobile ? (await this.read())[mobile] : undefined;
+    const prefix = `${chapterIndex}:`;
+    return {
+      views: new Set(
+        (mine?.views ?? [])
+          .filter((v) => v.startsWith(prefix))
+          .map((v) => Number(v.slice(prefix.length))),
+      ),
+      tests: new Set(mine?.tests ?? []),
+    };
+  }
+}
+
+/** The list with every video this phone saw watched marked so, as the server will have it. */
+export function withSeenMarks(
+  videos: readonly VideosList[],
+  views: ReadonlySet<number>,
+): VideosList[] {
+  return videos.map((v) =>
+    v.viewstatus !== 1 && v.video_index !== undefined && views.has(v.video_index)
+      ? { ...v, viewstatus: 1 }
+      : v,
+  );
+}
+
+export class ProgressChecks {
+  readonly seen: SeenProgress;
+
+  constructor(
+    private readonly reports: Pick<ReportQueue, 'waiting'>,
+    store: () => SecureStore,
+    private readonly kept: () => KeptCourse,
+    private readonly offline: () => boolean = browserOffline,
+  ) {
+    this.seen = new SeenProgress(store);
+  }
+
+  /**
+   * The server's answer (the ask sends the waiting reports first); the phone's
+   * decision only when the server cannot be reached and the chapter is kept.
+   */
+  private async decide(
+    worker: Worker,
+    chapterIndex: number,
+    ask: () => Promise<GenericResponse | null>,
+    local: (k: ChapterKnowledge) => number,
+    videos: readonly VideosList[],
+  ): Promise<CheckOutcome> {
+    if (!this.offline()) {
+      try {
+        return { kind: 'answer', answer: await ask(), local: false };
+      } catch (error) {
+        if (!isUnreachable(error)) throw error;
+        log('check decided on the phone:', String(error));
+      }
+    }
+    if (!(await this.kept().isKept(chapterIndex, worker.language))) return { kind: 'needsNetwork' };
+    const k = await this.knowledge(worker, chapterIndex, videos);
+    return {
+      kind: 'answer',
+      answer: { status: local(k), message: 'decided on the phone' },
+      local: true,
+    };
+  }
+
+  private async knowledge(
+    worker: Worker,
+    chapterIndex: number,
+    videos: readonly VideosList[],
+  ): Promise<ChapterKnowledge> {
+    const [waiting, seen] = await Promise.all([
+      this.reports.waiting() as Promise<readonly WaitingReport[]>,
+      this.seen.of(worker.mobileNumber, chapterIndex),
+    ]);
+    const testSizes = new Map<number, number>();
+    for (const v of videos) {
+      if (v.has_test !== 1 || v.test_id === undefined) continue;
+      const size = await this.kept()
+        .testSize(v.test_id, worker.mobileNumber, worker.language)
+        .catch(() => null);
+      if (size) testSizes.set(v.test_id, size);
+    }
+    return {
+      mobileNumber: worker.mobileNumber,
+      chapterIndex,
+      videos: withSeenMarks(videos, seen.views),
+      waiting,
+      testSizes,
+      completedTests: seen.tests,
+    };
+  }
+
+  /** May the video at `position` (0-based) open now? */
+  videoGate(
+    worker: Worker,
+    chapterIndex: number,
+    videos: readonly VideosList[],
+    position: number,
+    ask: () => Promise<GenericResponse>,
+  ): Promise<CheckOutcome> {
+    return this.decide(worker, chapterIndex, ask, (k) => videoGate(k, position + 1), videos);
+  }
+
+  /** Is the test completed? A server's yes is remembered for the days without network. */
+  async testStatus(
+    worker: Worker,
+    chapterIndex: number,
+    videos: readonly VideosList[],
+    testId: number | undefined,
+    ask: () => Promise<GenericResponse | null>,
+  ): Promise<CheckOutcome> {
+    const outcome = await this.decide(
+      worker,
+      chapterIndex,
+      ask,
+      (k) => testStatus(k, testId),
+      videos,
+    );
+    if (
+      outcome.kind === 'answer' &&
+      !outcome.local &&
+      outcome.answer?.status === Status.ok &&
+      testId !== undefined
+    ) {
+      void this.seen.testCompleted(worker.mobileNumber, testId);
+    }
+    return outcome;
+  }
+}
+
+type CheckServices = Pick<AppServices, 'api' | 'reports' | 'platform'>;
+const made = new WeakMap<object, ProgressChecks>();
+
+/** One set of checks per run, so every screen sees the same progress. */
+export function progressChecksOf(s: CheckServices): ProgressChecks {
+  let checks = made.get(s.reports);
+  if (!checks) {
+    checks = new ProgressChecks(s.reports, s.platform.store, () => keptCourseOf(s.api));
+    made.set(s.reports, checks);
+  }
+  return checks;
+}
+
+function keptCourseOf(_api: CheckServices['api']): KeptCourse {
+  return NOTHING_KEPT;
+}
