@@ -8,6 +8,8 @@ import { Refusal } from '../core/server/envelope.ts';
 import { DecodeError } from '../core/server/json.ts';
 import type { GenericResponse, VideosList } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
+import type { ChapterLibrary } from './offline/chapter_library.ts';
+import { chapterLibraryOf } from './offline/library_of.ts';
 import {
   type ChapterKnowledge,
   testStatus,
@@ -253,6 +255,24 @@ export function progressChecksOf(s: CheckServices): ProgressChecks {
   return checks;
 }
 
-function keptCourseOf(_api: CheckServices['api']): KeptCourse {
-  return NOTHING_KEPT;
+function keptCourseOf(api: CheckServices['api']): KeptCourse {
+  let library: ChapterLibrary;
+  try {
+    library = chapterLibraryOf(api);
+  } catch (error) {
+    // No storage to keep chapters in (a private window, an old browser): none is kept.
+    log('kept chapters unavailable:', String(error));
+    return NOTHING_KEPT;
+  }
+  return {
+    isKept: async (chapterIndex, language) => {
+      await library.ready;
+      return library.isKept(chapterIndex, language);
+    },
+    testSize: async (testId, mobileNumber, language) => {
+      if (!mobileNumber) return null;
+      const rows = await library.storedQuestion(mobileNumber, language, testId, 1);
+      return rows?.[0]?.no_of_questions ?? null;
+    },
+  };
 }
