@@ -1,6 +1,10 @@
 // A plot with its heading and description, its numbers in a table under it.
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 
+/** Tick count for an axis of whole workers: no 0.5 of a worker on a small scale. */
+export const countTicks = (values: number[]): number =>
+  Math.max(1, Math.min(10, Math.max(0, ...values)));
+
 /** Makes the plot's SVG (or figure) for a given width. */
 export type PlotMaker = (width: number) => SVGSVGElement | HTMLElement;
 

@@ -1,7 +1,7 @@
 // Workers and completions per group (a place, a trade, a language): bars, with a table below.
 import * as Plot from '@observablehq/plot';
 import { type ReactNode, useCallback } from 'react';
-import { Chart, DataTable } from './chart.tsx';
+import { Chart, countTicks, DataTable } from './chart.tsx';
 import { ALL_COLOUR, DONE_COLOUR } from './colours.ts';
 import { useTexts } from './language.ts';
 
@@ -34,7 +34,9 @@ export function ShareChart({
         width,
         height: 50 + rows.length * 26,
         marginLeft: Math.min(220, width / 3),
-        x: { label: t('workers'), grid: true },
+        // Room for the figure written after the longest bar.
+        marginRight: 48,
+        x: { label: t('workers'), grid: true, ticks: countTicks(rows.map((r) => r.workers)) },
         y: { label: null, domain: rows.map((r) => r.label) },
         color: {
           legend: true,

@@ -2,7 +2,7 @@
 import * as Plot from '@observablehq/plot';
 import { type DropOff, type DropOffStep, dashboardApi } from '@quarrix/protocol';
 import { useCallback } from 'react';
-import { Chart, DataTable } from '../chart.tsx';
+import { Chart, countTicks, DataTable } from '../chart.tsx';
 import { ALL_COLOUR, DONE_COLOUR } from '../colours.ts';
 import { filterSearch } from '../filters.ts';
 import { type Texts, useTexts } from '../language.ts';
@@ -25,7 +25,7 @@ function Steps({ steps }: { steps: DropOffStep[] }) {
         width,
         height: 50 + rows.length * 22,
         marginLeft: Math.min(320, width / 2.5),
-        x: { label: t('workers'), grid: true },
+        x: { label: t('workers'), grid: true, ticks: countTicks(rows.map((r) => r.reached)) },
         y: { label: null, domain: rows.map((r) => r.label), tickSize: 0 },
         color: {
           legend: true,

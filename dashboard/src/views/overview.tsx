@@ -2,7 +2,7 @@
 import * as Plot from '@observablehq/plot';
 import { dashboardApi, type FunnelEntry, type Overview, type WeekCount } from '@quarrix/protocol';
 import { useCallback } from 'react';
-import { Chart, DataTable } from '../chart.tsx';
+import { Chart, countTicks, DataTable } from '../chart.tsx';
 import { DONE_COLOUR, SECOND_SERIES_COLOUR } from '../colours.ts';
 import { filterSearch } from '../filters.ts';
 import { locale, type Texts, useTexts } from '../language.ts';
@@ -66,7 +66,9 @@ function Funnel({ overview }: { overview: Overview }) {
         width,
         height: 40 + rows.length * 30,
         marginLeft: Math.min(220, width / 3),
-        x: { label: t('workers'), grid: true },
+        // Room for the figure written after the longest bar.
+        marginRight: 48,
+        x: { label: t('workers'), grid: true, ticks: countTicks(rows.map((r) => r.count)) },
         y: { label: null, domain: rows.map((r) => r.label) },
         marks: [
           Plot.barX(rows, { x: 'count', y: 'label', fill: DONE_COLOUR }),
@@ -132,14 +134,19 @@ function Weeks({ weeks }: { weeks: WeekCount[] }) {
             weeks.length > 12 ? 'month' : series.filter((_, i) => i % 2 === 0).map((s) => s.week),
           tickFormat: (d: Date) => short.format(d),
         },
-        y: { label: t('workers'), grid: true, zero: true },
+        y: {
+          label: t('workers'),
+          grid: true,
+          zero: true,
+          ticks: countTicks(series.map((s) => s.count)),
+        },
         color: {
           legend: true,
           domain: [t('signUps'), t('completions')],
           range: [SECOND_SERIES_COLOUR, DONE_COLOUR],
         },
         marks: [
-          Plot.lineY(series, { x: 'week', y: 'count', stroke: 'series' }),
+          Plot.lineY(series, { x: 'week', y: 'count', stroke: 'series', z: 'series' }),
           Plot.dot(series, { x: 'week', y: 'count', fill: 'series' }),
           Plot.ruleY([0]),
         ],

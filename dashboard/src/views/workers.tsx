@@ -42,7 +42,7 @@ function WorkerTable({ page, filters, q }: { page: WorkerPage; filters: Filters;
   const back = filterSearch(filters, { q, page: page.page > 1 ? String(page.page) : '' });
   return (
     <>
-      <p role="status">{t('matching', { n: n(page.total) })}</p>
+      <p role="status">{t(page.total === 1 ? 'matchingOne' : 'matching', { n: n(page.total) })}</p>
       <div className="table-box">
         <DataTable
           caption={t('workersTitle')}
