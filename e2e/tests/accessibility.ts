@@ -31,3 +31,9 @@ export async function expectAccessible(page: Page, stop: string): Promise<void> 
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(brokenRules(violations), `axe at ${stop}`).toEqual([]);
 }
+
+/** Zero axe violations on a page that is not the phone app's, such as the dashboard's. */
+export async function expectAccessiblePage(page: Page, stop: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(brokenRules(violations), `axe at ${stop}`).toEqual([]);
+}
