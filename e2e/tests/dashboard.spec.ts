@@ -242,7 +242,7 @@ test('an operator made with the command reads the figures, filters, opens a work
   expect(warnings).toEqual([]);
 });
 
-test('without a session the API answers 401; another operator sees no full number', async ({
+test('without a session the API answers 401; another operator searches, sees no full number, and is asked to sign in again when the session goes', async ({
   page,
   playwright,
   system,
@@ -263,9 +263,29 @@ test('without a session the API answers 401; another operator sees no full numbe
   await page.goto('/dashboard/workers');
   expect((await signInAs(page, 'ravi')).status()).toBe(200);
   const list = page.getByRole('table', { name: 'Workers' });
+  await expect(list.locator('tbody tr')).toHaveCount(countFromDatabase(system).registered);
+  // The last four digits find one worker, and the search is in the address too.
+  await page.getByLabel('Search by name or last digits of the number').fill('0007');
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page).toHaveURL(/[?&]q=0007\b/);
+  await expect(list.locator('tbody tr')).toHaveCount(1);
   await list.getByRole('link', { name: 'ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ' }).click();
   await expect(page.getByText('******0007', { exact: true })).toBeVisible();
   await expect(page.getByText('9000000007')).toHaveCount(0);
+  await page.getByRole('link', { name: 'Back to the workers' }).click();
+  await expect(page).toHaveURL(/\/workers\?q=0007$/);
+
+  await page.goto('/dashboard/workers/no-such-worker');
+  await expect(page.getByText('There is no such worker.')).toBeVisible();
+
+  // The session goes (ended elsewhere, or its eight hours are up): the next view asks again,
+  // and signing in returns to it.
+  await page.context().clearCookies();
+  await page.getByRole('link', { name: 'Places' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Your session has ended. Sign in again.');
+  expect((await signInAs(page, 'ravi')).status()).toBe(200);
+  await expect(page).toHaveURL(/\/dashboard\/places$/);
+  await expect(page.getByRole('heading', { name: 'By state' })).toBeVisible();
 });
 
 test('a wrong password again and again meets the limit, and the page says so', async ({
