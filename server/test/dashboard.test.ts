@@ -128,6 +128,10 @@ async function seed(t: TestApp): Promise<Fixture> {
   await recordView(db, '9100000001', 1, 1, at(2));
   await recordView(db, '9100000001', 1, 2, at(3));
   for (let q = 1; q <= QUESTIONS[1]!; q++) await recordAnswer(db, '9100000001', 1, q, at(4));
+  // Repeated reports change nothing, the last activity included.
+  await recordView(db, '9100000001', 1, 1, at(50));
+  await recordAnswer(db, '9100000001', 1, 1, at(50));
+  await recordIntro(db, '9100000001', at(50));
 
   await recordIntro(db, '9100000002', at(1));
   await recordView(db, '9100000002', 1, 1, at(5));
