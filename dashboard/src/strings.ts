@@ -132,6 +132,12 @@ const en = {
   eventAnswer: 'Answered question {q} of test {test}',
   noEvents: 'Nothing watched or answered yet.',
   workerMissing: 'There is no such worker.',
+  revokeCertificate: 'Revoke the certificate',
+  revokeQuestion:
+    "Revoke {name}'s certificate? Its verify address will then say it is not valid. This cannot be undone.",
+  revokeConfirm: 'Yes, revoke it',
+  cancel: 'Cancel',
+  revokeFailed: 'The certificate could not be revoked. Try again in a moment.',
 };
 
 export type TextKey = keyof typeof en;
@@ -260,6 +266,12 @@ const hi: Record<TextKey, string> = {
   eventAnswer: 'टेस्ट {test} का प्रश्न {q} का उत्तर दिया',
   noEvents: 'अभी तक कुछ नहीं देखा या उत्तर नहीं दिया।',
   workerMissing: 'ऐसा कोई कारीगर नहीं है।',
+  revokeCertificate: 'प्रमाणपत्र रद्द करें',
+  revokeQuestion:
+    '{name} का प्रमाणपत्र रद्द करें? इसके बाद इसका जाँच पता बताएगा कि यह मान्य नहीं है। इसे वापस नहीं किया जा सकता।',
+  revokeConfirm: 'हाँ, रद्द करें',
+  cancel: 'वापस जाएँ',
+  revokeFailed: 'प्रमाणपत्र रद्द नहीं हो सका। थोड़ी देर में फिर कोशिश करें।',
 };
 
 export const TEXTS: Record<UiLanguage, Record<TextKey, string>> = { en, hi };

@@ -139,6 +139,9 @@ test('an operator made with the command reads the figures, filters, opens a work
   });
   page.on('pageerror', (e) => warnings.push(e.message));
   expect(await addOperator(system, 'Asha', true)).toContain('added: asha (admin)');
+  // The worker who finished opens the certificate once, which issues it.
+  const pdf = await page.request.get('/certifcates/quarrix_mason_certificate_9000000007.pdf');
+  expect(pdf.status()).toBe(200);
 
   // A shared address opens the sign-in first, then the view it named.
   await page.goto('/dashboard/places');
@@ -152,6 +155,7 @@ test('an operator made with the command reads the figures, filters, opens a work
   await expect(page.getByRole('heading', { name: 'From sign-in to certificate' })).toBeVisible();
   const all = countFromDatabase(system);
   expect(all.registered).toBeGreaterThan(0);
+  expect(all.certificates).toBe(1);
   expect(await shownCounts(page, all.chapters.length)).toEqual(all);
   // The funnel's table holds the same steps as the figures.
   const funnel = page.getByRole('table', { name: 'From sign-in to certificate' });
@@ -222,6 +226,26 @@ test('an operator made with the command reads the figures, filters, opens a work
   const events = page.getByRole('table', { name: 'Views and answers, oldest first' });
   await expect(events.locator('tbody tr')).toHaveCount(reports);
   await settled(page, 'worker');
+
+  // An admin revokes the certificate, asked once more first; its verify address then says so.
+  const facts = page.locator('.facts');
+  const verify = await facts.getByRole('link', { name: 'verify' }).getAttribute('href');
+  await page.getByRole('button', { name: 'Revoke the certificate' }).click();
+  await expect(page.getByRole('group', { name: 'Revoke the certificate' })).toContainText(
+    'ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ',
+  );
+  await expectAccessiblePage(page, 'revoke question');
+  const revoked = page.waitForResponse((r) =>
+    r.url().endsWith('/dashboard/api/certificates/revoke'),
+  );
+  await page.getByRole('button', { name: 'Yes, revoke it' }).click();
+  expect((await revoked).status()).toBe(200);
+  await expect(facts).toContainText('revoked');
+  await expect(page.getByRole('button', { name: 'Revoke the certificate' })).toHaveCount(0);
+  expect(countFromDatabase(system).certificates).toBe(0);
+  expect(verify).toMatch(/\/verify\/[0-9a-z]+$/);
+  const check = await page.request.get(verify!);
+  expect(await check.text()).not.toContain('ਗੁਰਪ੍ਰੀਤ');
 
   // In Hindi, the same page and the overview.
   await page.getByLabel('Language of the dashboard').selectOption('hi');

@@ -8,6 +8,7 @@ import { ChapterCells } from '../progress.tsx';
 import { useResource } from '../resource.ts';
 import { languageName } from '../strings.ts';
 import { Ready } from '../view.tsx';
+import { RevokeCertificate } from './revoke.tsx';
 import { CertificateCell } from './workers.tsx';
 
 function eventText({ t, language }: Texts, event: WorkerEvent): string {
@@ -25,7 +26,7 @@ function eventText({ t, language }: Texts, event: WorkerEvent): string {
   }
 }
 
-function Worker({ worker }: { worker: WorkerDetail }) {
+function Worker({ worker, reload }: { worker: WorkerDetail; reload: () => void }) {
   const texts = useTexts();
   const { t, n, when, language } = texts;
   const facts: { label: string; value: ReactNode }[] = [
@@ -64,6 +65,7 @@ function Worker({ worker }: { worker: WorkerDetail }) {
           </div>
         ))}
       </dl>
+      <RevokeCertificate worker={worker} onRevoked={reload} />
       <h2>{t('progress')}</h2>
       <ChapterCells chapters={worker.chapters} />
       <h2>{t('events')}</h2>
@@ -96,7 +98,7 @@ export function WorkerView() {
         <Link to={{ pathname: '/workers', search: back }}>{t('backToWorkers')}</Link>
       </p>
       <Ready loaded={worker} missing={t('workerMissing')}>
-        {(data) => <Worker worker={data} />}
+        {(data) => <Worker worker={data} reload={worker.retry} />}
       </Ready>
     </>
   );
