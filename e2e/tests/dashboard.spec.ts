@@ -302,6 +302,24 @@ test('without a session the API answers 401; another operator searches, sees no 
   await page.goto('/dashboard/workers/no-such-worker');
   await expect(page.getByText('There is no such worker.')).toBeVisible();
 
+  // The days they joined: from tomorrow (India time) nobody yet; a range the wrong way round
+  // is refused at once. On a tablet's width.
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await page.goto('/dashboard/workers');
+  await expect(list.locator('tbody tr')).toHaveCount(countFromDatabase(system).registered);
+  await settled(page, 'workers-tablet');
+  const day = (offset: number) =>
+    new Date(Date.now() + 5.5 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
+  await page.getByLabel('Joined from').fill(day(1));
+  await expect(page).toHaveURL(new RegExp(`[?&]from=${day(1)}\\b`));
+  await expect(page.getByText('No workers match these filters.')).toBeVisible();
+  await page.getByLabel('Joined until').fill(day(0));
+  await expect(page.getByRole('alert')).toHaveText('The first day is after the last one.');
+  await expect(page).not.toHaveURL(/[?&]to=/);
+  await page.getByRole('button', { name: 'Clear filters' }).click();
+  await expect(list.locator('tbody tr')).toHaveCount(countFromDatabase(system).registered);
+  await page.setViewportSize({ width: 1280, height: 800 });
+
   // The session goes (ended elsewhere, or its eight hours are up): the next view asks again,
   // and signing in returns to it.
   await page.context().clearCookies();
