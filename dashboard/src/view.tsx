@@ -1,6 +1,6 @@
 // What every view shares: its filters from the address, and the words while it loads or fails.
 import type { Filters } from '@quarrix/protocol';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { filterSearch, readFilters } from './filters.ts';
 import { useTexts } from './language.ts';
@@ -46,4 +46,14 @@ export function Ready<T>({
       </button>
     </div>
   );
+}
+
+/** The page's one h1, also named in the tab's title, so tabs and history say which view is which. */
+export function PageHeading({ text }: { text: string }) {
+  const { t } = useTexts();
+  const title = `${text} · ${t('appTitle')}`;
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  return <h1>{text}</h1>;
 }

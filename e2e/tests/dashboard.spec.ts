@@ -153,6 +153,7 @@ test('an operator made with the command reads the figures, filters, opens a work
 
   await page.getByRole('link', { name: 'Overview' }).click();
   await expect(page.getByRole('heading', { name: 'From sign-in to certificate' })).toBeVisible();
+  await expect(page).toHaveTitle('Overview · Training dashboard');
   const all = countFromDatabase(system);
   expect(all.registered).toBeGreaterThan(0);
   expect(all.certificates).toBe(1);

@@ -7,7 +7,7 @@ import { ALL_COLOUR, DONE_COLOUR } from '../colours.ts';
 import { filterSearch } from '../filters.ts';
 import { type Texts, useTexts } from '../language.ts';
 import { useResource } from '../resource.ts';
-import { Ready, useFilters } from '../view.tsx';
+import { PageHeading, Ready, useFilters } from '../view.tsx';
 
 function stepName({ t, language }: Texts, step: DropOffStep): string {
   const title = step.names[language] || step.names.en;
@@ -73,7 +73,7 @@ export function DropOffView() {
   const dropOff = useResource<DropOff>(`${dashboardApi.dropOff}${filterSearch(filters)}`);
   return (
     <>
-      <h1>{t('navDropOff')}</h1>
+      <PageHeading text={t('navDropOff')} />
       <Ready loaded={dropOff}>{(data) => <Steps steps={data.steps} />}</Ready>
     </>
   );

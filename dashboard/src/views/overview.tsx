@@ -7,7 +7,7 @@ import { DONE_COLOUR, SECOND_SERIES_COLOUR } from '../colours.ts';
 import { filterSearch } from '../filters.ts';
 import { locale, type Texts, useTexts } from '../language.ts';
 import { useResource } from '../resource.ts';
-import { Ready, useFilters } from '../view.tsx';
+import { PageHeading, Ready, useFilters } from '../view.tsx';
 
 const QUESTIONS = 64;
 
@@ -182,7 +182,7 @@ export function OverviewView() {
   const overview = useResource<Overview>(`${dashboardApi.overview}${filterSearch(filters)}`);
   return (
     <>
-      <h1>{t('overviewTitle')}</h1>
+      <PageHeading text={t('overviewTitle')} />
       <Ready loaded={overview}>
         {(data) => (
           <>

@@ -5,7 +5,7 @@ import { filterSearch, withFilter } from '../filters.ts';
 import { useTexts } from '../language.ts';
 import { useResource } from '../resource.ts';
 import { ShareChart, type ShareRow } from '../share_chart.tsx';
-import { Ready, useFilters } from '../view.tsx';
+import { PageHeading, Ready, useFilters } from '../view.tsx';
 
 const rowName = (r: PlaceRow): string => r.taluka ?? r.district ?? r.state;
 
@@ -77,7 +77,7 @@ export function PlacesView() {
   const places = useResource<Places>(`${dashboardApi.places}${filterSearch(asked)}`);
   return (
     <>
-      <h1>{t('placesTitle')}</h1>
+      <PageHeading text={t('placesTitle')} />
       <Ready loaded={places}>{(data) => <PlaceTable places={data} filters={asked} />}</Ready>
     </>
   );

@@ -6,6 +6,7 @@ import { ApiError, postJson } from '../api.ts';
 import { useTexts } from '../language.ts';
 import { safeNext, useSession } from '../session.tsx';
 import type { TextKey } from '../strings.ts';
+import { PageHeading } from '../view.tsx';
 
 export function SignInPage() {
   const { t } = useTexts();
@@ -49,7 +50,7 @@ export function SignInPage() {
 
   return (
     <main id="main" className="sign-in">
-      <h1>{t('signInTitle')}</h1>
+      <PageHeading text={t('signInTitle')} />
       <p>{t('signInLead')}</p>
       <form onSubmit={submit} noValidate>
         <label>

@@ -5,7 +5,7 @@ import { useTexts } from '../language.ts';
 import { useResource } from '../resource.ts';
 import { ShareChart, type ShareRow } from '../share_chart.tsx';
 import { languageName } from '../strings.ts';
-import { Ready, useFilters } from '../view.tsx';
+import { PageHeading, Ready, useFilters } from '../view.tsx';
 
 const shareRows = (rows: SplitRow[], label: (key: string) => string): ShareRow[] =>
   rows.map((r) => ({ ...r, label: label(r.key) }));
@@ -16,7 +16,7 @@ export function SplitsView() {
   const splits = useResource<Splits>(`${dashboardApi.splits}${filterSearch(filters)}`);
   return (
     <>
-      <h1>{t('splitsTitle')}</h1>
+      <PageHeading text={t('splitsTitle')} />
       <Ready loaded={splits}>
         {(data) => (
           <div className="pair">

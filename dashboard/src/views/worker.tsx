@@ -7,7 +7,7 @@ import { type Texts, useTexts } from '../language.ts';
 import { ChapterCells } from '../progress.tsx';
 import { useResource } from '../resource.ts';
 import { languageName } from '../strings.ts';
-import { Ready } from '../view.tsx';
+import { PageHeading, Ready } from '../view.tsx';
 import { RevokeCertificate } from './revoke.tsx';
 import { CertificateCell } from './workers.tsx';
 
@@ -56,7 +56,7 @@ function Worker({ worker, reload }: { worker: WorkerDetail; reload: () => void }
   ];
   return (
     <>
-      <h1>{worker.name}</h1>
+      <PageHeading text={worker.name} />
       <dl className="facts">
         {facts.map(({ label, value }) => (
           <div key={label}>

@@ -14,7 +14,7 @@ import { useTexts } from '../language.ts';
 import { ChapterCells } from '../progress.tsx';
 import { useResource } from '../resource.ts';
 import { languageName } from '../strings.ts';
-import { Ready, useFilters } from '../view.tsx';
+import { PageHeading, Ready, useFilters } from '../view.tsx';
 
 function pageNumber(text: string | null): number {
   const page = Number(text);
@@ -112,7 +112,7 @@ export function WorkersView() {
   };
   return (
     <>
-      <h1>{t('workersTitle')}</h1>
+      <PageHeading text={t('workersTitle')} />
       <div className="toolbar">
         <search>
           <form onSubmit={submit} className="worker-search">
