@@ -154,6 +154,47 @@ describe('the browser history beside the navigator', () => {
     expect(navigator.current).toBe('/introScreen');
   });
 
+  it('an open pop-up has an entry: back closes it and leaves the screen, its own close takes the entry back', async () => {
+    const { navigator, history } = setup();
+    navigator.replace('/homeScreen');
+    const closed: string[] = [];
+    // On the only screen too: back must not leave the app while the menu is open.
+    navigator.holdBack(() => closed.push('menu'));
+    expect(history.depthShown).toBe(2);
+    history.traverse(-1);
+    expect(closed).toEqual(['menu']);
+    expect(navigator.current).toBe('/homeScreen');
+    expect(navigator.layerCount).toBe(0);
+    expect(history.depthShown).toBe(1);
+
+    void navigator.push('/registerScreen');
+    const release = navigator.holdBack(() => closed.push('pick list'));
+    expect(history.depthShown).toBe(3);
+    release();
+    await flush();
+    expect(history.depthShown).toBe(2);
+    expect(navigator.current).toBe('/registerScreen');
+    expect(closed).toEqual(['menu']);
+  });
+
+  it("the phone's back button closes the pop-up opened last before any screen", async () => {
+    const { navigator, history } = setup();
+    void navigator.push('/homeScreen');
+    const closed: string[] = [];
+    navigator.holdBack(() => closed.push('menu'));
+    navigator.holdBack(() => closed.push('sign-out question'));
+    const exit = () => closed.push('exit');
+    navigator.back(exit);
+    navigator.back(exit);
+    expect(closed).toEqual(['sign-out question', 'menu']);
+    // One go() at a time: the second entry goes once the first is gone.
+    await flush();
+    await flush();
+    expect(history.depthShown).toBe(2);
+    navigator.back(exit);
+    expect(navigator.current).toBe('/splashScreen');
+  });
+
   it('starting twice keeps one listener, and a stopped sync leaves the history alone', () => {
     const { navigator, history, sync, stop } = setup();
     sync.start();

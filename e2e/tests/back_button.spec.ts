@@ -1,5 +1,5 @@
-// The phone's back: one screen at a time through the training screens, out of the
-// app from a root screen; a reload in the registration form keeps what was typed.
+// The phone's back: one pop-up or one screen at a time through the training screens, out
+// of the app from a root screen; a reload in the registration form keeps what was typed.
 import type { Page } from '@playwright/test';
 import { expect, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES, watchToEnd } from './journeys.ts';
@@ -62,6 +62,12 @@ test('the app bar back and the phone back agree; after logout, back leaves the a
   await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
   await expect(onTop(page).getByTestId('video-card').first()).toBeVisible();
   await expect(onTop(page).getByTestId('menu')).toHaveCount(1);
+  // Back with the menu open closes the menu, not the list beneath.
+  await onTop(page).getByTestId('menu').tap();
+  await expect(page.getByTestId('side-menu')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('side-menu')).toHaveCount(0);
+  await expect(onTop(page).getByTestId('video-card').first()).toBeVisible();
   await onTop(page).getByTestId('menu').tap();
   await page.getByTestId('side-menu').getByRole('button', { name: hi.logout }).tap();
   await expect(page.getByTestId('login')).toBeVisible();
@@ -98,6 +104,12 @@ test('a reload in the registration form keeps every value typed; registering rem
   await dob.tap();
   await page.keyboard.type('02031991');
   await page.locator('#register-email').fill('sunita@example.in');
+  // Back with a pick list open closes the list and keeps the form.
+  await page.getByRole('button', { name: new RegExp(`^${hi.str_district}`) }).tap();
+  await expect(page.getByRole('dialog', { name: hi.str_district })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: hi.str_district })).toHaveCount(0);
+  await expect(page.locator('#register-name')).toHaveValue('सुनीता देवी');
 
   await page.reload();
   const values = {

@@ -4,7 +4,8 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { IonContent } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { useBackCloses } from '../core/navigation/back_layer.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
 import { FormHeader } from './form_header.tsx';
 import { LoginScreenState } from './login_screen_state.ts';
@@ -19,6 +20,8 @@ function useErrorAlert(
   yes: string | undefined,
   onClosed: () => void,
 ) {
+  const shown = useRef<HTMLIonAlertElement | null>(null);
+  useBackCloses(open, () => void shown.current?.dismiss());
   useEffect(() => {
     if (!open) return;
     defineAlert();
@@ -34,12 +37,14 @@ function useErrorAlert(
       })
       .then(async (made) => {
         alert = made;
+        shown.current = made;
         if (gone) return;
         void made.onDidDismiss().then(onClosed);
         await made.present();
       });
     return () => {
       gone = true;
+      shown.current = null;
       void alert?.dismiss();
     };
   }, [open, title, message, yes, onClosed]);

@@ -2,6 +2,7 @@
 // choices: the district and taluka pickers. Our own, so the sign-in screens
 // carry no select and overlay components they do not need.
 import { useId, useState } from 'react';
+import { useBackCloses } from '../core/navigation/back_layer.ts';
 import { useLocalizations } from '../core/services.tsx';
 
 export function SelectionTile(props: {
@@ -17,6 +18,7 @@ export function SelectionTile(props: {
   const [pending, setPending] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
+  useBackCloses(open, close);
   return (
     <>
       <button

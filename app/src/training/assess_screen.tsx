@@ -1,6 +1,7 @@
 // The assessment screen: the question of the moment in its form, and the way on at the end.
 import { IonContent } from '@ionic/react';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { useBackCloses } from '../core/navigation/back_layer.ts';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
 import type { AppLocalizations } from '../core/strings/app_localizations.ts';
@@ -268,6 +269,8 @@ function CompleteAlert(props: { t: AppLocalizations; onClose: () => void }) {
   const textId = useId();
   const ok = useRef<HTMLButtonElement>(null);
   useEffect(() => ok.current?.focus(), []);
+  // Back reads as OK: the test's screen beneath stays until the worker has read this.
+  useBackCloses(true, props.onClose);
   return (
     <DialogLayer>
       <div className="qk-dialog-backdrop" data-testid="assess-course-alert">

@@ -11,6 +11,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useId } from 'react';
+import { useBackCloses } from '../core/navigation/back_layer.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
 import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { sizeText } from './data_saver.ts';
@@ -21,6 +22,7 @@ export function MenuBar(props: { contactIcon?: 'support' | 'contact' }) {
   const services = useServices();
   const t = useLocalizations();
   const [menu, view] = useScreenState(() => new SideMenuState(services));
+  useBackCloses(view.open, () => menu.closeMenu());
   const entries = [
     [personOutline, t.translate('str_profile'), () => menu.onProfile()],
     [languageOutline, t.translate('str_lang_change'), () => menu.onLanguage()],

@@ -1,5 +1,6 @@
-// Keeps the browser's history exactly as deep as the navigator's stack, so the
-// phone's back (a popstate) closes one screen and back on the only screen leaves the app.
+// Keeps the browser's history exactly as deep as the navigator's stack plus its open
+// pop-ups, so the phone's back (a popstate) closes one pop-up or one screen, and back on
+// the only screen leaves the app.
 import type { AppNavigator } from './navigator.ts';
 import type { RouteObserver } from './route_observer.ts';
 
@@ -68,9 +69,11 @@ export class HistorySync {
       this.index = known ?? 0;
       const unlistenPop = this.history.onPopState((state) => this.onPop(state));
       const unlistenRoutes = this.observer.listen(() => this.follow());
+      const unlistenLayers = this.navigator.onLayers(() => this.follow());
       this.stop = () => {
         unlistenPop();
         unlistenRoutes();
+        unlistenLayers();
         this.stop = null;
       };
       this.follow();
@@ -78,8 +81,9 @@ export class HistorySync {
     return () => this.stop?.();
   }
 
+  /** Each screen above the first and each open pop-up has an entry. */
   private get target(): number {
-    return this.navigator.depth - 1;
+    return this.navigator.depth - 1 + this.navigator.layerCount;
   }
 
   private onPop(state: unknown): void {
@@ -90,10 +94,14 @@ export class HistorySync {
       this.follow();
       return;
     }
-    // Back by the user: as many screens close as entries were left.
+    // Back by the user: as many pop-ups, then screens, close as entries were left.
     this.popping = true;
     try {
-      while (this.target > this.index && this.navigator.depth > 1) this.navigator.pop();
+      while (this.target > this.index) {
+        if (this.navigator.closeTopLayer()) continue;
+        if (this.navigator.depth < 2) break;
+        this.navigator.pop();
+      }
     } finally {
       this.popping = false;
     }

@@ -25,6 +25,9 @@ export class AppNavigator {
   private router: RouterPort | null = null;
   private readonly stack: Entry[] = [];
   private readonly pending: (() => void)[] = [];
+  /** Open pop-ups, the last opened last. */
+  private readonly layers: { close: () => void }[] = [];
+  private readonly layerListeners = new Set<() => void>();
   private visits = 0;
 
   constructor(
@@ -100,8 +103,49 @@ export class AppNavigator {
     top.resolve?.(result);
   }
 
-  /** The system back button: close the top screen, or leave the app from the last one. */
+  /**
+   * An open pop-up (a pick list, the side menu): back closes it before any screen.
+   * Returns the release, for when the pop-up closes by itself.
+   */
+  holdBack(close: () => void): () => void {
+    const layer = { close };
+    this.layers.push(layer);
+    this.layersChanged();
+    return () => {
+      const i = this.layers.indexOf(layer);
+      if (i < 0) return;
+      this.layers.splice(i, 1);
+      this.layersChanged();
+    };
+  }
+
+  /** Closes the pop-up opened last; false when none is open. */
+  closeTopLayer(): boolean {
+    const layer = this.layers.pop();
+    if (!layer) return false;
+    layer.close();
+    this.layersChanged();
+    return true;
+  }
+
+  /** How many pop-ups are open above the top screen. */
+  get layerCount(): number {
+    return this.layers.length;
+  }
+
+  /** Called whenever a pop-up opens or closes. */
+  onLayers(listener: () => void): () => void {
+    this.layerListeners.add(listener);
+    return () => this.layerListeners.delete(listener);
+  }
+
+  private layersChanged(): void {
+    for (const listener of [...this.layerListeners]) listener();
+  }
+
+  /** The system back button: close the top pop-up, else the top screen, or leave the app from the last one. */
   back(exit: () => void): void {
+    if (this.closeTopLayer()) return;
     if (this.stack.length > 1) this.pop();
     else exit();
   }
