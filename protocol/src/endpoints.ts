@@ -1,6 +1,6 @@
 // The twenty endpoints as data: the single source for the app's envelope,
 // the server's routes and the contract tests.
-import type { AnswerJson, ExactNumber, ResponseName } from './records.ts';
+import type { ExactNumber, ResponseName } from './records.ts';
 
 export const CLIENT_ID = 'QuarrixApp';
 export const API_PATH = '/api/v2/';
@@ -286,5 +286,3 @@ export const bodyKeys = (name: EndpointName): readonly string[] =>
 
 /** The answer record an endpoint answers with. */
 export type AnswerNameOf<E extends EndpointName> = (typeof endpoints)[E]['answer'];
-/** One answer of an endpoint as the server writes it. */
-export type EndpointAnswer<E extends EndpointName> = AnswerJson<AnswerNameOf<E>>;

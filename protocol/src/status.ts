@@ -21,5 +21,3 @@ export const Status = {
   throttled: 429,
   smsFailed: 503,
 } as const;
-
-export type StatusValue = (typeof Status)[keyof typeof Status];

@@ -230,7 +230,7 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
     if (state === STATE_HINT) return;
     await this.loadDistricts(state);
     if (district !== DISTRICT_HINT && this.snapshot.district === district) {
-      await this.loadTalukasByDistNState();
+      await this.loadTalukas();
     }
   }
 
@@ -309,7 +309,7 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
     if (distName === this.snapshot.district) return;
     if (!this.snapshot.districtChoices.some((c) => c.value === distName)) return;
     this.update({ district: distName, taluka: TALUKA_HINT, talukaChoices: [] });
-    void this.loadTalukasByDistNState();
+    void this.loadTalukas();
   }
 
   onTalukaChosen(taluka: string): void {
@@ -322,7 +322,7 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
   }
 
   retryTalukas(): void {
-    if (this.snapshot.talukaLookup === 'empty') void this.loadTalukasByDistNState();
+    if (this.snapshot.talukaLookup === 'empty') void this.loadTalukas();
   }
 
   async loadDistricts(stateName: string): Promise<void> {
@@ -330,13 +330,14 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
     // The talukas of the old district must not land under the new state.
     this.talukaRequests++;
     this.update({ districtLookup: 'loading' });
-    const answer = await this.loadDistByStates(stateName);
+    const answer = await this.fetchDistricts(stateName);
     if (ticket !== this.districtRequests) return;
     const districtChoices = choicesOf(answer?.data?.map((d) => d.district));
     this.update({ districtChoices, districtLookup: districtChoices.length ? 'ready' : 'empty' });
   }
 
-  async loadDistByStates(stateName: string): Promise<DistResponse | null> {
+  /** The districts of a state; null when the server could not be asked. */
+  async fetchDistricts(stateName: string): Promise<DistResponse | null> {
     try {
       return await this.s.api.fetch('distbystate1.php', {
         mobileNumber: sessionStore.snapshot.mobileNumber,
@@ -348,16 +349,18 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
     }
   }
 
-  async loadTalukasByDistNState(): Promise<void> {
+  /** The taluka list of the chosen state and district, into the form. */
+  async loadTalukas(): Promise<void> {
     const ticket = ++this.talukaRequests;
     this.update({ talukaLookup: 'loading' });
-    const answer = await this.loadTalukasByDistNStates();
+    const answer = await this.fetchTalukas();
     if (ticket !== this.talukaRequests) return;
     const talukaChoices = choicesOf(answer?.data?.map((t) => t.taluka));
     this.update({ talukaChoices, talukaLookup: talukaChoices.length ? 'ready' : 'empty' });
   }
 
-  async loadTalukasByDistNStates(): Promise<TalukaResponse | null> {
+  /** The talukas of the chosen state and district; null when the server could not be asked. */
+  async fetchTalukas(): Promise<TalukaResponse | null> {
     try {
       return await this.s.api.fetch('talukabydistnstate1.php', {
         mobileNumber: sessionStore.snapshot.mobileNumber,

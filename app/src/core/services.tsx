@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Contacts } from './contacts.ts';
-import type { Blocs, BlocType } from './data/data_services.ts';
+import type { Blocs } from './data/data_services.ts';
 import type { ReportQueue } from './data/report_queue.ts';
 import type { AppNavigator } from './navigation/navigator.ts';
 import type { RouteObserver } from './navigation/route_observer.ts';
@@ -55,19 +55,6 @@ export function useServices(): AppServices {
 /** The store's current snapshot; the caller redraws when it changes. */
 export function useStore<S extends object>(store: Store<S>): Readonly<S> {
   return useSyncExternalStore(store.subscribe, store.getSnapshot);
-}
-
-const noSubscription = () => () => {};
-const nothing = () => null;
-
-/** A data service, observed (redrawn on notification) or not. */
-export function useBloc<T extends BlocType>(type: T, listen: boolean): InstanceType<T> {
-  const bloc = useServices().blocs.get(type);
-  useSyncExternalStore(
-    listen ? bloc.subscribe : noSubscription,
-    listen ? (bloc.getSnapshot as () => unknown) : nothing,
-  );
-  return bloc;
 }
 
 /** The string table of the current locale (what other toolkits call `of(context)`). */

@@ -32,7 +32,7 @@ export class HomeScreenState extends ScreenState<object> {
     const chapters = s.blocs.get(ChaptersBloc);
     const recent = s.blocs.get(RecentListBloc);
     this.chapters = new ServiceLoad(() => chapters.loadByLangId());
-    this.recent = new ServiceLoad(() => recent.loadRecentListByChapterId());
+    this.recent = new ServiceLoad(() => recent.loadRecentList());
   }
 
   protected override open(): void {

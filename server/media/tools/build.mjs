@@ -248,10 +248,6 @@ function corporateBanner() {
   );
 }
 
-function socialIcon(fill, inner) {
-  return svg(96, 96, `<circle cx="48" cy="48" r="46" fill="${fill}"/>${inner}`);
-}
-
 /** The favicon and the installed app's icons (web app manifest, home screen). */
 function icons() {
   picture('mark', 64, 64, square(200, M.logoMark()), [join(PUBLIC, 'favicon.png')]);
@@ -342,31 +338,6 @@ function images() {
   );
   picture('certificate_icon', 256, 256, square(256, M.certificate()), [
     join(OTHERS, 'certificate_icon.png'),
-  ]);
-  picture('facebook', 96, 96, socialIcon('#1877F2', text(54, 78, 66, 'f', { fill: '#FFFFFF' })), [
-    join(OTHERS, 'facebook.png'),
-  ]);
-  picture(
-    'instagram',
-    96,
-    96,
-    svg(
-      96,
-      96,
-      `<defs><linearGradient id="g" x1="0" y1="1" x2="1" y2="0"><stop offset="0" stop-color="#F9A825"/><stop offset="0.5" stop-color="#E91E63"/><stop offset="1" stop-color="#7B1FA2"/></linearGradient></defs>
-      <circle cx="48" cy="48" r="46" fill="url(#g)"/>
-      <rect x="24" y="30" width="48" height="38" rx="9" fill="none" stroke="#FFFFFF" stroke-width="5"/>
-      <rect x="34" y="24" width="16" height="8" rx="3" fill="#FFFFFF"/>
-      <circle cx="48" cy="50" r="10" fill="none" stroke="#FFFFFF" stroke-width="5"/>
-      <circle cx="63" cy="39" r="3" fill="#FFFFFF"/>`,
-    ),
-    [join(OTHERS, 'instagram.png')],
-  );
-  picture('linkedin', 96, 96, socialIcon('#0A66C2', text(48, 64, 46, 'in', { fill: '#FFFFFF' })), [
-    join(OTHERS, 'linkedin.png'),
-  ]);
-  picture('twitter', 96, 96, socialIcon('#14171A', text(48, 65, 50, 'X', { fill: '#FFFFFF' })), [
-    join(OTHERS, 'twitter.png'),
   ]);
 }
 

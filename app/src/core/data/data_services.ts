@@ -1,4 +1,4 @@
-// The seven app-wide data services: each loads one kind of record, keeps the
+// The five app-wide data services: each loads one kind of record, keeps the
 // last one, and tells its listeners when the server refused a load.
 import { type BodyOf, type EndpointName, requestFailedLine } from '@quarrix/protocol';
 import { log } from '../logger.ts';
@@ -59,7 +59,7 @@ export class VideoListBloc extends DataService<'mobilevideos.php'> {
 export class RecentListBloc extends DataService<'mobilerecentvideos.php'> {
   protected readonly endpoint = 'mobilerecentvideos.php';
   /** The request names only the user and the language, no chapter. */
-  loadRecentListByChapterId = (): Promise<VideosResponse | null> => this.load(user());
+  loadRecentList = (): Promise<VideosResponse | null> => this.load(user());
 }
 
 export class VideoStatusBloc extends DataService<'introvideostatus.php'> {
@@ -73,23 +73,12 @@ export class ProfileBloc extends DataService<'mobileuserprofile.php'> {
     this.load({ mobileNumber: sessionStore.snapshot.mobileNumber });
 }
 
-/** Provided like the others; the registration form asks for places itself. */
-class PlaceBloc extends Store<object> {
-  constructor(_api: ServerApi) {
-    super({});
-  }
-}
-export class DistBloc extends PlaceBloc {}
-export class TalukaBloc extends PlaceBloc {}
-
 export const BLOC_TYPES = [
   ChaptersBloc,
   VideoListBloc,
   RecentListBloc,
   VideoStatusBloc,
   ProfileBloc,
-  TalukaBloc,
-  DistBloc,
 ] as const;
 
 export type BlocType = (typeof BLOC_TYPES)[number];

@@ -21,10 +21,6 @@ export async function replacePlaces(db: Executor, rows: PlaceData, version: stri
   });
 }
 
-export async function listStates(db: Executor): Promise<{ name: string; code: string }[]> {
-  return db.selectFrom('states').select(['name', 'code']).orderBy('name').execute();
-}
-
 export async function listDistricts(db: Executor, state: string): Promise<DistrictRow[]> {
   return db
     .selectFrom('districts')
