@@ -8,12 +8,17 @@ const WITHOUT_DATABASE = ['body', 'certificate', 'config', 'course-files', 'plac
 );
 const POSTGRES_ONLY = ['server/test/processes.test.ts'];
 
+// A server test starts a database and an app, and on a machine under load (PostgreSQL
+// above all) that can take longer than Vitest's 5 s.
+const SERVER_TIMEOUTS = { testTimeout: 30_000, hookTimeout: 30_000 };
+
 function postgresProjects(): TestProjectConfiguration[] {
   if (process.env.TEST_DATABASE_URL || postgresBin()) {
     return [
       {
         test: {
           name: 'server-pg',
+          ...SERVER_TIMEOUTS,
           include: ['server/test/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...WITHOUT_DATABASE],
           globalSetup: ['server/test/pg-setup.ts'],
@@ -55,6 +60,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          ...SERVER_TIMEOUTS,
           include: ['server/test/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
         },

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Status } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiHeaders, build, DEMO, FIXTURE_COURSE, type TestApp } from './helpers.ts';
+import {
+  apiHeaders,
+  build,
+  DEMO,
+  FIXTURE_COURSE,
+  registrationForm,
+  type TestApp,
+} from './helpers.ts';
 
 // Fixture course: chapter 1 = videos 1 (no test), 2 (test 1, 20 questions);
 // chapter 2 = video 1 (test 2, 20); chapters 3, 4 = one video, no test;
@@ -23,27 +30,13 @@ async function newUser(): Promise<string> {
   n += 1;
   const mobile = `98000${String(n).padStart(5, '0')}`;
   await s.signIn(mobile);
-  const body = {
-    mobileNumber: mobile,
+  const body = registrationForm(mobile, {
     firstName: `Tester ${n}`,
     fullAddress: 'Street 1',
-    city: '',
-    dist: 'Pune',
-    state: 'Maharashtra',
-    pinCode: '411001',
-    cardNumber: '',
     dateOfBirth: '01-01-1990',
-    email: '',
-    deviceId: 'test-device',
-    osType: 'Android',
-    language: 'hi',
     gender: 'Female',
-    clpId: '',
-    memberType: '',
     infType: 'Mason',
-    memberTaluka: 'Haveli',
-    memberLocation: '',
-  };
+  });
   const r = await s.post('mobileregv3.php', body, apiHeaders('lowercase'));
   expect(r.json.status).toBe(200);
   return mobile;
@@ -64,6 +57,15 @@ const gate = async (mobile: string, chapterIndex: number, videoIndex: number) =>
       { mobileNumber: mobile, chapterIndex, videoIndex },
       apiHeaders('lowercase'),
     )
+  ).json.status;
+const testStatus = async (mobile: string, testId: number) =>
+  (
+    await s.post('assessstatuscheck.php', {
+      mobileNumber: mobile,
+      chapterIndex: 5,
+      videoIndex: 1,
+      testId,
+    })
   ).json.status;
 async function answerTest(mobile: string, testId: number) {
   const test = course.tests.find((t) => t.test_id === testId);
@@ -219,19 +221,26 @@ describe('the order of videos', () => {
 
   it('tells whether a test is completed', async () => {
     const u = await newUser();
-    const check = async (testId: number) =>
-      (
-        await s.post('assessstatuscheck.php', {
-          mobileNumber: u,
-          chapterIndex: 5,
-          videoIndex: 1,
-          testId,
-        })
-      ).json.status;
+    const check = (testId: number) => testStatus(u, testId);
     expect(await check(3)).toBe(Status.notCompleted);
     await answerTest(u, 3);
     expect(await check(3)).toBe(200);
     expect(await check(99)).toBe(Status.notFound);
+  });
+
+  it("counts only the asked test's answers", async () => {
+    // All 20 answers of test 1: as many as test 2 has and more than test 3 has.
+    const u = await newUser();
+    await answerTest(u, 1);
+    const check = (testId: number) => testStatus(u, testId);
+    expect([await check(1), await check(2), await check(3)]).toEqual([
+      200,
+      Status.notCompleted,
+      Status.notCompleted,
+    ]);
+    // The order check asks the same: chapter 5's second video waits for test 3.
+    await view(u, 5, 1);
+    expect(await gate(u, 5, 2)).toBe(Status.notCompleted);
   });
 });
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { API_PATH, CLIENT_ID, DEVELOPMENT, type EndpointName } from '@quarrix/protocol';
+import { API_PATH, bodyKeys, CLIENT_ID, DEVELOPMENT, type EndpointName } from '@quarrix/protocol';
 import type { FastifyInstance, HTTPMethods } from 'fastify';
 import { buildServer, type ServerParts } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
@@ -260,3 +260,31 @@ export const DEMO = {
   /** Known to nobody. */
   stranger: '9123456780',
 } as const;
+
+/** The registration form's body, in the app's key order; `changes` replace sample values. */
+export function registrationForm(mobile: string, changes: Record<string, unknown> = {}) {
+  const values: Record<string, unknown> = {
+    mobileNumber: mobile,
+    firstName: 'अनिल कुमार',
+    fullAddress: 'House 4, Station Road',
+    city: '',
+    dist: 'Pune',
+    state: 'Maharashtra',
+    pinCode: '411001',
+    cardNumber: '',
+    dateOfBirth: '01-02-1990',
+    email: '',
+    // The device the helper's sign-in names.
+    deviceId: 'test-device',
+    osType: 'Android',
+    language: 'hi',
+    gender: 'Male',
+    clpId: '',
+    memberType: '',
+    infType: 'Mason Contractor',
+    memberTaluka: 'Haveli',
+    memberLocation: '',
+    ...changes,
+  };
+  return Object.fromEntries(bodyKeys('mobileregv3.php').map((k) => [k, values[k]]));
+}

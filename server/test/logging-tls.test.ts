@@ -5,7 +5,18 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { maskNumber } from '../src/logging.ts';
-import { build, DEMO, HERE, SECRET, startServer, tempDir } from './helpers.ts';
+import {
+  apiHeaders,
+  build,
+  DEMO,
+  HERE,
+  registrationForm,
+  SECRET,
+  startServer,
+  tempDir,
+} from './helpers.ts';
+
+const NEW_WORKER = '9876501234';
 
 describe('logging', () => {
   it('masks numbers', () => {
@@ -38,6 +49,12 @@ describe('logging', () => {
         otp: code,
       });
       await s.post('mobileinitv3.php', 'not json');
+      // A new worker's registration has a line of its own.
+      await s.signIn(NEW_WORKER);
+      const form = registrationForm(NEW_WORKER);
+      expect((await s.post('mobileregv3.php', form, apiHeaders('lowercase'))).json.status).toBe(
+        200,
+      );
       // The certificate address carries the number, plain or percent-encoded.
       for (const name of [DEMO.finished, `%39${DEMO.finished.slice(1)}`, DEMO.member]) {
         await s.request('GET', `/certifcates/quarrix_mason_certificate_${name}.pdf?x=${name}`);
@@ -51,6 +68,10 @@ describe('logging', () => {
       expect(log).not.toContain(SECRET);
       expect(log).not.toContain(DEMO.member);
       expect(log).not.toContain(`"${code}"`);
+      const registered = log.split('\n').filter((line) => line.includes('"registered"'));
+      expect(registered).toHaveLength(1);
+      expect(registered[0]).toContain('"user":"98******34"');
+      expect(log).not.toContain(NEW_WORKER);
       expect(log).not.toContain('"otp"');
     } finally {
       await s.close();

@@ -1,7 +1,7 @@
-import { bodyKeys, Status } from '@quarrix/protocol';
+import { Status } from '@quarrix/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { user } from '../src/db/repositories/people.ts';
-import { apiHeaders, build, DEMO, type TestApp } from './helpers.ts';
+import { apiHeaders, build, DEMO, registrationForm, type TestApp } from './helpers.ts';
 
 let s: TestApp;
 beforeEach(async () => {
@@ -11,46 +11,18 @@ afterEach(() => s.close());
 
 const NEW = '9876501234';
 
-/** The registration form's body, in the app's key order. */
-function formBody(mobile: string, changes: Record<string, unknown> = {}) {
-  const values: Record<string, unknown> = {
-    mobileNumber: mobile,
-    firstName: 'अनिल कुमार',
-    fullAddress: 'House 4, Station Road',
-    city: '',
-    dist: 'Pune',
-    state: 'Maharashtra',
-    pinCode: '411001',
-    cardNumber: '',
-    dateOfBirth: '01-02-1990',
-    email: '',
-    // The device the helper's sign-in names.
-    deviceId: 'test-device',
-    osType: 'Android',
-    language: 'hi',
-    gender: 'Male',
-    clpId: '',
-    memberType: '',
-    infType: 'Mason Contractor',
-    memberTaluka: 'Haveli',
-    memberLocation: '',
-    ...changes,
-  };
-  return Object.fromEntries(bodyKeys('mobileregv3.php').map((k) => [k, values[k]]));
-}
-
 const register = (body: object) => s.post('mobileregv3.php', body, apiHeaders('lowercase'));
 
 describe('registration form', () => {
   it('needs a verified number', async () => {
-    const r = await register(formBody(NEW));
+    const r = await register(registrationForm(NEW));
     expect(r.json.status).toBe(Status.notVerified);
     expect(await user(s.app.db, NEW)).toBeUndefined();
   });
 
   it('registers after the OTP and then signs in as a user', async () => {
     expect((await s.signIn(NEW)).json.status).toBe(101);
-    const r = await register(formBody(NEW));
+    const r = await register(registrationForm(NEW));
     expect(r.json).toMatchObject({
       status: 200,
       data: {
@@ -68,8 +40,8 @@ describe('registration form', () => {
 
   it('answers 100 for a number already registered and keeps the first profile', async () => {
     await s.signIn(NEW);
-    await register(formBody(NEW));
-    const again = await register(formBody(NEW, { firstName: 'Someone else' }));
+    await register(registrationForm(NEW));
+    const again = await register(registrationForm(NEW, { firstName: 'Someone else' }));
     expect(again.json).toEqual({ status: Status.registered, message: expect.any(String) });
     expect((await user(s.app.db, NEW))?.first_name).toBe('अनिल कुमार');
   });
@@ -77,7 +49,9 @@ describe('registration form', () => {
   it('registers a number once under concurrent requests', async () => {
     await s.signIn(NEW);
     const answers = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => register(formBody(NEW, { firstName: `Name ${i}` }))),
+      Array.from({ length: 6 }, (_, i) =>
+        register(registrationForm(NEW, { firstName: `Name ${i}` })),
+      ),
     );
     expect(answers.map((a) => a.json.status).filter((x) => x === 200)).toHaveLength(1);
     expect(answers.map((a) => a.json.status).filter((x) => x === 100)).toHaveLength(5);
@@ -86,7 +60,7 @@ describe('registration form', () => {
   it('allows it within ten minutes of the OTP, once, from the device that verified', async () => {
     await s.signIn(NEW);
     s.clock.advance(10 * 60_000 + 1);
-    expect((await register(formBody(NEW))).json.status).toBe(Status.notVerified);
+    expect((await register(registrationForm(NEW))).json.status).toBe(Status.notVerified);
   });
 
   it.each([
@@ -96,7 +70,7 @@ describe('registration form', () => {
     ['the same device', {}, 200],
   ])('after a verification that named a device, %s gets %i', async (_l, change, status) => {
     await s.signIn(NEW);
-    expect((await register(formBody(NEW, change))).json.status).toBe(status);
+    expect((await register(registrationForm(NEW, change))).json.status).toBe(status);
   });
 
   it('takes a verification without a device from any device, and only once', async () => {
@@ -109,11 +83,13 @@ describe('registration form', () => {
     });
     s.clock.advance(9 * 60_000);
     // A failed registration does not use the verification up...
-    expect((await register(formBody(NEW, { firstName: '' }))).json.status).toBe(Status.invalid);
-    expect((await register(formBody(NEW, { deviceId: 'any' }))).json.status).toBe(200);
+    expect((await register(registrationForm(NEW, { firstName: '' }))).json.status).toBe(
+      Status.invalid,
+    );
+    expect((await register(registrationForm(NEW, { deviceId: 'any' }))).json.status).toBe(200);
     // ...a made one does: the user is then registered; a second number's
     // verification does not carry over.
-    expect((await register(formBody(DEMO.stranger))).json.status).toBe(Status.notVerified);
+    expect((await register(registrationForm(DEMO.stranger))).json.status).toBe(Status.notVerified);
   });
 
   it.each([
@@ -124,7 +100,7 @@ describe('registration form', () => {
     ['an unknown language', { language: 'xx' }],
   ])('refuses %s with a message and stores nothing', async (_label, change) => {
     await s.signIn(NEW);
-    const r = await register(formBody(NEW, change));
+    const r = await register(registrationForm(NEW, change));
     expect(r.json).toEqual({ status: Status.invalid, message: expect.any(String) });
     expect(await user(s.app.db, NEW)).toBeUndefined();
   });
@@ -168,7 +144,10 @@ describe('CLP registration', () => {
     await s.signIn(DEMO.member);
     const r = await s.post(
       'mobileclpregv3.php',
-      formBody(Number(DEMO.member) as unknown as string, { pinCode: 412207, clpId: 100002 }),
+      registrationForm(Number(DEMO.member) as unknown as string, {
+        pinCode: 412207,
+        clpId: 100002,
+      }),
       apiHeaders('lowercase'),
     );
     expect(r.json.status).toBe(200);

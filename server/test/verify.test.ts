@@ -10,7 +10,14 @@ import { LANGUAGE_CODES, type LanguageCode } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config.ts';
 import { ENGLISH, FRAME_TEXTS, formatDay, tradeNames } from '../src/media/certificate-texts.ts';
-import { apiHeaders, build, DEMO, FIXTURE_COURSE, type TestApp } from './helpers.ts';
+import {
+  apiHeaders,
+  build,
+  DEMO,
+  FIXTURE_COURSE,
+  registrationForm,
+  type TestApp,
+} from './helpers.ts';
 import { letters, pdfInfoText, pdfPagePng, pdfQrText, pdfText } from './pdf.ts';
 
 const run = promisify(execFile);
@@ -47,27 +54,13 @@ async function newUser(language: LanguageCode, name: string): Promise<string> {
   await s.signIn(mobile);
   const r = await s.post(
     'mobileregv3.php',
-    {
-      mobileNumber: mobile,
+    registrationForm(mobile, {
       firstName: name,
       fullAddress: 'Street 1',
-      city: '',
-      dist: 'Pune',
-      state: 'Maharashtra',
-      pinCode: '411001',
-      cardNumber: '',
       dateOfBirth: '01-01-1990',
-      email: '',
-      deviceId: 'test-device',
-      osType: 'Android',
       language,
-      gender: 'Male',
-      clpId: '',
-      memberType: '',
       infType: 'Mason',
-      memberTaluka: 'Haveli',
-      memberLocation: '',
-    },
+    }),
     apiHeaders('lowercase'),
   );
   expect(r.json.status).toBe(200);
