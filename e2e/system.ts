@@ -11,6 +11,8 @@ export interface System {
   readonly origin: string;
   /** Everything the server printed, OTP lines included. */
   readonly output: string[];
+  /** When each piece of `output` arrived (`Date.now()`). */
+  readonly outputAt: number[];
   /** This system's own copy of the build: a test may change it (a new release, say). */
   readonly appDir: string;
   /** The server's SQLite file, for the operator's commands. */
@@ -91,6 +93,11 @@ export async function startSystem(
   const appDir = join(data, 'app');
   cpSync(buildApp(), appDir, { recursive: true });
   const output: string[] = [];
+  const outputAt: number[] = [];
+  const printed = (b: Buffer) => {
+    output.push(b.toString());
+    outputAt.push(Date.now());
+  };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
@@ -107,8 +114,8 @@ export async function startSystem(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (b: Buffer) => output.push(b.toString()));
-  child.stderr?.on('data', (b: Buffer) => output.push(b.toString()));
+  child.stdout?.on('data', printed);
+  child.stderr?.on('data', printed);
   const origin = `http://localhost:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -123,6 +130,7 @@ export async function startSystem(
   return {
     origin,
     output,
+    outputAt,
     appDir,
     databasePath: join(data, 'quarrix.sqlite'),
     async stop() {

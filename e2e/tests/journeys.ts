@@ -43,13 +43,26 @@ export async function toLogin(page: Page, lang: Lang = 'hi'): Promise<void> {
   await expect(page.getByTestId('login')).toBeVisible();
 }
 
-/** The newest code the server printed for the number, once it is there. */
+/** When the last sign-in of each number was asked for: codes printed before it are stale. */
+const signInsAt = new Map<string, number>();
+
+/** A journey about to ask for a code by its own taps notes it, as `login` does. */
+export function signInStarting(mobile: string): void {
+  signInsAt.set(mobile, Date.now());
+}
+
+/**
+ * The newest code the server printed for the number since its last sign-in began, once
+ * it is there: a code of an earlier sign-in of the same number in this file is never taken.
+ */
 export async function otpFor(system: System, mobile: string): Promise<string> {
+  const since = signInsAt.get(mobile) ?? 0;
+  const line = new RegExp(`OTP for ${mobile}: (\\d{4})`, 'g');
   let code = '';
   await expect
     .poll(() => {
-      const all = system.output.join('').matchAll(new RegExp(`OTP for ${mobile}: (\\d{4})`, 'g'));
-      code = [...all].at(-1)?.[1] ?? '';
+      const fresh = system.output.filter((_, i) => (system.outputAt[i] ?? 0) >= since);
+      code = [...fresh.join('').matchAll(line)].at(-1)?.[1] ?? '';
       return code;
     })
     .toMatch(/^\d{4}$/);
@@ -61,6 +74,7 @@ export async function login(page: Page, mobile: string, lang: Lang = 'hi'): Prom
   const field = page.getByLabel(TABLES[lang].str_mobile_no);
   await field.tap();
   await field.fill(mobile);
+  signInStarting(mobile);
   await page.getByTestId('login').tap();
   await expect(page.getByTestId('otp-subtitle')).toContainText(mobile);
 }

@@ -9,7 +9,7 @@ import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
 import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
 import { CHROMIUM_ARGS, chromiumPath } from '../browser.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
-import { enterCode, login, onTop, otpFor } from './journeys.ts';
+import { enterCode, login, onTop, otpFor, signInStarting } from './journeys.ts';
 
 const test = systemTest(7179);
 // Several restarts per test, on a machine other test runs share.
@@ -66,6 +66,7 @@ test.describe('offline', () => {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) reloaded = true;
     });
+    signInStarting('9000000006');
     await onTop(page).getByTestId('login').tap();
     await expect(page.getByTestId('otp-subtitle')).toContainText('9000000006');
     await enterCode(page, await otpFor(system, '9000000006'));
@@ -148,6 +149,40 @@ test.describe('a new version', () => {
         await next.close();
       }
     }).toPass({ timeout: 45_000 });
+  });
+});
+
+test.describe('what the service worker keeps', () => {
+  test('the app and its pictures, never the update manifest or a server answer', async ({
+    page,
+  }) => {
+    const answers: { url: string; fromWorker: boolean }[] = [];
+    page.on('response', (r) => {
+      if (/\/(?:api|appcast)\//.test(new URL(r.url()).pathname)) {
+        answers.push({ url: r.url(), fromWorker: r.fromServiceWorker() });
+      }
+    });
+    await firstStartInTamil(page);
+    // A start under the worker: it asks for the manifest, then a sign-in asks the server.
+    const manifest = page.waitForResponse((r) => r.url().includes('/appcast/'));
+    await page.reload();
+    await manifest;
+    await expect(onTop(page).getByTestId('login')).toBeVisible({ timeout: 10_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await login(page, '9000000006', 'ta');
+
+    expect(answers.some((a) => a.url.includes('/appcast/'))).toBe(true);
+    expect(answers.some((a) => a.url.includes('/api/'))).toBe(true);
+    expect(answers.filter((a) => a.fromWorker)).toEqual([]);
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((u) => new URL(u).pathname);
+    });
+    expect(kept.some((path) => path.endsWith('/index.html'))).toBe(true);
+    expect(kept.filter((path) => /^\/(?:api|appcast)\//.test(path))).toEqual([]);
   });
 });
 

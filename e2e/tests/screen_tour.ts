@@ -37,6 +37,7 @@ import {
   languageTile,
   onTop,
   otpFor,
+  signInStarting,
   TABLES,
   tapUntil,
   watchToEnd,
@@ -302,6 +303,7 @@ export async function walkScreens(
   await alert.getByRole('button', { name: t.str_yes }).tap();
   await expect(alert).toBeHidden();
   await page.unroute('**/api/v2/mobileinitv3.php', refuse);
+  signInStarting(mobile);
   await whileHeld(page, 'mobileinitv3.php', async () => {
     await loginButton.tap();
     await expect(loading).toBeVisible();
@@ -535,6 +537,7 @@ async function signInAgain(page: Page, system: System, mobile: string, lang: Lan
   await expect(page.locator('.qk-form-title')).toHaveText(TABLES[lang].login_title);
   await field.tap();
   await field.fill(mobile);
+  signInStarting(mobile);
   await page.getByTestId('login').tap();
   await expect(page.getByTestId('otp-subtitle')).toContainText(mobile);
   await enterCode(page, await otpFor(system, mobile));

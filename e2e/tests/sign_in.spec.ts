@@ -1,5 +1,5 @@
 import { expect, shot, systemTest } from './fixtures.ts';
-import { enterCode, login, onTop, otpFor, TABLES, toLogin } from './journeys.ts';
+import { enterCode, login, onTop, otpFor, signInStarting, TABLES, toLogin } from './journeys.ts';
 
 const test = systemTest(7173);
 const { hi } = TABLES;
@@ -90,6 +90,7 @@ test.describe('signing in', () => {
     await alert.getByRole('button', { name: hi.str_yes }).tap();
     await expect(alert).toBeHidden();
     refuse = false;
+    signInStarting('9000000001');
     await page.getByTestId('login').tap();
     await expect(page.getByTestId('otp-subtitle')).toContainText('9000000001');
     await otpFor(system, '9000000001');
@@ -137,6 +138,7 @@ test.describe('signing in', () => {
     await field.tap();
     await field.fill('9000000002');
     const login = page.getByTestId('login');
+    signInStarting('9000000002');
     await held('mobileinitv3.php', async () => {
       await login.tap();
       await login.tap();
