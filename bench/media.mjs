@@ -10,10 +10,10 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './free-port.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -26,16 +26,6 @@ const texts = JSON.parse(
 );
 const VIDEOS = path.join(root, 'server/media/videos');
 const light = (f) => f.replace(/\.mp4$/, '_light.mp4');
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
 
 async function startServer(port, dir) {
   fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
