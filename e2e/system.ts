@@ -29,26 +29,7 @@ const APP_DIR = join(ROOT, 'e2e', '.app', 'web');
  */
 export function buildApp(): string {
   if (existsSync(join(APP_DIR, 'index.html')) && process.env.E2E_REBUILD === '0') return APP_DIR;
-  // The runner config loader lets the build settings import the shared TypeScript sources.
-  execFileSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--configLoader',
-      'runner',
-      '--outDir',
-      APP_DIR,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: join(ROOT, 'app'),
-      env: { ...process.env, VITE_SERVER_ADDRESS: '' },
-      stdio: 'inherit',
-    },
-  );
+  viteBuild('app', APP_DIR, { ...process.env, VITE_SERVER_ADDRESS: '' });
   // Later callers in this run (the test workers, which inherit this environment) reuse it.
   process.env.E2E_REBUILD = '0';
   return APP_DIR;
@@ -63,22 +44,19 @@ const DASHBOARD_DIR = join(ROOT, 'e2e', '.app', 'dashboard');
 export function buildDashboard(): string {
   if (existsSync(join(DASHBOARD_DIR, 'index.html')) && process.env.E2E_REBUILD === '0')
     return DASHBOARD_DIR;
-  execFileSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--configLoader',
-      'runner',
-      '--outDir',
-      DASHBOARD_DIR,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: join(ROOT, 'dashboard'), stdio: 'inherit' },
-  );
+  viteBuild('dashboard', DASHBOARD_DIR);
   return DASHBOARD_DIR;
+}
+
+/** A workspace's production build into `outDir`. */
+function viteBuild(workspace: string, outDir: string, env: NodeJS.ProcessEnv = process.env) {
+  // The runner config loader lets the build settings import the shared TypeScript sources.
+  const build = ['vite', 'build', '--configLoader', 'runner', '--logLevel', 'warn'];
+  execFileSync('npx', [...build, '--outDir', outDir, '--emptyOutDir'], {
+    cwd: join(ROOT, workspace),
+    env,
+    stdio: 'inherit',
+  });
 }
 
 /** Shifts every port, so two checkouts can run their journeys at once. */

@@ -1,8 +1,7 @@
 // The phone's back: one pop-up or one screen at a time through the training screens, out
 // of the app from a root screen; a reload in the registration form keeps what was typed.
-import type { Page } from '@playwright/test';
 import { expect, systemTest } from './fixtures.ts';
-import { onTop, signIn, TABLES, watchToEnd } from './journeys.ts';
+import { onTop, pickPlace, signIn, TABLES, toFirstTest } from './journeys.ts';
 
 const test = systemTest(7183);
 const { hi } = TABLES;
@@ -15,16 +14,7 @@ test('back goes one screen at a time: test, player, video list, chapter home, th
   // A page before the app's, so that leaving the app is seen.
   await page.goto('/assets/lang/hi-IN.json');
   await signIn(page, system, '9000000005');
-  await page.getByTestId('ok').tap();
-  await watchToEnd(page, 'introduction_hi.mp4');
-  await onTop(page).getByTestId('start').tap();
-  await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
-  await onTop(page).getByTestId('video-card').first().tap();
-  await watchToEnd(page, 'chapter1_video1.mp4');
-  await onTop(page).getByTestId('next-video').tap();
-  await watchToEnd(page, 'chapter1_video2.mp4');
-  await onTop(page).getByTestId('test').tap();
-  await expect(onTop(page).getByTestId('assess-progress')).toBeVisible();
+  await toFirstTest(page);
 
   await page.goBack();
   await expect(onTop(page).getByTestId('video-player')).toBeVisible();
@@ -75,17 +65,6 @@ test('the app bar back and the phone back agree; after logout, back leaves the a
   await expect(page).toHaveURL(/hi-IN\.json$/);
 });
 
-/** Opens a place tile's pop-up list and picks one entry. */
-async function pick(page: Page, title: string, place: string) {
-  const tile = page.getByRole('button', { name: new RegExp(`^${title}`) });
-  await expect(tile).toBeEnabled();
-  await tile.tap();
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.getByRole('radio', { name: place, exact: true }).tap();
-  await dialog.getByRole('button', { name: hi.btn_ok }).tap();
-  await expect(tile).toContainText(place);
-}
-
 test('a reload in the registration form keeps every value typed; registering removes them', async ({
   page,
   system,
@@ -95,8 +74,8 @@ test('a reload in the registration form keeps every value typed; registering rem
   await page.locator('#register-name').fill('सुनीता देवी');
   await page.getByRole('radio', { name: hi.female }).tap();
   await page.locator('#register-state').selectOption('Maharashtra');
-  await pick(page, hi.str_district, 'Pune');
-  await pick(page, hi.str_taluka, 'Haveli');
+  await pickPlace(page, hi.str_district, 'Pune');
+  await pickPlace(page, hi.str_taluka, 'Haveli');
   await page.locator('#register-address').fill('4 Mill Lane');
   await page.locator('#register-pincode').fill('411028');
   await page.locator('#register-member').selectOption('Painter');
@@ -133,7 +112,7 @@ test('a reload in the registration form keeps every value typed; registering rem
     'Haveli',
   );
   // The place lists came again: the taluka's pop-up offers its places.
-  await pick(page, hi.str_taluka, 'Haveli');
+  await pickPlace(page, hi.str_taluka, 'Haveli');
 
   const sent = page.waitForRequest('**/api/v2/mobileregv3.php');
   await page.getByTestId('register').tap();

@@ -5,7 +5,7 @@ import orTexts from '../../server/course/text/or.json' with { type: 'json' };
 import taTexts from '../../server/course/text/ta.json' with { type: 'json' };
 import { pdfInfoText } from '../../server/test/pdf.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
-import { type Lang, onTop, signIn, TABLES, tapUntil, watchToEnd } from './journeys.ts';
+import { type Lang, onTop, signIn, TABLES, tapUntil, toFirstTest, watchToEnd } from './journeys.ts';
 
 const test = systemTest(7178);
 const { hi } = TABLES;
@@ -173,16 +173,7 @@ test('back from a test without finishing it: the next video stays closed', async
   system,
 }) => {
   await signIn(page, system, '9000000005');
-  await page.getByTestId('ok').tap();
-  await watchToEnd(page, 'introduction_hi.mp4');
-  await onTop(page).getByTestId('start').tap();
-  await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
-  await onTop(page).getByTestId('video-card').first().tap();
-  await watchToEnd(page, 'chapter1_video1.mp4');
-  await onTop(page).getByTestId('next-video').tap();
-  await watchToEnd(page, 'chapter1_video2.mp4');
-  await onTop(page).getByTestId('test').tap();
-  await expect(onTop(page).getByTestId('assess-progress')).toBeVisible();
+  await toFirstTest(page);
   await onTop(page).getByTestId('back').tap();
   await onTop(page).getByTestId('next-video').tap();
   await expect(page.getByTestId('toast')).toHaveText(hi.assess_incomp_alert);

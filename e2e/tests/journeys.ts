@@ -110,6 +110,32 @@ export async function watchToEnd(page: Page, file?: string): Promise<void> {
   );
 }
 
+/** A member new to the app, on its profile check: through the introduction and the first two videos to the first test. */
+export async function toFirstTest(page: Page): Promise<void> {
+  await page.getByTestId('ok').tap();
+  await watchToEnd(page, 'introduction_hi.mp4');
+  await onTop(page).getByTestId('start').tap();
+  await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
+  await onTop(page).getByTestId('video-card').first().tap();
+  await watchToEnd(page, 'chapter1_video1.mp4');
+  await onTop(page).getByTestId('next-video').tap();
+  await watchToEnd(page, 'chapter1_video2.mp4');
+  await onTop(page).getByTestId('test').tap();
+  await expect(onTop(page).getByTestId('assess-progress')).toBeVisible();
+}
+
+/** Opens a place tile's pop-up list of the registration form and picks one entry. */
+export async function pickPlace(page: Page, title: string, place: string): Promise<void> {
+  const tile = page.getByRole('button', { name: new RegExp(`^${title}`) });
+  await expect(tile).toBeEnabled();
+  await tile.tap();
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('radio', { name: place, exact: true }).tap();
+  await dialog.getByRole('button', { name: hi.btn_ok }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(tile).toContainText(place);
+}
+
 /**
  * Taps until `done` shows. For a moment after a drop the drag library swallows a click,
  * so a single tap may not take.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { System } from '../system.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
-import { type Lang, onTop, signIn, TABLES } from './journeys.ts';
+import { type Lang, onTop, pickPlace, signIn, TABLES } from './journeys.ts';
 
 const test = systemTest(7174);
 const { hi } = TABLES;
@@ -10,18 +10,6 @@ const { hi } = TABLES;
 async function toRegistration(page: Page, system: System, mobile: string, lang: Lang) {
   await signIn(page, system, mobile, lang);
   await expect(page.getByTestId('register-number')).toContainText(mobile);
-}
-
-/** Opens a place tile's pop-up list and picks one entry. */
-async function pick(page: Page, title: string, place: string) {
-  const tile = page.getByRole('button', { name: new RegExp(`^${title}`) });
-  await expect(tile).toBeEnabled();
-  await tile.tap();
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.getByRole('radio', { name: place, exact: true }).tap();
-  await dialog.getByRole('button', { name: hi.btn_ok }).tap();
-  await expect(dialog).toHaveCount(0);
-  await expect(tile).toContainText(place);
 }
 
 test('a new number registers: field errors, the place cascade, the date, then the introduction', async ({
@@ -43,8 +31,8 @@ test('a new number registers: field errors, the place cascade, the date, then th
 
   await page.locator('#register-name').fill('रमेश कुमार');
   await page.locator('#register-state').selectOption('Maharashtra');
-  await pick(page, hi.str_district, 'Pune');
-  await pick(page, hi.str_taluka, 'Haveli');
+  await pickPlace(page, hi.str_district, 'Pune');
+  await pickPlace(page, hi.str_taluka, 'Haveli');
   // A new state clears the district and the taluka chosen for the old one.
   await page.locator('#register-state').selectOption('Kerala');
   await expect(page.getByRole('button', { name: new RegExp(`^${hi.str_taluka}`) })).toContainText(
@@ -53,10 +41,10 @@ test('a new number registers: field errors, the place cascade, the date, then th
   await expect(
     page.getByRole('button', { name: new RegExp(`^${hi.str_district}`) }),
   ).not.toContainText('Pune');
-  await pick(page, hi.str_district, 'Ernakulam');
+  await pickPlace(page, hi.str_district, 'Ernakulam');
   await page.locator('#register-state').selectOption('Maharashtra');
-  await pick(page, hi.str_district, 'Pune');
-  await pick(page, hi.str_taluka, 'Haveli');
+  await pickPlace(page, hi.str_district, 'Pune');
+  await pickPlace(page, hi.str_taluka, 'Haveli');
 
   await page.locator('#register-address').fill('12 Station Road');
   await page.locator('#register-pincode').fill('41a1028');

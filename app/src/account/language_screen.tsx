@@ -1,7 +1,7 @@
 // The first-run language screen and the change-language screen: one design.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import { BackButton } from '../core/ui/back_bar.tsx';
 import { LanguageGrid } from './language_grid.tsx';
 import { LangSelectionState } from './language_screen_state.ts';
 import './language_screen.css';
@@ -17,17 +17,7 @@ function LanguageScreen(props: { firstRun: boolean }) {
     <>
       <IonHeader className="ion-no-border qk-lang-screen">
         <IonToolbar className="qk-toolbar qk-gradient">
-          {!props.firstRun && (
-            <IonButtons slot="start">
-              <IonButton
-                aria-label={t.translate('lbl_back')}
-                data-testid="back"
-                onClick={() => state.onBack()}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
+          {!props.firstRun && <BackButton onBack={() => state.onBack()} />}
           <h1 className="qk-bar-title">{t.translate('lang_selection')}</h1>
         </IonToolbar>
       </IonHeader>

@@ -1,9 +1,9 @@
 // The video player screen: logo, the player, the video's and chapter's lines, and the way on.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import { BackButton } from '../core/ui/back_bar.tsx';
 import { VideoPlayer } from './video_player.tsx';
 import { VideoPlayerController } from './video_player_controller.ts';
 import {
@@ -33,15 +33,7 @@ export function VideoPlayerScreen() {
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar className="qk-toolbar">
-          <IonButtons slot="start">
-            <IonButton
-              aria-label={t.translate('lbl_back')}
-              data-testid="back"
-              onClick={() => state.onBack()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => state.onBack()} />
         </IonToolbar>
       </IonHeader>
       {/* One gradient under the bar and the page. */}

@@ -3,22 +3,23 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/re
 import { arrowBack } from 'ionicons/icons';
 import { useLocalizations } from '../services.tsx';
 
-export function BackBar(props: { title?: string | undefined; onBack?: (() => void) | undefined }) {
+/** The back arrow at the start of a toolbar, named in the worker's language. */
+export function BackButton(props: { onBack: () => void }) {
   const t = useLocalizations();
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label={t.translate('lbl_back')} data-testid="back" onClick={props.onBack}>
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
+export function BackBar(props: { title?: string | undefined; onBack?: (() => void) | undefined }) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar className="qk-toolbar qk-gradient">
-        {props.onBack && (
-          <IonButtons slot="start">
-            <IonButton
-              aria-label={t.translate('lbl_back')}
-              data-testid="back"
-              onClick={props.onBack}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        )}
+        {props.onBack && <BackButton onBack={props.onBack} />}
         {props.title !== undefined && <h1 className="qk-bar-title">{props.title}</h1>}
       </IonToolbar>
     </IonHeader>
