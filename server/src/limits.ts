@@ -49,6 +49,13 @@ export function addressBlock(address: string): string {
     .join(':')}::/64`;
 }
 
+const limit = (name: string, burst: number, count: number, windowMs: number): Limit => ({
+  name,
+  burst,
+  count,
+  windowMs,
+});
+
 export type BudgetEvent = 'half' | 'spent';
 
 export class Limits {
@@ -66,36 +73,27 @@ export class Limits {
     settings: LimitSettings,
     private readonly onBudget: (event: BudgetEvent, perHour: number) => void = () => {},
   ) {
-    this.signInPerAddress = {
-      name: 'signin-addr',
-      burst: settings.signInBurstPerAddress,
-      count: settings.signInsPerAddressPerHour,
-      windowMs: HOUR,
-    };
-    this.signInPerBlock = {
-      name: 'signin-block',
-      burst: settings.signInBurstPerBlock,
-      count: settings.signInsPerBlockPerHour,
-      windowMs: HOUR,
-    };
-    this.smsBudget = {
-      name: 'sms-budget',
-      burst: settings.smsBudgetPerHour,
-      count: settings.smsBudgetPerHour,
-      windowMs: HOUR,
-    };
-    this.otpPerAddress = {
-      name: 'otp-addr',
-      burst: settings.otpTriesPerAddress,
-      count: settings.otpTriesPerAddress,
-      windowMs: MINUTE,
-    };
-    this.certificatePerAddress = {
-      name: 'cert-addr',
-      burst: settings.certificatesPerAddress,
-      count: settings.certificatesPerAddress,
-      windowMs: MINUTE,
-    };
+    const s = settings;
+    this.signInPerAddress = limit(
+      'signin-addr',
+      s.signInBurstPerAddress,
+      s.signInsPerAddressPerHour,
+      HOUR,
+    );
+    this.signInPerBlock = limit(
+      'signin-block',
+      s.signInBurstPerBlock,
+      s.signInsPerBlockPerHour,
+      HOUR,
+    );
+    this.smsBudget = limit('sms-budget', s.smsBudgetPerHour, s.smsBudgetPerHour, HOUR);
+    this.otpPerAddress = limit('otp-addr', s.otpTriesPerAddress, s.otpTriesPerAddress, MINUTE);
+    this.certificatePerAddress = limit(
+      'cert-addr',
+      s.certificatesPerAddress,
+      s.certificatesPerAddress,
+      MINUTE,
+    );
   }
 
   /** What one hit costs of a bucket that refills `count` per window. */
