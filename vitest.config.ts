@@ -3,9 +3,14 @@ import { postgresBin } from './server/scripts/pg-test-cluster.ts';
 
 // Tests of the server without a database run once; those with one run on
 // SQLite and again on PostgreSQL.
-const WITHOUT_DATABASE = ['body', 'certificate', 'config', 'course-files', 'places'].map(
-  (name) => `server/test/${name}.test.ts`,
-);
+const WITHOUT_DATABASE = [
+  'body',
+  'certificate',
+  'config',
+  'course-files',
+  'places',
+  'shutdown',
+].map((name) => `server/test/${name}.test.ts`);
 const POSTGRES_ONLY = ['server/test/processes.test.ts'];
 
 // A server test starts a database and an app, and on a machine under load (PostgreSQL

@@ -1,12 +1,15 @@
 // Load benchmark of the training server: requests per second and latency
 // of four reads and a writing report next to a constant-JSON route of the
 // same server (same client check, body validation and request logging),
-// then resident memory and time to the first answer beside a bare Fastify
-// server started the same way (node --import tsx).
+// and that route beside a bare Fastify server under plain node answering
+// the same JSON (the ceiling); then resident memory and time to the first
+// answer of the built server and of the same code run through tsx, beside
+// the bare server.
 //
 //   npm run bench:server                  # 10 s per route, 5 interleaved rounds, 50 connections
 //   npm run bench:server -- --quick       # 2 s per route, 1 round: a quick look while developing
 //   ... [--duration 10] [--rounds 5] [--connections 50] [--users 20000]
+//   ... --server tsx                      # load the server run through tsx instead of its build
 //   DATABASE_URL=postgres://... npm run bench:server   # the same on PostgreSQL too, and
 //                                                      # with two server processes
 //
@@ -37,6 +40,8 @@ const duration = option('duration', quick ? 2 : 10);
 const rounds = option('rounds', quick ? 1 : 5);
 const connections = option('connections', 50);
 const seededUsers = option('users', 20_000);
+const serverKind = args.includes('--server') ? args[args.indexOf('--server') + 1] : 'built';
+if (serverKind !== 'built' && serverKind !== 'tsx') throw new Error('--server is built or tsx');
 const starts = quick ? 1 : 3;
 const SECRET = DEVELOPMENT.clientSecret;
 const USER = '9000000006'; // demo user part-way through the course
@@ -93,14 +98,14 @@ const logFile = path.join(root, 'bench', 'results', 'server-load.log');
 fs.writeFileSync(logFile, '');
 
 /**
- * Starts `script` with node --import tsx; answers once GET /appcast/appcast.json
- * answers 200, with the time that took and the resident memory a second later.
+ * Starts node with `nodeArgs`; answers once GET /appcast/appcast.json answers
+ * 200, with the time that took and the resident memory a second later.
  */
-async function start(script, env) {
+async function start(nodeArgs, env) {
   const port = await freePort();
   const log = fs.openSync(logFile, 'a');
   const began = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, nodeArgs, {
     cwd: root,
     stdio: ['ignore', log, log],
     // DATABASE_URL is the bench's own setting; a server gets it only through `env`.
@@ -134,8 +139,13 @@ async function start(script, env) {
   return { exitCode: exitCode ?? 'timeout', stop };
 }
 
-const serverScript = path.join(root, 'server/src/main.ts');
-const bareScript = path.join(root, 'bench/bare-server.ts');
+// The server as production runs it (compiled), or as development does (tsx).
+const { ensureServerBuild, builtMain } = await import('../server/scripts/build.mjs');
+await ensureServerBuild();
+const builtServer = [builtMain];
+const tsxServer = ['--import', 'tsx', path.join(root, 'server/src/main.ts')];
+const serverScript = serverKind === 'built' ? builtServer : tsxServer;
+const bareScript = [path.join(root, 'bench/bare-server.mjs')];
 
 async function quarrixEnv(kind, dir, course) {
   return {
@@ -167,8 +177,17 @@ if (probe.exitCode !== null) {
   probe = await start(serverScript, await quarrixEnv('sqlite', probeDir, course));
 }
 if (probe.exitCode !== null) throw new Error(`the server exited with code ${probe.exitCode}`);
+// The bare server answers the same JSON as the constant route.
+const constantAnswer = await fetch(`http://127.0.0.1:${probe.port}/api/v2/bench-constant.php`, {
+  method: 'POST',
+  headers: HEADERS,
+  body: JSON.stringify({ mobileNumber: USER, language: 'hi' }),
+}).then((res) => res.text());
 await probe.stop();
 fs.rmSync(probeDir, { recursive: true, force: true });
+const answerFile = path.join(root, 'bench', 'results', 'bare-answer.json');
+fs.writeFileSync(answerFile, constantAnswer);
+const bareEnv = { BARE_ANSWER_FILE: answerFile };
 
 const courseFile = JSON.parse(fs.readFileSync(path.join(root, course, 'course.json'), 'utf8'));
 const videoPairs = courseFile.chapters.flatMap((c) =>
@@ -186,7 +205,7 @@ async function startFigures(script, envFor, reuse) {
     for (let i = 0; i < starts; i++) {
       const runDir = reuse ? dir : fs.mkdtempSync(path.join(dir, 'run-'));
       const s = await start(script, await envFor(runDir));
-      if (s.exitCode !== null) throw new Error(`${script} exited with ${s.exitCode}`);
+      if (s.exitCode !== null) throw new Error(`${script.join(' ')} exited with ${s.exitCode}`);
       memory.push(s.rssMb);
       firstAnswer.push(s.firstAnswerMs);
       await s.stop();
@@ -206,10 +225,11 @@ async function measure(kind, processes) {
     const seededDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrix-bench-'));
     const s = await start(serverScript, await quarrixEnv(kind, seededDir, course));
     await s.stop();
-    startup = {
-      fresh: await startFigures(serverScript, (d) => quarrixEnv(kind, d, course), false),
-      seeded: await startFigures(serverScript, () => quarrixEnv(kind, seededDir, course), true),
-    };
+    const figures = async (script) => ({
+      fresh: await startFigures(script, (d) => quarrixEnv(kind, d, course), false),
+      seeded: await startFigures(script, () => quarrixEnv(kind, seededDir, course), true),
+    });
+    startup = { built: await figures(builtServer), tsx: await figures(tsxServer) };
     fs.rmSync(seededDir, { recursive: true, force: true });
   }
 
@@ -374,7 +394,39 @@ async function measure(kind, processes) {
   return { round, finish, stop: () => Promise.all(servers.map((server) => server.stop())) };
 }
 
-const bare = await startFigures(bareScript, () => ({}), false);
+/** The bare server's constant route, loaded in the same rounds as the others. */
+async function measureBare() {
+  const server = await start(bareScript, bareEnv);
+  if (server.exitCode !== null) throw new Error(`the bare server exited with ${server.exitCode}`);
+  const runs = [];
+  const load = (opts) =>
+    autocannon({
+      url: `http://127.0.0.1:${server.port}/api/v2/bench-constant.php`,
+      method: 'POST',
+      connections,
+      headers: HEADERS,
+      body: JSON.stringify({ mobileNumber: USER, language: 'hi' }),
+      ...opts,
+    });
+  await load({ amount: 3000 });
+  return {
+    round: async () => {
+      const r = await load({ duration });
+      runs.push({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 });
+    },
+    finish: async () => {
+      await server.stop();
+      return {
+        rps: median(runs.map((x) => x.rps)),
+        p50: median(runs.map((x) => x.p50)),
+        p99: median(runs.map((x) => x.p99)),
+      };
+    },
+    stop: () => server.stop(),
+  };
+}
+
+const bare = await startFigures(bareScript, () => bareEnv, false);
 const setups = [['SQLite', 'sqlite', 1]];
 if (postgresUrl)
   setups.push(['PostgreSQL', 'postgres', 1], ['PostgreSQL, two processes', 'postgres', 2]);
@@ -382,7 +434,10 @@ if (postgresUrl)
 // so that other work on the machine weighs on each alike.
 const running = [];
 const measured = [];
+let bareLoad = null;
 try {
+  const bareRun = await measureBare();
+  running.push({ name: 'bare', ...bareRun });
   for (const [name, kind, processes] of setups) {
     running.push({ name, processes, ...(await measure(kind, processes)) });
   }
@@ -390,7 +445,8 @@ try {
     for (const setup of running) await setup.round();
   }
   for (const setup of running) {
-    measured.push({ name: setup.name, processes: setup.processes, ...(await setup.finish()) });
+    if (setup.name === 'bare') bareLoad = await setup.finish();
+    else measured.push({ name: setup.name, processes: setup.processes, ...(await setup.finish()) });
   }
 } finally {
   for (const setup of running) await setup.stop();
@@ -402,7 +458,11 @@ try {
 const share = (summary, r) => (100 * r.rps) / summary[0].rps;
 
 console.log(
-  `server-load: ${duration} s per route, ${connections} connections, ${rounds} interleaved round(s), median; course ${course}; ${os.cpus().length} CPUs; request log at info to bench/results/server-load.log`,
+  `server-load: ${duration} s per route, ${connections} connections, ${rounds} interleaved round(s), median; course ${course}; ${os.cpus().length} CPUs; the server ${serverKind === 'built' ? 'built (plain node)' : 'through tsx'}; request log at info to bench/results/server-load.log`,
+);
+console.log('');
+console.log(
+  `bare Fastify (plain node), the same JSON: ${bareLoad.rps.toFixed(0)} req/s, p50 ${bareLoad.p50} ms, p99 ${bareLoad.p99} ms`,
 );
 for (const m of measured) {
   console.log('');
@@ -415,7 +475,9 @@ for (const m of measured) {
       `${r.label.padEnd(20)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${`${share(m.summary, r).toFixed(0)} %`.padStart(19)} ${String(r.bad).padStart(8)}`,
     );
   }
-  console.log(`view reports stored: ${m.views} new rows (${seededUsers} registered users seeded)`);
+  console.log(
+    `constant JSON / bare Fastify: ${(m.summary[0].rps / bareLoad.rps).toFixed(2)}×; view reports stored: ${m.views} new rows (${seededUsers} registered users seeded)`,
+  );
 }
 
 if (measured.length > 1) {
@@ -431,17 +493,20 @@ if (measured.length > 1) {
 
 console.log('');
 const single = measured.filter((m) => m.processes === 1);
+const columns = single.flatMap((m) => [
+  [`${m.name}, built`, m.startup.built],
+  [`${m.name}, tsx`, m.startup.tsx],
+]);
 console.log(
-  `start-up (median of ${starts})         ${single.map((m) => m.name.padStart(14)).join(' ')}   bare Fastify   ratio`,
+  `start-up (median of ${starts})         ${columns.map(([name]) => name.padStart(20)).join(' ')}   bare Fastify   ratio (${columns.map(([name]) => name).join(' / ')})`,
 );
 const line = (label, values, b, unit) =>
   console.log(
-    `${label.padEnd(34)} ${values.map((a) => `${a.toFixed(0)} ${unit}`.padStart(14)).join(' ')} ${`${b.toFixed(0)} ${unit}`.padStart(14)} ${values
+    `${label.padEnd(34)} ${values.map((a) => `${a.toFixed(0)} ${unit}`.padStart(20)).join(' ')} ${`${b.toFixed(0)} ${unit}`.padStart(14)}   ${values
       .map((a) => `${(a / b).toFixed(2)}×`)
-      .join(' / ')
-      .padStart(8)}`,
+      .join(' / ')}`,
   );
-const figure = (pick) => single.map((m) => pick(m.startup));
+const figure = (pick) => columns.map(([, s]) => pick(s));
 line(
   'resident memory, fresh database',
   figure((s) => s.fresh.rssMb),
@@ -469,14 +534,21 @@ line(
 console.log('');
 
 const mark = (ok) => (ok ? 'met' : 'MISSED');
-for (const m of single) {
+for (const m of measured) {
+  const constantOk = m.summary[0].rps / bareLoad.rps >= 0.5;
   const readsOk = m.summary
     .filter((r) => !r.write && r.label !== 'constant JSON')
     .every((r) => share(m.summary, r) >= 60);
   const writeOk = m.summary.filter((r) => r.write).every((r) => share(m.summary, r) >= 30);
-  const memoryOk = Math.max(m.startup.fresh.rssMb, m.startup.seeded.rssMb) <= 2 * bare.rssMb;
+  let startupText = '';
+  if (m.startup) {
+    const { fresh, seeded } = m.startup.built;
+    const memoryOk = Math.max(fresh.rssMb, seeded.rssMb) <= 1.6 * bare.rssMb;
+    const firstOk = seeded.firstAnswerMs <= 2.5 * bare.firstAnswerMs;
+    startupText = `; resident memory (built) ≤ 1.6× bare ${mark(memoryOk)}; first answer (built, seeded) ≤ 2.5× bare ${mark(firstOk)}`;
+  }
   console.log(
-    `targets (${m.name}): reads ≥ 60 % of constant ${mark(readsOk)}; writing view report ≥ 30 % ${mark(writeOk)}; resident memory ≤ 2× bare ${mark(memoryOk)}`,
+    `targets (${m.name}): constant ≥ 0.5× bare Fastify ${mark(constantOk)}; reads ≥ 60 % of constant ${mark(readsOk)}; writing view report ≥ 30 % ${mark(writeOk)}${startupText}`,
   );
 }
 if (measured.some((m) => m.summary.some((r) => r.bad > 0))) process.exitCode = 1;

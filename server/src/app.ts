@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
 import type { PlaceData } from './places.ts';
 import { clientCheck } from './plugins/client-check.ts';
+import { closing } from './plugins/closing.ts';
 import { compression } from './plugins/compression.ts';
 import { context } from './plugins/context.ts';
 import { cors } from './plugins/cors.ts';
@@ -46,6 +47,7 @@ export const app = unscoped(async (server: FastifyInstance, { config, parts }: A
   await server.register(context, { config, clock, sms });
   await server.register(cors, { origins: config.corsOrigins });
   await server.register(timeOuts, { requestTimeoutMs: config.requestTimeoutMs });
+  await server.register(closing);
   await server.register(requestLog, { successLevel: config.requestLogLevel });
   await server.register(errorShape);
   await server.register(clientCheck, { secret: config.clientSecret });

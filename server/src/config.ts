@@ -91,6 +91,8 @@ export interface Config {
   readonly bodyLimit: number;
   readonly requestTimeoutMs: number;
   readonly connectionTimeoutMs: number;
+  /** How long a stop may take to finish the requests in flight before the process ends anyway. */
+  readonly shutdownTimeoutMs: number;
   readonly benchRoute: boolean;
   readonly appcast: AppcastConfig;
   /** Fastify's trustProxy: false (the socket's address), true, a hop count or addresses. */
@@ -508,6 +510,8 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 8192, 512, 65536),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30000, 1000, 600000),
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 60000, 1000, 600000),
+    // Below the ten seconds a container runtime waits before it kills.
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 8000, 100, 600000),
     benchRoute: flag(env, 'BENCH_ROUTE', false),
     trustProxy: trustProxy(env),
     limits: limitSettings(env),

@@ -35,13 +35,28 @@ async function main() {
   }
 
   stopOnCrash(app.log);
-  const stop = async (signal: string) => {
+  // A stop: no new connections, the requests in flight answered, then the
+  // database closed; past the time-out the process ends anyway. A second
+  // signal meanwhile ends it at once (the listener is gone by then).
+  const stop = (signal: string) => {
     app.log.info(`${signal}: closing`);
-    await app.close();
-    process.exit(0);
+    setTimeout(() => {
+      app.log.error(`${signal}: still closing after ${config.shutdownTimeoutMs} ms, stopping now`);
+      process.exit(1);
+    }, config.shutdownTimeoutMs).unref();
+    app.close().then(
+      () => {
+        app.log.info(`${signal}: closed`);
+        process.exit(0);
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, `${signal}: closing failed`);
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
   if (!config.production) {

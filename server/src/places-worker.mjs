@@ -1,9 +1,6 @@
-// Reads the PIN-code directory on a worker thread: parsing the 18 MB file
-// takes a heap of its own, which goes back to the system when the worker
-// ends instead of staying with the server for its whole life.
+// Starts the place-data worker from its TypeScript source (development and
+// tests); the build compiles places-worker.ts to this name instead.
 
-import { parentPort } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 
-const { loadPlaceData } = await tsImport('./places.ts', import.meta.url);
-parentPort?.postMessage(loadPlaceData());
+await tsImport('./places-worker.ts', import.meta.url);

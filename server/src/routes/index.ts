@@ -6,6 +6,7 @@ import { accountRoutes } from './account.ts';
 import { assessmentRoutes } from './assessment.ts';
 import { certificateRoutes } from './certificate.ts';
 import { courseRoutes } from './course.ts';
+import { healthRoutes } from './health.ts';
 import { mediaRoutes } from './media.ts';
 import { placeRoutes } from './places.ts';
 import { progressRoutes } from './progress.ts';
@@ -19,4 +20,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(mediaRoutes);
   await app.register(certificateRoutes);
   await app.register(dashboard);
+  await app.register(healthRoutes);
 }

@@ -1,0 +1,105 @@
+// Compiles the server to plain JavaScript in server/dist (esbuild): production
+// starts from there, without a TypeScript loader in the process. Installed
+// packages stay outside the bundle and load from node_modules as they are;
+// the shared protocol, TypeScript too, goes into it.
+//
+//   node server/scripts/build.mjs          # build when missing or out of date
+//   node server/scripts/build.mjs --force  # build anyway
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(serverRoot, '..');
+export const distDir = path.join(serverRoot, 'dist');
+export const builtMain = path.join(distDir, 'main.mjs');
+
+/** What the build reads: a change to any of them makes the build out of date. */
+const inputs = [
+  path.join(serverRoot, 'src'),
+  path.join(serverRoot, 'package.json'),
+  path.join(root, 'protocol', 'src'),
+  fileURLToPath(import.meta.url),
+];
+
+function newest(entry) {
+  let stat;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry))
+    latest = Math.max(latest, newest(path.join(entry, name)));
+  return latest;
+}
+
+export function serverBuildIsCurrent() {
+  let built;
+  try {
+    built = fs.statSync(builtMain).mtimeMs;
+  } catch {
+    return false;
+  }
+  return built >= Math.max(...inputs.map(newest));
+}
+
+/** Bare imports are installed packages, left to node_modules, except the workspace's own. */
+const installedPackagesOutside = {
+  name: 'installed-packages-outside',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@quarrix/') ? undefined : { path: args.path, external: true },
+    );
+  },
+};
+
+export async function buildServer() {
+  // Loaded only when a build is due: a production install has no esbuild.
+  const esbuild = await import('esbuild');
+  // Written beside and renamed into place, so that a server starting meanwhile never
+  // reads half a file.
+  const staging = `${distDir}.new-${process.pid}`;
+  fs.rmSync(staging, { recursive: true, force: true });
+  await esbuild.build({
+    entryPoints: [
+      { in: path.join(serverRoot, 'src', 'main.ts'), out: 'main' },
+      // main.mjs starts it by the name places-worker.mjs beside itself.
+      { in: path.join(serverRoot, 'src', 'places-worker.ts'), out: 'places-worker' },
+    ],
+    outdir: staging,
+    outExtension: { '.js': '.mjs' },
+    // No shared chunks: code that finds files beside itself (import.meta.url) stays in
+    // the file it was written for.
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20.19',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    plugins: [installedPackagesOutside],
+  });
+  // Its helper process would otherwise stay beside the server started next.
+  await esbuild.stop();
+  fs.rmSync(distDir, { recursive: true, force: true });
+  fs.renameSync(staging, distDir);
+}
+
+/** Builds when the build is missing or older than its sources; says why on the console. */
+export async function ensureServerBuild({ force = false } = {}) {
+  if (!force && serverBuildIsCurrent()) return false;
+  console.log(
+    force
+      ? 'Building the server ...'
+      : 'Building the server (the build is missing or out of date) ...',
+  );
+  await buildServer();
+  return true;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await ensureServerBuild({ force: process.argv.includes('--force') });
+}
