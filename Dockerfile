@@ -1,13 +1,55 @@
-# The training server with the built app, for compose.yaml.
-FROM node:20-bookworm
+# The training server with the built app, for compose.yaml. Built in one
+# stage, run from another that holds only the production packages, the
+# compiled server, the app's build and the course and media files.
+# Node 22 LTS; 24 LTS works the same (--build-arg NODE_VERSION=24).
+ARG NODE_VERSION=22
+
+FROM node:${NODE_VERSION}-bookworm-slim AS build
+# Compilers for better-sqlite3, should no prebuilt binary fit this Node.
+RUN apt-get update \
+  && apt-get install -y --no-install-recommends python3 make g++ \
+  && rm -rf /var/lib/apt/lists/*
+# The npm the lock file is made with; its allowScripts runs only the install scripts needed.
+RUN npm install -g npm@11.19.1
+WORKDIR /src
+COPY package.json package-lock.json ./
+COPY protocol/package.json protocol/
+COPY app/package.json app/
+COPY server/package.json server/
+COPY e2e/package.json e2e/
+RUN npm ci --no-audit --no-fund
+COPY . .
+# No VITE_SERVER_ADDRESS: the app talks to the origin that serves it, whatever its name.
+RUN NODE_ENV=production npm run build -w app && npm run build -w server -- --force
+# The server's production packages alone, in a folder of their own.
+RUN mkdir /packages \
+  && cp package.json package-lock.json /packages/ \
+  && mkdir -p /packages/protocol /packages/app /packages/server /packages/e2e \
+  && for w in protocol app server e2e; do cp $w/package.json /packages/$w/; done \
+  && cd /packages && npm ci --omit=dev --workspace=server --no-audit --no-fund
+
+FROM node:${NODE_VERSION}-bookworm-slim
+# Full Noto fonts for names in every script on the certificates.
 RUN apt-get update \
   && apt-get install -y --no-install-recommends fonts-noto-core \
   && rm -rf /var/lib/apt/lists/*
 WORKDIR /srv
-COPY . .
-# The app calls the server through the proxy of compose.yaml.
-ARG SERVER_ADDRESS=http://localhost:8080
-RUN npm ci --no-audit --no-fund && VITE_SERVER_ADDRESS=$SERVER_ADDRESS npm run build -w app
-RUN mkdir /certificates && chown node /certificates
+COPY --from=build /packages/node_modules node_modules
+COPY --from=build /packages/package.json ./
+COPY --from=build /src/server/package.json server/
+COPY --from=build /src/server/dist server/dist
+COPY --from=build /src/app/dist app/dist
+COPY --from=build /src/server/course server/course
+COPY --from=build /src/server/media server/media
+COPY --from=build /src/server/demo server/demo
+# The database (SQLite, when DATABASE_URL is unset) and the certificates, written as the
+# unprivileged user the image's Node comes with.
+RUN mkdir -p /srv/data /certificates && chown node:node /srv/data /certificates
 USER node
-CMD ["node", "--import", "tsx", "server/src/main.ts"]
+EXPOSE 7070
+# Node runs as PID 1, no shell in between: the runtime's SIGTERM reaches the server's own
+# handler, which closes gracefully within SHUTDOWN_TIMEOUT_MS (8 s, below the runtime's 10 s).
+# Production mode is the deployment's to set (NODE_ENV=production with its SMS settings).
+CMD ["node", "server/dist/main.mjs"]
+HEALTHCHECK --interval=10s --timeout=3s --start-period=30s --retries=3 \
+  CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 7070) + '/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]

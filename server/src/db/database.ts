@@ -13,7 +13,7 @@ export async function openDatabase(
   settings: DatabaseConfig,
   onPoolError: (error: Error) => void = () => {},
 ): Promise<Db> {
-  const db = new Kysely<Database>({ dialect: createDialect(settings, onPoolError) });
+  const db = new Kysely<Database>({ dialect: await createDialect(settings, onPoolError) });
   // Several processes starting at once migrate one after the other: the
   // migrator locks its own table.
   const { error, results } = await new Migrator({

@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import {
   type Dialect,
   type Kysely,
@@ -15,7 +15,7 @@ import {
   sql,
   type Transaction,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import type { Database } from './schema.ts';
 
@@ -47,11 +47,34 @@ function cachingDatabase(sqlite: SQLite.Database, limit = 256) {
 
 // Counts and the millisecond times in bigint columns come back as numbers,
 // as they do from SQLite; they stay far below 2^53.
-const INT8 = pg.types.builtins.INT8;
-const types = {
+const typesOf = (driver: typeof pg) => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
+    oid === driver.types.builtins.INT8
+      ? Number
+      : driver.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+});
+
+/**
+ * The statements PostgreSQL keeps prepared on each connection, by their SQL
+ * text: the hot reads (see `cached`), a fixed set. Such a statement is parsed
+ * and planned once per connection; later runs send only its name and values.
+ */
+const preparedNames = new Map<string, string>();
+
+export function prepareOnPostgres(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, `quarrix_${preparedNames.size + 1}`);
+}
+
+type Query = (text: unknown, values?: unknown) => unknown;
+
+/** Has a connection run the statements named above as prepared statements. */
+function usePreparedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as Query;
+  (client as unknown as { query: Query }).query = (text, values) => {
+    const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
+    return name === undefined ? query(text, values) : query({ name, text, values });
+  };
+}
 
 /** The database cannot be written: the server would start and then fail every write. */
 export class DatabaseNotWritableError extends Error {
@@ -62,10 +85,10 @@ export class DatabaseNotWritableError extends Error {
  * Opens the SQLite file and makes sure it can be written: SQLite opens a
  * file it may not write read-only without a word, and only writes fail.
  */
-function openWritable(file: string): SQLite.Database {
+function openWritable(Driver: typeof SQLite, file: string): SQLite.Database {
   let sqlite: SQLite.Database | null = null;
   try {
-    sqlite = new SQLite(file);
+    sqlite = new Driver(file);
     sqlite.pragma('journal_mode = WAL');
     // A table made and dropped again in one transaction that is rolled back.
     sqlite.exec('BEGIN IMMEDIATE; CREATE TABLE quarrix_write_check (x); ROLLBACK');
@@ -83,28 +106,32 @@ function openWritable(file: string): SQLite.Database {
   }
 }
 
-export function createDialect(
+/** Only the driver in use is loaded: each is a few megabytes of the server's memory. */
+export async function createDialect(
   settings: DatabaseConfig,
   onPoolError: (error: Error) => void,
-): Dialect {
+): Promise<Dialect> {
   if (settings.kind === 'sqlite') {
+    const { default: Driver } = await import('better-sqlite3');
     if (settings.file !== ':memory:')
       fs.mkdirSync(path.dirname(settings.file), { recursive: true });
-    const sqlite = openWritable(settings.file);
+    const sqlite = openWritable(Driver, settings.file);
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
     return new SqliteDialect({ database: cachingDatabase(sqlite) });
   }
-  const pool = new pg.Pool({
+  const { default: driver } = await import('pg');
+  const pool = new driver.Pool({
     connectionString: settings.url,
     max: settings.pool.max,
     idleTimeoutMillis: settings.pool.idleTimeoutMs,
     connectionTimeoutMillis: settings.pool.connectionTimeoutMs,
     application_name: 'quarrix-server',
-    types,
+    types: typesOf(driver),
   });
   // An idle connection that breaks (a database restart) must not end the process.
   pool.on('error', onPoolError);
+  pool.on('connect', usePreparedStatements);
   return new PostgresDialect({ pool });
 }
 

@@ -8,7 +8,6 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { certificateFileName, type LanguageCode } from '@quarrix/protocol';
-import QRCode from 'qrcode';
 import { ENGLISH, FRAME_TEXTS, formatDay, tradeNames } from './certificate-texts.ts';
 
 type Script =
@@ -221,9 +220,18 @@ function drawLine(doc: PDFKit.PDFDocument, text: string, y: number, style: LineS
   }
 }
 
+type QrCodes = typeof import('qrcode');
+
 /** The QR code as filled squares, one row's dark run at a time. */
-function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number) {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+function drawQr(
+  qr: QrCodes,
+  doc: PDFKit.PDFDocument,
+  text: string,
+  x: number,
+  y: number,
+  size: number,
+) {
+  const { modules } = qr.create(text, { errorCorrectionLevel: 'M' });
   const quiet = 4;
   const cell = size / (modules.size + 2 * quiet);
   doc.rect(x, y, size, size).fill('#FFFFFF');
@@ -247,8 +255,9 @@ const ACCENT = '#BF360C';
 
 export async function renderCertificate(c: CertificateContent): Promise<Buffer> {
   // Loaded when the first certificate is drawn: the PDF engine and its font
-  // code are a good part of the server's memory, and most starts need none.
+  // code (and the QR code's) are a good part of the server's memory, and most starts need none.
   const { default: PDFDocument } = await import('pdfkit');
+  const { default: qr } = await import('qrcode');
   const local = FRAME_TEXTS[c.language];
   const day = formatDay(c.completedAt, c.language);
   const englishDay = formatDay(c.completedAt, 'en');
@@ -321,7 +330,7 @@ export async function renderCertificate(c: CertificateContent): Promise<Buffer> 
   }
   const qrSize = 104;
   const qrCentre = width - 150;
-  drawQr(doc, c.verifyUrl, qrCentre - qrSize / 2, height - 210, qrSize);
+  drawQr(qr, doc, c.verifyUrl, qrCentre - qrSize / 2, height - 210, qrSize);
   drawLine(doc, local.scan, height - 104, { size: 9, centre: qrCentre, maxWidth: 170 });
   drawLine(doc, ENGLISH.scan, height - 90, { size: 8, centre: qrCentre, maxWidth: 170 });
   drawLine(doc, c.verifyUrl, height - 62, { size: 9 });

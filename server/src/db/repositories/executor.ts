@@ -1,8 +1,9 @@
 // What every repository function runs on, and the compiled-query cache of
-// the hot reads.
+// the hot reads (prepared statements on PostgreSQL, as SQLite's are).
 
 import type { Compilable, CompiledQuery, Transaction } from 'kysely';
 import type { Db } from '../database.ts';
+import { prepareOnPostgres } from '../dialect.ts';
 import type { Database } from '../schema.ts';
 
 /** The database itself or a transaction on it. */
@@ -67,6 +68,7 @@ export async function cached<R, A extends unknown[]>(
     }
     entry = { query, slots };
     queries.set(key, entry);
+    prepareOnPostgres(query.sql);
   }
   const { query, slots } = entry;
   const parameters = slots.map((slot, i) => (slot >= 0 ? args[slot] : query.parameters[i]));
