@@ -15,17 +15,19 @@ WORKDIR /src
 COPY package.json package-lock.json ./
 COPY protocol/package.json protocol/
 COPY app/package.json app/
+COPY dashboard/package.json dashboard/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
 RUN npm ci --no-audit --no-fund
 COPY . .
 # No VITE_SERVER_ADDRESS: the app talks to the origin that serves it, whatever its name.
-RUN NODE_ENV=production npm run build -w app && npm run build -w server -- --force
+RUN NODE_ENV=production npm run build -w app \
+  && NODE_ENV=production npm run build -w dashboard \
+  && npm run build -w server -- --force
 # The server's production packages alone, in a folder of their own.
 RUN mkdir /packages \
   && cp package.json package-lock.json /packages/ \
-  && mkdir -p /packages/protocol /packages/app /packages/server /packages/e2e \
-  && for w in protocol app server e2e; do cp $w/package.json /packages/$w/; done \
+  && for w in protocol app dashboard server e2e; do mkdir -p /packages/$w && cp $w/package.json /packages/$w/; done \
   && cd /packages && npm ci --omit=dev --workspace=server --no-audit --no-fund
 
 FROM node:${NODE_VERSION}-bookworm-slim
@@ -39,6 +41,7 @@ COPY --from=build /packages/package.json ./
 COPY --from=build /src/server/package.json server/
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/app/dist app/dist
+COPY --from=build /src/dashboard/dist dashboard/dist
 COPY --from=build /src/server/course server/course
 COPY --from=build /src/server/media server/media
 COPY --from=build /src/server/demo server/demo
@@ -49,6 +52,7 @@ USER node
 EXPOSE 7070
 # Node runs as PID 1, no shell in between: the runtime's SIGTERM reaches the server's own
 # handler, which closes gracefully within SHUTDOWN_TIMEOUT_MS (8 s, below the runtime's 10 s).
+# Operators' accounts: docker compose exec server-1 node server/dist/operator.mjs add <name>.
 # Production mode is the deployment's to set (NODE_ENV=production with its SMS settings).
 CMD ["node", "server/dist/main.mjs"]
 HEALTHCHECK --interval=10s --timeout=3s --start-period=30s --retries=3 \

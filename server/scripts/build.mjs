@@ -18,6 +18,8 @@ export const builtMain = path.join(distDir, 'main.mjs');
 /** What the build reads: a change to any of them makes the build out of date. */
 const inputs = [
   path.join(serverRoot, 'src'),
+  path.join(serverRoot, 'scripts', 'operator.ts'),
+  path.join(serverRoot, 'scripts', 'places.ts'),
   path.join(serverRoot, 'package.json'),
   path.join(root, 'protocol', 'src'),
   // The bundle holds the installed packages.
@@ -55,6 +57,7 @@ export function serverBuildIsCurrent() {
  */
 const OUTSIDE = [
   'better-sqlite3',
+  '@node-rs/*',
   'pg-native',
   'pdfkit',
   'qrcode',
@@ -74,6 +77,9 @@ export async function buildServer() {
       { in: path.join(serverRoot, 'src', 'main.ts'), out: 'main' },
       // main.mjs starts it by the name places-worker.mjs beside itself.
       { in: path.join(serverRoot, 'src', 'places-worker.ts'), out: 'places-worker' },
+      // The operators' commands, for a production install without tsx's sources.
+      { in: path.join(serverRoot, 'scripts', 'operator.ts'), out: 'operator' },
+      { in: path.join(serverRoot, 'scripts', 'places.ts'), out: 'places' },
     ],
     outdir: staging,
     outExtension: { '.js': '.mjs' },
