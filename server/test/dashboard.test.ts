@@ -386,6 +386,29 @@ describe('dashboard counts', () => {
     expect(JSON.parse(log[0]?.detail ?? '')).toEqual({ filters: { state: 'Maharashtra' } });
   });
 
+  it('exports a name that begins like a formula as text', async () => {
+    await insertUser(
+      t.app.db,
+      person('9100000008', {
+        first_name: '=HYPERLINK("http://x.example","open")',
+        last_name: null,
+        state: 'Goa',
+        district: '+1',
+        taluka: '-1',
+        inf_type: '@Mason',
+      }),
+    );
+    const { text } = await get(withFilters(dashboardApi.export, { state: 'Goa' }));
+    const [row] = parse(text, { columns: true }) as Record<string, string>[];
+    expect(row).toMatchObject({
+      name: `'=HYPERLINK("http://x.example","open")`,
+      district: "'+1",
+      taluka: "'-1",
+      trade: "'@Mason",
+      state: 'Goa',
+    });
+  });
+
   it('refuses filters that do not parse, naming the filter', async () => {
     for (const query of [
       'district=Pune',

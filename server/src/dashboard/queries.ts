@@ -534,11 +534,29 @@ function summaryOf(shape: CourseShape, row: ListedRow, verifyBase: string): Work
   };
 }
 
-const withCertificate = (query: ReturnType<typeof workers>) =>
-  query
-    .leftJoin('certificates as c', 'c.mobile_number', 'w.mobile_number')
-    .selectAll('w')
-    .select(['c.verify_id', 'c.completed_at as cert_completed_at', 'c.revoked_at']);
+/** The rows with their certificates, looked up for these rows only: a page joins 50, not 100,000. */
+async function withCertificates(db: Executor, rows: WorkerStatsRow[]): Promise<ListedRow[]> {
+  if (rows.length === 0) return [];
+  const found = await db
+    .selectFrom('certificates')
+    .select(['mobile_number', 'verify_id', 'completed_at', 'revoked_at'])
+    .where(
+      'mobile_number',
+      'in',
+      rows.map((r) => r.mobile_number),
+    )
+    .execute();
+  const by = new Map(found.map((c) => [c.mobile_number, c]));
+  return rows.map((r) => {
+    const c = by.get(r.mobile_number);
+    return {
+      ...r,
+      verify_id: c?.verify_id ?? null,
+      cert_completed_at: c?.completed_at ?? null,
+      revoked_at: c?.revoked_at ?? null,
+    };
+  });
+}
 
 export interface ListOptions {
   q: string;
@@ -558,13 +576,15 @@ export async function workerPage(
     searched(db, f, q)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst(),
-    withCertificate(searched(db, f, q))
+    searched(db, f, q)
+      .selectAll('w')
       .orderBy('w.last_at', (ob) => ob.desc().nullsLast())
       .orderBy('w.registered_at', 'desc')
       .orderBy('w.mobile_number')
       .limit(pageSize)
       .offset((page - 1) * pageSize)
-      .execute(),
+      .execute()
+      .then((found) => withCertificates(db, found)),
   ]);
   return {
     filters,
@@ -572,7 +592,7 @@ export async function workerPage(
     page,
     pageSize,
     total: Number(total?.n ?? 0),
-    rows: rows.map((r) => summaryOf(shape, r as ListedRow, verifyBase)),
+    rows: rows.map((r) => summaryOf(shape, r, verifyBase)),
   };
 }
 
@@ -583,10 +603,13 @@ export async function workerDetail(
   admin: boolean,
   verifyBase: string,
 ): Promise<WorkerDetail | null> {
-  const row = await withCertificate(db.selectFrom('worker_stats as w'))
-    .where('w.worker_id', '=', id)
+  const stats = await db
+    .selectFrom('worker_stats')
+    .selectAll()
+    .where('worker_id', '=', id)
     .executeTakeFirst();
-  if (!row) return null;
+  if (!stats) return null;
+  const [row] = (await withCertificates(db, [stats])) as [ListedRow];
   const mobile = row.mobile_number;
   const [shape, intro, views, answers] = await Promise.all([
     courseShape(db),
@@ -642,7 +665,7 @@ export async function workerDetail(
           : 0),
   );
   return {
-    ...summaryOf(shape, row as ListedRow, verifyBase),
+    ...summaryOf(shape, row, verifyBase),
     mobileNumber: admin ? mobile : null,
     events,
   };
@@ -659,13 +682,14 @@ export async function* exportRows(
   const shape = await courseShape(db);
   let after = '';
   for (;;) {
-    const rows = await withCertificate(workers(db, f))
+    const rows = await workers(db, f)
+      .selectAll('w')
       .where('w.mobile_number', '>', after)
       .orderBy('w.mobile_number')
       .limit(size)
       .execute();
     if (rows.length === 0) return;
-    yield rows.map((r) => summaryOf(shape, r as ListedRow, verifyBase));
+    yield (await withCertificates(db, rows)).map((r) => summaryOf(shape, r, verifyBase));
     after = rows.at(-1)?.mobile_number ?? after;
     if (rows.length < size) return;
   }

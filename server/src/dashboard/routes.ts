@@ -327,18 +327,24 @@ export async function dashboardRoutes(app: FastifyInstance) {
   app.setNotFoundHandler(elsewhere);
 }
 
+/**
+ * A text cell as a spreadsheet reads it as text: names and places come from
+ * registration forms, and a cell that begins like a formula would run as one.
+ */
+export const textCell = (text: string): string => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
+
 /** The export's rows, in the order of CSV_COLUMNS. */
 async function* csvRecords(pages: AsyncGenerator<WorkerSummary[]>) {
   const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
   for await (const page of pages) {
     for (const w of page) {
       yield [
-        w.name,
+        textCell(w.name),
         w.maskedNumber,
-        w.state,
-        w.district,
-        w.taluka,
-        w.trade,
+        textCell(w.state),
+        textCell(w.district),
+        textCell(w.taluka),
+        textCell(w.trade),
         w.language,
         iso(w.registeredAt),
         iso(w.lastActivityAt),
