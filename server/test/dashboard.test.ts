@@ -17,6 +17,7 @@ import {
 } from '@quarrix/protocol';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exportRows } from '../src/dashboard/queries.ts';
 import { recompute } from '../src/dashboard/stats.ts';
 import { addOperator } from '../src/dashboard/store.ts';
 import { insertCertificate } from '../src/db/repositories/certificates.ts';
@@ -377,6 +378,12 @@ describe('dashboard counts', () => {
       chapters_completed: '5',
       certificate_revoked: 'yes',
     });
+    // Page by page, every worker once, in number order.
+    const pages = [];
+    for await (const page of exportRows(t.app.db, {}, '', 2))
+      pages.push(page.map((w) => w.maskedNumber));
+    expect(pages.map((p) => p.length)).toEqual([2, 2, 1]);
+    expect(pages.flat()).toEqual(['1', '2', '3', '4', '5'].map((n) => `******000${n}`));
     const log = await t.app.db
       .selectFrom('audit_log')
       .selectAll()

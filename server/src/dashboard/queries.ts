@@ -578,9 +578,10 @@ export async function workerPage(
       .executeTakeFirst(),
     searched(db, f, q)
       .selectAll('w')
+      // All one way, as the activity index runs.
       .orderBy('w.last_at', (ob) => ob.desc().nullsLast())
       .orderBy('w.registered_at', 'desc')
-      .orderBy('w.mobile_number')
+      .orderBy('w.mobile_number', 'desc')
       .limit(pageSize)
       .offset((page - 1) * pageSize)
       .execute()
@@ -671,27 +672,30 @@ export async function workerDetail(
   };
 }
 
-/** The filtered workers in pages of `size`, for the export: by number, so that pages never overlap. */
+/**
+ * The filtered workers in pages of `size`, for the export: the numbers first
+ * (through whichever index the filter fits), then each page's rows by number.
+ */
 export async function* exportRows(
   db: Executor,
   filters: Filters,
   verifyBase: string,
-  size = 2000,
+  size = 1000,
 ): AsyncGenerator<WorkerSummary[]> {
   const f = narrowing(filters);
   const shape = await courseShape(db);
-  let after = '';
-  for (;;) {
-    const rows = await workers(db, f)
-      .selectAll('w')
-      .where('w.mobile_number', '>', after)
-      .orderBy('w.mobile_number')
-      .limit(size)
+  const numbers = (await workers(db, f).select('w.mobile_number').execute())
+    .map((r) => r.mobile_number)
+    .sort();
+  for (let i = 0; i < numbers.length; i += size) {
+    const part = numbers.slice(i, i + size);
+    const rows = await db
+      .selectFrom('worker_stats')
+      .selectAll()
+      .where('mobile_number', 'in', part)
+      .orderBy('mobile_number')
       .execute();
-    if (rows.length === 0) return;
     yield (await withCertificates(db, rows)).map((r) => summaryOf(shape, r, verifyBase));
-    after = rows.at(-1)?.mobile_number ?? after;
-    if (rows.length < size) return;
   }
 }
 

@@ -325,6 +325,27 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0006_dashboard_indices': {
+    async up(db: Kysely<unknown>) {
+      // Each dashboard grouping reads one index that holds every column it
+      // needs, instead of 100,000 table rows.
+      await db.schema.dropIndex('worker_stats_place').execute();
+      await db.schema.dropIndex('worker_stats_recent').execute();
+      const index = (name: string, columns: string[]) =>
+        db.schema.createIndex(name).on('worker_stats').columns(columns).execute();
+      await index('worker_stats_by_place', ['state', 'district', 'taluka', 'completed_at']);
+      await index('worker_stats_by_trade', ['trade', 'completed_at']);
+      await index('worker_stats_by_language', ['language', 'completed_at']);
+      await index('worker_stats_by_progress', [
+        'views_mask',
+        'tests_mask',
+        'intro_at',
+        'completed_at',
+      ]);
+      await index('worker_stats_by_completion', ['completed_at']);
+      await index('worker_stats_by_activity', ['last_at', 'registered_at', 'mobile_number']);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
