@@ -8,6 +8,7 @@ import { languageNamesFont } from './build/language_names_font.ts';
 import { precompress } from './build/precompress.ts';
 import { singleCopies } from './build/single_copies.ts';
 import { checkClientSecret, checkServerAddress } from './src/core/server/server_settings_check.ts';
+import { KEPT_MEDIA_CACHE } from './src/training/offline/kept_media.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -49,6 +50,9 @@ const DEFAULTS = {
  * server's certificate check pages, which a worker's own phone must show, not the app.
  */
 const NETWORK_ONLY = /^\/(?:api|appcast|videos|certifcates|verify)\//;
+
+/** Only the download puts files into the kept media's cache; the worker never adds any. */
+const KEPT_ONLY = { cacheWillUpdate: async () => null };
 
 /**
  * The service worker precaches the shell, the chunks, the string tables and the pictures.
@@ -101,6 +105,20 @@ function offlinePlugins(): PluginOption[] {
         skipWaiting: false,
         clientsClaim: false,
         runtimeCaching: [
+          // A downloaded chapter's list of recorded questions: fresh when online, kept when not.
+          {
+            urlPattern: ({ url }) => /^\/audio\/[^/]+\/index\.json$/.test(url.pathname),
+            handler: 'NetworkFirst',
+            options: { cacheName: KEPT_MEDIA_CACHE, plugins: [KEPT_ONLY] },
+          },
+          // A downloaded chapter's media, byte ranges included so a kept video can be
+          // sought; anything not downloaded goes to the network as before.
+          {
+            // Written out: the worker gets the function's text, not what it refers to.
+            urlPattern: ({ url }) => /^\/(?:videos|images|audio)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: KEPT_MEDIA_CACHE, rangeRequests: true, plugins: [KEPT_ONLY] },
+          },
           {
             urlPattern: ({ sameOrigin, url }) => sameOrigin && /\.woff2$/.test(url.pathname),
             handler: 'CacheFirst',

@@ -123,7 +123,8 @@ test('a missing clip is read by the phone voice; with neither there is no speake
   await page.close();
   const bare = await page.context().newPage();
   await stubVoices(bare, ['en-US']);
-  await bare.route('**/audio/hi/index.json', (route) => route.fulfill({ status: 404 }));
+  // The service worker fetches the list now: only the context's routes see its requests.
+  await bare.context().route('**/audio/hi/index.json', (route) => route.fulfill({ status: 404 }));
   await bare.goto('/');
   await toFirstTest(bare);
   await expect(onTop(bare).getByTestId('assess-question')).toBeVisible();

@@ -7,6 +7,7 @@ import type { Chapters, VideosList } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
 import { HomeScreenState, randomRecentPicture } from './home_screen_state.ts';
 import { LoadArea } from './load_area.tsx';
+import { DownloadControl } from './offline/download_control.tsx';
 import { chapterLibraryOf } from './offline/library_of.ts';
 import { MenuBar } from './side_menu.tsx';
 import './training.css';
@@ -37,11 +38,17 @@ function NetworkPicture(props: { src: string }) {
 }
 
 function CourseCard(props: { chapter: Chapters; src: string; onTap: () => void }) {
+  const { chapter_index: index, chapter_icon: icon } = props.chapter;
   return (
-    <button type="button" className="qk-course-card" onClick={props.onTap}>
-      <NetworkPicture src={props.src} />
-      <span className="qk-course-name">{props.chapter.chapter_name}</span>
-    </button>
+    <div className="qk-course-card-wrap">
+      <button type="button" className="qk-course-card" onClick={props.onTap}>
+        <NetworkPicture src={props.src} />
+        <span className="qk-course-name">{props.chapter.chapter_name}</span>
+      </button>
+      {index !== undefined && (
+        <DownloadControl chapterIndex={index} {...(icon ? { chapterIcon: icon } : {})} />
+      )}
+    </div>
   );
 }
 

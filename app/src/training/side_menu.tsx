@@ -15,6 +15,7 @@ import { useBackCloses } from '../core/navigation/back_layer.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
 import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { sizeText } from './data_saver.ts';
+import { DownloadsEntry } from './offline/download_control.tsx';
 import { SideMenuState } from './side_menu_state.ts';
 
 /** The app bar with the menu button, and the drawer it opens. */
@@ -77,6 +78,7 @@ export function MenuBar(props: { contactIcon?: 'support' | 'contact' }) {
               ))}
             </ul>
             <DataSaverEntry menu={menu} t={t} />
+            <DownloadsEntry />
             <hr className="qk-menu-divider" />
             <div className="qk-menu-version">{menu.versionLine}</div>
           </nav>

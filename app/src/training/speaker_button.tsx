@@ -49,6 +49,7 @@ export function ReadAloudAudio(props: { reader: ReadAloud }) {
     <audio
       ref={audio}
       preload="none"
+      crossOrigin="anonymous"
       hidden
       data-testid="read-aloud-audio"
       data-ready={view.ready || undefined}

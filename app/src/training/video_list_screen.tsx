@@ -5,6 +5,7 @@ import type { VideosList } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
 import type { VideoListArgs } from './home_screen_state.ts';
 import { LoadArea } from './load_area.tsx';
+import { DownloadControl } from './offline/download_control.tsx';
 import { MenuBar } from './side_menu.tsx';
 import { VideoListScreenState } from './video_list_screen_state.ts';
 import './training.css';
@@ -54,6 +55,12 @@ export function VideosListWidget() {
         <div className="qk-list-header">
           <img src={`assets/images/${chapter.chapterIcon}`} alt="" />
           <h1>{view.chapterName}</h1>
+        </div>
+        <div className="qk-list-download">
+          <DownloadControl
+            chapterIndex={chapter.chapterIndex}
+            {...(chapter.chapterIcon ? { chapterIcon: chapter.chapterIcon } : {})}
+          />
         </div>
         <LoadArea
           load={videos}

@@ -82,7 +82,14 @@ export function VideoPlayer(props: VideoPlayerProps) {
       onKeyDown={() => controller.showControls()}
     >
       {/* biome-ignore lint/a11y/useMediaCaption: the training videos come without subtitles */}
-      <video ref={media} className="qk-player-video" playsInline preload="auto" />
+      <video
+        ref={media}
+        className="qk-player-video"
+        playsInline
+        preload="auto"
+        // A kept copy from the phone's cache plays (and seeks) under the same rules as the server's.
+        crossOrigin="anonymous"
+      />
       {view.loading && !view.error && (
         <div
           className="qk-player-spinner"

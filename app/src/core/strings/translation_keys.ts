@@ -176,5 +176,15 @@ export const TRANSLATION_KEYS = [
   'str_reason_registered',
   'str_reason_not_verified',
   'lbl_draggable',
+  'dl_download',
+  'dl_resume',
+  'dl_progress',
+  'dl_downloading',
+  'dl_cancel',
+  'dl_on_phone',
+  'dl_delete',
+  'dl_no_room',
+  'dl_space_used',
+  'dl_delete_all',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

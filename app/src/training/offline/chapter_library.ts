@@ -23,6 +23,8 @@ export interface KeptFile {
 export interface KeptChapter {
   readonly chapterIndex: number;
   readonly language: string;
+  /** The chapter's picture on the chapter home, kept with it. */
+  readonly chapterIcon?: string;
   /** Kept in the data saver's lighter quality. */
   readonly saver: boolean;
   /** Every file the chapter needs, with its length once known (0 before). */
@@ -76,7 +78,7 @@ export const questionBody = (mobileNumber: string, language: string, testId: num
 export class ChapterLibrary extends Store<LibrarySnapshot> implements AnswerKeeper {
   /** Settles once the records kept on the phone have been read (or could not be). */
   readonly ready: Promise<void>;
-  private readonly listChanges = new Set<(chapter: KeptChapter) => void>();
+  private readonly listChanges = new Set<(chapter: KeptChapter, mobileNumber: string) => void>();
 
   constructor(private readonly storage: OfflineStorage) {
     super({ ready: false, chapters: [] });
@@ -186,7 +188,7 @@ export class ChapterLibrary extends Store<LibrarySnapshot> implements AnswerKeep
   }
 
   /** Called when a kept chapter's list came back different from the kept one. */
-  onListChange(listener: (chapter: KeptChapter) => void): () => void {
+  onListChange(listener: (chapter: KeptChapter, mobileNumber: string) => void): () => void {
     this.listChanges.add(listener);
     return () => this.listChanges.delete(listener);
   }
@@ -219,7 +221,8 @@ export class ChapterLibrary extends Store<LibrarySnapshot> implements AnswerKeep
       const before = wanted === true ? null : await this.storage.records.read(key);
       await this.storage.records.write(key, JSON.stringify(stored));
       if (before !== null && typeof wanted === 'object' && changedFiles(before, stored.text)) {
-        for (const l of [...this.listChanges]) l(wanted);
+        const mobile = String(fieldsOf(body).mobileNumber ?? '');
+        for (const l of [...this.listChanges]) l(wanted, mobile);
       }
     } catch (error) {
       log('keep answer:', String(error));

@@ -1,21 +1,46 @@
-// One chapter library per server client, made when the training screens first
-// need it; from then on the client answers kept reads when the server cannot be reached.
+// One chapter library and one download manager per server client, made when
+// the training screens first need them; from then on the client answers kept
+// reads when the server cannot be reached.
 import type { ServerApi } from '../../core/server/envelope.ts';
+import { ChapterDownloads } from './chapter_downloads.ts';
 import { ChapterLibrary } from './chapter_library.ts';
 import type { OfflineStorage } from './offline_storage.ts';
 import { webOfflineStorage } from './web_storage.ts';
 
-const libraries = new WeakMap<ServerApi, ChapterLibrary>();
+interface Kept {
+  readonly library: ChapterLibrary;
+  readonly downloads: ChapterDownloads;
+}
+
+const made = new WeakMap<ServerApi, Kept>();
+
+function keptOf(api: ServerApi, storage: () => OfflineStorage): Kept {
+  let kept = made.get(api);
+  if (!kept) {
+    const library = new ChapterLibrary(storage());
+    const downloads = new ChapterDownloads(library, api);
+    // A kept chapter whose list now names other files fetches them at once.
+    library.onListChange((chapter, mobileNumber) => {
+      if (!chapter.complete) return;
+      void downloads.download({ ...chapter, mobileNumber });
+    });
+    api.keeper = library;
+    kept = { library, downloads };
+    made.set(api, kept);
+  }
+  return kept;
+}
 
 export function chapterLibraryOf(
   api: ServerApi,
   storage: () => OfflineStorage = webOfflineStorage,
 ): ChapterLibrary {
-  let library = libraries.get(api);
-  if (!library) {
-    library = new ChapterLibrary(storage());
-    api.keeper = library;
-    libraries.set(api, library);
-  }
-  return library;
+  return keptOf(api, storage).library;
+}
+
+export function chapterDownloadsOf(
+  api: ServerApi,
+  storage: () => OfflineStorage = webOfflineStorage,
+): ChapterDownloads {
+  return keptOf(api, storage).downloads;
 }

@@ -1,6 +1,7 @@
 // Kept chapters in a browser: media in Cache Storage, which the service worker
 // answers from (byte ranges included), records in IndexedDB.
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import { KEPT_MEDIA_CACHE } from './kept_media.ts';
 import {
   LengthMismatch,
   type MediaStorage,
@@ -8,9 +9,6 @@ import {
   type RecordStorage,
   type RoomEstimate,
 } from './offline_storage.ts';
-
-/** The cache the service worker's media route reads; the build names the same. */
-export const KEPT_MEDIA_CACHE = 'kept-chapters';
 
 export class CacheMediaStorage implements MediaStorage {
   constructor(
