@@ -20,7 +20,7 @@ export class MemoryMedia implements MediaStorage {
   async remove(url: string) {
     this.files.delete(url);
   }
-  address(url: string) {
+  async address(url: string) {
     return url;
   }
   async estimate() {

@@ -46,6 +46,9 @@ export type MediaFetch = (url: string, init: { signal: AbortSignal }) => Promise
 /** Room left beyond what is needed, so the phone is not filled to the last byte. */
 export const ROOM_MARGIN = 5 * 1024 * 1024;
 
+/** The address as a media element asks for it: "a/b/../c" is "a/c". */
+const plainAddress = (url: string) => new URL(url, globalThis.location?.href).href;
+
 const keyOf = (chapterIndex: number, language: string) => `${language}|${chapterIndex}`;
 
 /** Lists that belong with every kept chapter: the chapter home works from them. */
@@ -130,7 +133,7 @@ export class ChapterDownloads extends Store<{
         ...this.videoUrls(list, r.saver),
         ...(icon ? [chapterPictureAddress(this.api.settings, icon)] : []),
         ...(await this.keepTests(r, tests, control.signal)),
-      ];
+      ].map(plainAddress);
       // Files the chapter no longer needs (a changed list, the other quality) go first.
       const wanted = new Set(urls);
       for (const f of before?.files ?? []) {

@@ -1,10 +1,13 @@
 // One chapter library and one download manager per server client, made when
 // the training screens first need them; from then on the client answers kept
 // reads when the server cannot be reached.
+
+import { isNative } from '../../core/platform/index.ts';
 import type { ServerApi } from '../../core/server/envelope.ts';
 import { ChapterDownloads } from './chapter_downloads.ts';
 import { ChapterLibrary } from './chapter_library.ts';
 import type { OfflineStorage } from './offline_storage.ts';
+import { shellOfflineStorage } from './shell_storage.ts';
 import { webOfflineStorage } from './web_storage.ts';
 
 interface Kept {
@@ -13,6 +16,8 @@ interface Kept {
 }
 
 const made = new WeakMap<ServerApi, Kept>();
+
+const phoneStorage = () => (isNative() ? shellOfflineStorage() : webOfflineStorage());
 
 function keptOf(api: ServerApi, storage: () => OfflineStorage): Kept {
   let kept = made.get(api);
@@ -33,14 +38,14 @@ function keptOf(api: ServerApi, storage: () => OfflineStorage): Kept {
 
 export function chapterLibraryOf(
   api: ServerApi,
-  storage: () => OfflineStorage = webOfflineStorage,
+  storage: () => OfflineStorage = phoneStorage,
 ): ChapterLibrary {
   return keptOf(api, storage).library;
 }
 
 export function chapterDownloadsOf(
   api: ServerApi,
-  storage: () => OfflineStorage = webOfflineStorage,
+  storage: () => OfflineStorage = phoneStorage,
 ): ChapterDownloads {
   return keptOf(api, storage).downloads;
 }

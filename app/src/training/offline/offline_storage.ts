@@ -17,7 +17,7 @@ export interface MediaStorage {
   put(url: string, body: Blob, expected: number): Promise<void>;
   remove(url: string): Promise<void>;
   /** Where a media element finds the kept file (the same address on the web). */
-  address(url: string): string;
+  address(url: string): Promise<string>;
   estimate(): Promise<RoomEstimate | null>;
   /** Asks that kept files survive the system's clean-ups; false when refused or unknown. */
   persist(): Promise<boolean>;

@@ -40,7 +40,7 @@ export class CacheMediaStorage implements MediaStorage {
     await (await this.open()).delete(url);
   }
 
-  address(url: string): string {
+  async address(url: string): Promise<string> {
     return url;
   }
 
