@@ -124,7 +124,7 @@ beforeEach(() => {
 
 describe('a chapter download', () => {
   it('keeps the videos, the picture, every question of its tests and their clips; progress in bytes', async () => {
-    const { media: kept, library, downloads, views } = setUp();
+    const { media: kept, library, downloads, views, fetched } = setUp();
     expect(await downloads.download(request())).toBe('kept');
     expect([...kept.files.keys()].sort()).toEqual(
       [
@@ -136,6 +136,7 @@ describe('a chapter download', () => {
         '/videos/c2v2.mp4',
       ].map(media),
     );
+    expect(fetched().filter((u) => u.endsWith('3_2_1.ogg'))).toHaveLength(1);
     expect(kept.persisted).toBe(true);
     expect(library.isKept(2, 'hi')).toBe(true);
     expect(library.bytesUsed).toBe(2 * 40_000 + 3 * 3000 + MEDIA['/audio/hi/index.json']!.length);
@@ -165,20 +166,24 @@ describe('a chapter download', () => {
     const { media: kept, library, downloads, fetched } = setUp();
     cut.add('/videos/c2v2.mp4');
     expect(await downloads.download(request())).toBe('cut');
-    // The half file is not kept; the first one is, and the record says so.
+    // The half file is not kept; the files that came whole are, and the record says so.
     expect(await kept.sizeOf(media('/videos/c2v2.mp4'))).toBeNull();
     expect(await kept.sizeOf(media('/videos/c2v1.mp4'))).toBe(40_000);
-    expect(downloads.viewOf(2, 'hi')).toMatchObject({ phase: 'cut', done: 40_000 });
+    const whole = [...kept.files.keys()];
+    const bytes = [...kept.files.values()].reduce((s, b) => s + b.size, 0);
+    expect(downloads.viewOf(2, 'hi')).toMatchObject({ phase: 'cut', done: bytes });
     expect(library.isKept(2, 'hi')).toBe(false);
     cut.clear();
     srv.seen.length = 0;
     expect(await downloads.download(request())).toBe('kept');
-    expect(fetched().filter((u) => !u.endsWith('index.json'))).toEqual([
-      '/videos/c2v2.mp4',
-      '/images/ch2.png',
-      '/audio/hi/3_1.ogg',
-      '/audio/hi/3_2_1.ogg',
-    ]);
+    const again = fetched().filter((u) => !u.endsWith('index.json'));
+    expect(again).toContain('/videos/c2v2.mp4');
+    expect(again.sort()).toEqual(
+      [...kept.files.keys()]
+        .filter((u) => !whole.includes(u) && !u.endsWith('index.json'))
+        .map((u) => new URL(u).pathname)
+        .sort(),
+    );
   });
 
   it('refuses plainly when the phone has no room, and fetches nothing', async () => {
@@ -198,7 +203,8 @@ describe('a chapter download', () => {
     const { media: kept, library, downloads, records } = setUp();
     held.set('/videos/c2v2.mp4', () => {});
     const run = downloads.download(request());
-    await expect.poll(() => kept.files.size).toBe(1);
+    await expect.poll(() => kept.files.has(media('/videos/c2v1.mp4'))).toBe(true);
+    await expect.poll(() => srv.seen.some((r) => r.url === '/videos/c2v2.mp4')).toBe(true);
     await downloads.cancel(2, 'hi');
     expect(await run).toBe('none');
     held.get('/videos/c2v2.mp4')!();

@@ -8,7 +8,6 @@ import { useLocalizations, useScreenState, useServices, useStore } from '../core
 import { HomeScreenState, randomRecentPicture } from './home_screen_state.ts';
 import { LoadArea } from './load_area.tsx';
 import { DownloadControl } from './offline/download_control.tsx';
-import { chapterLibraryOf } from './offline/library_of.ts';
 import { MenuBar } from './side_menu.tsx';
 import './training.css';
 
@@ -83,11 +82,7 @@ function RecentlyViewed(props: { video: VideosList; picture: string }) {
 export function HomeScreen() {
   const services = useServices();
   const t = useLocalizations();
-  const [state] = useScreenState(() => {
-    // From here on, kept chapters answer for the server when it cannot be reached.
-    chapterLibraryOf(services.api);
-    return new HomeScreenState(services);
-  });
+  const [state] = useScreenState(() => new HomeScreenState(services));
   const chapters = useStore(state.chapters);
   const recent = useStore(state.recent);
   // A new picture for each row whenever the recent list arrives anew.

@@ -43,6 +43,34 @@ export interface DownloadRequest {
 /** Fetches one file; the web's `fetch` in the app. */
 export type MediaFetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
+/** Files on their way at once: a slow network's round trips overlap, its bandwidth is shared. */
+export const FILES_AT_ONCE = 3;
+
+/**
+ * Runs `work` on each item, at most `limit` at once. After a failure no new item starts;
+ * those under way finish (and are kept) before the failure is passed on.
+ */
+async function eachAtMost<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (!failure && next < items.length) {
+      const item = items[next++]!;
+      try {
+        await work(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure) throw (failure as { error: unknown }).error;
+}
+
 /** Room left beyond what is needed, so the phone is not filled to the last byte. */
 export const ROOM_MARGIN = 5 * 1024 * 1024;
 
@@ -56,6 +84,11 @@ const HOME_LISTS = [
   'mobilechapters.php',
   'introvideostatus.php',
   'mobilerecentvideos.php',
+] as const satisfies readonly EndpointName[];
+/** What the introduction asks on the way to the chapter home. */
+const INTRO_CHECKS = [
+  'checkintrostatus.php',
+  'introassesstatus.php',
 ] as const satisfies readonly EndpointName[];
 
 export class ChapterDownloads extends Store<{
@@ -129,11 +162,16 @@ export class ChapterDownloads extends Store<{
       const list = await this.keepLists(r);
       const tests = [...new Set(list.filter((v) => v.has_test === 1).map((v) => v.test_id ?? 0))];
       await this.library.save({ ...started, tests });
+      // One clip may speak several texts: each file once.
       const urls = [
-        ...this.videoUrls(list, r.saver),
-        ...(icon ? [chapterPictureAddress(this.api.settings, icon)] : []),
-        ...(await this.keepTests(r, tests, control.signal)),
-      ].map(plainAddress);
+        ...new Set(
+          [
+            ...this.videoUrls(list, r.saver),
+            ...(icon ? [chapterPictureAddress(this.api.settings, icon)] : []),
+            ...(await this.keepTests(r, tests, control.signal)),
+          ].map(plainAddress),
+        ),
+      ];
       // Files the chapter no longer needs (a changed list, the other quality) go first.
       const wanted = new Set(urls);
       for (const f of before?.files ?? []) {
@@ -180,6 +218,11 @@ export class ChapterDownloads extends Store<{
     for (const name of HOME_LISTS) {
       await this.api.send(name, user).catch((e: unknown) => log(name, String(e)));
     }
+    for (const name of INTRO_CHECKS) {
+      await this.api
+        .send(name, { mobileNumber: r.mobileNumber })
+        .catch((e: unknown) => log(name, String(e)));
+    }
     return outcome.record.data;
   }
 
@@ -199,17 +242,20 @@ export class ChapterDownloads extends Store<{
     signal: AbortSignal,
   ): Promise<string[]> {
     const user = { mobileNumber: r.mobileNumber, language: r.language };
+    const question = async (testId: number, qno: number) => {
+      signal.throwIfAborted();
+      const answer = await this.api.request('mobileassesbyqid.php', {
+        ...user,
+        test_id: testId,
+        qno,
+      });
+      return answer.data?.[0]?.no_of_questions ?? 0;
+    };
     for (const testId of tests) {
-      let count = 1;
-      for (let qno = 1; qno <= count; qno++) {
-        signal.throwIfAborted();
-        const answer = await this.api.request('mobileassesbyqid.php', {
-          ...user,
-          test_id: testId,
-          qno,
-        });
-        count = Math.max(count, answer.data?.[0]?.no_of_questions ?? 0);
-      }
+      // The first question tells how many there are; the others come together.
+      const count = await question(testId, 1);
+      const rest = Array.from({ length: Math.max(0, count - 1) }, (_, i) => i + 2);
+      await eachAtMost(rest, FILES_AT_ONCE, async (qno) => void (await question(testId, qno)));
     }
     const index = audioIndexAddress(this.api.settings, r.language);
     const clips = await this.fetchMedia(index, { signal })
@@ -225,7 +271,7 @@ export class ChapterDownloads extends Store<{
     return ours.length > 0 ? [index, ...ours] : [];
   }
 
-  /** Fetches each file not kept whole yet, one at a time; the record grows after each. */
+  /** Fetches each file not kept whole yet, a few at a time; the record grows after each. */
   private async keepFiles(
     started: KeptChapter,
     tests: readonly number[],
@@ -238,31 +284,61 @@ export class ChapterDownloads extends Store<{
     for (const f of started.files) {
       if (f.bytes > 0 && (await media.sizeOf(f.url)) === f.bytes) kept.set(f.url, f.bytes);
     }
-    const sum = () => [...kept.values()].reduce((s, b) => s + b, 0);
-    for (const url of urls) {
-      if (kept.has(url)) continue;
+    /** Bytes of the files on their way, and their announced lengths. */
+    const coming = new Map<string, { got: number; announced: number }>();
+    const tell = () => {
+      let done = 0;
+      let atLeast = 0;
+      for (const b of kept.values()) done += b;
+      atLeast = done;
+      for (const c of coming.values()) {
+        done += c.got;
+        atLeast += Math.max(c.got, c.announced);
+      }
+      progress(done, atLeast);
+    };
+    let saved = Promise.resolve();
+    const keepOne = async (url: string) => {
       signal.throwIfAborted();
       const answer = await this.fetchMedia(url, { signal });
       if (answer.status !== 200 || !answer.body) throw new Error(`${url}: HTTP ${answer.status}`);
-      const announced = Number(answer.headers.get('content-length') ?? Number.NaN);
+      // A compressed answer announces its length on the wire, not the length it unpacks to.
+      const encoding = answer.headers.get('content-encoding') ?? 'identity';
+      const announced =
+        encoding === 'identity'
+          ? Number(answer.headers.get('content-length') ?? Number.NaN)
+          : Number.NaN;
       const chunks: Uint8Array[] = [];
-      let got = 0;
-      const reader = answer.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        got += value.length;
-        progress(sum() + got, sum() + Math.max(got, announced || 0));
+      const state = { got: 0, announced: announced || 0 };
+      coming.set(url, state);
+      try {
+        const reader = answer.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          state.got += value.length;
+          tell();
+        }
+        const body = new Blob(chunks as BlobPart[], {
+          type: answer.headers.get('content-type') ?? '',
+        });
+        // Without a length to compare, the transport's own end of the body must do.
+        await media.put(url, body, Number.isFinite(announced) ? announced : body.size);
+        kept.set(url, body.size);
+      } finally {
+        coming.delete(url);
       }
-      const type = answer.headers.get('content-type') ?? '';
-      const body = new Blob(chunks as BlobPart[], { type });
-      // Without a length to compare, the transport's own end of body must do.
-      await media.put(url, body, Number.isFinite(announced) ? announced : body.size);
-      kept.set(url, body.size);
       const files = urls.filter((u) => kept.has(u)).map((u) => ({ url: u, bytes: kept.get(u)! }));
-      await this.library.save({ ...started, tests, files, complete: false });
-    }
+      // One write at a time, in order: the record never loses a file it had.
+      saved = saved.then(() => this.library.save({ ...started, tests, files, complete: false }));
+      await saved;
+    };
+    await eachAtMost(
+      urls.filter((u) => !kept.has(u)),
+      FILES_AT_ONCE,
+      keepOne,
+    );
     return urls.map((u) => ({ url: u, bytes: kept.get(u)! }));
   }
 

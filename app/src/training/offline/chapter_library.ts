@@ -41,11 +41,14 @@ export interface LibrarySnapshot {
   readonly chapters: readonly KeptChapter[];
 }
 
-/** Small, and needed by the chapter home: kept whenever they come while a chapter is kept. */
+/** Small, and needed on the way to the chapter home: kept whenever they come while a chapter is kept. */
 const ALWAYS_KEPT = new Set<EndpointName>([
   'mobilechapters.php',
   'introvideostatus.php',
   'mobilerecentvideos.php',
+  // The introduction's Start and its count of answers.
+  'checkintrostatus.php',
+  'introassesstatus.php',
 ]);
 
 const CHAPTER_PREFIX = 'chapter|';
