@@ -110,7 +110,15 @@ describe('string tables', () => {
   });
 
   const placeholders = (s: string) => s.match(/%[a-z0-9.]*[sdf]/gi) ?? [];
-  const WITH_ONE_VALUE = new Set(['otp_subtext', 'otp_new_sent', 'str_wait_minutes']);
+  const WITH_ONE_VALUE = new Set([
+    'otp_subtext',
+    'otp_new_sent',
+    'str_wait_minutes',
+    'dl_download',
+    'dl_resume',
+    'dl_space_used',
+  ]);
+  const WITH_TWO_VALUES = new Set(['dl_progress', 'dl_no_room']);
   it.each(files)(
     '%s has every key as a non-empty string with the right placeholders',
     async (file) => {
@@ -123,7 +131,11 @@ describe('string tables', () => {
         expect(typeof v, key).toBe('string');
         expect((v as string).trim(), key).not.toBe('');
         const english = isFixedTextKey(key) ? FIXED_ENGLISH[key] : '';
-        const expected = WITH_ONE_VALUE.has(key) ? ['%s'] : placeholders(english);
+        const expected = WITH_ONE_VALUE.has(key)
+          ? ['%s']
+          : WITH_TWO_VALUES.has(key)
+            ? ['%s', '%s']
+            : placeholders(english);
         expect(placeholders(v as string), key).toEqual(expected);
       }
       const loaded = new AppLocalizations(buildLocale(file.slice(0, 2)), readAsset);

@@ -1,0 +1,168 @@
+// Downloading a chapter and starting with no network, as a phone on poor data
+// sees them: chapter 1's download in both qualities on Fast 3G (bytes, time),
+// beside the same download unthrottled; and the start from a reload to the
+// chapter home with no network, beside the same start online on Fast 3G.
+// Median of five for the start.
+//
+//   npm run bench:offline
+import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts';
+import { type System, startSystem } from '../e2e/system.ts';
+
+const RUNS = 5;
+/** Chrome's Fast 3G. */
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+const onTop = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+async function throttle(cdp: CDPSession, on: boolean) {
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    on ? FAST_3G : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  );
+}
+
+async function signIn(page: Page, system: System, mobile: string) {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Hindi/ }).tap({ timeout: 15_000 });
+  await page.locator('.qk-lang-save button').tap();
+  await page.locator('#login-mobile').fill(mobile);
+  await page.getByTestId('login').tap();
+  const code = await new Promise<string>((resolve, reject) => {
+    const started = Date.now();
+    const look = () => {
+      const all = system.output.join('').matchAll(new RegExp(`OTP for ${mobile}: (\\d{4})`, 'g'));
+      const found = [...all].at(-1)?.[1];
+      if (found) resolve(found);
+      else if (Date.now() - started > 15_000) reject(new Error('no OTP'));
+      else setTimeout(look, 100);
+    };
+    look();
+  });
+  await page.locator('.qk-pin-box').first().tap();
+  await page.keyboard.type(code);
+  await page.getByTestId('submit').tap();
+  await onTop(page).getByTestId('start').tap({ timeout: 15_000 });
+  await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().waitFor();
+}
+
+/** Bytes on the wire of every answer the download asks for (lists, questions, files). */
+interface Bytes {
+  total: number;
+  readonly pending: Promise<void>[];
+}
+
+function countBytes(context: BrowserContext): Bytes {
+  const sum: Bytes = { total: 0, pending: [] };
+  context.on('requestfinished', (request) => {
+    if (request.resourceType() !== 'fetch') return;
+    sum.pending.push(
+      request.sizes().then(
+        (s) => {
+          sum.total += s.responseBodySize + s.responseHeadersSize;
+        },
+        () => {},
+      ),
+    );
+  });
+  return sum;
+}
+
+async function setSaver(page: Page, on: boolean) {
+  await onTop(page).getByTestId('menu').tap();
+  const saver = page.getByTestId('data-saver');
+  if ((await saver.isChecked()) !== on) await saver.tap();
+  await page.getByRole('button', { name: 'मेन्यू बंद करें' }).tap({ position: { x: 340, y: 400 } });
+}
+
+/** Taps the first chapter's download and waits until it is on the phone; ms and bytes. */
+async function download(page: Page, bytes: Bytes): Promise<{ ms: number; bytes: number }> {
+  const control = onTop(page).locator('.qk-course-card-wrap').first().getByTestId('download');
+  await control.getByTestId('download-start').waitFor();
+  const before = bytes.total;
+  const started = Date.now();
+  await control.getByTestId('download-start').tap();
+  await control.and(page.locator('[data-phase="kept"]')).waitFor({ timeout: 300_000 });
+  const ms = Date.now() - started;
+  await Promise.all(bytes.pending);
+  return { ms, bytes: bytes.total - before };
+}
+
+async function deleteDownload(page: Page) {
+  const control = onTop(page).locator('.qk-course-card-wrap').first().getByTestId('download');
+  await control.getByTestId('download-delete').tap();
+  await control.and(page.locator('[data-phase="none"]')).waitFor();
+}
+
+/** A reload (an app restart) to the chapter home, in ms. */
+async function start(page: Page): Promise<number> {
+  const started = Date.now();
+  await page.reload();
+  await onTop(page).getByTestId('start').tap({ timeout: 60_000 });
+  await onTop(page)
+    .getByTestId('chapters')
+    .locator('.qk-course-card')
+    .first()
+    .waitFor({ timeout: 60_000 });
+  return Date.now() - started;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
+async function main() {
+  const system = await startSystem(7193);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({
+      baseURL: system.origin,
+      viewport: { width: 360, height: 740 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const bytes = countBytes(context);
+    await signIn(page, system, '9000000007');
+    const lines: string[] = [];
+    for (const saver of [false, true]) {
+      await setSaver(page, saver);
+      const quality = saver ? 'data saver' : 'normal';
+      await throttle(cdp, true);
+      const slow = await download(page, bytes);
+      await throttle(cdp, false);
+      await deleteDownload(page);
+      const fast = await download(page, bytes);
+      if (!saver) await deleteDownload(page);
+      lines.push(
+        `chapter 1 download, ${quality.padEnd(10)}  Fast 3G ${String(slow.ms).padStart(6)} ms ${kb(slow.bytes).padStart(10)}   unthrottled ${String(fast.ms).padStart(5)} ms ${kb(fast.bytes).padStart(10)}`,
+      );
+    }
+    // Starts: the page is the service worker's from its first reload on.
+    await page.reload();
+    await onTop(page).getByTestId('start').waitFor({ timeout: 15_000 });
+    const online: number[] = [];
+    const offline: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await throttle(cdp, true);
+      online.push(await start(page));
+      await context.setOffline(true);
+      offline.push(await start(page));
+      await context.setOffline(false);
+    }
+    lines.push(
+      `start to the chapter home    online, Fast 3G median ${String(median(online)).padStart(6)} ms (${online.join(', ')})`,
+      `start to the chapter home    no network      median ${String(median(offline)).padStart(6)} ms (${offline.join(', ')})`,
+    );
+    for (const line of lines) console.log(line);
+  } finally {
+    await browser.close();
+    await system.stop();
+  }
+}
+
+await main();
