@@ -5,7 +5,7 @@ import { checkmarkCircle, cloudDownloadOutline, trashOutline } from 'ionicons/ic
 import { useEffect, useSyncExternalStore } from 'react';
 import { videoSizesAddress } from '../../core/server/media_files.ts';
 import { useLocalizations, useServices, useStore } from '../../core/services.tsx';
-import { globals } from '../../core/session/globals.ts';
+import { sessionStore } from '../../core/session/session_store.ts';
 import type { AppLocalizations } from '../../core/strings/app_localizations.ts';
 import { sprintf } from '../../core/strings/printf.ts';
 import { dataSaverOf, sizeText } from '../data_saver.ts';
@@ -36,7 +36,8 @@ export function DownloadControl(props: { chapterIndex: number; chapterIcon?: str
   const library = chapterLibraryOf(api);
   useStore(downloads);
   useSyncExternalStore(library.subscribe, library.getSnapshot);
-  const language = globals.selectedLang;
+  const session = useStore(sessionStore);
+  const language = session.language;
   const view: DownloadView = downloads.viewOf(props.chapterIndex, language);
   const { bytes, saver } = useChapterBytes(props.chapterIndex);
   const units = unitsOf(t);
@@ -45,7 +46,7 @@ export function DownloadControl(props: { chapterIndex: number; chapterIcon?: str
     void downloads.download({
       chapterIndex: props.chapterIndex,
       language,
-      mobileNumber: globals.loggedinMobileNo ?? '',
+      mobileNumber: session.mobileNumber ?? '',
       saver,
       ...(props.chapterIcon ? { chapterIcon: props.chapterIcon } : {}),
       ...(bytes !== null ? { videoBytes: bytes } : {}),
