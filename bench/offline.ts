@@ -83,6 +83,8 @@ async function setSaver(page: Page, on: boolean) {
 async function download(page: Page, bytes: Bytes): Promise<{ ms: number; bytes: number }> {
   const control = onTop(page).locator('.qk-course-card-wrap').first().getByTestId('download');
   await control.getByTestId('download-start').waitFor();
+  // Sizes of earlier answers may still be on their way: they are not the download's.
+  await Promise.all(bytes.pending);
   const before = bytes.total;
   const started = Date.now();
   await control.getByTestId('download-start').tap();
