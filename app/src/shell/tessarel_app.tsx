@@ -147,18 +147,19 @@ function NavigatorBridge(props: { services: ShellServices }) {
   return null;
 }
 
-/**
- * A screen whose chunk did not arrive shows the app's own no-connection message and a
- * retry in the chosen language; the retry fetches the chunk again, without a reload.
- */
-class ScreenBoundary extends Component<
-  { t: AppLocalizations; children: ReactNode },
-  { failed: boolean }
-> {
+/** Notes that what it holds threw while drawing, until it is cleared. */
+class FailureBoundary<P> extends Component<P & { children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
+}
+
+/**
+ * A screen whose chunk did not arrive shows the app's own no-connection message and a
+ * retry in the chosen language; the retry fetches the chunk again, without a reload.
+ */
+class ScreenBoundary extends FailureBoundary<{ t: AppLocalizations }> {
   override componentDidCatch(error: unknown) {
     console.warn('screen failed to load', error);
   }
@@ -182,14 +183,7 @@ class ScreenBoundary extends Component<
 }
 
 /** A screen that throws while drawing (a chunk that failed to load, say) gets the retry page. */
-class StartupBoundary extends Component<
-  { t: () => AppLocalizations; children: ReactNode },
-  { failed: boolean }
-> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
+class StartupBoundary extends FailureBoundary<{ t: () => AppLocalizations }> {
   override componentDidCatch(error: unknown) {
     showStartupError(error, undefined, undefined, this.props.t());
   }
