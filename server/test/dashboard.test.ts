@@ -513,6 +513,28 @@ describe('dashboard access', () => {
     expect(actions.map((a) => a.action)).toEqual(expect.arrayContaining(['sign-in', 'sign-out']));
   });
 
+  it('marks the cookie Secure when the dashboard is reached over TLS', async () => {
+    const tls = await build({ env: { DEMO_MEMBERS_FILE: 'off', TRUST_PROXY: '127.0.0.1' } });
+    try {
+      await addOperator(tls.app.db, 'viewer', PASSWORD, false, tls.clock.now);
+      const reply = await tls.app.inject({
+        method: 'POST',
+        url: dashboardApi.signIn,
+        headers: {
+          'content-type': 'application/json',
+          'x-forwarded-proto': 'https',
+          host: 'dash.example',
+          origin: 'https://dash.example',
+        },
+        payload: { name: 'viewer', password: PASSWORD },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(String(reply.headers['set-cookie'])).toMatch(/; Secure/);
+    } finally {
+      await tls.close();
+    }
+  });
+
   it('ends a session 8 hours after sign-in', async () => {
     const get = getter(t, cookieFrom(await signIn(t, 'viewer')));
     t.clock.advance(DASHBOARD_SESSION_MS - 1000);
