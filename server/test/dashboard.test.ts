@@ -2,7 +2,7 @@
 // written through the real report paths, and its access rules (sessions,
 // Origin, sign-in limits, admins).
 
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -622,41 +622,81 @@ describe('dashboard access', () => {
   });
 });
 
+describe('operator accounts', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build({ env: { DEMO_MEMBERS_FILE: 'off' } });
+  });
+  afterAll(() => t?.close());
+
+  it.each<[string, string, RegExp]>([
+    ['asha', 'eleven char', /at least 12 characters/],
+    ['asha', '', /at least 12 characters/],
+    ['asha', ' twelve chars ', /space/],
+    ['a/b', 'twelve chars', /letters, digits/],
+    ['', 'twelve chars', /letters, digits/],
+  ])('refuses %j with the password %j', async (name, password, says) => {
+    await expect(addOperator(t.app.db, name, password, false, 0)).rejects.toThrow(says);
+  });
+
+  it('keeps names without case, once each, and hashes the password with Argon2id', async () => {
+    await addOperator(t.app.db, 'Ravi', 'twelve chars', false, 0);
+    await expect(addOperator(t.app.db, 'RAVI', 'another password', false, 0)).rejects.toThrow(
+      /exists already/,
+    );
+    const row = await t.app.db.selectFrom('operators').selectAll().executeTakeFirstOrThrow();
+    expect(row.name).toBe('ravi');
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
+    expect(row.password_hash).not.toContain('twelve chars');
+  });
+});
+
 describe('operator command', () => {
   const run = (dbFile: string, args: string[], input = '') =>
-    spawnSync(
-      process.execPath,
-      ['--import', 'tsx', path.join(HERE, '..', 'scripts', 'operator.ts'), ...args],
-      {
-        input,
-        encoding: 'utf8',
-        env: { ...process.env, DATABASE_URL: '', DATABASE_PATH: dbFile, DEMO_MEMBERS_FILE: 'off' },
-      },
-    );
+    new Promise<{ status: number | null; out: string }>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(HERE, '..', 'scripts', 'operator.ts'), ...args],
+        {
+          env: {
+            ...process.env,
+            DATABASE_URL: '',
+            DATABASE_PATH: dbFile,
+            DEMO_MEMBERS_FILE: 'off',
+          },
+        },
+      );
+      let out = '';
+      child.stdout.on('data', (d) => {
+        out += d;
+      });
+      child.stderr.on('data', (d) => {
+        out += d;
+      });
+      child.on('error', reject);
+      child.on('close', (status) => resolve({ status, out }));
+      child.stdin.end(input);
+    });
 
-  // Each case starts the command as an operator would: some ten starts of tsx.
-  it('adds with a password from standard input of at least 12 characters, lists and removes', {
-    timeout: 60_000,
-  }, () => {
+  // Each case starts the command as an operator would.
+  it('reads the password from standard input, refuses a short one, lists and removes', {
+    timeout: 120_000,
+  }, async () => {
     const dir = tempDir('quarrix-operator-');
     const file = path.join(dir, 'db.sqlite');
     try {
       const cases: [string[], string, number, RegExp][] = [
         [['add', 'asha'], 'eleven char\n', 2, /at least 12 characters/],
-        [['add', 'asha'], '', 2, /at least 12 characters/],
-        [['add', 'asha'], ' twelve chars \n', 2, /space/],
-        [['add', 'a/b'], 'twelve chars\n', 2, /letters, digits/],
         [['add', 'Asha', '--admin'], 'twelve chars\nignored', 0, /added: asha \(admin\)/],
-        [['add', 'asha'], 'another password\n', 2, /exists already/],
         [['add', 'ravi', '--root'], 'twelve chars\n', 2, /usage/],
         [['list'], '', 0, /^asha \(admin\)/m],
-        [['remove', 'nobody'], '', 1, /no operator/],
         [['remove', 'ASHA'], '', 0, /removed: asha/],
+        [['remove', 'asha'], '', 1, /no operator/],
       ];
       for (const [args, input, code, says] of cases) {
-        const result = run(file, args, input);
+        const result = await run(file, args, input);
         expect(result.status, args.join(' ')).toBe(code);
-        expect(result.stdout + result.stderr, args.join(' ')).toMatch(says);
+        expect(result.out, args.join(' ')).toMatch(says);
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
