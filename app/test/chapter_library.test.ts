@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { ServerApi } from '../src/core/server/envelope.ts';
 import { ChapterLibrary, type KeptChapter } from '../src/training/offline/chapter_library.ts';
+import { KeepingHttp } from '../src/training/offline/keeping_http.ts';
 import { IdbRecordStorage } from '../src/training/offline/web_storage.ts';
 import { json, startServer } from './helpers.ts';
 import { MemoryMedia } from './offline_fakes.ts';
@@ -62,6 +63,11 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
+/** The client's transport with the library behind it, as the training screens set it up. */
+const keepWith = (api: ServerApi, library: ChapterLibrary) => {
+  api.http = new KeepingHttp(api.http, library, () => api.settings.apiBaseAddress);
+};
+
 let n = 0;
 function setUp() {
   const library = new ChapterLibrary({
@@ -69,7 +75,7 @@ function setUp() {
     records: new IdbRecordStorage(createStore(`offline-test-${++n}`, 'records')),
   });
   const api = new ServerApi(srv.settings, new FetchHttpClient());
-  api.keeper = library;
+  keepWith(api, library);
   return { library, api };
 }
 
@@ -154,7 +160,7 @@ describe('answers kept with a chapter', () => {
     const records = new IdbRecordStorage(createStore('offline-restart', 'records'));
     const first = new ChapterLibrary({ media: new MemoryMedia(), records });
     const api = new ServerApi(srv.settings, new FetchHttpClient());
-    api.keeper = first;
+    keepWith(api, first);
     await first.save(chapter2);
     await first.save({ ...chapter2, chapterIndex: 3, complete: false });
     await videos(api);

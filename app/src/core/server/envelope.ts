@@ -97,36 +97,12 @@ export type Outcome<E extends EndpointName> =
   | { readonly ok: true; readonly record: AnswerOf<E> }
   | { readonly ok: false; readonly status: number; readonly retryAfter: number | null };
 
-/** Keeps the answers of reads a worker needs with no network, and gives them back then. */
-export interface AnswerKeeper {
-  /** Sees every 200 answer; keeps the ones it wants. Never rejects. */
-  keep(name: EndpointName, body: string, answer: HttpAnswer): Promise<void>;
-  /** The kept answer of the same request, when the server cannot be reached. */
-  recall(name: EndpointName, body: string): Promise<HttpAnswer | null>;
-}
-
 export class ServerApi {
-  /** Set by the training screens' code when it loads; the start screens need none. */
-  keeper: AnswerKeeper | null = null;
-
   constructor(
     readonly settings: ServerSettings,
-    private readonly http: HttpClient,
+    /** Swappable: the training screens' code answers kept reads when the server cannot be reached. */
+    public http: HttpClient,
   ) {}
-
-  private async post(name: EndpointName, body: string): Promise<HttpAnswer> {
-    const address = this.settings.apiBaseAddress + name;
-    let answer: HttpAnswer;
-    try {
-      answer = await this.http.post(address, headersFor(name, this.settings), body);
-    } catch (error) {
-      const kept = await this.keeper?.recall(name, body).catch(() => null);
-      if (kept) return kept;
-      throw error;
-    }
-    if (answer.status === 200) await this.keeper?.keep(name, body, answer);
-    return answer;
-  }
 
   /**
    * Sends one request. Transport and decoding failures reject; `beforeDecode`
@@ -139,7 +115,11 @@ export class ServerApi {
   ): Promise<Outcome<E>> {
     const body = bodyText(name, values);
     log(name, redact(body));
-    const answer = await this.post(name, body);
+    const answer = await this.http.post(
+      this.settings.apiBaseAddress + name,
+      headersFor(name, this.settings),
+      body,
+    );
     beforeDecode?.();
     const wait = retryAfterSeconds(answer.retryAfter);
     if (answer.status !== 200) return { ok: false, status: answer.status, retryAfter: wait };

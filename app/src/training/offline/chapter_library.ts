@@ -4,14 +4,10 @@
 import type { EndpointName } from '@quarrix/protocol';
 import { log } from '../../core/logger.ts';
 import type { HttpAnswer } from '../../core/platform/types.ts';
-import {
-  type AnswerKeeper,
-  answerText,
-  bodyText,
-  decodeAnswer,
-} from '../../core/server/envelope.ts';
+import { answerText, bodyText, decodeAnswer } from '../../core/server/envelope.ts';
 import type { AssessmentView, VideosList } from '../../core/server/records.ts';
 import { Store } from '../../core/store.ts';
+import type { AnswerKeeper } from './keeping_http.ts';
 import type { OfflineStorage } from './offline_storage.ts';
 
 export interface KeptFile {

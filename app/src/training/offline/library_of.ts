@@ -1,11 +1,12 @@
 // One chapter library and one download manager per server client, made when
-// the training screens first need them; from then on the client answers kept
-// reads when the server cannot be reached.
+// the training screens first need them; from then on the client's transport
+// answers kept reads when the server cannot be reached.
 
 import { isNative } from '../../core/platform/index.ts';
 import type { ServerApi } from '../../core/server/envelope.ts';
 import { ChapterDownloads } from './chapter_downloads.ts';
 import { ChapterLibrary } from './chapter_library.ts';
+import { KeepingHttp } from './keeping_http.ts';
 import type { OfflineStorage } from './offline_storage.ts';
 import { shellOfflineStorage } from './shell_storage.ts';
 import { webOfflineStorage } from './web_storage.ts';
@@ -29,7 +30,7 @@ function keptOf(api: ServerApi, storage: () => OfflineStorage): Kept {
       if (!chapter.complete) return;
       void downloads.download({ ...chapter, mobileNumber });
     });
-    api.keeper = library;
+    api.http = new KeepingHttp(api.http, library, () => api.settings.apiBaseAddress);
     kept = { library, downloads };
     made.set(api, kept);
   }
