@@ -56,12 +56,15 @@ export function VideosListWidget() {
           <img src={`assets/images/${chapter.chapterIcon}`} alt="" />
           <h1>{view.chapterName}</h1>
         </div>
-        <div className="qk-list-download">
-          <DownloadControl
-            chapterIndex={chapter.chapterIndex}
-            {...(chapter.chapterIcon ? { chapterIcon: chapter.chapterIcon } : {})}
-          />
-        </div>
+        {/* Once the list is here: without it there is nothing to download, nor a network. */}
+        {videos.phase === 'done' && (
+          <div className="qk-list-download">
+            <DownloadControl
+              chapterIndex={chapter.chapterIndex}
+              {...(chapter.chapterIcon ? { chapterIcon: chapter.chapterIcon } : {})}
+            />
+          </div>
+        )}
         <LoadArea
           load={videos}
           waiting={t.translate('str_getting_videos')}
