@@ -71,7 +71,9 @@ async function databaseEnv(kind, dir) {
   }
   const url = new URL(postgresUrl);
   url.pathname = `/${name}`;
-  return { DATABASE_URL: url.toString(), OTP_KEY };
+  // The pool sized for the load: half a connection per client connection, so that
+  // requests do not queue for one (two processes split the 50 between them).
+  return { DATABASE_URL: url.toString(), OTP_KEY, DATABASE_POOL_MAX: String(poolSize) };
 }
 
 /** The same database, opened through the server's own settings and code, for seeding. */
@@ -216,8 +218,11 @@ async function startFigures(script, envFor, reuse) {
   return { rssMb: median(memory), firstAnswerMs: median(firstAnswer) };
 }
 
+let poolSize = 25;
+
 /** One database, one or more server processes: start-up figures, then the servers ready for load rounds. */
 async function measure(kind, processes) {
+  poolSize = Math.max(10, Math.round(connections / processes / 2));
   // Start-up figures once per database: a second process starts the same way.
   let startup = null;
   if (processes === 1) {
