@@ -123,7 +123,7 @@ async function answerToNext(page: Page, cdp: CDPSession, throttled: boolean): Pr
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main() {
-  const system = await startSystem(7190);
+  const system = await startSystem();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({

@@ -1,9 +1,10 @@
-// Starts the whole system for a test file: the app, built once per run, and the
-// real server serving it, on a fresh database.
+// Starts the whole system for the tests: the app, built once per run, and the real server
+// serving it, on a fresh database and a port of its own.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../bench/free-port.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -59,17 +60,41 @@ function viteBuild(workspace: string, outDir: string, env: NodeJS.ProcessEnv = p
   });
 }
 
-/** Shifts every port, so two checkouts can run their journeys at once. */
-const PORT_OFFSET = Number(process.env.E2E_PORT_OFFSET ?? 0);
+/** The server's settings, or a function that makes them given the system's own folder. */
+export type SystemEnv = Record<string, string> | ((dataDir: string) => Record<string, string>);
 
-export async function startSystem(
-  basePort: number,
-  env: Record<string, string> = {},
-): Promise<System> {
-  const port = basePort + PORT_OFFSET;
+/**
+ * A server of its own on a free port, with a fresh database and its own copy of the build.
+ * Ports are never fixed: test files run side by side, a file's tests may spread over
+ * workers, and a worker that failed may still be closing its server while the next starts.
+ */
+export async function startSystem(env: SystemEnv = {}): Promise<System> {
   const data = mkdtempSync(join(tmpdir(), 'quarrix-e2e-'));
   const appDir = join(data, 'app');
   cpSync(buildApp(), appDir, { recursive: true });
+  const own = typeof env === 'function' ? env(data) : env;
+  // Another process may take the port between the probe and the server's listen: try again.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      return await serve(port, data, appDir, own);
+    } catch (error) {
+      if (!(error instanceof PortTakenError) || attempt === 3) {
+        rmSync(data, { recursive: true, force: true });
+        throw error;
+      }
+    }
+  }
+}
+
+class PortTakenError extends Error {}
+
+async function serve(
+  port: number,
+  data: string,
+  appDir: string,
+  env: Record<string, string>,
+): Promise<System> {
   const output: string[] = [];
   const outputAt: number[] = [];
   const printed = (b: Buffer) => {
@@ -94,15 +119,24 @@ export async function startSystem(
   });
   child.stdout?.on('data', printed);
   child.stderr?.on('data', printed);
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const origin = `http://localhost:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output.join('')}`);
+    if (child.exitCode !== null) {
+      const printed = output.join('');
+      if (printed.includes('EADDRINUSE')) throw new PortTakenError(printed);
+      throw new Error(`server exited:\n${printed}`);
+    }
     try {
       const res = await fetch(`${origin}/`);
       if (res.ok) break;
     } catch {}
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output.join('')}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM');
+      await exited;
+      throw new Error(`server did not start:\n${output.join('')}`);
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   return {
@@ -112,10 +146,8 @@ export async function startSystem(
     appDir,
     databasePath: join(data, 'quarrix.sqlite'),
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
-      }
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
       rmSync(data, { recursive: true, force: true });
     },
   };

@@ -6,7 +6,9 @@ import { expect, shot } from './fixtures.ts';
 import { type Lang, languageTile, TABLES } from './journeys.ts';
 import { TOUR_STOPS, tourTest, walkScreens } from './screen_tour.ts';
 
-const test = tourTest(7186);
+const test = tourTest();
+// The walks are independent: they spread over the workers, each with a server of its own.
+test.describe.configure({ mode: 'parallel' });
 
 // Devanagari, Tamil and Bengali: three scripts with their own fonts and line heights.
 const SCRIPTS: readonly Lang[] = ['hi', 'ta', 'bn'];

@@ -1,7 +1,7 @@
 import { expect, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES } from './journeys.ts';
 
-const test = systemTest(7176);
+const test = systemTest();
 
 test('when the browser refuses to start the introduction, its play control starts it', async ({
   page,

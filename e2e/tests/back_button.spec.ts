@@ -3,7 +3,7 @@
 import { expect, systemTest } from './fixtures.ts';
 import { onTop, pickPlace, signIn, TABLES, toFirstTest } from './journeys.ts';
 
-const test = systemTest(7183);
+const test = systemTest();
 const { hi } = TABLES;
 
 test('back goes one screen at a time: test, player, video list, chapter home, then out of the app', async ({

@@ -9,7 +9,7 @@ import { pdfPagePng, pdfQrText, pdfText } from '../../server/test/pdf.ts';
 import { expect, SCREENSHOTS, shot, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES } from './journeys.ts';
 
-const test = systemTest(7188);
+const test = systemTest();
 const run = promisify(execFile);
 const ROOT = new URL('../..', import.meta.url).pathname;
 

@@ -4,7 +4,7 @@ import { takeTest } from './assessment_steps.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES, toFirstTest, watchToEnd } from './journeys.ts';
 
-const test = systemTest(7178);
+const test = systemTest();
 const { hi } = TABLES;
 
 test('a new user goes through the whole course to the certificate', async ({ page, system }) => {

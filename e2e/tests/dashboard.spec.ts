@@ -11,7 +11,7 @@ import type { System } from '../system.ts';
 import { expectAccessiblePage } from './accessibility.ts';
 import { expect, SCREENSHOTS, systemTest } from './fixtures.ts';
 
-const test = systemTest(7197);
+const test = systemTest();
 test.use({
   viewport: { width: 1280, height: 800 },
   isMobile: false,

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
-import { type System, startSystem } from '../system.ts';
+import { type System, type SystemEnv, startSystem } from '../system.ts';
 
 export const SCREENSHOTS = new URL('../screenshots/', import.meta.url).pathname;
 mkdirSync(SCREENSHOTS, { recursive: true });
@@ -24,13 +24,16 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SCREENSHOTS}${name}.png` });
 }
 
-/** The system for a whole test file, on a port of its own. */
-export function systemTest(port: number, env: Record<string, string> = {}) {
+/**
+ * The system for a test file: one per worker, on a port of its own, so that files, and the
+ * tests of a file in parallel mode, can run side by side.
+ */
+export function systemTest(env: SystemEnv = {}) {
   return base.extend<{ events: AnalyticsEvent[] }, { system: System }>({
     system: [
       // biome-ignore lint/correctness/noEmptyPattern: Playwright wants the destructuring
       async ({}, use) => {
-        const system = await startSystem(port, env);
+        const system = await startSystem(env);
         await use(system);
         await system.stop();
       },

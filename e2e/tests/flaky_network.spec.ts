@@ -9,7 +9,7 @@ import hiTexts from '../../server/course/text/hi.json' with { type: 'json' };
 import { expect, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES, watchToEnd } from './journeys.ts';
 
-const test = systemTest(7181);
+const test = systemTest();
 const { hi } = TABLES;
 const MOBILE = '9000000005';
 const LOSS = 0.3;

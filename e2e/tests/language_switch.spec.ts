@@ -6,7 +6,7 @@ import hiCourse from '../../server/course/text/hi.json' with { type: 'json' };
 import { expect, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES, watchToEnd } from './journeys.ts';
 
-const test = systemTest(7184);
+const test = systemTest();
 const { hi, bn } = TABLES;
 const chapterNames = (texts: typeof bnCourse) =>
   course.chapters.map((c) => texts.chapters[c.chapter_index as 1]);

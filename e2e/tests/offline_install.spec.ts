@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
 import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
+import { freePort } from '../../bench/free-port.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from '../browser.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
 import { enterCode, login, onTop, otpFor, signInStarting } from './journeys.ts';
 
-const test = systemTest(7179);
+const test = systemTest();
 // Several restarts per test, on a machine other test runs share.
 test.describe.configure({ timeout: 90_000 });
 
@@ -335,15 +336,14 @@ async function npmStart(port: number, dist: string, data: string, env: Record<st
 }
 
 test.describe('npm start', () => {
-  test('PORT=7081 serves an app that talks to 7081, and a changed build setting rebuilds it', async ({
+  test('PORT serves an app that talks to that port, and a changed build setting rebuilds it', async ({
     page,
   }) => {
     test.setTimeout(600_000);
-    const port = 7081 + Number(process.env.E2E_PORT_OFFSET ?? 0);
+    const port = await freePort();
     const origin = `http://localhost:${port}`;
-    const dist = join(new URL('../.app', import.meta.url).pathname, `start-${port}`);
-    rmSync(dist, { recursive: true, force: true });
     const data = mkdtempSync(join(tmpdir(), 'quarrix-start-'));
+    const dist = join(data, 'dist');
     try {
       let started = await npmStart(port, dist, data, {});
       try {

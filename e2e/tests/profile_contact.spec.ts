@@ -3,7 +3,7 @@ import { pdfInfoText } from '../../server/test/pdf.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
 import { type Lang, onTop, signIn, TABLES } from './journeys.ts';
 
-const test = systemTest(7177);
+const test = systemTest();
 const { hi } = TABLES;
 const T = TABLES;
 type AnyLang = Lang;

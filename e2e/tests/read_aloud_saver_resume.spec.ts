@@ -5,7 +5,7 @@ import hiTexts from '../../server/course/text/hi.json' with { type: 'json' };
 import { expect, shot, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES, watchToEnd } from './journeys.ts';
 
-const test = systemTest(7180);
+const test = systemTest();
 const { hi } = TABLES;
 // Three sign-ins a number in a quarter of an hour: the speakers' journeys take the user
 // who has finished the course, the videos' the one part-way through.

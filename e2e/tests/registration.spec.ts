@@ -3,7 +3,7 @@ import type { System } from '../system.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
 import { type Lang, onTop, pickPlace, signIn, TABLES } from './journeys.ts';
 
-const test = systemTest(7174);
+const test = systemTest();
 const { hi } = TABLES;
 
 /** A new number through login and OTP to the registration notice. */

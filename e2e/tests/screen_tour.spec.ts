@@ -4,7 +4,9 @@ import type { Page } from '@playwright/test';
 import { expect, shot } from './fixtures.ts';
 import { LANGS, TOUR_STOPS, tourTest, walkScreens } from './screen_tour.ts';
 
-const test = tourTest(7189);
+const test = tourTest();
+// The walks are independent: they spread over the workers, each with a server of its own.
+test.describe.configure({ mode: 'parallel' });
 
 /** Latin words that stay Latin in every language, each for its reason. */
 const ALLOWED = new Set([

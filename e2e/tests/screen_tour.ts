@@ -2,7 +2,7 @@
 // real server, stopping at each one in a settled state.
 //
 // Use:
-//   const test = tourTest(7189);            // a server that publishes an update; no service worker
+//   const test = tourTest();                // a server that publishes an update; no service worker
 //   test('...', async ({ page, system }) => {
 //     await walkScreens(page, system, 'ta', async (stop) => { ...check the page... });
 //   });
@@ -13,9 +13,9 @@
 // listed, the demo people's names): names, not the app's texts. `options.viewport` and
 // `options.rootFontSize` (e.g. '130%', the phone's text size) apply before the app starts.
 // Each walk starts the app afresh and signs in as people of its own, so up to 40 walks, in any
-// languages, can follow each other on one server.
+// languages, can follow each other on one server; a file's walks are independent and spread
+// over the workers (`test.describe.configure({ mode: 'parallel' })`), a server for each.
 import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
 import course from '../../server/course/course.json' with { type: 'json' };
@@ -56,9 +56,9 @@ const FRESH = numbers(9_300_000_000);
 const DONE = numbers(9_400_000_000);
 const CLP = numbers(9_500_000_000);
 
-/** The demo people file: a copy of each of the two templates for every walk. */
-function tourPeople(port: number): string {
-  const file = join(tmpdir(), `quarrix-tour-people-${port}.json`);
+/** The demo people file, in the system's own folder: a copy of each template for every walk. */
+function tourPeople(dataDir: string): string {
+  const file = join(dataDir, 'tour-people.json');
   const people = {
     members: [...members.members, ...CLP.map((n) => ({ ...CLP_TEMPLATE, mobile_number: n }))],
     users: [...members.users, ...DONE.map((n) => ({ ...DONE_TEMPLATE, mobile_number: n }))],
@@ -71,12 +71,12 @@ function tourPeople(port: number): string {
  * The test for a spec file that walks: its own server, which publishes a version newer than
  * the app's (so every start offers the update) and knows the walks' people; no service worker.
  */
-export function tourTest(port: number) {
-  const test = systemTest(port, {
+export function tourTest() {
+  const test = systemTest((dataDir) => ({
     APPCAST_VERSION: '1.2.0',
     APPCAST_CODE: '5',
-    DEMO_MEMBERS_FILE: tourPeople(port),
-  });
+    DEMO_MEMBERS_FILE: tourPeople(dataDir),
+  }));
   // A failed screen chunk must reach the network to fail; a service worker would answer it.
   test.use({ serviceWorkers: 'block', actionTimeout: 10_000 });
   return test;

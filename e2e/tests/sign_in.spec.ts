@@ -1,7 +1,7 @@
 import { expect, shot, systemTest } from './fixtures.ts';
 import { enterCode, login, onTop, otpFor, signInStarting, TABLES, toLogin } from './journeys.ts';
 
-const test = systemTest(7173);
+const test = systemTest();
 const { hi } = TABLES;
 
 test.describe('signing in', () => {

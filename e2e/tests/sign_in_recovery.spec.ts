@@ -4,7 +4,7 @@ import { sprintf } from '../../app/src/core/strings/printf.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
 import { enterCode, login, onTop, otpFor, TABLES, toLogin } from './journeys.ts';
 
-const test = systemTest(7182);
+const test = systemTest();
 const { hi } = TABLES;
 
 const wrongFor = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');

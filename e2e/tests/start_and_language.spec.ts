@@ -2,7 +2,7 @@ import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
 import ta from '../../app/public/assets/lang/ta-IN.json' with { type: 'json' };
 import { expect, shot, systemTest } from './fixtures.ts';
 
-const test = systemTest(7171);
+const test = systemTest();
 
 test.describe('first start and language choice', () => {
   test('a fresh start shows the splash, then the first-run language screen', async ({

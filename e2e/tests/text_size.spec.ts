@@ -6,7 +6,9 @@ import { type Lang, TABLES } from './journeys.ts';
 import { LANGS, type TourStop, tourTest, walkScreens } from './screen_tour.ts';
 import { settle, type TextFault, textFaults } from './text_fit.ts';
 
-const test = tourTest(7187);
+const test = tourTest();
+// The walks are independent: they spread over the workers, each with a server of its own.
+test.describe.configure({ mode: 'parallel' });
 
 const PHONE = { width: 360, height: 740 };
 const SMALL_PHONE = { width: 320, height: 568 };

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, shot, systemTest } from './fixtures.ts';
 import { type Lang, onTop, signIn, TABLES } from './journeys.ts';
 
-const test = systemTest(7175);
+const test = systemTest();
 const { hi } = TABLES;
 
 /** Resolves once the page's video has played to its end. */

@@ -2,7 +2,7 @@ import hi from '../../app/public/assets/lang/hi-IN.json' with { type: 'json' };
 import { expect, shot, systemTest } from './fixtures.ts';
 
 // The server publishes a newer release than the app under test (1.0.0 build 1).
-const test = systemTest(7172, { APPCAST_VERSION: '1.2.0', APPCAST_CODE: '5' });
+const test = systemTest({ APPCAST_VERSION: '1.2.0', APPCAST_CODE: '5' });
 
 test('a newer published version shows the update dialog once, above the next screen', async ({
   page,

@@ -3,7 +3,7 @@
 import { expect, shot, systemTest } from './fixtures.ts';
 import { login, onTop, otpFor, toLogin } from './journeys.ts';
 
-const test = systemTest(7191);
+const test = systemTest();
 
 interface StandIn {
   __otpAsked?: { transport: string[] } | null;
