@@ -17,6 +17,13 @@ function workers(): number {
   return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 }
 
+/**
+ * The files whose tests are independent walks, each run apart (`mode: 'parallel'`). They are
+ * queued after the other files, whose tests follow each other on one worker: the long files
+ * start first, and the short walks fill the workers up to the end.
+ */
+const TOURS = ['**/screen_tour.spec.ts', '**/a11y.spec.ts', '**/text_size.spec.ts'];
+
 export default defineConfig({
   testDir: './tests',
   globalSetup: './global_setup.ts',
@@ -26,6 +33,10 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
+  projects: [
+    { name: 'journeys', testIgnore: TOURS },
+    { name: 'tours', testMatch: TOURS },
+  ],
   use: {
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
