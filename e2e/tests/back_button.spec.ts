@@ -1,7 +1,7 @@
 // The phone's back: one pop-up or one screen at a time through the training screens, out
 // of the app from a root screen; a reload in the registration form keeps what was typed.
 import { expect, systemTest } from './fixtures.ts';
-import { onTop, pickPlace, signIn, TABLES, toFirstTest } from './journeys.ts';
+import { onTop, pickPlace, signIn, TABLES, tapAndType, toFirstTest } from './journeys.ts';
 
 const test = systemTest();
 const { hi } = TABLES;
@@ -80,8 +80,7 @@ test('a reload in the registration form keeps every value typed; registering rem
   await page.locator('#register-pincode').fill('411028');
   await page.locator('#register-member').selectOption('Painter');
   const dob = page.locator('#register-dob');
-  await dob.tap();
-  await page.keyboard.type('02031991');
+  await tapAndType(dob, '02031991');
   await page.locator('#register-email').fill('sunita@example.in');
   // Back with a pick list open closes the list and keeps the form.
   await page.getByRole('button', { name: new RegExp(`^${hi.str_district}`) }).tap();

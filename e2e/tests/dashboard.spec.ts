@@ -132,6 +132,9 @@ test('an operator made with the command reads the figures, filters, opens a work
   page,
   system,
 }) => {
+  // A long walk: the operator command (npm, then Argon2id), every view, a revoke and the
+  // export: close to the default time even alone, past it beside other files.
+  test.setTimeout(90_000);
   // Plot says in the console when a plot is drawn from data it misreads.
   const warnings: string[] = [];
   page.on('console', (m) => {

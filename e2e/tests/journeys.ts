@@ -79,9 +79,18 @@ export async function login(page: Page, mobile: string, lang: Lang = 'hi'): Prom
   await expect(page.getByTestId('otp-subtitle')).toContainText(mobile);
 }
 
+/**
+ * Taps a field and types as the phone's keyboard would. The keys wait for the tap's focus:
+ * on a busy machine it can land after the tap returns, and keys sent before go elsewhere.
+ */
+export async function tapAndType(field: Locator, text: string): Promise<void> {
+  await field.tap();
+  await expect(field).toBeFocused();
+  await field.page().keyboard.type(text);
+}
+
 export async function enterCode(page: Page, code: string): Promise<void> {
-  await page.locator('.qk-pin-box').first().tap();
-  await page.keyboard.type(code);
+  await tapAndType(page.locator('.qk-pin-box').first(), code);
   await page.getByTestId('submit').tap();
 }
 

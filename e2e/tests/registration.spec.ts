@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { System } from '../system.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
-import { type Lang, onTop, pickPlace, signIn, TABLES } from './journeys.ts';
+import { type Lang, onTop, pickPlace, signIn, TABLES, tapAndType } from './journeys.ts';
 
 const test = systemTest();
 const { hi } = TABLES;
@@ -50,8 +50,7 @@ test('a new number registers: field errors, the place cascade, the date, then th
   await page.locator('#register-pincode').fill('41a1028');
   await expect(page.locator('#register-pincode')).toHaveValue('411028');
   const dob = page.locator('#register-dob');
-  await dob.tap();
-  await page.keyboard.type('15081985');
+  await tapAndType(dob, '15081985');
   await expect(dob).toHaveValue('15-08-1985');
   // Shown in Hindi, sent as the server knows them (below).
   await expect(page.locator('#register-member option:checked')).toHaveText(hi.mt_mason_contractor);

@@ -39,6 +39,7 @@ import {
   otpFor,
   signInStarting,
   TABLES,
+  tapAndType,
   tapUntil,
   watchToEnd,
 } from './journeys.ts';
@@ -378,8 +379,7 @@ export async function walkScreens(
     shownNames.push(value);
   }
   const dob = page.locator('#register-dob');
-  await dob.tap();
-  await page.keyboard.type('15081985');
+  await tapAndType(dob, '15081985');
   await expect(dob).toHaveValue('15-08-1985');
   await at('register-filled');
 

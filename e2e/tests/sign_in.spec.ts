@@ -1,5 +1,14 @@
 import { expect, shot, systemTest } from './fixtures.ts';
-import { enterCode, login, onTop, otpFor, signInStarting, TABLES, toLogin } from './journeys.ts';
+import {
+  enterCode,
+  login,
+  onTop,
+  otpFor,
+  signInStarting,
+  TABLES,
+  tapAndType,
+  toLogin,
+} from './journeys.ts';
 
 const test = systemTest();
 const { hi } = TABLES;
@@ -144,8 +153,7 @@ test.describe('signing in', () => {
       await login.tap();
     });
     const code = await otpFor(system, '9000000002');
-    await page.locator('.qk-pin-box').first().tap();
-    await page.keyboard.type(code);
+    await tapAndType(page.locator('.qk-pin-box').first(), code);
     const submit = page.getByTestId('submit');
     await held('mobileotpv3.php', async () => {
       await submit.tap();
