@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, shot, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES } from './journeys.ts';
 
-const test = systemTest(7192);
+const test = systemTest();
 const { hi } = TABLES;
 
 /** Chrome's Fast 3G: 1.44 Mbit/s down, 675 kbit/s up, 562.5 ms round trip. */
