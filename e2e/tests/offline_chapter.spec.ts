@@ -8,7 +8,7 @@ import { takeTest } from './assessment_steps.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES, watchToEnd } from './journeys.ts';
 
-const test = systemTest(7194);
+const test = systemTest();
 const { hi } = TABLES;
 const MOBILE = '9000000006';
 /** The worker has done chapters 1 and 2: the third is next. */
