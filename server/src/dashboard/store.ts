@@ -3,10 +3,13 @@
 // sessions by the SHA-256 of the cookie's value.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { hash, verify } from '@node-rs/argon2';
 import { DASHBOARD_SESSION_MS, OPERATOR_PASSWORD_MIN } from '@quarrix/protocol';
 import type { Executor } from '../db/repositories/executor.ts';
 import type { OperatorRow } from '../db/schema.ts';
+
+// The hashing library is loaded with the first sign-in or account change, so a server
+// that only trains workers does not carry it.
+const argon2 = () => import('@node-rs/argon2');
 
 export const OPERATOR_NAME = /^[a-z0-9][a-z0-9._-]{0,63}$/i;
 
@@ -41,7 +44,7 @@ export async function addOperator(
     .insertInto('operators')
     .values({
       name: name.toLowerCase(),
-      password_hash: await hash(password),
+      password_hash: await (await argon2()).hash(password),
       admin: admin ? 1 : 0,
       created_at: now,
     })
@@ -82,11 +85,11 @@ export async function checkPassword(
         .where('name', '=', name.toLowerCase())
         .executeTakeFirst()
     : undefined;
-  stand_in ??= hash(randomBytes(16).toString('hex'));
+  stand_in ??= argon2().then((a) => a.hash(randomBytes(16).toString('hex')));
   const encoded = row?.password_hash ?? (await stand_in);
   let fits = false;
   try {
-    fits = await verify(encoded, password);
+    fits = await (await argon2()).verify(encoded, password);
   } catch {
     fits = false;
   }
