@@ -59,7 +59,8 @@ interface Bytes {
 function countBytes(context: BrowserContext): Bytes {
   const sum: Bytes = { total: 0, pending: [] };
   context.on('requestfinished', (request) => {
-    if (request.resourceType() !== 'fetch') return;
+    // The page's own requests; the service worker's precache of the app is not the download.
+    if (request.resourceType() !== 'fetch' || request.serviceWorker()) return;
     sum.pending.push(
       request.sizes().then(
         (s) => {
