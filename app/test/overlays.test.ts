@@ -117,6 +117,44 @@ describe('toastTop', () => {
     expect(toastTop(visible, height, field)).toBe(top);
   });
 
+  // Submit at the foot of the test, Next video higher up, Register under a field.
+  const submit: Band = { top: 650, bottom: 710 };
+  const next: Band = { top: 500, bottom: 560 };
+  it.each<[string, Band | null, Band[], number]>([
+    ['a button at the foot: the toast sits just above it', null, [submit], 650 - TOAST_GAP - h],
+    ['a button clear of the bottom changes nothing', null, [next], bottom(screen)],
+    ['room between two buttons: between them', null, [next, submit], 560 + TOAST_GAP],
+    [
+      'two buttons stacked: above both',
+      null,
+      [{ top: 560, bottom: 640 }, submit],
+      560 - TOAST_GAP - h,
+    ],
+    [
+      'a low button with room above it: the lowest clear place',
+      null,
+      [next, { top: 700, bottom: 730 }],
+      700 - TOAST_GAP - h,
+    ],
+    [
+      'a field and a button: clear of both',
+      { top: 560, bottom: 640 },
+      [submit],
+      560 - TOAST_GAP - h,
+    ],
+    [
+      'buttons leaving no room: clear of the field, over the buttons',
+      { top: 90, bottom: 150 },
+      [
+        { top: 16, bottom: 90 },
+        { top: 150, bottom: 740 },
+      ],
+      bottom(screen),
+    ],
+  ])('%s', (_, field, buttons, top) => {
+    expect(toastTop(screen, h, field, buttons)).toBe(top);
+  });
+
   it('a scrolled visual viewport (pinch zoom, keyboard) moves the toast with it', () => {
     expect(toastTop({ top: 200, bottom: 620 }, h, null)).toBe(620 - TOAST_GAP - h);
   });

@@ -65,7 +65,12 @@ test('a toast sits above the keyboard, off the field being typed in, and a tap d
     const b = (await toast.boundingBox())!;
     expect(b.y + b.height <= f.y || b.y >= f.y + f.height, 'toast clear of the field').toBe(true);
     expect(b.y + b.height).toBeLessThanOrEqual(height);
-    expect(b.y + b.height, 'at the bottom').toBeGreaterThan(height - 40);
+    // At the bottom, unless the field or the main button is there: then just above them.
+    const button = (await page.locator('.qk-pill').first().boundingBox())!;
+    const onButton = b.y + b.height > button.y && b.y < button.y + button.height;
+    expect(onButton, 'toast clear of the main button').toBe(false);
+    const aboveBoth = Math.min(f.y, button.y) - 16;
+    expect(b.y + b.height, 'at the bottom').toBeGreaterThan(Math.min(height - 40, aboveBoth - 1));
     expect(b.width, 'nearly the full width').toBeGreaterThan(320);
     expect(await focused()).toBe('login-mobile');
     await toast.tap();

@@ -15,6 +15,14 @@ function focusedField(): Band | null {
   return { top: r.top, bottom: r.bottom };
 }
 
+/** The screens' main buttons in sight: a toast over one would take the tap meant for it. */
+function actionButtons(visible: Band): Band[] {
+  return [...document.querySelectorAll('.qk-pill')]
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > visible.top && r.top < visible.bottom)
+    .map((r) => ({ top: r.top, bottom: r.bottom }));
+}
+
 /** What the worker sees: above an open keyboard, inside the safe area. */
 function visibleBand(host: HTMLElement): Band {
   const vv = globalThis.visualViewport;
@@ -27,8 +35,8 @@ function visibleBand(host: HTMLElement): Band {
 }
 
 /**
- * Bottom of the screen, nearly full width, never over the field being typed in; a tap
- * dismisses it. The live region stays in the page so each new text is announced.
+ * Bottom of the screen, nearly full width, never over the field being typed in nor, where
+ * there is room, over a main button; a tap dismisses it. The live region stays in the page so each new text is announced.
  */
 export function ToastHost(props: { services: ShellServices }) {
   const { toast } = props.services;
@@ -42,7 +50,9 @@ export function ToastHost(props: { services: ShellServices }) {
     let until = 0;
     const place = () => {
       if (!host.current || !box.current) return;
-      setTop(toastTop(visibleBand(host.current), box.current.offsetHeight, focusedField()));
+      const visible = visibleBand(host.current);
+      const height = box.current.offsetHeight;
+      setTop(toastTop(visible, height, focusedField(), actionButtons(visible)));
     };
     const follow = () => {
       place();

@@ -61,16 +61,32 @@ export const TOAST_GAP = 16;
 
 /**
  * Where the toast's top goes: at the bottom of what is visible (above an open keyboard),
- * unless that covers the focused field; then just above the field, else at the top. When
- * the field leaves no room clear of it, the bottom still.
+ * unless that covers the focused field or one of the screen's action buttons; then the
+ * lowest place clear of them all, just above or below one of them, else at the top. When
+ * nothing is clear of the buttons, the same rule for the field alone; when the field leaves
+ * no room clear of it, the bottom still.
  */
-export function toastTop(visible: Band, toastHeight: number, field: Band | null): number {
+export function toastTop(
+  visible: Band,
+  toastHeight: number,
+  field: Band | null,
+  buttons: readonly Band[] = [],
+): number {
   const atBottom = Math.max(visible.top + TOAST_GAP, visible.bottom - TOAST_GAP - toastHeight);
-  if (!field) return atBottom;
   const atTop = visible.top + TOAST_GAP;
-  const clear = (top: number) => top + toastHeight <= field.top || top >= field.bottom;
-  const places = [atBottom, field.top - TOAST_GAP - toastHeight, atTop];
-  return places.find((top) => top >= atTop && top <= atBottom && clear(top)) ?? atBottom;
+  const lowestClear = (keep: readonly Band[]): number | undefined => {
+    const clear = (top: number) => keep.every((b) => top + toastHeight <= b.top || top >= b.bottom);
+    const places = [
+      atBottom,
+      ...keep.flatMap((b) => [b.top - TOAST_GAP - toastHeight, b.bottom + TOAST_GAP]),
+      atTop,
+    ]
+      .filter((top) => top >= atTop && top <= atBottom)
+      .sort((a, b) => b - a);
+    return places.find(clear);
+  };
+  const fields = field ? [field] : [];
+  return lowestClear([...fields, ...buttons]) ?? lowestClear(fields) ?? atBottom;
 }
 
 export interface LoadingConfig {
