@@ -94,6 +94,21 @@ describe('under StrictMode', () => {
     )) {
       expect(field.labels?.length, field.id || field.name).toBeGreaterThan(0);
     }
+
+    // Each drop-down's box shows, in wrapping text, what its select holds.
+    const shown = (id: string) =>
+      host.querySelector(`#${id}`)!.parentElement!.querySelector('.qk-pick-value')!.textContent;
+    const state = host.querySelector<HTMLSelectElement>('#register-state')!;
+    expect(shown('register-state')).toBe(state.options[0]!.text);
+    const member = host.querySelector<HTMLSelectElement>('#register-member')!;
+    expect(shown('register-member')).toBe(member.selectedOptions[0]!.text);
+    await act(async () => {
+      member.value = 'Painter';
+      member.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    expect(shown('register-member')).toBe(
+      member.querySelector<HTMLOptionElement>('option[value="Painter"]')!.text,
+    );
   });
 
   it('the date and pincode fields apply their rules as the user types', async () => {

@@ -1,5 +1,5 @@
-// Finds text a reader cannot read whole: cut by a box that hides overflow, pushed off the
-// screen, or drawn over other text. Runs in the page; the screen is judged as it stands.
+// Finds text a reader cannot read whole: cut by a box that hides overflow or by a drop-down's
+// one line, pushed off the screen, or drawn over other text. Runs in the page; the screen is judged as it stands.
 import type { Page } from '@playwright/test';
 
 export interface TextFault {
@@ -209,6 +209,32 @@ async function findTextFaults(scroll: boolean): Promise<TextFault[]> {
     else if (box.left < -SLACK || box.right > innerWidth + SLACK) {
       add({ kind: 'off-screen', text: field.value || (field.ariaLabel ?? ''), where });
     }
+  }
+  // A drop-down draws its chosen entry itself, on one line, and cuts what does not fit: the
+  // entry must fit the room left of the arrow.
+  for (const select of document.querySelectorAll('select')) {
+    if (!shown(select)) continue;
+    const text = select.selectedOptions[0]?.text.trim() ?? '';
+    const box = select.getBoundingClientRect();
+    const where = nameOf(select);
+    if (box.left < -SLACK || box.right > innerWidth + SLACK) {
+      add({ kind: 'off-screen', text, where });
+      continue;
+    }
+    if (!text) continue;
+    const s = getComputedStyle(select);
+    const probe = document.createElement('span');
+    probe.textContent = text;
+    probe.style.cssText = 'position:fixed;visibility:hidden;white-space:pre;';
+    probe.style.font = s.font;
+    probe.style.letterSpacing = s.letterSpacing;
+    document.body.append(probe);
+    const width = probe.getBoundingClientRect().width;
+    probe.remove();
+    const arrow = s.appearance === 'none' ? 0 : Number.parseFloat(s.fontSize);
+    const room =
+      select.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight);
+    if (width > room - arrow + SLACK) add({ kind: 'clipped', text: text.slice(0, 60), where });
   }
   checkOverlaps();
   for (const s of scroll ? scrollers : []) {

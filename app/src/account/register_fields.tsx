@@ -1,7 +1,7 @@
 // The registration form's own fields: gender, the state list, the district and
 // taluka tiles, member type, and the date of birth that formats as it is typed.
 import { calendarOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { useLocalizations } from '../core/services.tsx';
 import type { TextEdit } from './date_input_formatter.ts';
 import { genderLabel, MEMBER_TYPES, memberTypeLabel } from './member_types.ts';
@@ -92,6 +92,37 @@ export function PlacePicks(p: { state: RegisterScreenState; view: RegisterSnapsh
 }
 
 /** The state: a native list, the phone's own picker. */
+/**
+ * A native drop-down, for the phone's own list, drawn as a box whose text wraps: a select
+ * shows its entry on one line and cuts it at large text sizes. The select lies unseen over
+ * the box, so a tap anywhere opens the list and a screen reader meets the select itself.
+ */
+function WrappingSelect(p: {
+  id: string;
+  value: string;
+  /** What the box shows: the chosen entry's label, or the hint. */
+  shown: string;
+  hint?: boolean;
+  onChange: (value: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="qk-pick-box">
+      <span className={p.hint ? 'qk-pick-value hint' : 'qk-pick-value'} aria-hidden="true">
+        {p.shown}
+      </span>
+      <select
+        id={p.id}
+        className="qk-pick-native"
+        value={p.value}
+        onChange={(ev) => p.onChange(ev.currentTarget.value)}
+      >
+        {p.children}
+      </select>
+    </div>
+  );
+}
+
 function StatePick(p: {
   states: RegisterSnapshot['states'];
   chosen: string;
@@ -103,11 +134,12 @@ function StatePick(p: {
       <label htmlFor="register-state" className="qk-field-label">
         {t.translate('str_state')}
       </label>
-      <select
+      <WrappingSelect
         id="register-state"
-        className="qk-pick-native"
         value={p.chosen === STATE_HINT ? '' : p.chosen}
-        onChange={(ev) => p.onChosen(ev.currentTarget.value)}
+        shown={p.chosen === STATE_HINT ? t.translate('str_select_state') : p.chosen}
+        hint={p.chosen === STATE_HINT}
+        onChange={p.onChosen}
       >
         <option value="" disabled>
           {t.translate('str_select_state')}
@@ -119,7 +151,7 @@ function StatePick(p: {
             </option>
           ),
         )}
-      </select>
+      </WrappingSelect>
     </div>
   );
 }
@@ -170,18 +202,18 @@ export function MemberTypePick(p: { chosen: string; onChosen: (label: string) =>
       <label htmlFor="register-member" className="qk-field-label">
         {t.translate('user_type')}
       </label>
-      <select
+      <WrappingSelect
         id="register-member"
-        className="qk-pick-native"
         value={p.chosen}
-        onChange={(ev) => p.onChosen(ev.currentTarget.value)}
+        shown={memberTypeLabel(t, p.chosen)}
+        onChange={p.onChosen}
       >
         {MEMBER_TYPES.map((m) => (
           <option key={m} value={m}>
             {memberTypeLabel(t, m)}
           </option>
         ))}
-      </select>
+      </WrappingSelect>
     </div>
   );
 }
