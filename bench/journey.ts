@@ -1,23 +1,107 @@
-// Times two moments of the course as a phone on poor data sees them: from the
-// tap on a chapter card to the first frame of its first video, and from a right
-// answer to the next question on screen. Fast 3G (562 ms latency, 180 kB/s)
-// and a CPU slowed four times, median of five, beside the same step unthrottled.
+// Times the moments of the course a phone on poor data waits for: chapter card
+// tap → the video list on screen, video card tap → the first frame of the video,
+// Next video → the next video's first frame, and right answer → the next
+// question. Beside the video start, its floor: a bare page with a <video> of the
+// same clip from the same server, started by a tap, measured in the same runs
+// (interleaved). Fast 3G (562 ms latency, 180 kB/s) and a CPU slowed four times,
+// median of five, beside the same steps unthrottled. Times are taken in the page:
+// from the touch to the frame in which the thing is there.
+//
+// Taps come once the screen before has had its look (its own traffic is done),
+// as a worker's would: what a screen loads ahead for the next one counts as his.
 //
 //   npm run bench:journey
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts';
 import { type System, startSystem } from '../e2e/system.ts';
 import course from '../server/course/course.json' with { type: 'json' };
 import texts from '../server/course/text/hi.json' with { type: 'json' };
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const FAST_3G = {
   offline: false,
   latency: 562,
   downloadThroughput: 180 * 1024,
   uploadThroughput: 84 * 1024,
 };
-const onTop = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const TARGETS = { frameRatio: 1.3, list: 1000, nextQuestion: 700 };
+const BARE_PAGE = 'bench-bare-video.html';
+const ON_TOP = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+const onTop = (page: Page) => page.locator(ON_TOP);
+
+/**
+ * Notes in the page when the last touch began and when a video on top presented its
+ * first frame after `__armFrame()`. A string: the page has no bundler helpers.
+ */
+const PROBES = `(() => {
+  window.__tapAt = null;
+  window.__frameAt = null;
+  let armed = false;
+  const watch = (v) => {
+    if (!armed || v.__watched) return;
+    v.__watched = true;
+    const onFrame = (now) => {
+      v.__watched = false;
+      if (!armed) return;
+      // A frame before the touch (the last one of a clip that ended) does not count.
+      const early = window.__tapAt === null || now < window.__tapAt;
+      if (early || v.closest('.ion-page-hidden') || !v.isConnected) { watch(v); return; }
+      armed = false;
+      window.__frameAt = now;
+    };
+    v.requestVideoFrameCallback(onFrame);
+  };
+  window.__armFrame = () => {
+    window.__frameAt = null;
+    window.__tapAt = null;
+    armed = true;
+    document.querySelectorAll('video').forEach(watch);
+  };
+  addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
+  new MutationObserver((changes) => {
+    for (const c of changes)
+      for (const n of c.addedNodes)
+        if (n.nodeType === 1) {
+          if (n.tagName === 'VIDEO') watch(n);
+          else n.querySelectorAll?.('video').forEach(watch);
+        }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** The floor: one tap makes a <video> of the clip and plays it, nothing else. */
+const BARE_HTML = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>bare video</title></head>
+<body style="margin:0"><button id="go" style="width:100%;height:120px">play</button>
+<script>
+document.getElementById('go').addEventListener('click', () => {
+  const v = document.createElement('video');
+  v.playsInline = true;
+  v.style.width = '100%';
+  v.src = new URLSearchParams(location.search).get('src');
+  document.body.append(v);
+  v.play();
+});
+</script></body></html>`;
+
+/** Requests the page has under way, from the DevTools protocol's point of view. */
+class Traffic {
+  private readonly open = new Set<string>();
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => this.open.add(e.requestId));
+    cdp.on('Network.loadingFinished', (e) => this.open.delete(e.requestId));
+    cdp.on('Network.loadingFailed', (e) => this.open.delete(e.requestId));
+  }
+  /** Until nothing is under way in two looks 100 ms apart. */
+  async quiet(): Promise<void> {
+    const deadline = Date.now() + 60_000;
+    for (let calm = 0; calm < 2 && Date.now() < deadline; ) {
+      await new Promise((r) => setTimeout(r, 100));
+      calm = this.open.size === 0 ? calm + 1 : 0;
+    }
+  }
+}
 
 async function throttle(cdp: CDPSession, on: boolean) {
   await cdp.send(
@@ -39,48 +123,120 @@ async function signIn(page: Page, system: System, mobile: string) {
       [...system.output.join('').matchAll(new RegExp(`OTP for ${mobile}: (\\d{4})`, 'g'))].at(
         -1,
       )?.[1] ?? '';
-    if (!code) await page.waitForTimeout(100);
+    if (!code) await new Promise((r) => setTimeout(r, 100));
   }
   await page.locator('.qk-pin-box').first().tap();
   await page.keyboard.type(code);
   await page.getByTestId('submit').tap();
   await onTop(page).getByTestId('start').waitFor();
-  await onTop(page).getByTestId('start').tap();
-  await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().waitFor();
 }
 
 /** A fresh start of the signed-in app, up to the chapter home, unthrottled. */
-async function toChapters(page: Page, cdp: CDPSession) {
+async function toChapters(page: Page, cdp: CDPSession, traffic: Traffic) {
   await throttle(cdp, false);
-  await page.reload();
+  await page.goto('/');
   await onTop(page).getByTestId('start').tap({ timeout: 15_000 });
   await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().waitFor();
+  await traffic.quiet();
 }
 
-/** Chapter card tap → first frame of the first video, in ms. */
-async function chapterToFrame(page: Page, cdp: CDPSession, throttled: boolean): Promise<number> {
-  await toChapters(page, cdp);
-  await throttle(cdp, throttled);
-  const started = Date.now();
-  await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
-  await onTop(page).getByTestId('video-card').first().tap({ timeout: 60_000 });
+/** Milliseconds from the last touch until `selector` (holding `text`) is on screen on the page on top. */
+const untilShown = (page: Page, selector: string, text = '') =>
+  page.evaluate(
+    `new Promise((resolve) => {
+      const check = () => {
+        const el = document.querySelector(${JSON.stringify(`${ON_TOP} ${selector}`)});
+        if (el && el.getClientRects().length > 0 && el.textContent.includes(${JSON.stringify(text)}))
+          resolve(performance.now() - window.__tapAt);
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`,
+  ) as Promise<number>;
+
+/** Milliseconds from the last touch to the first frame after arming. */
+async function untilFrame(page: Page): Promise<number> {
+  await page.waitForFunction('window.__frameAt !== null', undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return (await page.evaluate('window.__frameAt - window.__tapAt')) as number;
+}
+
+/** Plays the video on top to its end by a jump close to it. */
+async function playToEnd(page: Page) {
   await onTop(page)
     .locator('video')
     .evaluate(
-      (v: HTMLVideoElement) =>
-        new Promise<void>((resolve) => {
-          if (v.readyState >= 2 && !v.paused) resolve();
-          else v.requestVideoFrameCallback(() => resolve());
-        }),
-      undefined,
-      { timeout: 60_000 },
+      `(v) => new Promise((resolve) => {
+        v.addEventListener('ended', () => resolve(), { once: true });
+        const jump = () => { v.currentTime = Math.max(0, v.duration - 0.2); };
+        if (v.readyState >= 1) jump(); else v.addEventListener('loadedmetadata', jump, { once: true });
+      })`,
     );
-  return Date.now() - started;
 }
 
-/** The first question of chapter 1's first test, answered right → the second question on screen, in ms. */
-async function answerToNext(page: Page, cdp: CDPSession, throttled: boolean): Promise<number> {
-  await toChapters(page, cdp);
+interface VideoRun {
+  list: number;
+  frame: number;
+  next: number;
+  src: string;
+}
+
+/** Chapter card → list, first card → first frame, then Next video → its first frame. */
+async function chapterRun(
+  page: Page,
+  cdp: CDPSession,
+  traffic: Traffic,
+  throttled: boolean,
+): Promise<VideoRun> {
+  await toChapters(page, cdp, traffic);
+  await throttle(cdp, throttled);
+  await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
+  const list = await untilShown(page, '[data-testid="video-card"]');
+  await traffic.quiet();
+  await page.evaluate('window.__armFrame()');
+  await onTop(page).getByTestId('video-card').first().tap();
+  const frame = await untilFrame(page);
+  const src = await onTop(page)
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => v.currentSrc);
+  await playToEnd(page);
+  await traffic.quiet();
+  await page.evaluate('window.__armFrame()');
+  await onTop(page).getByTestId('next-video').tap();
+  const next = await untilFrame(page);
+  await throttle(cdp, false);
+  return { list, frame, next, src };
+}
+
+/** The floor: the bare page's tap → the clip's first frame. */
+async function bareRun(
+  page: Page,
+  cdp: CDPSession,
+  traffic: Traffic,
+  throttled: boolean,
+  src: string,
+): Promise<number> {
+  await throttle(cdp, false);
+  await page.goto(`/${BARE_PAGE}?src=${encodeURIComponent(src)}`);
+  await traffic.quiet();
+  await throttle(cdp, throttled);
+  await page.evaluate('window.__armFrame()');
+  await page.locator('#go').tap();
+  const frame = await untilFrame(page);
+  await throttle(cdp, false);
+  return frame;
+}
+
+/** The first question of chapter 1's first test, answered right → the second question on screen. */
+async function answerToNext(
+  page: Page,
+  cdp: CDPSession,
+  traffic: Traffic,
+  throttled: boolean,
+): Promise<number> {
+  await toChapters(page, cdp, traffic);
   const chapter = course.chapters[0]!;
   const position = chapter.videos.findIndex((v) => v.test_id !== null);
   const testId = chapter.videos[position]!.test_id!;
@@ -90,40 +246,22 @@ async function answerToNext(page: Page, cdp: CDPSession, throttled: boolean): Pr
   ]!.options[String(q.options.find((o) => o.right)!.sno)]!;
   await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
   await onTop(page).getByTestId('video-card').nth(position).tap();
-  await onTop(page)
-    .locator('video')
-    .evaluate(
-      (v: HTMLVideoElement) =>
-        new Promise<void>((resolve) => {
-          // No named helpers in here: the page does not have the bundler's naming shim.
-          v.addEventListener('ended', () => resolve(), { once: true });
-          if (v.readyState >= 1) v.currentTime = Math.max(0, v.duration - 0.2);
-          else
-            v.addEventListener(
-              'loadedmetadata',
-              () => {
-                v.currentTime = Math.max(0, v.duration - 0.2);
-              },
-              { once: true },
-            );
-        }),
-    );
+  await playToEnd(page);
   await onTop(page).getByTestId('test').tap();
   await onTop(page).getByRole('radio', { name: right, exact: true }).tap();
+  await traffic.quiet();
   await throttle(cdp, throttled);
-  const started = Date.now();
   await onTop(page).getByTestId('assess-submit').tap();
-  await onTop(page)
-    .getByTestId('assess-progress')
-    .filter({ hasText: ' - 2/' })
-    .waitFor({ timeout: 60_000 });
-  return Date.now() - started;
+  const shown = await untilShown(page, '[data-testid="assess-progress"]', ' - 2/');
+  await throttle(cdp, false);
+  return shown;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main() {
   const system = await startSystem();
+  writeFileSync(join(system.appDir, BARE_PAGE), BARE_HTML);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({
@@ -133,32 +271,69 @@ async function main() {
       hasTouch: true,
       serviceWorkers: 'block',
     });
+    await context.addInitScript({ content: PROBES });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const traffic = new Traffic(cdp);
     await signIn(page, system, '9000000007');
     const rows: [string, number[]][] = [];
+    const ratios: [string, number][] = [];
+    const met: [string, boolean, string][] = [];
     for (const throttled of [false, true]) {
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) times.push(await chapterToFrame(page, cdp, throttled));
-      rows.push([
-        `chapter card → first video frame${throttled ? ' (Fast 3G, 4× CPU)' : ' (unthrottled)'}`,
-        times,
-      ]);
+      const how = throttled ? ' (Fast 3G, 4× CPU)' : ' (unthrottled)';
+      const runs: VideoRun[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const run = await chapterRun(page, cdp, traffic, throttled);
+        runs.push(run);
+        bare.push(await bareRun(page, cdp, traffic, throttled, run.src));
+      }
+      const frame = median(runs.map((r) => r.frame));
+      const floor = median(bare);
+      rows.push([`chapter card → video list${how}`, runs.map((r) => r.list)]);
+      rows.push([`video card → first frame${how}`, runs.map((r) => r.frame)]);
+      rows.push([`  bare <video> page → first frame${how}`, bare]);
+      rows.push([`next video → first frame${how}`, runs.map((r) => r.next)]);
+      ratios.push([`video card ÷ bare page${how}`, frame / floor]);
+      ratios.push([`next video ÷ bare page${how}`, median(runs.map((r) => r.next)) / floor]);
+      if (throttled) {
+        const list = median(runs.map((r) => r.list));
+        met.push([
+          `video card → first frame ≤ ${TARGETS.frameRatio}× the bare page`,
+          frame / floor <= TARGETS.frameRatio,
+          `${(frame / floor).toFixed(2)}×`,
+        ]);
+        met.push([
+          `chapter card → video list ≤ ${TARGETS.list} ms`,
+          list <= TARGETS.list,
+          `${Math.round(list)} ms`,
+        ]);
+      }
     }
     for (const throttled of [false, true]) {
       const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) times.push(await answerToNext(page, cdp, throttled));
+      for (let i = 0; i < RUNS; i++) times.push(await answerToNext(page, cdp, traffic, throttled));
       rows.push([
         `right answer → next question${throttled ? ' (Fast 3G, 4× CPU)' : ' (unthrottled)'}`,
         times,
       ]);
+      if (throttled)
+        met.push([
+          `right answer → next question ≤ ${TARGETS.nextQuestion} ms`,
+          median(times) <= TARGETS.nextQuestion,
+          `${Math.round(median(times))} ms`,
+        ]);
     }
     for (const [name, times] of rows) {
+      const ms = times.map((t) => Math.round(t));
       console.log(
-        `${name.padEnd(52)} median ${String(median(times)).padStart(6)} ms   runs ${times.join(', ')}`,
+        `${name.padEnd(56)} median ${String(median(ms)).padStart(6)} ms   runs ${ms.join(', ')}`,
       );
     }
+    for (const [name, ratio] of ratios) console.log(`${name.padEnd(56)} ${ratio.toFixed(2)}×`);
+    for (const [what, ok, got] of met) console.log(`${ok ? 'met    ' : 'MISSED '} ${what}: ${got}`);
   } finally {
     await browser.close();
     await system.stop();
