@@ -15,6 +15,7 @@ import type { ProfileView } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
 import { BackBar } from '../core/ui/back_bar.tsx';
+import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
 import { memberTypeLabel } from './member_types.ts';
 import {
   type ProfileRows,
@@ -65,6 +66,7 @@ function ProfileCard(props: { state: ProfileScreenState; profile: ProfileView })
         style={{ display: 'block', margin: '0.5rem auto' }}
         src="assets/images/logo.png"
         alt="Quarrix - Karvelo"
+        {...PICTURE_SIZES.logo}
       />
       <dl style={{ margin: 0 }}>
         {ROWS.map(([icon, label, key]) => (

@@ -3,6 +3,7 @@
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { useEffect } from 'react';
 import { useScreenState, useStore } from '../core/services.tsx';
+import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
 import type { ShellServices } from './app_services.ts';
 import { SplashScreenState } from './splash_screen_state.ts';
 
@@ -20,7 +21,12 @@ export default function SplashScreen(props: { services: ShellServices }) {
   return (
     <IonContent className="qk-yellow-gradient" scrollY={false}>
       <div className="boot-splash" data-testid="splash">
-        <img className="boot-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
+        <img
+          className="boot-logo"
+          src="assets/images/logo.png"
+          alt="Quarrix - Karvelo"
+          {...PICTURE_SIZES.logo}
+        />
         <div className="boot-version">{state.versionLine}</div>
       </div>
       {/* The next screen's bar, drawn once out of sight while the splash waits, so its

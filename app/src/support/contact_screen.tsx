@@ -3,6 +3,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { callOutline, globeOutline, mailOutline } from 'ionicons/icons';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
 import { BackBar } from '../core/ui/back_bar.tsx';
+import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
 import { type CareLink, ContactUSScreenState } from './contact_screen_state.ts';
 import './support.css';
 
@@ -22,7 +23,12 @@ export function ContactUSScreen() {
       <IonContent className="qk-gradient">
         <div className="qk-contact">
           <div className="qk-contact-card" data-testid="contact-card">
-            <img className="qk-contact-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
+            <img
+              className="qk-contact-logo"
+              src="assets/images/logo.png"
+              alt="Quarrix - Karvelo"
+              {...PICTURE_SIZES.logo}
+            />
             <ul className="qk-contact-rows">
               {state.careLinks.map((link) => {
                 const title = t.translate(link.title);

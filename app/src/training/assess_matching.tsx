@@ -23,6 +23,7 @@ import { type KeyboardEvent, type PointerEvent, type ReactNode, useState } from 
 import { useLocalizations } from '../core/services.tsx';
 import type { FixedTextKey } from '../core/strings/fixed_texts.ts';
 import { sprintf } from '../core/strings/printf.ts';
+import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
 import type { AssessRow } from './assess_question.ts';
 
 export const TESTING_PICTURES = 'assets/images/testing/';
@@ -229,7 +230,12 @@ function Picture(props: {
       data-testid={`match-picture-${testIdPart(row)}`}
     >
       {row.option_image ? (
-        <img src={TESTING_PICTURES + row.option_image} alt="" draggable={false} />
+        <img
+          src={TESTING_PICTURES + row.option_image}
+          alt=""
+          draggable={false}
+          {...PICTURE_SIZES.testing}
+        />
       ) : (
         <span>{props.name}</span>
       )}
@@ -256,7 +262,7 @@ function Label(props: {
       data-testid={`match-label-${testIdPart(row)}`}
       onClick={() => props.onPick(row.key)}
     >
-      <img src={BLANK_PICTURE} alt="" />
+      <img src={BLANK_PICTURE} alt="" {...PICTURE_SIZES.testing} />
       <span>{row.option_right}</span>
     </button>
   );

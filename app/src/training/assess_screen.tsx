@@ -8,6 +8,7 @@ import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { BackBar } from '../core/ui/back_bar.tsx';
 import { BUTTON_ICONS } from '../core/ui/button_icons.ts';
 import { DialogLayer } from '../core/ui/dialog_layer.tsx';
+import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
 import { PillButton } from '../core/ui/pill_button.tsx';
 import { RetryView } from '../core/ui/retry_view.tsx';
 import { MatchingForm, TESTING_PICTURES } from './assess_matching.tsx';
@@ -261,7 +262,13 @@ function OptionSpeaker(props: {
 function OptionPicture(props: { row: AssessRow }) {
   const { row } = props;
   if (!row.option_image) return <span className="qk-assess-choice-text">{row.option}</span>;
-  return <img src={TESTING_PICTURES + row.option_image} alt={row.option ?? ''} />;
+  return (
+    <img
+      src={TESTING_PICTURES + row.option_image}
+      alt={row.option ?? ''}
+      {...PICTURE_SIZES.testing}
+    />
+  );
 }
 
 function CompleteAlert(props: { t: AppLocalizations; onClose: () => void }) {
@@ -286,7 +293,7 @@ function CompleteAlert(props: { t: AppLocalizations; onClose: () => void }) {
         >
           <h2 id={titleId}>{props.t.translate('app_name')}</h2>
           <p id={textId}>{props.t.translate('str_course_completed')}</p>
-          <img src={CERTIFICATE_ICON} alt="" />
+          <img src={CERTIFICATE_ICON} alt="" {...PICTURE_SIZES.certificate} />
           <div className="qk-dialog-actions">
             <button
               ref={ok}

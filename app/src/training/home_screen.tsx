@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { chapterPictureAddress } from '../core/server/media.ts';
 import type { Chapters, VideosList } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
+import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
 import { HomeScreenState, randomRecentPicture } from './home_screen_state.ts';
 import { LoadArea } from './load_area.tsx';
 import { DownloadControl } from './offline/download_control.tsx';
@@ -26,6 +27,7 @@ function NetworkPicture(props: { src: string }) {
         <img
           src={props.src}
           alt=""
+          {...PICTURE_SIZES.chapter}
           loading="lazy"
           style={phase === 'shown' ? undefined : { opacity: 0 }}
           onLoad={() => setPhase('shown')}
@@ -69,7 +71,7 @@ function RecentlyViewed(props: { video: VideosList; picture: string }) {
   const t = useLocalizations();
   return (
     <div className="qk-recent">
-      <img src={props.picture} alt="" />
+      <img src={props.picture} alt="" {...PICTURE_SIZES.recent} />
       <div className="qk-recent-body">
         <div className="qk-recent-title">{props.video.video_title}</div>
         <FAProgressBar fraction={1} />
@@ -105,7 +107,12 @@ export function HomeScreen() {
         }}
       >
         <div className={headerHidden ? 'qk-home-header hidden' : 'qk-home-header'}>
-          <img className="qk-corp-logo" src="assets/images/quarrixcorplogo.png" alt="Quarrix" />
+          <img
+            className="qk-corp-logo"
+            src="assets/images/quarrixcorplogo.png"
+            alt="Quarrix"
+            {...PICTURE_SIZES.corpLogo}
+          />
         </div>
         <h2 className="qk-section-title">{t.translate('all_chapters')}</h2>
         <LoadArea

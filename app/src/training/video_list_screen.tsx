@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/react';
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import type { VideosList } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
+import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
 import type { VideoListArgs } from './home_screen_state.ts';
 import { LoadArea } from './load_area.tsx';
 import { DownloadControl } from './offline/download_control.tsx';
@@ -53,7 +54,7 @@ export function VideosListWidget() {
       <MenuBar />
       <IonContent className="qk-gradient">
         <div className="qk-list-header">
-          <img src={`assets/images/${chapter.chapterIcon}`} alt="" />
+          <img src={`assets/images/${chapter.chapterIcon}`} alt="" {...PICTURE_SIZES.chapter} />
           <h1>{view.chapterName}</h1>
         </div>
         {/* Once the list is here: without it there is nothing to download, nor a network. */}
