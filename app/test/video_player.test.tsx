@@ -5,11 +5,13 @@ import { setupIonicReact } from '@ionic/react';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
+import { chapterVideoAddress } from '../src/core/server/media.ts';
 import type { VideosList } from '../src/core/server/records.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
+import { clipsAhead } from '../src/training/clip_ahead.ts';
 import { VideoPlayer } from '../src/training/video_player.tsx';
 import { VideoPlayerController } from '../src/training/video_player_controller.ts';
 import { VideoPlayerScreen } from '../src/training/video_player_screen.tsx';
@@ -120,6 +122,30 @@ describe('the player screen under StrictMode', () => {
     expect(byTestId('next-video')).toBeNull();
   });
 
+  it('plays the clip the tap warmed, in the element that holds it', async () => {
+    const s = setup();
+    const address = chapterVideoAddress(s.services.settings, 'c1v1.mp4');
+    let warmed: HTMLVideoElement | null = null;
+    const make = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      const el = make(tag);
+      if (tag === 'video') warmed ??= el as HTMLVideoElement;
+      return el;
+    });
+    clipsAhead.warm(address);
+    void s.services.navigator.push(SCREEN_PATHS.videoPlayer, {
+      videos: VIDEOS,
+      chapterIndex: 1,
+      chapterName: 'Masonry',
+      position: 0,
+    } satisfies VideoPlayerArgs);
+    await mount(s, <VideoPlayerScreen />);
+    expect(warmed).not.toBeNull();
+    expect(video()).toBe(warmed);
+    expect(video().src).toBe(new URL(address).href);
+    expect(clipsAhead.take()).toBeNull();
+  });
+
   it('a video that cannot be loaded shows retry; the screen stays usable', async () => {
     const s = setup();
     const load = vi.spyOn(HTMLMediaElement.prototype, 'load');
@@ -179,6 +205,70 @@ describe('the player component', () => {
     await click('player-fullscreen');
     expect(s.orientation).toEqual(['landscape', 'unlock']);
     expect(byTestId('player-fullscreen')!.getAttribute('aria-label')).toBe('Full screen');
+  });
+
+  it('plays in an element handed over warm, without asking for the clip again', async () => {
+    const s = setup();
+    const src = 'http://host/videos/c1v1.mp4';
+    const warm = document.createElement('video');
+    warm.preload = 'metadata';
+    warm.src = src;
+    const own = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+    const set: string[] = [];
+    Object.defineProperty(warm, 'src', {
+      get: () => own.get!.call(warm),
+      set: (v: string) => {
+        set.push(v);
+        own.set!.call(warm, v);
+      },
+    });
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+    const controller = new VideoPlayerController(s.platform);
+    const adopt = vi.fn(() => warm);
+    await mount(s, <VideoPlayer controller={controller} alwaysShowControls adopt={adopt} />);
+    expect(adopt).toHaveBeenCalledTimes(1);
+    expect(video()).toBe(warm);
+    expect(warm.preload).toBe('auto');
+    expect(warm.className).toBe('qk-player-video');
+    await act(async () => controller.setSource(src));
+    expect(set).toEqual([]);
+    expect(play).toHaveBeenCalledTimes(1);
+    // The next clip goes into the same element as usual.
+    await act(async () => controller.setSource('http://host/videos/c1v2.mp4'));
+    expect(set).toEqual(['http://host/videos/c1v2.mp4']);
+  });
+
+  it.each([
+    [
+      'with a fallback goes straight to it',
+      'http://host/videos/c1v1.mp4',
+      'http://host/videos/c1v1.mp4',
+    ],
+    ['without one is asked again', null, 'http://host/videos/c1v1_light.mp4'],
+  ])('an element whose load failed before it came, %s', async (_, fallback, asked) => {
+    const s = setup();
+    const warm = document.createElement('video');
+    warm.src = 'http://host/videos/c1v1_light.mp4';
+    Object.defineProperty(warm, 'error', { value: { code: 4 } });
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+    const controller = new VideoPlayerController(s.platform);
+    await mount(s, <VideoPlayer controller={controller} alwaysShowControls adopt={() => warm} />);
+    const set = vi.spyOn(warm, 'src', 'set');
+    await act(async () => controller.setSource('http://host/videos/c1v1_light.mp4', { fallback }));
+    expect(set.mock.calls).toEqual([[asked]]);
+    expect(byTestId('player-error')).toBeNull();
+  });
+
+  it('an element handed over with another clip is given the right one', async () => {
+    const s = setup();
+    const warm = document.createElement('video');
+    warm.src = 'http://host/videos/other.mp4';
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+    const controller = new VideoPlayerController(s.platform);
+    await mount(s, <VideoPlayer controller={controller} alwaysShowControls adopt={() => warm} />);
+    await act(async () => controller.setSource('http://host/videos/c1v1.mp4'));
+    expect(video()).toBe(warm);
+    expect(warm.src).toBe('http://host/videos/c1v1.mp4');
   });
 
   it('every control has an accessible name', async () => {

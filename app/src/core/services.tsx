@@ -21,6 +21,9 @@ import type { AppLocalizations } from './strings/app_localizations.ts';
 import type { LocaleState } from './strings/locale_state.ts';
 import type { LoadingOverlay, MessageToast } from './ui/overlays.ts';
 
+/** Screens whose code the screen before them loads ahead. */
+export type AheadScreen = 'home' | 'videoList' | 'player' | 'assessment';
+
 export interface AppServices {
   readonly platform: Platform;
   readonly settings: ServerSettings;
@@ -36,6 +39,8 @@ export interface AppServices {
   readonly reports: ReportQueue;
   /** Fire and forget: never awaited, failures ignored. */
   sendEvent(name: string, params?: AnalyticsParams): void;
+  /** Starts loading a screen's code before it is opened; a failed load is left to the screen. */
+  prefetchScreen?(screen: AheadScreen): void;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -19,7 +19,12 @@ import {
 import { buildLocale, deviceLocale } from '../core/strings/languages.ts';
 import { LocaleState } from '../core/strings/locale_state.ts';
 import { LoadingOverlay, MessageToast } from '../core/ui/overlays.ts';
-import { makePreloader, type PreloadPorts, pagePreloadPorts } from './screen_preload.ts';
+import {
+  makePreloader,
+  type PreloadPorts,
+  pagePreloadPorts,
+  SCREEN_CHUNKS,
+} from './screen_preload.ts';
 import { TessarelAppState, UpdateDialog } from './tessarel_app_state.ts';
 
 export interface ShellServices extends AppServices {
@@ -73,6 +78,9 @@ export function createServices(
     ),
     sendEvent(name, params) {
       platform.analytics.logEvent(name, params).catch(() => {});
+    },
+    prefetchScreen(screen) {
+      SCREEN_CHUNKS[screen]().catch(() => {});
     },
   };
 }

@@ -26,6 +26,11 @@ export const SCREEN_CHUNKS = {
   language: kept(() => import('../account/language_screen.tsx')),
   login: kept(() => import('../account/login_screen.tsx')),
   intro: kept(() => import('../training/intro_screen.tsx')),
+  // Loaded ahead by the screen before each (AppServices.prefetchScreen).
+  home: kept(() => import('../training/home_screen.tsx')),
+  videoList: kept(() => import('../training/video_list_screen.tsx')),
+  player: kept(() => import('../training/video_player_screen.tsx')),
+  assessment: kept(() => import('../training/assess_screen.tsx')),
 };
 export type ScreenChunk = keyof typeof SCREEN_CHUNKS;
 

@@ -100,18 +100,18 @@ const ProfileWidget = lazyScreen(() =>
 const ContactUSScreen = lazyScreen(() =>
   import('../support/contact_screen.tsx').then((m) => ({ default: m.ContactUSScreen })),
 );
+// Loaded ahead by the screen before, yet drawn as a lazy screen, after the slide has
+// begun: not in the same frames as the slide, a slow phone's busiest moment.
 const AssessScreen = lazyScreen(() =>
-  import('../training/assess_screen.tsx').then((m) => ({ default: m.AssessScreen })),
+  SCREEN_CHUNKS.assessment().then((m) => ({ default: m.AssessScreen })),
 );
 const IntroScreen = keptScreen(SCREEN_CHUNKS.intro, (m) => m.IntroScreen);
-const HomeScreen = lazyScreen(() =>
-  import('../training/home_screen.tsx').then((m) => ({ default: m.HomeScreen })),
-);
+const HomeScreen = lazyScreen(() => SCREEN_CHUNKS.home().then((m) => ({ default: m.HomeScreen })));
 const VideosListWidget = lazyScreen(() =>
-  import('../training/video_list_screen.tsx').then((m) => ({ default: m.VideosListWidget })),
+  SCREEN_CHUNKS.videoList().then((m) => ({ default: m.VideosListWidget })),
 );
 const VideoPlayerScreen = lazyScreen(() =>
-  import('../training/video_player_screen.tsx').then((m) => ({ default: m.VideoPlayerScreen })),
+  SCREEN_CHUNKS.player().then((m) => ({ default: m.VideoPlayerScreen })),
 );
 
 /**

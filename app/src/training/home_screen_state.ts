@@ -1,6 +1,6 @@
 // Chapter home: the chapters of the course and the videos watched recently,
 // loaded when the screen opens and again when the user comes back to it.
-import { ChaptersBloc, RecentListBloc } from '../core/data/data_services.ts';
+import { ChaptersBloc, RecentListBloc, VideoListBloc } from '../core/data/data_services.ts';
 import { ServiceLoad } from '../core/data/service_load.ts';
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import type { Chapters, ChaptersResponse, VideosResponse } from '../core/server/records.ts';
@@ -9,7 +9,7 @@ import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import { reloadWhenOnline } from './back_online.ts';
 
-type Needs = Pick<AppServices, 'blocs' | 'navigator' | 'locale' | 'sendEvent'>;
+type Needs = Pick<AppServices, 'blocs' | 'navigator' | 'locale' | 'sendEvent' | 'prefetchScreen'>;
 
 export const CHAPTERS_WAITING = FIXED_ENGLISH.str_getting_chapters;
 export const CHAPTERS_FAILED = FIXED_ENGLISH.str_error_chapters;
@@ -41,6 +41,8 @@ export class HomeScreenState extends ScreenState<object> {
 
   protected override start(onStop: (undo: Undo) => void): void {
     this.reload();
+    // A chapter's list is the likely next screen: its code is here before the tap.
+    this.s.prefetchScreen?.('videoList');
     // Chapter names and video titles come in the language: a switch asks for them again.
     onStop(
       this.s.locale.onLanguageChange(() => {
@@ -65,6 +67,9 @@ export class HomeScreenState extends ScreenState<object> {
     const chapter: Chapters | undefined = this.chapters.snapshot.record?.data?.[position];
     // A second tap lands once the list is on top already: it would open the list twice.
     if (!chapter || this.s.navigator.current !== NAMED_ROUTES.homeScreen) return;
+    // The list's code and its videos come while the page slides in, not after.
+    this.s.prefetchScreen?.('videoList');
+    this.s.blocs.get(VideoListBloc).prefetch(chapter.chapter_index ?? 0);
     await this.s.navigator.push(NAMED_ROUTES.videoList, {
       chapterIndex: chapter.chapter_index ?? 0,
       chapterName: chapter.chapter_name ?? '',

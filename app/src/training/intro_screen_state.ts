@@ -32,6 +32,7 @@ type Needs = Pick<
   | 'locale'
   | 'reports'
   | 'sendEvent'
+  | 'prefetchScreen'
 >;
 
 export const WATCH_INTRO_TEXT = FIXED_ENGLISH.str_watch_intro;
@@ -118,6 +119,8 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     );
     void this.loadAssessStatus();
     this.progress.start();
+    // The chapter home comes next: its code is here before the tap.
+    this.s.prefetchScreen?.('home');
     onStop(
       this.s.observer.listen((e) => {
         if (e.kind === 'didPush' && e.route === NAMED_ROUTES.introScreen) this.didPush();

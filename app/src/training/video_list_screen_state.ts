@@ -11,6 +11,7 @@ import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import { reloadWhenOnline } from './back_online.ts';
+import { type ClipsAhead, clipsAhead } from './clip_ahead.ts';
 import type { VideoListArgs } from './home_screen_state.ts';
 import {
   type CheckOutcome,
@@ -18,11 +19,20 @@ import {
   progressChecksOf,
   withSeenMarks,
 } from './progress_checks.ts';
-import type { VideoPlayerArgs } from './video_player_screen_state.ts';
+import { clipSources, type VideoPlayerArgs } from './video_player_screen_state.ts';
 
 type Needs = Pick<
   AppServices,
-  'api' | 'blocs' | 'navigator' | 'toast' | 'locale' | 'reports' | 'sendEvent' | 'platform'
+  | 'api'
+  | 'blocs'
+  | 'navigator'
+  | 'toast'
+  | 'locale'
+  | 'reports'
+  | 'sendEvent'
+  | 'platform'
+  | 'settings'
+  | 'prefetchScreen'
 >;
 
 export const VIDEOS_WAITING = FIXED_ENGLISH.str_getting_videos;
@@ -43,6 +53,7 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     private readonly s: Needs,
     args: VideoListArgs | undefined,
     private readonly checks: ProgressChecks = progressChecksOf(s),
+    private readonly clips: Pick<ClipsAhead, 'warm' | 'drop'> = clipsAhead,
   ) {
     const chapter = args ?? { chapterIndex: 0, chapterName: '', chapterIcon: '' };
     super({ checking: false, chapterName: chapter.chapterName });
@@ -69,6 +80,8 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
 
   protected override start(onStop: (undo: Undo) => void): void {
     this.videos.start();
+    // The player is the next screen: its code comes while the worker looks at the list.
+    this.s.prefetchScreen?.('player');
     onStop(
       this.s.locale.onLanguageChange(() => {
         this.videos.startAfresh();
@@ -116,6 +129,10 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     // One check at a time: two answers would open the player twice.
     if (!list || this.snapshot.checking) return;
     this.update({ checking: true });
+    // The clip's start and the player's code come while the order is judged.
+    const video = list[position];
+    if (video) this.clips.warm(clipSources(this.s, video).first);
+    this.s.prefetchScreen?.('player');
     let outcome: CheckOutcome | null = null;
     try {
       outcome = await this.checks.videoGate(
@@ -132,8 +149,10 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
       log(String(error));
     }
     this.update({ checking: false });
-    if (!this.running) return;
     const answer = outcome?.kind === 'answer' ? outcome.answer : null;
+    // Refused or left: the clip is not wanted. Allowed: the player takes it.
+    if (!this.running || answer?.status !== Status.ok) this.clips.drop();
+    if (!this.running) return;
     if (outcome?.kind === 'needsNetwork') {
       this.s.toast.showMessage(this.translate('str_needs_network'));
     } else if (!answer) {

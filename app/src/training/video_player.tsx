@@ -22,6 +22,19 @@ export interface VideoPlayerProps {
   readonly adapters?: PlayerAdapters;
   /** The player box's accessible name. */
   readonly label?: string;
+  /** An element already loading the clip (made by the tap that opened the player); asked once. */
+  readonly adopt?: () => HTMLVideoElement | null;
+}
+
+/** The element the clip plays in, as the player wants it. */
+function readied(media: HTMLVideoElement): HTMLVideoElement {
+  media.className = 'qk-player-video';
+  media.playsInline = true;
+  media.setAttribute('playsinline', '');
+  media.preload = 'auto';
+  // A kept copy from the phone's cache plays (and seeks) under the same rules as the server's.
+  media.crossOrigin = 'anonymous';
+  return media;
 }
 
 export function VideoPlayer(props: VideoPlayerProps) {
@@ -33,10 +46,17 @@ export function VideoPlayer(props: VideoPlayerProps) {
   );
   const controller = props.controller ?? own!;
   const view = useStore(controller);
-  const media = useRef<HTMLVideoElement>(null);
+  const media = useRef<HTMLVideoElement | null>(null);
+  const slot = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLElement>(null);
+  const adopt = useRef(props.adopt);
 
-  useEffect(() => controller.attach(media.current!, box.current!), [controller]);
+  // The element is made (or taken over) once, outside React, so a warm one can come in.
+  useEffect(() => {
+    media.current ??= readied(adopt.current?.() ?? document.createElement('video'));
+    if (media.current.parentNode !== slot.current) slot.current!.append(media.current);
+    return controller.attach(media.current, box.current!);
+  }, [controller]);
 
   const callbacks = useRef({ onPlay: props.onPlay, onEnded: props.onEnded });
   useEffect(() => {
@@ -81,15 +101,8 @@ export function VideoPlayer(props: VideoPlayerProps) {
       onPointerDown={() => controller.showControls()}
       onKeyDown={() => controller.showControls()}
     >
-      {/* biome-ignore lint/a11y/useMediaCaption: the training videos come without subtitles */}
-      <video
-        ref={media}
-        className="qk-player-video"
-        playsInline
-        preload="auto"
-        // A kept copy from the phone's cache plays (and seeks) under the same rules as the server's.
-        crossOrigin="anonymous"
-      />
+      {/* The video element goes in here; the training videos come without subtitles. */}
+      <div className="qk-player-slot" ref={slot} />
       {view.loading && !view.error && (
         <div
           className="qk-player-spinner"

@@ -159,9 +159,20 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     const media = this.media;
     const src = this.snapshot.src;
     if (!media || src === null) return;
+    // An element handed over already loading this clip keeps what it has fetched.
+    const handed = !reload && this.loadedInto !== media && sameAddress(media.src, src);
     this.loadedInto = media;
-    this.update({ loading: true });
-    media.src = src;
+    if (handed && media.error && this.fallback !== null) {
+      // It failed before it came (the light clip missing): straight on to the normal one.
+      this.onErrorEvent();
+      return;
+    }
+    // Failed with nothing to fall back to: asked once more, as any new source is.
+    const warm = handed && !media.error;
+    this.update(warm ? { loading: true, buffered: bufferedEnd(media) } : { loading: true });
+    if (!warm) media.src = src;
+    // Its length came before its events were ours.
+    else if ((media.readyState ?? 0) >= 1) this.onMetadata();
     if (reload) media.load();
     this.play();
   }
@@ -322,5 +333,15 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     if (!this.wasPlaying) return;
     this.wasPlaying = false;
     this.play();
+  }
+}
+
+/** Whether the element's (absolute) address is `src`, which may be relative to the page. */
+function sameAddress(current: string, src: string): boolean {
+  if (!current) return false;
+  try {
+    return new URL(src, globalThis.document?.baseURI).href === current;
+  } catch {
+    return current === src;
   }
 }

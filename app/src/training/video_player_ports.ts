@@ -14,6 +14,8 @@ export interface MediaElement {
   readonly buffered: { readonly length: number; end(index: number): number };
   /** 1 and more once the length is known. */
   readonly readyState?: number;
+  /** Set once loading the source has failed. */
+  readonly error?: unknown;
   play(): Promise<void>;
   pause(): void;
   load(): void;

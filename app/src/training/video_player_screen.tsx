@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
 import { BackButton } from '../core/ui/back_bar.tsx';
+import { clipsAhead } from './clip_ahead.ts';
 import { VideoPlayer } from './video_player.tsx';
 import { VideoPlayerController } from './video_player_controller.ts';
 import {
@@ -13,6 +14,7 @@ import {
 } from './video_player_screen_state.ts';
 import './video_player_screen.css';
 import { BUTTON_ICONS } from '../core/ui/button_icons.ts';
+import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
 import { PillButton } from '../core/ui/pill_button.tsx';
 
 export function VideoPlayerScreen() {
@@ -39,8 +41,18 @@ export function VideoPlayerScreen() {
       {/* One gradient under the bar and the page. */}
       <IonContent className="qk-yellow-gradient" fullscreen>
         <div className="qk-vps">
-          <img className="qk-vps-logo" src="assets/images/logo.png" alt="Quarrix - Karvelo" />
-          <VideoPlayer controller={player} alwaysShowControls label={video?.video_title} />
+          <img
+            className="qk-vps-logo"
+            src="assets/images/logo.png"
+            alt="Quarrix - Karvelo"
+            {...PICTURE_SIZES.logo}
+          />
+          <VideoPlayer
+            controller={player}
+            alwaysShowControls
+            label={video?.video_title}
+            adopt={() => clipsAhead.take()}
+          />
           {video && (
             <p className="qk-vps-title" data-testid="video-title">
               {video.video_index}. {video.video_title}

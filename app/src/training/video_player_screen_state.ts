@@ -61,6 +61,18 @@ export interface PlayerButtons {
   readonly home: boolean;
 }
 
+/** The address to ask for a video first, and the one to fall back to, as the data saver says. */
+export function clipSources(
+  s: Pick<AppServices, 'platform' | 'settings'>,
+  video: VideosList,
+): { first: string; fallback: string | null } {
+  return videoChoice(
+    dataSaverOf(s.platform).snapshot.on,
+    (f) => chapterVideoAddress(s.settings, f),
+    video.video_file ?? '',
+  );
+}
+
 export function visibleButtons(s: VideoPlayerSnapshot): PlayerButtons {
   return {
     test: s.videoEnded && s.hasTest === 1 && !s.chapterCompleted,
@@ -143,11 +155,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
       this.keepAwake();
       this.listen();
       const file = video.video_file ?? '';
-      const { first, fallback } = videoChoice(
-        dataSaverOf(this.s.platform).snapshot.on,
-        (f) => chapterVideoAddress(this.s.settings, f),
-        file,
-      );
+      const { first, fallback } = clipSources(this.s, video);
       this.player.setSource(first, {
         fallback,
         resume: new StoredResumePoint(

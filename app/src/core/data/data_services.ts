@@ -52,8 +52,32 @@ export class ChaptersBloc extends DataService<'mobilechapters.php'> {
 
 export class VideoListBloc extends DataService<'mobilevideos.php'> {
   protected readonly endpoint = 'mobilevideos.php';
-  loadVideoListByChapterId = (chapterIndex: number): Promise<VideosResponse | null> =>
-    this.load({ ...user(), chapterId: chapterIndex });
+  /** A list asked for ahead of its screen, taken by that screen's first load. */
+  private ahead: { readonly key: string; readonly answer: Promise<VideosResponse | null> } | null =
+    null;
+
+  private static key(chapterIndex: number): string {
+    const u = user();
+    return `${u.mobileNumber}|${u.language}|${chapterIndex}`;
+  }
+
+  /**
+   * Asks for a chapter's list now (its card was tapped), while its screen is on its way;
+   * the next load of that chapter takes this answer instead of asking again.
+   */
+  prefetch(chapterIndex: number): void {
+    const answer = this.load({ ...user(), chapterId: chapterIndex });
+    // Whoever takes it sees the failure; left untaken, it is nobody's.
+    answer.catch(() => {});
+    this.ahead = { key: VideoListBloc.key(chapterIndex), answer };
+  }
+
+  loadVideoListByChapterId = (chapterIndex: number): Promise<VideosResponse | null> => {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead?.key === VideoListBloc.key(chapterIndex)) return ahead.answer;
+    return this.load({ ...user(), chapterId: chapterIndex });
+  };
 }
 
 export class RecentListBloc extends DataService<'mobilerecentvideos.php'> {

@@ -1,0 +1,54 @@
+// The clip a tap is about to open, asked for while the server's order check runs:
+// its element is made at the tap and handed to the player, which plays it only
+// once the check has allowed it. Nothing plays or reports before.
+
+/** What this needs of a video element. */
+export interface AheadElement {
+  src: string;
+  preload: '' | 'none' | 'metadata' | 'auto';
+  crossOrigin: string | null;
+  removeAttribute(name: string): void;
+  load(): void;
+}
+
+export class ClipsAhead<E extends AheadElement = HTMLVideoElement> {
+  private held: { readonly src: string; readonly element: E } | null = null;
+
+  /** `make` gives null where there is no page to make an element in. */
+  constructor(private readonly make: () => E | null) {}
+
+  /** Starts loading the start of `src`; a clip warmed before and not taken is given up. */
+  warm(src: string): void {
+    if (this.held?.src === src) return;
+    this.drop();
+    const element = this.make();
+    if (!element) return;
+    // The length and the first frame, not the whole clip: the check may still say no.
+    element.preload = 'metadata';
+    // As the player's own element does: the request's mode is fixed when the src is set.
+    element.crossOrigin = 'anonymous';
+    element.src = src;
+    this.held = { src, element };
+  }
+
+  /** The warmed element, handed over once; null when nothing is warm. */
+  take(): E | null {
+    const element = this.held?.element ?? null;
+    this.held = null;
+    return element;
+  }
+
+  /** Gives up the warmed clip: its download stops. */
+  drop(): void {
+    const element = this.held?.element;
+    this.held = null;
+    if (!element) return;
+    element.removeAttribute('src');
+    element.load();
+  }
+}
+
+/** The page's one: a tap on a video card warms it, the player screen takes it. */
+export const clipsAhead = new ClipsAhead<HTMLVideoElement>(() =>
+  typeof document === 'undefined' ? null : document.createElement('video'),
+);
