@@ -178,6 +178,9 @@ export default defineConfig(({ mode }) => {
           // Ionic's component modules only define custom elements: keep the ones in use.
           moduleSideEffects: (id: string) =>
             !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+          // Ionic React's wrappers, made at module level without a pure mark: an unused
+          // component's custom element need not ride in the start file.
+          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
         },
         // What the start needs in one file: on a slow network each extra request costs a round trip.
         output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },

@@ -169,7 +169,7 @@ async function tap(page: Page, selector: string) {
 
 /** The OTP the development server printed for `mobile` after `since` lines. */
 async function otp(output: string[], since: number): Promise<string> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 300; i++) {
     const code = [
       ...output
         .slice(since)
@@ -187,9 +187,13 @@ async function signInToChapters(page: Page, output: string[]) {
   await tap(page, '.qk-lang-tile[lang="hi"]');
   await tap(page, '.qk-lang-save button');
   await tap(page, '#login-mobile');
-  await page.keyboard.type(MOBILE);
+  await page.locator('#login-mobile').fill(MOBILE);
   const since = output.length;
   await tap(page, '[data-testid="login"]');
+  await page.waitForSelector(onTop('[data-testid="otp-subtitle"]'), {
+    visible: true,
+    timeout: 60_000,
+  });
   const code = await otp(output, since);
   await tap(page, onTop('.qk-pin-box'));
   await page.keyboard.type(code);
