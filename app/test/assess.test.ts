@@ -92,6 +92,7 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 const sent = (name: string) => srv.seen.filter((r) => r.url.endsWith(name));
+const asked = () => sent('mobileassesbyqid.php').map((r) => JSON.parse(r.body).qno as number);
 const reportBodies = () => sent('mobileassessment.php').map((r) => r.body);
 const reportOf = (qno: number, testid: number | null = TEST_ID) =>
   JSON.stringify({ mobileNumber: MOBILE, testid, qno });
@@ -243,7 +244,8 @@ describe.each<[string, Question, [string, Act, boolean][]]>([
     } else {
       expect(s.toast()).toBe(TABLE.right_answer);
       expect(reportBodies()).toEqual([]);
-      expect(sent('mobileassesbyqid.php')).toHaveLength(1);
+      // The question shown and the next one, asked for while it is read: nothing for the answer.
+      await expect.poll(asked).toEqual([1, 2]);
       expect(s.state.snapshot.questionNumber).toBe(1);
     }
     // Nothing is under way afterwards, whatever the answer.
@@ -500,6 +502,26 @@ describe('the course-completed rule', () => {
   );
 });
 
+describe('the next question, asked for while one is read', () => {
+  it('comes at once after a right answer, with its event then; none is asked past the last', async () => {
+    const s = await setup([TWO, TEXT]);
+    await expect.poll(asked).toEqual([1, 2]);
+    expect(s.platform.events.map((e) => e.params?.videoindex)).toEqual([1]);
+    // The server answers no further question: the one shown next must be the one asked ahead.
+    const open = release();
+    await answerRight(s.state);
+    expect(s.state.snapshot).toMatchObject({ questionNumber: 2, questionType: 'truenoimage' });
+    expect(s.state.snapshot.loading).toBe(false);
+    expect(s.overlay()).toBeNull();
+    expect(s.platform.events.map((e) => e.params?.videoindex)).toEqual([1, 2]);
+    open();
+    await s.reportsDone();
+    expect(reportBodies()).toEqual([reportOf(1)]);
+    await flush();
+    expect(asked()).toEqual([1, 2]);
+  });
+});
+
 describe('a question that cannot be had', () => {
   const failures: [string, Reply][] = [
     ['the server out of reach', { status: 0 }],
@@ -535,8 +557,8 @@ describe('a question that cannot be had', () => {
         questionNumber: qno,
       });
       expect(s.platform.events).toHaveLength(qno);
-      const asked = sent('mobileassesbyqid.php').map((r) => JSON.parse(r.body).qno);
-      expect(asked.filter((n) => n === qno)).toHaveLength(2);
+      // Question 2 was also asked for ahead, while question 1 was read.
+      expect(asked().filter((n) => n === qno)).toHaveLength(qno === 2 ? 3 : 2);
       await s.reportsDone();
       expect(reportBodies()).toEqual(qno === 2 ? [reportOf(1)] : []);
     },

@@ -7,7 +7,7 @@ import { VideoListBloc } from '../src/core/data/data_services.ts';
 import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { chapterVideoAddress } from '../src/core/server/media.ts';
 import type { AheadScreen } from '../src/core/services.tsx';
-import { globals, resetGlobals } from '../src/core/session/globals.ts';
+import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { type AheadElement, ClipsAhead } from '../src/training/clip_ahead.ts';
 import { HomeScreenState } from '../src/training/home_screen_state.ts';
@@ -41,9 +41,9 @@ const VIDEOS = [1, 2, 3].map((n) => ({
 }));
 
 async function setup(r: Record<string, (req: Captured) => Reply> = {}) {
-  resetGlobals();
-  globals.loggedinMobileNo = '9000000006';
-  globals.selectedLang = 'ta';
+  sessionStore.reset();
+  sessionStore.setMobileNumber('9000000006');
+  sessionStore.setLanguage('ta');
   replies = {
     'mobilechapters.php': () => ({
       status: 200,
@@ -112,7 +112,7 @@ describe("a chapter card's tap", () => {
     [
       'a language chosen meanwhile',
       () => {
-        globals.selectedLang = 'kn';
+        sessionStore.setLanguage('kn');
         return { chapterIndex: 3, chapterName: '', chapterIcon: '' };
       },
     ],
@@ -125,7 +125,7 @@ describe("a chapter card's tap", () => {
     const bodies = sentTo('mobilevideos.php').map((r) => JSON.parse(r.body));
     expect(bodies[1]).toMatchObject({
       chapterId: list.chapter.chapterIndex,
-      language: globals.selectedLang,
+      language: sessionStore.snapshot.language,
     });
     list.dispose();
   });

@@ -66,6 +66,8 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
   private first: AssessmentView | null = null;
   private requested = 1;
   private fetching = false;
+  /** The next question, asked for while this one is read. */
+  private ahead: { readonly qno: number; readonly rows: Promise<AssessmentView[]> } | null = null;
   private reported = false;
   private leaving = false;
   /** The speakers beside the question and its options. */
@@ -152,7 +154,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     this.s.loading.show(this.s.locale.snapshot.localizations.translate('str_loading'));
     let rows: AssessmentView[] = [];
     try {
-      rows = await loadQuestion(this.s, this.testId, qno);
+      rows = await this.rowsOf(qno);
     } catch (error) {
       log(String(error));
     }
@@ -165,6 +167,33 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
       return;
     }
     this.initAssessment(rows);
+  }
+
+  /** The rows of question `qno`: those asked for ahead if they came, else the server's now. */
+  private async rowsOf(qno: number): Promise<AssessmentView[]> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead?.qno === qno) {
+      try {
+        const rows = await ahead.rows;
+        if (rows.length > 0) return rows;
+      } catch (error) {
+        log(String(error));
+      }
+    }
+    return loadQuestion(this.s, this.testId, qno);
+  }
+
+  /** Asks for the next question while the worker reads this one; shown only once answered. */
+  private askAhead(): void {
+    const s = this.snapshot;
+    this.ahead = null;
+    if (s.questionNumber >= s.questionCount) return;
+    const qno = s.questionNumber + 1;
+    const rows = loadQuestion(this.s, this.testId, qno);
+    // A failure shows when the question is wanted: it is asked for again then.
+    rows.catch(() => {});
+    this.ahead = { qno, rows };
   }
 
   private initAssessment(rows: readonly AssessmentView[]): void {
@@ -188,6 +217,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
       chapterindex: this.chapterIndex,
       videoindex: this.snapshot.questionNumber,
     });
+    this.askAhead();
   }
 
   /** Answers can be given: a question is shown, nothing is under way, the test goes on. */
