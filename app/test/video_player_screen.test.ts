@@ -1,10 +1,11 @@
 // The video player screen's state against a fake player and a scripted server
 // on 127.0.0.1: the order of videos, the view report, the test and the way home.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
 import type { VideosList } from '../src/core/server/records.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
+import { SCREEN_CHUNKS } from '../src/shell/screen_preload.ts';
 import type { PlayerListener, PlayerPort } from '../src/training/video_player_ports.ts';
 import {
   type AssessmentArgs,
@@ -192,6 +193,20 @@ describe('the order of videos', () => {
 });
 
 describe('the test', () => {
+  it('its code is loaded while a video with a test plays, and only then', async () => {
+    const load = vi.spyOn(SCREEN_CHUNKS, 'assessment').mockReturnValue(new Promise(() => {}));
+    try {
+      const s = await setup(1, { 2: 6 });
+      expect(load).not.toHaveBeenCalled();
+      finish(s);
+      await s.state.onNextVideo();
+      expect(s.player.sources).toHaveLength(2);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      load.mockRestore();
+    }
+  });
+
   it.each([
     ['"COMPLETED"', 'COMPLETED', true],
     ['back (no result)', undefined, false],

@@ -18,7 +18,15 @@ import { resumeKey, StoredResumePoint } from './video_resume.ts';
 
 type Needs = Pick<
   AppServices,
-  'api' | 'settings' | 'platform' | 'navigator' | 'toast' | 'locale' | 'reports' | 'sendEvent'
+  | 'api'
+  | 'settings'
+  | 'platform'
+  | 'navigator'
+  | 'toast'
+  | 'locale'
+  | 'reports'
+  | 'sendEvent'
+  | 'prefetchScreen'
 >;
 
 /** What the video list hands over. */
@@ -154,6 +162,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
       });
       this.keepAwake();
       this.listen();
+      // Its test may come next: the assessment's code arrives while the video plays.
+      if (hasTest === 1) this.s.prefetchScreen?.('assessment');
       const file = video.video_file ?? '';
       const { first, fallback } = clipSources(this.s, video);
       this.player.setSource(first, {
