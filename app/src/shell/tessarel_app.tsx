@@ -100,8 +100,7 @@ const ProfileWidget = lazyScreen(() =>
 const ContactUSScreen = lazyScreen(() =>
   import('../support/contact_screen.tsx').then((m) => ({ default: m.ContactUSScreen })),
 );
-// Loaded ahead by the screen before, yet drawn as a lazy screen, after the slide has
-// begun: not in the same frames as the slide, a slow phone's busiest moment.
+// Loaded ahead by the screen before (AppServices.prefetchScreen), drawn as any lazy screen.
 const AssessScreen = lazyScreen(() =>
   SCREEN_CHUNKS.assessment().then((m) => ({ default: m.AssessScreen })),
 );
@@ -110,9 +109,9 @@ const HomeScreen = lazyScreen(() => SCREEN_CHUNKS.home().then((m) => ({ default:
 const VideosListWidget = lazyScreen(() =>
   SCREEN_CHUNKS.videoList().then((m) => ({ default: m.VideosListWidget })),
 );
-const VideoPlayerScreen = lazyScreen(() =>
-  SCREEN_CHUNKS.player().then((m) => ({ default: m.VideoPlayerScreen })),
-);
+// The player is drawn at once when its code is here: its element takes over the clip the
+// tap has warmed, and a wait behind React's fallback would hold the first frame back.
+const VideoPlayerScreen = keptScreen(SCREEN_CHUNKS.player, (m) => m.VideoPlayerScreen);
 
 /**
  * A screen opened again at the same path is a new screen: the router may keep the page
