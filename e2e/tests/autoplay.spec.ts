@@ -1,7 +1,17 @@
+// A browser that refuses to play a video on its own: the play control starts it.
+import { CHROMIUM_ARGS, chromiumPath } from '../browser.ts';
 import { expect, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES } from './journeys.ts';
 
 const test = systemTest();
+// Chromium's usual rule may let a reloaded page play when the site saw taps before it;
+// this rule refuses every play() that no tap started, on every run.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--autoplay-policy=user-gesture-required'],
+  },
+});
 
 test('when the browser refuses to start the introduction, its play control starts it', async ({
   page,
