@@ -1,7 +1,7 @@
 // The app bar of a screen opened on top of another: a back arrow and a title that wraps.
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useLocalizations } from '../services.tsx';
+import { arrowBack } from './start_icons.ts';
 
 /** The back arrow at the start of a toolbar, named in the worker's language. */
 export function BackButton(props: { onBack: () => void }) {

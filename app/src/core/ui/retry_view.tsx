@@ -1,6 +1,6 @@
 // A message and a round retry button, for content that did not arrive.
 import { IonIcon } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { refresh } from './start_icons.ts';
 
 export function RetryView(props: {
   text: string | undefined;
