@@ -17,13 +17,32 @@ test('when the browser refuses to start the introduction, its play control start
   page,
   system,
 }) => {
+  // The page tells how each play() ended through a binding, so the test learns of the
+  // refusal without calling into the page: its own calls would count as the user's gesture.
+  let onPlay: ((outcome: string) => void) | null = null;
+  await page.exposeFunction('reportPlayOutcome', (outcome: string) => onPlay?.(outcome));
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const started = play.call(this);
+      const report = (window as unknown as { reportPlayOutcome: (o: string) => void })
+        .reportPlayOutcome;
+      started.then(
+        () => report('played'),
+        (e: unknown) => report(e instanceof DOMException ? e.name : String(e)),
+      );
+      return started;
+    };
+  });
   await signIn(page, system, '9000000006');
   await expect(onTop(page).getByTestId('start')).toBeVisible();
-  // A reload is a signed-in start without a tap. The test must not touch the page until the
-  // video has been asked to play: its own calls into the page count as the user's gesture.
-  const asked = page.waitForRequest(/introduction_hi\.mp4$/);
+  // A reload is a signed-in start without a tap: the introduction's first play() is refused.
+  const firstPlay = new Promise<string>((resolve) => {
+    onPlay = resolve;
+  });
   await page.reload();
-  await asked;
+  expect(await firstPlay).toBe('NotAllowedError');
+  onPlay = null;
   const video = onTop(page).locator('video');
   const play = onTop(page).getByRole('button', { name: TABLES.hi.lbl_play, exact: true }).first();
   await expect(play).toBeVisible();
