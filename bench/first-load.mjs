@@ -9,9 +9,8 @@
 // screen; traffic after it (a service worker's precache) is not counted.
 //
 //   npm run bench:first-load            (BENCH_PORT, default 8200, and the next port)
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -21,6 +20,7 @@ import Fastify from 'fastify';
 import { build } from 'vite';
 import { precompressDir } from '../app/build/precompress.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts';
+import { answers, makeCertificate } from './local_tls.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -32,44 +32,6 @@ const FAST_3G = {
   uploadThroughput: 84 * 1024,
 };
 const TARGETS = { bytes: 200_000, paintRatio: 1.2, afterPaint: 3300 };
-
-/** A self-signed certificate for localhost, for this run only. */
-function makeCertificate() {
-  const dir = mkdtempSync(join(tmpdir(), 'quarrix-bench-tls-'));
-  const key = join(dir, 'key.pem');
-  const cert = join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  return { dir, key, cert, pem: readFileSync(cert) };
-}
-
-const answers = (url, ca) =>
-  new Promise((resolve) => {
-    const req = get(url, { ca }, (res) => {
-      res.resume();
-      resolve(res.statusCode === 200);
-    });
-    req.on('error', () => resolve(false));
-  });
 
 /** Waits until `url` answers, or the process dies. */
 async function waitFor(url, ca, child, output) {

@@ -5,14 +5,14 @@
 // of three; Debian's Chromium.
 //
 //   npm run bench:lighthouse            (BENCH_PORT, default 8210; BENCH_RUNS, default 3)
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { get } from 'node:https';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse, { startFlow } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts';
+import { answers, makeCertificate } from './local_tls.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -59,43 +59,6 @@ function figures(lhr: Lhr): Figures {
           : `FAIL (${items})`,
   };
 }
-
-function makeCertificate() {
-  const dir = mkdtempSync(join(tmpdir(), 'quarrix-lh-tls-'));
-  const key = join(dir, 'key.pem');
-  const cert = join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  return { dir, key, cert, pem: readFileSync(cert) };
-}
-
-const answers = (url: string, ca: Buffer) =>
-  new Promise<boolean>((resolve) => {
-    const req = get(url, { ca }, (res) => {
-      res.resume();
-      resolve(res.statusCode === 200);
-    });
-    req.on('error', () => resolve(false));
-  });
 
 /** `npm start` on a fresh data folder (it builds the app when the build is out of date). */
 async function startApp(tls: ReturnType<typeof makeCertificate>) {

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newest } from './newest.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const app = path.join(root, 'app');
@@ -14,20 +15,6 @@ const app = path.join(root, 'app');
 /** Where the server looks for the app (APP_DIST_DIR), as the server resolves it. */
 export const appDistDir = (env = process.env) =>
   path.resolve(root, env.APP_DIST_DIR?.trim() || path.join('app', 'dist'));
-
-function newest(entry) {
-  let stat;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = 0;
-  for (const name of fs.readdirSync(entry))
-    latest = Math.max(latest, newest(path.join(entry, name)));
-  return latest;
-}
 
 /**
  * A digest of what the build reads besides the sources: the VITE_* variables and the

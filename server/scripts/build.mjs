@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newest } from './newest.mjs';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const root = path.resolve(serverRoot, '..');
@@ -26,20 +27,6 @@ const inputs = [
   path.join(root, 'package-lock.json'),
   fileURLToPath(import.meta.url),
 ];
-
-function newest(entry) {
-  let stat;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const name of fs.readdirSync(entry))
-    latest = Math.max(latest, newest(path.join(entry, name)));
-  return latest;
-}
 
 export function serverBuildIsCurrent() {
   let built;
