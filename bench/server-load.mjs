@@ -8,7 +8,8 @@
 //
 //   npm run bench:server                  # 10 s per route, 5 interleaved rounds, 50 connections
 //   npm run bench:server -- --quick       # 2 s per route, 1 round: a quick look while developing
-//   ... [--duration 10] [--rounds 5] [--connections 50] [--users 20000]
+//   npm run bench:server -- --startup-only  # the start-up table alone, no load rounds
+//   ... [--duration 10] [--rounds 5] [--connections 50] [--users 20000] [--starts 3]
 //   ... --server tsx                      # load the server run through tsx instead of its build
 //   DATABASE_URL=postgres://... npm run bench:server   # the same on PostgreSQL too, and
 //                                                      # with two server processes
@@ -32,6 +33,8 @@ import { freePort } from './free-port.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
+// Start-up figures need no load: they may be taken while another load run goes on elsewhere.
+const startupOnly = args.includes('--startup-only');
 const option = (name, fallback) => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
@@ -42,7 +45,7 @@ const connections = option('connections', 50);
 const seededUsers = option('users', 20_000);
 const serverKind = args.includes('--server') ? args[args.indexOf('--server') + 1] : 'built';
 if (serverKind !== 'built' && serverKind !== 'tsx') throw new Error('--server is built or tsx');
-const starts = quick ? 1 : 3;
+const starts = option('starts', quick ? 1 : 3);
 const SECRET = DEVELOPMENT.clientSecret;
 const USER = '9000000006'; // demo user part-way through the course
 const HEADERS = {
@@ -220,23 +223,29 @@ async function startFigures(script, envFor, reuse) {
 
 let poolSize = 25;
 
-/** One database, one or more server processes: start-up figures, then the servers ready for load rounds. */
-async function measure(kind, processes) {
-  poolSize = Math.max(10, Math.round(connections / processes / 2));
-  // Start-up figures once per database: a second process starts the same way.
-  let startup = null;
-  if (processes === 1) {
-    // A seeded database: one start first (not counted) makes and fills it.
-    const seededDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrix-bench-'));
+/** Memory and first answer of the built server and of tsx, on a fresh and on a seeded database. */
+async function startupOf(kind) {
+  // A seeded database: one start first (not counted) makes and fills it.
+  const seededDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrix-bench-'));
+  try {
     const s = await start(serverScript, await quarrixEnv(kind, seededDir, course));
+    if (s.exitCode !== null) throw new Error(`the server exited with code ${s.exitCode}`);
     await s.stop();
     const figures = async (script) => ({
       fresh: await startFigures(script, (d) => quarrixEnv(kind, d, course), false),
       seeded: await startFigures(script, () => quarrixEnv(kind, seededDir, course), true),
     });
-    startup = { built: await figures(builtServer), tsx: await figures(tsxServer) };
+    return { built: await figures(builtServer), tsx: await figures(tsxServer) };
+  } finally {
     fs.rmSync(seededDir, { recursive: true, force: true });
   }
+}
+
+/** One database, one or more server processes: start-up figures, then the servers ready for load rounds. */
+async function measure(kind, processes) {
+  poolSize = Math.max(10, Math.round(connections / processes / 2));
+  // Start-up figures once per database: a second process starts the same way.
+  const startup = processes === 1 ? await startupOf(kind) : null;
 
   // --- load -------------------------------------------------------------------------
 
@@ -440,59 +449,76 @@ if (postgresUrl)
 const running = [];
 const measured = [];
 let bareLoad = null;
-try {
-  const bareRun = await measureBare();
-  running.push({ name: 'bare', ...bareRun });
-  for (const [name, kind, processes] of setups) {
-    running.push({ name, processes, ...(await measure(kind, processes)) });
+if (startupOnly) {
+  try {
+    for (const [name, kind, processes] of setups) {
+      if (processes === 1) measured.push({ name, processes, startup: await startupOf(kind) });
+    }
+  } finally {
+    if (admin) await dropDatabases();
   }
-  for (let round = 0; round < rounds; round++) {
-    for (const setup of running) await setup.round();
+} else {
+  try {
+    const bareRun = await measureBare();
+    running.push({ name: 'bare', ...bareRun });
+    for (const [name, kind, processes] of setups) {
+      running.push({ name, processes, ...(await measure(kind, processes)) });
+    }
+    for (let round = 0; round < rounds; round++) {
+      for (const setup of running) await setup.round();
+    }
+    for (const setup of running) {
+      if (setup.name === 'bare') bareLoad = await setup.finish();
+      else
+        measured.push({ name: setup.name, processes: setup.processes, ...(await setup.finish()) });
+    }
+  } finally {
+    for (const setup of running) await setup.stop();
+    if (admin) await dropDatabases();
   }
-  for (const setup of running) {
-    if (setup.name === 'bare') bareLoad = await setup.finish();
-    else measured.push({ name: setup.name, processes: setup.processes, ...(await setup.finish()) });
-  }
-} finally {
-  for (const setup of running) await setup.stop();
-  if (admin) await dropDatabases();
 }
 
 // --- report ----------------------------------------------------------------------
 
 const share = (summary, r) => (100 * r.rps) / summary[0].rps;
 
-console.log(
-  `server-load: ${duration} s per route, ${connections} connections, ${rounds} interleaved round(s), median; course ${course}; ${os.cpus().length} CPUs; the server ${serverKind === 'built' ? 'built (plain node)' : 'through tsx'}; request log at info to bench/results/server-load.log`,
-);
-console.log('');
-console.log(
-  `bare Fastify (plain node), the same JSON: ${bareLoad.rps.toFixed(0)} req/s, p50 ${bareLoad.p50} ms, p99 ${bareLoad.p99} ms`,
-);
-for (const m of measured) {
+if (startupOnly) {
+  console.log(
+    `server-load, start-up only: course ${course}; ${os.cpus().length} CPUs; server logs in bench/results/server-load.log`,
+  );
+} else {
+  console.log(
+    `server-load: ${duration} s per route, ${connections} connections, ${rounds} interleaved round(s), median; course ${course}; ${os.cpus().length} CPUs; the server ${serverKind === 'built' ? 'built (plain node)' : 'through tsx'}; request log at info to bench/results/server-load.log`,
+  );
   console.log('');
   console.log(
-    `${m.name}${m.processes > 1 ? ` (${connections / m.processes} connections each; p50/p99 of the slower)` : ''}`,
+    `bare Fastify (plain node), the same JSON: ${bareLoad.rps.toFixed(0)} req/s, p50 ${bareLoad.p50} ms, p99 ${bareLoad.p99} ms`,
   );
-  console.log('route                   req/s   p50 ms   p99 ms   share of constant   failed');
-  for (const r of m.summary) {
+  for (const m of measured) {
+    console.log('');
     console.log(
-      `${r.label.padEnd(20)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${`${share(m.summary, r).toFixed(0)} %`.padStart(19)} ${String(r.bad).padStart(8)}`,
+      `${m.name}${m.processes > 1 ? ` (${connections / m.processes} connections each; p50/p99 of the slower)` : ''}`,
+    );
+    console.log('route                   req/s   p50 ms   p99 ms   share of constant   failed');
+    for (const r of m.summary) {
+      console.log(
+        `${r.label.padEnd(20)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${`${share(m.summary, r).toFixed(0)} %`.padStart(19)} ${String(r.bad).padStart(8)}`,
+      );
+    }
+    console.log(
+      `constant JSON / bare Fastify: ${(m.summary[0].rps / bareLoad.rps).toFixed(2)}×; view reports stored: ${m.views} new rows (${seededUsers} registered users seeded)`,
     );
   }
-  console.log(
-    `constant JSON / bare Fastify: ${(m.summary[0].rps / bareLoad.rps).toFixed(2)}×; view reports stored: ${m.views} new rows (${seededUsers} registered users seeded)`,
-  );
-}
 
-if (measured.length > 1) {
-  console.log('');
-  console.log('req/s side by side');
-  console.log(`route               ${measured.map((m) => m.name.padStart(26)).join('')}`);
-  for (const [i, r] of measured[0].summary.entries()) {
-    console.log(
-      `${r.label.padEnd(20)}${measured.map((m) => m.summary[i].rps.toFixed(0).padStart(26)).join('')}`,
-    );
+  if (measured.length > 1) {
+    console.log('');
+    console.log('req/s side by side');
+    console.log(`route               ${measured.map((m) => m.name.padStart(26)).join('')}`);
+    for (const [i, r] of measured[0].summary.entries()) {
+      console.log(
+        `${r.label.padEnd(20)}${measured.map((m) => m.summary[i].rps.toFixed(0).padStart(26)).join('')}`,
+      );
+    }
   }
 }
 
@@ -539,21 +565,26 @@ line(
 console.log('');
 
 const mark = (ok) => (ok ? 'met' : 'MISSED');
+/** The start-up targets of the built server, as the targets line words them. */
+function startupTargets(m) {
+  const { fresh, seeded } = m.startup.built;
+  const memoryOk = Math.max(fresh.rssMb, seeded.rssMb) <= 1.6 * bare.rssMb;
+  const firstOk = seeded.firstAnswerMs <= 2.5 * bare.firstAnswerMs;
+  return `resident memory (built) ≤ 1.6× bare ${mark(memoryOk)}; first answer (built, seeded) ≤ 2.5× bare ${mark(firstOk)}`;
+}
 for (const m of measured) {
+  if (startupOnly) {
+    console.log(`targets (${m.name}): ${startupTargets(m)}`);
+    continue;
+  }
   const constantOk = m.summary[0].rps / bareLoad.rps >= 0.5;
   const readsOk = m.summary
     .filter((r) => !r.write && r.label !== 'constant JSON')
     .every((r) => share(m.summary, r) >= 60);
   const writeOk = m.summary.filter((r) => r.write).every((r) => share(m.summary, r) >= 30);
-  let startupText = '';
-  if (m.startup) {
-    const { fresh, seeded } = m.startup.built;
-    const memoryOk = Math.max(fresh.rssMb, seeded.rssMb) <= 1.6 * bare.rssMb;
-    const firstOk = seeded.firstAnswerMs <= 2.5 * bare.firstAnswerMs;
-    startupText = `; resident memory (built) ≤ 1.6× bare ${mark(memoryOk)}; first answer (built, seeded) ≤ 2.5× bare ${mark(firstOk)}`;
-  }
+  const startupText = m.startup ? `; ${startupTargets(m)}` : '';
   console.log(
     `targets (${m.name}): constant ≥ 0.5× bare Fastify ${mark(constantOk)}; reads ≥ 60 % of constant ${mark(readsOk)}; writing view report ≥ 30 % ${mark(writeOk)}${startupText}`,
   );
 }
-if (measured.some((m) => m.summary.some((r) => r.bad > 0))) process.exitCode = 1;
+if (measured.some((m) => m.summary?.some((r) => r.bad > 0))) process.exitCode = 1;
