@@ -62,7 +62,7 @@ export async function buildServer() {
   await esbuild.build({
     entryPoints: [
       { in: path.join(serverRoot, 'src', 'main.ts'), out: 'main' },
-      // main.mjs starts it by the name places-worker.mjs beside itself.
+      // main.mjs starts it as a process by the name places-worker.mjs beside itself.
       { in: path.join(serverRoot, 'src', 'places-worker.ts'), out: 'places-worker' },
       // The operators' commands, for a production install without tsx's sources.
       { in: path.join(serverRoot, 'scripts', 'operator.ts'), out: 'operator' },
@@ -77,6 +77,16 @@ export async function buildServer() {
     format: 'esm',
     target: 'node20.19',
     sourcemap: 'linked',
+    // V8 keeps a script's whole source for as long as the process runs, and one
+    // character past ASCII (a comment's dash) stores it at two bytes a character:
+    // without comments and blank space it is a third of the size, in one byte a
+    // character. Names stay as written, so stack traces still read; the source
+    // map (node --enable-source-maps) gives the lines.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    charset: 'ascii',
+    // The packages' licence notices go to main.mjs.LEGAL.txt beside it.
+    legalComments: 'external',
     logLevel: 'warning',
     external: OUTSIDE,
     // The bundled CommonJS packages require Node's own modules.
