@@ -1,4 +1,4 @@
-// Starts the place-data worker from its TypeScript source (development and
+// Starts the place-data process from its TypeScript source (development and
 // tests); the build compiles places-worker.ts to this name instead.
 
 import { tsImport } from 'tsx/esm/api';

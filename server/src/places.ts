@@ -3,9 +3,9 @@
 // from before Telangana's first districts were listed separately, so those
 // ten districts are moved from Andhra Pradesh to Telangana here.
 
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
 import { parse } from 'csv-parse';
 
 const clean = (v: unknown): string => (typeof v === 'string' ? v.replace(/\s+/g, ' ').trim() : '');
@@ -146,17 +146,30 @@ export function loadPlaceData(): PlaceData {
   return placesFromDirectory(offices);
 }
 
-/** loadPlaceData on a worker thread, whose memory is given back when it ends. */
-export function loadPlaceDataApart(): Promise<PlaceData> {
+/**
+ * loadPlaceData in a child process. Parsing the 18 MB directory takes tens of
+ * megabytes: a worker thread gives back its heap when it ends, but not the memory
+ * its allocator kept nor the pages of node it touched (collation), which stayed
+ * with the server for its whole life; a process gives back everything.
+ */
+export function loadPlaceDataApart(
+  script: URL = new URL('./places-worker.mjs', import.meta.url),
+): Promise<PlaceData> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./places-worker.mjs', import.meta.url));
-    let data: PlaceData | undefined;
-    worker.once('message', (message: PlaceData) => {
-      data = message;
+    // No flags of this process (an inspector's port, a profiler) in the child.
+    const child = fork(script, [], {
+      execArgv: [],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    worker.once('error', reject);
-    worker.once('exit', (code) =>
-      data ? resolve(data) : reject(new Error(`the place data worker stopped with code ${code}`)),
+    let data: PlaceData | undefined;
+    child.once('message', (message) => {
+      data = message as PlaceData;
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      data
+        ? resolve(data)
+        : reject(new Error(`the place data process stopped with ${signal ?? `code ${code}`}`)),
     );
   });
 }

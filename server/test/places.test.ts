@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config.ts';
-import { loadPlaceData, placesFromDirectory } from '../src/places.ts';
+import { loadPlaceData, loadPlaceDataApart, placesFromDirectory } from '../src/places.ts';
 import { readDemoPeople } from '../src/seed.ts';
 import { DEMO_MEMBERS } from './helpers.ts';
 
@@ -20,6 +22,18 @@ describe('place data from the PIN-code directory', () => {
     expect(
       data.districts.some((d) => d.state === 'Andhra Pradesh' && d.district === 'Hyderabad'),
     ).toBe(false);
+  });
+
+  it('reads the same places in a process of its own, and fails when that process does', async () => {
+    expect(await loadPlaceDataApart()).toEqual(data);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrix-places-'));
+    try {
+      const broken = path.join(dir, 'broken.mjs');
+      fs.writeFileSync(broken, 'process.exit(3);\n');
+      await expect(loadPlaceDataApart(pathToFileURL(broken))).rejects.toThrow(/code 3/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('gives every district at least one taluka', () => {
