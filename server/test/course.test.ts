@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Status } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCourse } from '../src/course/course.ts';
+import { replaceCourse } from '../src/db/repositories/course.ts';
+import { keptCourseReads } from '../src/db/repositories/executor.ts';
+import { courseRows } from '../src/seed.ts';
 import {
   apiHeaders,
   build,
@@ -119,6 +123,81 @@ describe('chapters and videos', () => {
       chapterId: 9,
     });
     expect(none.json).toEqual({ status: Status.notFound, message: expect.any(String) });
+  });
+
+  it('gives each of many users asking at once their own marks, a view just saved included', async () => {
+    const users: string[] = [];
+    for (let i = 0; i < 12; i++) users.push(await newUser());
+    // User i has watched the first i % 4 videos of chapter 5 (of 3).
+    for (const [i, mobile] of users.entries()) {
+      for (let v = 1; v <= Math.min(i % 4, 3); v++) await view(mobile, 5, v);
+    }
+    const lists = await Promise.all(
+      [...users, DEMO.partway, 'not-a-number'].map((mobileNumber) =>
+        s.post('mobilevideos.php', { mobileNumber, language: 'hi', chapterId: 5 }),
+      ),
+    );
+    for (const [i, r] of lists.slice(0, users.length).entries()) {
+      const watched = Math.min(i % 4, 3);
+      expect(r.json.data.map((v: { viewstatus: number }) => v.viewstatus)).toEqual(
+        [1, 2, 3].map((v) => (v <= watched ? 1 : 0)),
+      );
+    }
+    expect(lists.at(-1)?.json.data.map((v: { viewstatus: number }) => v.viewstatus)).toEqual([
+      0, 0, 0,
+    ]);
+    const [mobile = ''] = users;
+    const [saved, after] = await Promise.all([
+      view(mobile, 5, 1),
+      s.post('mobilevideos.php', { mobileNumber: mobile, language: 'hi', chapterId: 5 }),
+    ]);
+    expect(saved.json.status).toBe(200);
+    const again = await s.post('mobilevideos.php', {
+      mobileNumber: mobile,
+      language: 'hi',
+      chapterId: 5,
+    });
+    expect(again.json.data[0].viewstatus).toBe(1);
+    expect(after.json.status).toBe(200);
+  });
+
+  it('reads a replaced course anew, and keeps nothing of what the course does not have', async () => {
+    const t = await build();
+    try {
+      const names = async () =>
+        (await t.post('mobilechapters.php', { mobileNumber: null, language: 'hi' })).json.data.map(
+          (c: { chapter_name: string }) => c.chapter_name,
+        );
+      const before = await names();
+      await t.post('mobileassesbyqid.php', {
+        mobileNumber: null,
+        language: 'hi',
+        test_id: 1,
+        qno: 1,
+      });
+      const kept = keptCourseReads(t.app.ctx.db);
+      expect(kept).toBeGreaterThan(0);
+      for (let k = 100; k < 160; k++) {
+        await t.post('mobilevideos.php', { mobileNumber: null, language: 'hi', chapterId: k });
+        await t.post('mobileassesbyqid.php', {
+          mobileNumber: null,
+          language: 'hi',
+          test_id: k,
+          qno: 1,
+        });
+      }
+      expect(keptCourseReads(t.app.ctx.db)).toBe(kept);
+
+      const rows = courseRows(loadCourse(FIXTURE_COURSE));
+      rows.chapterTexts = rows.chapterTexts.map((c) => ({
+        ...c,
+        chapter_name: `New ${c.chapter_name}`,
+      }));
+      await replaceCourse(t.app.ctx.db, rows, 'changed');
+      expect(await names()).toEqual(before.map((name: string) => `New ${name}`));
+    } finally {
+      await t.close();
+    }
   });
 
   it('lists recent videos, most recent first, each counted once', async () => {

@@ -12,9 +12,16 @@ import type {
   VideoRow,
   VideoTextRow,
 } from '../schema.ts';
-import { cached, chunks, count, type Executor, inTransaction } from './executor.ts';
+import {
+  chunks,
+  count,
+  courseRows,
+  type Executor,
+  forgetCourseReads,
+  inTransaction,
+} from './executor.ts';
 import { setMeta } from './meta.ts';
-import { videosSeenBy } from './progress.ts';
+import { videosSeenBy, videosViewedIn } from './progress.ts';
 
 export interface CourseRows {
   chapters: ChapterRow[];
@@ -67,6 +74,8 @@ export async function replaceCourse(
   rows: CourseRows,
   fingerprint: string,
 ): Promise<void> {
+  // Before and after: a read that runs meanwhile may see either course.
+  forgetCourseReads();
   await inTransaction(db, async (trx) => {
     const tables = [
       ['chapters', rows.chapters],
@@ -91,10 +100,14 @@ export async function replaceCourse(
     }
     await setMeta(trx, 'course', fingerprint);
   });
+  forgetCourseReads();
 }
 
-export async function listChapters(db: Executor, language: string): Promise<ChapterListRow[]> {
-  return cached(
+export async function listChapters(
+  db: Executor,
+  language: string,
+): Promise<readonly ChapterListRow[]> {
+  return courseRows(
     db,
     'listChapters',
     (lang: string) =>
@@ -136,21 +149,42 @@ function videoRows(db: Executor, language: string, viewer: string) {
     ]);
 }
 
+/** A chapter's videos with their titles in one language, and whether one user watched each. */
 export async function listVideos(
   db: Executor,
   chapterIndex: number,
   language: string,
   mobile: string | null,
 ): Promise<VideoListRow[]> {
-  return cached(
+  // The course part comes from memory; only the user's views need the database.
+  const videos = await courseRows(
     db,
-    'listVideos',
-    (chapter: number, lang: string, who: string) =>
-      videoRows(db, lang, who).where('v.chapter_index', '=', chapter).orderBy('v.video_index'),
+    'chapterVideoTexts',
+    (chapter: number, lang: string) =>
+      db
+        .selectFrom('videos as v')
+        .innerJoin('video_texts as t', (j) =>
+          j
+            .onRef('t.chapter_index', '=', 'v.chapter_index')
+            .onRef('t.video_index', '=', 'v.video_index')
+            .on('t.language', '=', lang),
+        )
+        .select([
+          'v.chapter_index',
+          'v.video_index',
+          'v.video_file',
+          'v.image_file',
+          'v.test_id',
+          't.video_title',
+        ])
+        .where('v.chapter_index', '=', chapter)
+        .orderBy('v.video_index'),
     chapterIndex,
     language,
-    mobile ?? '',
   );
+  if (videos.length === 0) return [];
+  const seen = mobile ? await videosViewedIn(db, mobile, chapterIndex) : new Set<number>();
+  return videos.map((v) => ({ ...v, viewed: seen.has(v.video_index) ? 1 : 0 }));
 }
 
 /** The videos a user watched, the last watched first. */
@@ -174,7 +208,7 @@ export async function video(
   chapterIndex: number,
   videoIndex: number,
 ): Promise<VideoRow | undefined> {
-  const [row] = await cached(
+  const [row] = await courseRows(
     db,
     'video',
     (chapter: number, index: number) =>
@@ -189,28 +223,36 @@ export async function video(
   return row;
 }
 
-export async function chapterVideos(db: Executor, chapterIndex: number): Promise<VideoRow[]> {
-  return db
-    .selectFrom('videos')
-    .selectAll()
-    .where('chapter_index', '=', chapterIndex)
-    .orderBy('video_index')
-    .execute();
+export async function chapterVideos(
+  db: Executor,
+  chapterIndex: number,
+): Promise<readonly VideoRow[]> {
+  return courseRows(
+    db,
+    'chapterVideos',
+    (chapter: number) =>
+      db
+        .selectFrom('videos')
+        .selectAll()
+        .where('chapter_index', '=', chapter)
+        .orderBy('video_index'),
+    chapterIndex,
+  );
 }
 
 /** Questions of one test, or of the whole course. */
 export async function countQuestions(db: Executor, testId?: number): Promise<number> {
-  const counted = db.selectFrom('questions').select((eb) => eb.fn.countAll<number>().as('n'));
-  const [row] =
-    testId === undefined
-      ? await cached(db, 'countAllQuestions', () => counted)
-      : await cached(
-          db,
-          'countTestQuestions',
-          (test: number) => counted.where('test_id', '=', test),
-          testId,
-        );
-  return count(row?.n);
+  // One kept read of every test's size, whatever test is asked for.
+  const sizes = await courseRows(db, 'testSizes', () =>
+    db
+      .selectFrom('questions')
+      .select(['test_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('test_id'),
+  );
+  return sizes.reduce(
+    (n, row) => (testId === undefined || row.test_id === testId ? n + count(row.n) : n),
+    0,
+  );
 }
 
 export async function questionRows(
@@ -218,8 +260,8 @@ export async function questionRows(
   testId: number,
   qNo: number,
   language: string,
-): Promise<QuestionOptionRow[]> {
-  return cached(
+): Promise<readonly QuestionOptionRow[]> {
+  return courseRows(
     db,
     'questionRows',
     (test: number, q: number, lang: string) =>
@@ -270,7 +312,7 @@ export async function questionRows(
 
 export const questionExists = async (db: Executor, testId: number, qNo: number): Promise<boolean> =>
   (
-    await cached(
+    await courseRows(
       db,
       'questionExists',
       (test: number, q: number) =>

@@ -1,5 +1,6 @@
-// What every repository function runs on, and the compiled-query cache of
-// the hot reads (prepared statements on PostgreSQL, as SQLite's are).
+// What every repository function runs on, the compiled-query cache of the
+// hot reads (prepared statements on PostgreSQL, as SQLite's are) and the
+// course reads kept in memory.
 
 import type { Compilable, CompiledQuery, Transaction } from 'kysely';
 import type { Db } from '../database.ts';
@@ -74,4 +75,52 @@ export async function cached<R, A extends unknown[]>(
   const parameters = slots.map((slot, i) => (slot >= 0 ? args[slot] : query.parameters[i]));
   const result = await db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>);
   return result.rows;
+}
+
+// The course changes only when a process starts with changed course files
+// and replaces it (seed.ts): its reads are kept per database handle after
+// the first, and all are dropped when a course is replaced in this process.
+// Only reads that find rows are kept, so that asking for things the course
+// does not have cannot fill the memory.
+let courseReads = new WeakMap<Executor, Map<string, Promise<readonly unknown[]>>>();
+
+/**
+ * `cached` for reads of the course alone: after the first read that finds
+ * rows, the same arguments are answered from memory. The rows are shared:
+ * callers must not change them.
+ */
+export function courseRows<R, A extends (string | number)[]>(
+  db: Executor,
+  key: string,
+  build: (...args: A) => Compilable<R>,
+  ...args: A
+): Promise<readonly R[]> {
+  // A transaction may see a course it is replacing itself.
+  if (db.isTransaction) return cached(db, key, build, ...args);
+  let reads = courseReads.get(db);
+  if (!reads) {
+    reads = new Map();
+    courseReads.set(db, reads);
+  }
+  const kept = reads;
+  const id = [key, ...args].join('\u0000');
+  let read = kept.get(id) as Promise<readonly R[]> | undefined;
+  if (!read) {
+    const made = cached(db, key, build, ...args);
+    read = made;
+    kept.set(id, made);
+    const drop = () => {
+      if (kept.get(id) === made) kept.delete(id);
+    };
+    made.then((rows) => rows.length === 0 && drop(), drop);
+  }
+  return read;
+}
+
+/** How many course reads are kept for a database handle. */
+export const keptCourseReads = (db: Executor): number => courseReads.get(db)?.size ?? 0;
+
+/** Drops every kept course read: the course was replaced. */
+export function forgetCourseReads(): void {
+  courseReads = new WeakMap();
 }
