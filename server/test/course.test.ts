@@ -3,8 +3,10 @@ import path from 'node:path';
 import { Status } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCourse } from '../src/course/course.ts';
+import { isPostgres } from '../src/db/dialect.ts';
 import { replaceCourse } from '../src/db/repositories/course.ts';
-import { keptCourseReads } from '../src/db/repositories/executor.ts';
+import { inSharedTransaction, keptCourseReads } from '../src/db/repositories/executor.ts';
+import { recordView } from '../src/db/repositories/progress.ts';
 import { courseRows } from '../src/seed.ts';
 import {
   apiHeaders,
@@ -324,6 +326,32 @@ describe('the order of videos', () => {
 });
 
 describe('reports', () => {
+  it('that arrive together are stored together, and one that fails is no one else’s success', async () => {
+    const db = s.app.ctx.db;
+    const u = await newUser();
+    const [stored, failed] = await Promise.allSettled([
+      inSharedTransaction(db, (trx) => recordView(trx, u, 1, 1, s.clock.now)),
+      inSharedTransaction(db, async () => {
+        throw new Error('the disk is full');
+      }),
+    ]);
+    expect(failed.status).toBe('rejected');
+    const watched = async () =>
+      (
+        await s.post('mobilevideos.php', { mobileNumber: u, language: 'hi', chapterId: 1 })
+      ).json.data.map((v: { viewstatus: number }) => v.viewstatus);
+    // PostgreSQL commits each on its own; SQLite's shared commit fails as one.
+    if (isPostgres(db)) {
+      expect(stored.status).toBe('fulfilled');
+      expect(await watched()).toEqual([1, 0]);
+    } else {
+      expect(stored.status).toBe('rejected');
+      expect(await watched()).toEqual([0, 0]);
+    }
+    expect((await view(u, 1, 1)).json.status).toBe(200);
+    expect(await watched()).toEqual([1, 0]);
+  });
+
   it('count once when sent again and lose nothing when sent at once', async () => {
     const u = await newUser();
     const sends: Promise<unknown>[] = [];

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { type RawBuilder, sql } from 'kysely';
 import { isPostgres } from '../db/dialect.ts';
-import { chunks, type Executor, inTransaction } from '../db/repositories/executor.ts';
+import { cached, chunks, type Executor, inTransaction } from '../db/repositories/executor.ts';
 import { getMeta, setMeta } from '../db/repositories/meta.ts';
 import type { UserRow, WorkerStatsRow } from '../db/schema.ts';
 
@@ -61,6 +61,15 @@ export async function addWorker(db: Executor, user: UserRow): Promise<void> {
     .execute();
 }
 
+/** What a worker's first view of a video changes in their row. */
+export function viewNote(db: Executor, chapterIndex: number, videoIndex: number, now: number) {
+  const bit = bitOf(videoRank(sql.val(chapterIndex), sql.val(videoIndex)));
+  return {
+    views_mask: sql<number>`views_mask | ${bit}`,
+    last_at: later(db, 'last_at', now),
+  };
+}
+
 export async function noteView(
   db: Executor,
   mobile: string,
@@ -68,15 +77,19 @@ export async function noteView(
   videoIndex: number,
   now: number,
 ): Promise<void> {
-  const bit = bitOf(videoRank(sql.val(chapterIndex), sql.val(videoIndex)));
-  await db
-    .updateTable('worker_stats')
-    .set({
-      views_mask: sql<number>`views_mask | ${bit}`,
-      last_at: later(db, 'last_at', now),
-    })
-    .where('mobile_number', '=', mobile)
-    .execute();
+  await cached(
+    db,
+    'noteView',
+    (who: string, chapter: number, index: number, at: number) =>
+      db
+        .updateTable('worker_stats')
+        .set(viewNote(db, chapter, index, at))
+        .where('mobile_number', '=', who),
+    mobile,
+    chapterIndex,
+    videoIndex,
+    now,
+  );
 }
 
 export async function noteIntro(db: Executor, mobile: string, now: number): Promise<void> {

@@ -2,9 +2,10 @@
 // hot reads (prepared statements on PostgreSQL, as SQLite's are) and the
 // course reads kept in memory.
 
-import type { Compilable, CompiledQuery, Transaction } from 'kysely';
+import DataLoader from 'dataloader';
+import type { Compilable, CompiledQuery, DialectAdapter, Transaction } from 'kysely';
 import type { Db } from '../database.ts';
-import { prepareOnPostgres } from '../dialect.ts';
+import { isPostgres, prepareOnPostgres } from '../dialect.ts';
 import type { Database } from '../schema.ts';
 
 /** The database itself or a transaction on it. */
@@ -16,6 +17,40 @@ export const inTransaction = <T>(
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> =>
   db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+
+// On SQLite each commit writes to the log file, which costs far more than
+// the statements: reports that arrive in the same turn of the event loop
+// are written in one transaction (one fails, all fail, and each is sent
+// again). PostgreSQL commits on many connections at once.
+const REPORTS_PER_COMMIT = 100;
+type Work = (trx: Transaction<Database>) => Promise<unknown>;
+const sharedCommits = new WeakMap<Executor, DataLoader<Work, unknown>>();
+
+/** Runs work in a transaction, shared on SQLite with other work that arrives at the same time. */
+export function inSharedTransaction<T>(
+  db: Executor,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  if (db.isTransaction || isPostgres(db)) return inTransaction(db, work);
+  let commits = sharedCommits.get(db);
+  if (!commits) {
+    commits = new DataLoader<Work, unknown>(
+      (works) =>
+        inTransaction(db, async (trx) => {
+          const results: unknown[] = [];
+          for (const each of works) results.push(await each(trx));
+          return results;
+        }),
+      {
+        cache: false,
+        maxBatchSize: REPORTS_PER_COMMIT,
+        batchScheduleFn: (run) => setImmediate(run),
+      },
+    );
+    sharedCommits.set(db, commits);
+  }
+  return commits.load(work) as Promise<T>;
+}
 
 // SQLite allows a limited number of bound values per statement.
 const CHUNK = 100;
@@ -37,9 +72,8 @@ interface Compiled {
   slots: number[];
 }
 
-// Per executor, because the compiled text belongs to its dialect; a
-// transaction compiles its own.
-const compiled = new WeakMap<Executor, Map<string, Compiled>>();
+// Per dialect, whose text it is: a transaction uses its database's.
+const compiled = new WeakMap<DialectAdapter, Map<string, Compiled>>();
 
 /**
  * Runs a query built once and kept compiled: the hot read paths skip
@@ -52,10 +86,11 @@ export async function cached<R, A extends unknown[]>(
   build: (...args: A) => Compilable<R>,
   ...args: A
 ): Promise<R[]> {
-  let queries = compiled.get(db);
+  const { adapter } = db.getExecutor();
+  let queries = compiled.get(adapter);
   if (!queries) {
     queries = new Map();
-    compiled.set(db, queries);
+    compiled.set(adapter, queries);
   }
   let entry = queries.get(key);
   if (!entry) {

@@ -2,8 +2,9 @@
 // first report of a thing counts.
 
 import DataLoader from 'dataloader';
-import { noteAnswer, noteIntro, noteView } from '../../dashboard/stats.ts';
-import { cached, count, type Executor, found, inTransaction } from './executor.ts';
+import { noteAnswer, noteIntro, noteView, viewNote } from '../../dashboard/stats.ts';
+import { isPostgres } from '../dialect.ts';
+import { cached, count, type Executor, found, inSharedTransaction } from './executor.ts';
 
 export interface ChapterProgressRow {
   chapter_index: number;
@@ -143,21 +144,41 @@ export async function recordView(
   videoIndex: number,
   now: number,
 ): Promise<void> {
+  const insert = (on: Executor, who: string, chapter: number, index: number, at: number) =>
+    on
+      .insertInto('video_views')
+      .values({ mobile_number: who, chapter_index: chapter, video_index: index, viewed_at: at })
+      .onConflict((oc) => oc.columns(['mobile_number', 'chapter_index', 'video_index']).doNothing())
+      .returning('mobile_number');
+  if (isPostgres(db)) {
+    // One statement, one round trip: the view and the dashboard's row move
+    // together, and a repeat (nothing added) leaves that row alone.
+    await cached(
+      db,
+      'recordViewNoted',
+      (who: string, chapter: number, index: number, at: number) =>
+        db
+          .with('added', () => insert(db, who, chapter, index, at))
+          .updateTable('worker_stats')
+          .set(viewNote(db, chapter, index, at))
+          .where('mobile_number', 'in', (eb) =>
+            eb.selectFrom('added').select('added.mobile_number'),
+          ),
+      mobile,
+      chapterIndex,
+      videoIndex,
+      now,
+    );
+    return;
+  }
   // The dashboard's row of the worker moves with the first report of a
   // thing only: a repeat takes no lock on that row, so a burst of repeats
   // cannot queue on it and run the pool dry.
-  await inTransaction(db, async (trx) => {
+  await inSharedTransaction(db, async (trx) => {
     const added = await cached(
       trx,
       'recordView',
-      (who: string, chapter: number, index: number, at: number) =>
-        trx
-          .insertInto('video_views')
-          .values({ mobile_number: who, chapter_index: chapter, video_index: index, viewed_at: at })
-          .onConflict((oc) =>
-            oc.columns(['mobile_number', 'chapter_index', 'video_index']).doNothing(),
-          )
-          .returning('mobile_number'),
+      (...args: [string, number, number, number]) => insert(trx, ...args),
       mobile,
       chapterIndex,
       videoIndex,
@@ -174,7 +195,7 @@ export async function recordAnswer(
   qNo: number,
   now: number,
 ): Promise<void> {
-  await inTransaction(db, async (trx) => {
+  await inSharedTransaction(db, async (trx) => {
     const added = await trx
       .insertInto('answers')
       .values({ mobile_number: mobile, test_id: testId, q_no: qNo, answered_at: now })
@@ -186,7 +207,7 @@ export async function recordAnswer(
 }
 
 export async function recordIntro(db: Executor, mobile: string, now: number): Promise<void> {
-  await inTransaction(db, async (trx) => {
+  await inSharedTransaction(db, async (trx) => {
     const added = await trx
       .insertInto('intro_views')
       .values({ mobile_number: mobile, viewed_at: now })
