@@ -74,7 +74,16 @@ function serverOptions(config: Config, parts: ServerParts): FastifyServerOptions
     clientErrorHandler: clientError,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // The body schemas are made from the endpoint catalogue, and a test checks them
+    // against their draft; no meta-schema compiled at every start.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        validateSchema: false,
+      },
+    },
     // The first start seeds ten thousand places; a slow machine may need
     // longer than the default ten seconds.
     pluginTimeout: 0,

@@ -82,7 +82,11 @@ export class CourseError extends Error {
 
 type Json = unknown;
 
+// The two schemas are this server's own and a test checks them against their draft:
+// checking them again at every start would compile the draft's meta-schema, the
+// larger part of the start's schema work.
 const ajv = new Ajv({
+  validateSchema: false,
   allErrors: false,
   verbose: true,
   allowUnionTypes: true,
