@@ -1,7 +1,7 @@
 // Opens the database and brings its schema up to date. Which database it
 // is matters only in dialect.ts.
 
-import { Kysely, Migrator } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, sql } from 'kysely';
 import type { DatabaseConfig } from '../config.ts';
 import { createDialect, describeDatabase } from './dialect.ts';
 import { migrationProvider } from './migrations.ts';
@@ -14,6 +14,7 @@ export async function openDatabase(
   onPoolError: (error: Error) => void = () => {},
 ): Promise<Db> {
   const db = new Kysely<Database>({ dialect: await createDialect(settings, onPoolError) });
+  if (await upToDate(db)) return db;
   // Several processes starting at once migrate one after the other: the
   // migrator locks its own table.
   const { error, results } = await new Migrator({
@@ -28,4 +29,26 @@ export async function openDatabase(
     );
   }
   return db;
+}
+
+/**
+ * Whether the database has run exactly the migrations this server has. Then the
+ * migrator has nothing to do, and its checks (two reads of the catalogue, a lock)
+ * are most of a start's time on PostgreSQL; anything else is the migrator's to
+ * bring up to date or to report.
+ */
+async function upToDate(db: Db): Promise<boolean> {
+  const known = Object.keys(await migrationProvider.getMigrations());
+  let done: string[];
+  try {
+    const { rows } = await sql<{ name: string }>`select name from ${sql.table(
+      DEFAULT_MIGRATION_TABLE,
+    )}`.execute(db);
+    done = rows.map((row) => row.name);
+  } catch {
+    // No migration table yet: a new database.
+    return false;
+  }
+  const recorded = new Set(done);
+  return done.length === known.length && known.every((name) => recorded.has(name));
 }
