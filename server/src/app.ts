@@ -3,8 +3,10 @@
 // app itself.
 
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Config } from './config.ts';
+import { loadCourse } from './course/course.ts';
 import { loggerOptions } from './logging.ts';
 import type { PlaceData } from './places.ts';
 import { clientCheck } from './plugins/client-check.ts';
@@ -18,6 +20,7 @@ import { requestLog } from './plugins/request-log.ts';
 import { staticApp } from './plugins/static-app.ts';
 import { timeOuts } from './plugins/time-outs.ts';
 import { unscoped } from './plugins/unscoped.ts';
+import { audioIndexes } from './routes/audio.ts';
 import { routes } from './routes/index.ts';
 import type { Clock } from './signin.ts';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './sms.ts';
@@ -40,7 +43,14 @@ export interface AppOptions {
 /** Everything but the listening socket, as one plugin on the root. */
 export const app = unscoped(async (server: FastifyInstance, { config, parts }: AppOptions) => {
   const clock = parts.clock ?? Date.now;
-  await server.register(database, { config, clock, places: parts.places });
+  // Read and checked once, before the database is touched: the database is seeded
+  // from it and the recorded questions' index made from it, and neither keeps it.
+  const course = loadCourse(
+    config.courseDir,
+    path.relative(process.cwd(), config.courseDir) || '.',
+  );
+  const audio = audioIndexes(course, config.mediaDir);
+  await server.register(database, { config, clock, places: parts.places, course });
   const sms =
     parts.sms ??
     (config.smsGateway ? new HttpSmsSender(config.smsGateway) : new ConsoleSmsSender());
@@ -52,7 +62,7 @@ export const app = unscoped(async (server: FastifyInstance, { config, parts }: A
   await server.register(errorShape);
   await server.register(clientCheck, { secret: config.clientSecret });
   await server.register(compression);
-  await server.register(routes);
+  await server.register(routes, { audio });
   await server.register(staticApp, { dir: config.appDir });
 });
 

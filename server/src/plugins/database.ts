@@ -1,15 +1,20 @@
 // Opens the database, fills it (course, places, demo people) and closes it
 // with the server.
 
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import { loadCourse } from '../course/course.ts';
+import type { Course } from '../course/course.ts';
 import { syncWorkerStats } from '../dashboard/stats.ts';
 import { type Db, openDatabase } from '../db/database.ts';
 import { lockFor } from '../db/dialect.ts';
 import type { PlaceData } from '../places.ts';
-import { readDemoPeople, seedCourse, seedDemoPeople, seedPlaces } from '../seed.ts';
+import {
+  type DemoPeople,
+  readDemoPeople,
+  seedCourse,
+  seedDemoPeople,
+  seedPlaces,
+} from '../seed.ts';
 import type { Clock } from '../signin.ts';
 import { unscoped } from './unscoped.ts';
 
@@ -24,6 +29,8 @@ export interface DatabaseOptions {
   clock: Clock;
   /** Place data to seed instead of the full directory. */
   places: (() => PlaceData) | undefined;
+  /** The course as read and checked at start. */
+  course: Course;
 }
 
 /**
@@ -35,28 +42,37 @@ export function poolError(error: Error): Record<string, unknown> {
   return { type: error.name, message: error.message, code, severity };
 }
 
-export const database = unscoped(
-  async (app: FastifyInstance, { config, clock, places }: DatabaseOptions) => {
-    // Both files are checked before the database is touched.
-    const course = loadCourse(
-      config.courseDir,
-      path.relative(process.cwd(), config.courseDir) || '.',
-    );
-    const demo = config.demoMembersFile ? readDemoPeople(config.demoMembersFile) : null;
+/**
+ * Fills the database from what the start read. One seeding at a time: processes that
+ * start together on one database would otherwise replace the course under each other.
+ * A function of its own, so that no closure the server keeps (its close hook) holds on
+ * to the course and the demo people after the start.
+ */
+async function seed(
+  db: Db,
+  course: Course,
+  places: (() => PlaceData) | undefined,
+  demo: DemoPeople | null,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockFor(trx, 'seed');
+    await seedCourse(trx, course);
+    await seedPlaces(trx, places);
+    if (demo) await seedDemoPeople(trx, course, demo, now);
+    await syncWorkerStats(trx);
+  });
+}
 
+export const database = unscoped(
+  async (app: FastifyInstance, { config, clock, places, course }: DatabaseOptions) => {
+    // The demo file is checked before the database is touched, as the course is.
+    const demo = config.demoMembersFile ? readDemoPeople(config.demoMembersFile) : null;
     const db = await openDatabase(config.database, (error) =>
       app.log.error({ err: poolError(error) }, 'database connection failed'),
     );
     try {
-      // One seeding at a time: processes that start together on one
-      // database would otherwise replace the course under each other.
-      await db.transaction().execute(async (trx) => {
-        await lockFor(trx, 'seed');
-        await seedCourse(trx, course);
-        await seedPlaces(trx, places);
-        if (demo) await seedDemoPeople(trx, course, demo, clock());
-        await syncWorkerStats(trx);
-      });
+      await seed(db, course, places, demo, clock());
     } catch (error) {
       await db.destroy();
       throw error;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { LANGUAGE_CODES, MEDIA_PATHS } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
-import { loadCourse } from '../course/course.ts';
+import type { Course } from '../course/course.ts';
 
 /** Keys "<test_id>.<q_no>" for a question, "<test_id>.<q_no>.<sno>" for an option. */
 export type AudioIndex = Record<string, string>;
@@ -15,8 +15,7 @@ export type AudioIndex = Record<string, string>;
 export const audioIndexPath = (code: string) => `${MEDIA_PATHS.audio}${code}/index.json`;
 
 /** Only clips whose file is there: a missing one reads as no clip. */
-export function audioIndexes(courseDir: string, mediaDir: string): Map<string, AudioIndex> {
-  const course = loadCourse(courseDir);
+export function audioIndexes(course: Course, mediaDir: string): Map<string, AudioIndex> {
   const out = new Map<string, AudioIndex>();
   for (const code of LANGUAGE_CODES) {
     const folder = path.join(mediaDir, 'audio', code);
@@ -34,8 +33,7 @@ export function audioIndexes(courseDir: string, mediaDir: string): Map<string, A
   return out;
 }
 
-export function audioIndexRoutes(app: FastifyInstance) {
-  const indexes = audioIndexes(app.config.courseDir, app.config.mediaDir);
+export function audioIndexRoutes(app: FastifyInstance, indexes: Map<string, AudioIndex>) {
   for (const [code, index] of indexes) {
     const body = JSON.stringify(index);
     // Hash names compress well: packed once here, a quarter of the bytes on the phone's data.

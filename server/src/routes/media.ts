@@ -6,9 +6,12 @@ import path from 'node:path';
 import { type Appcast, MEDIA_PATHS } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { mediaFolder } from '../media/files.ts';
-import { audioIndexRoutes } from './audio.ts';
+import { type AudioIndex, audioIndexRoutes } from './audio.ts';
 
-export async function mediaRoutes(app: FastifyInstance) {
+export async function mediaRoutes(
+  app: FastifyInstance,
+  { audio }: { audio: Map<string, AudioIndex> },
+) {
   const { config } = app;
   for (const [prefix, folder] of [
     [MEDIA_PATHS.images, 'images'],
@@ -20,7 +23,7 @@ export async function mediaRoutes(app: FastifyInstance) {
     mediaFolder(app, prefix, root);
   }
 
-  audioIndexRoutes(app);
+  audioIndexRoutes(app, audio);
 
   const appcast: Appcast = {
     app_name: config.appcast.appName,
