@@ -2,12 +2,28 @@
 
 import { API_PATH, isLanguage, Status } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
-import { listChapters, listVideos, recentVideos } from '../db/repositories/course.ts';
+import {
+  listChapters,
+  listVideos,
+  recentVideos,
+  type VideoListRow,
+} from '../db/repositories/course.ts';
 import { tenDigits } from './body.ts';
 import { bodySchema, endpoint, type Handler } from './endpoint.ts';
 import { answer, badLanguage, chapterRecord, videoRecord } from './records.ts';
 
 const RECENT_LIMIT = 10;
+
+// The video list's rows are kept ones (see listVideos): so are their records.
+const listRecords = new WeakMap<VideoListRow, ReturnType<typeof videoRecord>>();
+const listRecord = (row: VideoListRow) => {
+  let record = listRecords.get(row);
+  if (!record) {
+    record = videoRecord(row);
+    listRecords.set(row, record);
+  }
+  return record;
+};
 
 const chapters: Handler<'mobilechapters.php'> = async (body, ctx) => {
   if (!isLanguage(body.language)) return badLanguage();
@@ -37,7 +53,7 @@ const videos: Handler<'mobilevideos.php'> = async (body, ctx) => {
     tenDigits(body.mobileNumber),
   );
   if (rows.length === 0) return answer(Status.notFound, 'Unknown chapter');
-  return answer(Status.ok, 'Videos', rows.map(videoRecord));
+  return answer(Status.ok, 'Videos', rows.map(listRecord));
 };
 
 export async function courseRoutes(app: FastifyInstance) {

@@ -149,13 +149,31 @@ function videoRows(db: Executor, language: string, viewer: string) {
     ]);
 }
 
-/** A chapter's videos with their titles in one language, and whether one user watched each. */
+// Each kept video row, watched and not: a list is made of kept rows only.
+const marked = new WeakMap<object, readonly [VideoListRow, VideoListRow]>();
+
+function markedRow(row: Omit<VideoListRow, 'viewed'>, viewed: boolean): VideoListRow {
+  let pair = marked.get(row);
+  if (!pair) {
+    pair = [
+      { ...row, viewed: 0 },
+      { ...row, viewed: 1 },
+    ];
+    marked.set(row, pair);
+  }
+  return pair[viewed ? 1 : 0];
+}
+
+/**
+ * A chapter's videos with their titles in one language, and whether one
+ * user watched each. The rows are shared: callers must not change them.
+ */
 export async function listVideos(
   db: Executor,
   chapterIndex: number,
   language: string,
   mobile: string | null,
-): Promise<VideoListRow[]> {
+): Promise<readonly VideoListRow[]> {
   // The course part comes from memory; only the user's views need the database.
   const videos = await courseRows(
     db,
@@ -184,7 +202,7 @@ export async function listVideos(
   );
   if (videos.length === 0) return [];
   const seen = mobile ? await videosViewedIn(db, mobile, chapterIndex) : new Set<number>();
-  return videos.map((v) => ({ ...v, viewed: seen.has(v.video_index) ? 1 : 0 }));
+  return videos.map((v) => markedRow(v, seen.has(v.video_index)));
 }
 
 /** The videos a user watched, the last watched first. */
