@@ -148,6 +148,16 @@ describe('chapters and videos', () => {
     expect(lists.at(-1)?.json.data.map((v: { viewstatus: number }) => v.viewstatus)).toEqual([
       0, 0, 0,
     ]);
+    // The users themselves, looked up together: an unknown number among them stays unknown.
+    const progress = await Promise.all(
+      [...users, '9999999990'].map((mobileNumber) =>
+        s.post('introvideostatus.php', { mobileNumber, language: 'hi' }),
+      ),
+    );
+    expect(progress.map((r) => r.json.status)).toEqual([...users.map(() => 200), Status.notFound]);
+    expect(progress.slice(0, users.length).map((r) => r.json.data.at(-1).completed_videos)).toEqual(
+      users.map((_, i) => Math.min(i % 4, 3)),
+    );
     const [mobile = ''] = users;
     const [saved, after] = await Promise.all([
       view(mobile, 5, 1),

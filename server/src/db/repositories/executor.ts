@@ -52,6 +52,57 @@ export function inSharedTransaction<T>(
   return commits.load(work) as Promise<T>;
 }
 
+// Keys per batched read; a batch is padded to the next power of two, so
+// that a few statements (kept prepared) serve every batch size.
+const BATCH_LIMIT = 64;
+const batchSize = (n: number) => 2 ** Math.ceil(Math.log2(Math.max(1, n)));
+
+/**
+ * A read of the rows of one key (a user's number) that the requests
+ * arriving in the same turn of the event loop share: under load one
+ * statement, one round trip, serves many requests. Nothing is kept between
+ * batches, so a write answered before a request is seen by its read.
+ */
+export function batchedRead<R>(
+  key: string,
+  build: (db: Executor, keys: string[]) => Compilable<R>,
+  keyOf: (row: R) => string,
+): (db: Executor, value: string) => Promise<R[]> {
+  const read = async (db: Executor, values: readonly string[]): Promise<R[][]> => {
+    const size = batchSize(values.length);
+    const padded = Array.from({ length: size }, (_, i) => values[i] ?? values[0] ?? '');
+    const rows = await cached(
+      db,
+      `${key}${size}`,
+      (...keys: string[]) => build(db, keys),
+      ...padded,
+    );
+    const byKey = new Map<string, R[]>();
+    for (const row of rows) {
+      const list = byKey.get(keyOf(row));
+      if (list) list.push(row);
+      else byKey.set(keyOf(row), [row]);
+    }
+    return values.map((value) => byKey.get(value) ?? []);
+  };
+  const loaders = new WeakMap<Executor, DataLoader<string, R[]>>();
+  return async (db, value) => {
+    // A transaction reads on its own connection, and sees its own writes.
+    if (db.isTransaction) return (await read(db, [value]))[0] ?? [];
+    let loader = loaders.get(db);
+    if (!loader) {
+      loader = new DataLoader((values) => read(db, values), {
+        cache: false,
+        maxBatchSize: BATCH_LIMIT,
+        // After the requests that arrived in the same turn of the event loop.
+        batchScheduleFn: (run) => setImmediate(run),
+      });
+      loaders.set(db, loader);
+    }
+    return loader.load(value);
+  };
+}
+
 // SQLite allows a limited number of bound values per statement.
 const CHUNK = 100;
 export function* chunks<T>(rows: readonly T[]): Generator<T[]> {

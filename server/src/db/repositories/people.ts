@@ -2,19 +2,20 @@
 
 import { addWorker } from '../../dashboard/stats.ts';
 import type { MemberRow, UserRow } from '../schema.ts';
-import { cached, type Executor, inTransaction } from './executor.ts';
+import { batchedRead, type Executor, inTransaction } from './executor.ts';
 
 export const member = (db: Executor, mobile: string): Promise<MemberRow | undefined> =>
   db.selectFrom('members').selectAll().where('mobile_number', '=', mobile).executeTakeFirst();
 
+// Nearly every request looks its user up: those arriving together share one read.
+const usersByNumber = batchedRead(
+  'user',
+  (db, numbers) => db.selectFrom('users').selectAll().where('mobile_number', 'in', numbers),
+  (row: UserRow) => row.mobile_number,
+);
+
 export async function user(db: Executor, mobile: string): Promise<UserRow | undefined> {
-  const rows = await cached(
-    db,
-    'user',
-    (who: string) => db.selectFrom('users').selectAll().where('mobile_number', '=', who),
-    mobile,
-  );
-  return rows[0];
+  return (await usersByNumber(db, mobile))[0];
 }
 
 export async function insertMember(db: Executor, row: MemberRow): Promise<void> {

@@ -1,10 +1,16 @@
 // What each user has watched and answered. Reports are idempotent: the
 // first report of a thing counts.
 
-import DataLoader from 'dataloader';
 import { noteAnswer, noteIntro, noteView, viewNote } from '../../dashboard/stats.ts';
 import { isPostgres } from '../dialect.ts';
-import { cached, count, type Executor, found, inSharedTransaction } from './executor.ts';
+import {
+  batchedRead,
+  cached,
+  count,
+  type Executor,
+  found,
+  inSharedTransaction,
+} from './executor.ts';
 
 export interface ChapterProgressRow {
   chapter_index: number;
@@ -34,51 +40,17 @@ interface ViewedRow {
   video_index: number;
 }
 
-// Users per batched read; a batch is padded to the next power of two, so
-// that a few statements (kept prepared) serve every batch size.
-const BATCH_LIMIT = 64;
-const batchSize = (n: number) => 2 ** Math.ceil(Math.log2(Math.max(1, n)));
-
-async function viewsOf(db: Executor, users: readonly string[]): Promise<ViewedRow[][]> {
-  const size = batchSize(users.length);
-  const padded = Array.from({ length: size }, (_, i) => users[i] ?? users[0] ?? '');
-  const rows = await cached(
-    db,
-    `viewsOf${size}`,
-    (...who: string[]) =>
-      db
-        .selectFrom('video_views')
-        .select(['mobile_number', 'chapter_index', 'video_index'])
-        .where('mobile_number', 'in', who),
-    ...padded,
-  );
-  const byUser = new Map<string, ViewedRow[]>();
-  for (const row of rows) {
-    const list = byUser.get(row.mobile_number);
-    if (list) list.push(row);
-    else byUser.set(row.mobile_number, [row]);
-  }
-  return users.map((who) => byUser.get(who) ?? []);
-}
-
 // The video lists of the users whose requests arrive together are read in
-// one statement: under load, one round trip serves many requests.
-const viewLoaders = new WeakMap<Executor, DataLoader<string, ViewedRow[]>>();
-
-function viewLoader(db: Executor): DataLoader<string, ViewedRow[]> {
-  let loader = viewLoaders.get(db);
-  if (!loader) {
-    loader = new DataLoader((users) => viewsOf(db, users), {
-      // No memory between batches: a view reported a moment ago must show.
-      cache: false,
-      maxBatchSize: BATCH_LIMIT,
-      // After the requests that arrived in the same turn of the event loop.
-      batchScheduleFn: (run) => setImmediate(run),
-    });
-    viewLoaders.set(db, loader);
-  }
-  return loader;
-}
+// one statement.
+const viewsOf = batchedRead(
+  'viewsOf',
+  (db, users) =>
+    db
+      .selectFrom('video_views')
+      .select(['mobile_number', 'chapter_index', 'video_index'])
+      .where('mobile_number', 'in', users),
+  (row: ViewedRow) => row.mobile_number,
+);
 
 /** The videos of one chapter a user watched, by their number. */
 export async function videosViewedIn(
@@ -86,13 +58,8 @@ export async function videosViewedIn(
   mobile: string,
   chapterIndex: number,
 ): Promise<Set<number>> {
-  // A transaction reads on its own connection, and sees its own writes.
-  const rows = db.isTransaction
-    ? (await viewsOf(db, [mobile]))[0]
-    : await viewLoader(db).load(mobile);
-  return new Set(
-    (rows ?? []).filter((r) => r.chapter_index === chapterIndex).map((r) => r.video_index),
-  );
+  const rows = await viewsOf(db, mobile);
+  return new Set(rows.filter((r) => r.chapter_index === chapterIndex).map((r) => r.video_index));
 }
 
 /** Questions answered, counting only questions that exist; of one test or of all. */
