@@ -84,9 +84,11 @@ type Json = unknown;
 
 // The two schemas are this server's own and a test checks them against their draft:
 // checking them again at every start would compile the draft's meta-schema, the
-// larger part of the start's schema work.
+// larger part of the start's schema work. The validators run once a start, on a
+// handful of files: polishing their code would cost more than it saves.
 const ajv = new Ajv({
   validateSchema: false,
+  code: { optimize: false },
   allErrors: false,
   verbose: true,
   allowUnionTypes: true,

@@ -49,14 +49,23 @@ const kindSchema: Record<BodyKind, object> = {
   },
 };
 
+// Endpoints whose bodies have the same keys share one schema object, which Ajv
+// compiles once for all of them.
+const schemas = new Map<string, object>();
+
 export function bodySchema(name: EndpointName): object {
   const entries = endpoints[name].body;
-  return {
+  const schema = {
     type: 'object',
     required: entries.map(([key]) => key),
     properties: Object.fromEntries(entries.map(([key, kind]) => [key, kindSchema[kind]])),
     additionalProperties: true,
   };
+  const key = JSON.stringify(schema);
+  const known = schemas.get(key);
+  if (known) return known;
+  schemas.set(key, schema);
+  return schema;
 }
 
 export function endpoint<E extends EndpointName>(
