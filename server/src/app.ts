@@ -15,6 +15,7 @@ import { compression } from './plugins/compression.ts';
 import { context } from './plugins/context.ts';
 import { cors } from './plugins/cors.ts';
 import { database } from './plugins/database.ts';
+import { deferredValidators } from './plugins/deferred-validators.ts';
 import { clientError, connectRefused, errorShape, frameworkError } from './plugins/error-shape.ts';
 import { requestLog } from './plugins/request-log.ts';
 import { staticApp } from './plugins/static-app.ts';
@@ -104,8 +105,10 @@ export async function buildServer(
   config: Config,
   parts: ServerParts = {},
 ): Promise<FastifyInstance> {
+  const validators = deferredValidators();
   const server = Fastify({
     ...serverOptions(config, parts),
+    schemaController: { compilersFactory: { buildValidator: validators.buildValidator } },
     ...(config.tls
       ? {
           https: {
@@ -117,6 +120,10 @@ export async function buildServer(
       : { http: { connectionsCheckingInterval: checkEvery(config) } }),
   }) as unknown as FastifyInstance;
   server.server.on('connect', connectRefused);
+  server.addHook('onListen', async () => {
+    // Not awaited: the server answers meanwhile.
+    void validators.compileRest(server.log);
+  });
   await server.register(app, { config, parts });
   return server;
 }
