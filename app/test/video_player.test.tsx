@@ -146,6 +146,43 @@ describe('the player screen under StrictMode', () => {
     expect(clipsAhead.take()).toBeNull();
   });
 
+  it('next video plays the clip warmed at the end of this one, in its own element', async () => {
+    const s = setup();
+    const made: HTMLVideoElement[] = [];
+    const make = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      const el = make(tag);
+      if (tag === 'video') made.push(el as HTMLVideoElement);
+      return el;
+    });
+    void s.services.navigator.push(SCREEN_PATHS.videoPlayer, {
+      videos: VIDEOS,
+      chapterIndex: 1,
+      chapterName: 'Masonry',
+      position: 0,
+    } satisfies VideoPlayerArgs);
+    await mount(s, <VideoPlayerScreen />);
+    const first = video();
+    expect(made).toEqual([first]);
+    await fire('ended');
+    await vi.waitFor(() => expect(made).toHaveLength(2));
+    const next = made[1]!;
+    expect(next.isConnected).toBe(false);
+    expect(next.preload).toBe('metadata');
+    await click('next-video');
+    expect(host.querySelectorAll('video')).toHaveLength(1);
+    expect(video()).toBe(next);
+    expect(next.src).toBe(new URL(chapterVideoAddress(s.services.settings, 'c1v2.mp4')).href);
+    expect(next).toMatchObject({
+      preload: 'auto',
+      className: 'qk-player-video',
+      playsInline: true,
+    });
+    expect(first.isConnected).toBe(false);
+    expect(first.hasAttribute('src')).toBe(false);
+    expect(byTestId('video-title')!.textContent).toBe('2. Mixing mortar 2');
+  });
+
   it('a video that cannot be loaded shows retry; the screen stays usable', async () => {
     const s = setup();
     const load = vi.spyOn(HTMLMediaElement.prototype, 'load');

@@ -10,6 +10,7 @@ import {
   type MediaElement,
   type PlayerEvent,
   positionText,
+  restBuffered,
 } from '../src/training/video_player_ports.ts';
 import { resumeKey, StoredResumePoint } from '../src/training/video_resume.ts';
 import { flush, MemoryStore } from './helpers.ts';
@@ -19,7 +20,12 @@ class FakeMedia implements MediaElement {
   currentTime = 0;
   paused = true;
   duration = Number.NaN;
-  buffered = { length: 0, end: () => 0 };
+  /** [start, end] pairs, in seconds. */
+  ranges: [number, number][] = [];
+  get buffered() {
+    const r = this.ranges;
+    return { length: r.length, start: (i: number) => r[i]![0], end: (i: number) => r[i]![1] };
+  }
   /** Starts refused the way a WebView refuses sound without a gesture. */
   refuse = false;
   readonly sources: string[] = [];
@@ -51,6 +57,9 @@ class FakeMedia implements MediaElement {
   }
   load(): void {
     this.loads++;
+  }
+  removeAttribute(name: string): void {
+    if (name === 'src') this.sources.push('');
   }
   addEventListener(type: string, listener: () => void): void {
     if (!this.listeners.has(type)) this.listeners.set(type, new Set());
@@ -438,5 +447,106 @@ describe('resume and the light clip', () => {
     expect(controller.snapshot).toMatchObject({ error: false, src: 'https://host/videos/a.mp4' });
     media.fire('error');
     expect(controller.snapshot.error).toBe(true);
+  });
+});
+
+/** An element warmed ahead with `src`: its length and first part already in. */
+function warmed(src: string, ranges: [number, number][] = [[0, 2]]): FakeMedia {
+  const m = new FakeMedia();
+  m.src = src;
+  Object.assign(m, { readyState: 1, duration: 10 });
+  m.ranges = ranges;
+  return m;
+}
+
+describe('a clip warmed ahead', () => {
+  it('takes the place of the element on screen, keeps what it fetched; the old one stops loading', async () => {
+    const { controller, detach, events } = setup();
+    detach();
+    const first = new FakeMedia();
+    const box = {} as Element;
+    const shown: MediaElement[] = [];
+    const undo = controller.attach(first, box, (next) => shown.push(next));
+    controller.setSource('https://host/videos/a.mp4');
+    first.fire('ended');
+    const next = warmed('https://host/videos/b.mp4');
+    controller.setSource('https://host/videos/b.mp4', { element: next });
+    await settle();
+    expect(shown).toEqual([next]);
+    // Not asked for again: what it holds is kept.
+    expect(next.sources).toEqual(['https://host/videos/b.mp4']);
+    expect(next.loads).toBe(0);
+    expect(controller.snapshot).toMatchObject({ duration: 10, buffered: 2, playing: true });
+    expect(first).toMatchObject({ src: '', loads: 1, listenerCount: 0 });
+    // The events are the new element's now.
+    next.fire('ended');
+    expect(events).toEqual(['play', 'finished', 'play', 'finished']);
+    // A second attach of the same view (StrictMode) finds the new element on screen.
+    undo();
+    expect(next.listenerCount).toBe(0);
+    controller.attach(next, box);
+    expect(next.sources).toEqual(['https://host/videos/b.mp4']);
+  });
+
+  it('without a view to put it on screen, a handed element is let go and the one there plays', async () => {
+    const { controller, media } = setup();
+    const next = warmed('https://host/videos/b.mp4');
+    controller.setSource('https://host/videos/b.mp4', { element: next });
+    await settle();
+    expect(next).toMatchObject({ src: '', loads: 1, listenerCount: 0 });
+    expect(media.src).toBe('https://host/videos/b.mp4');
+  });
+
+  it('tells once per source that the rest of the clip is in, at once for a handed element that holds it all', async () => {
+    const { controller, media, detach, events } = setup();
+    controller.setSource('https://host/videos/a.mp4');
+    Object.assign(media, { duration: 10 });
+    media.ranges = [[0, 4]];
+    media.fire('progress');
+    expect(events).toEqual(['play']);
+    media.ranges = [[0, 10]];
+    media.fire('progress');
+    media.fire('suspend');
+    expect(events).toEqual(['play', 'loaded']);
+    detach();
+    const first = new FakeMedia();
+    controller.attach(first, {} as Element, () => {});
+    controller.setSource('https://host/videos/b.mp4', {
+      element: warmed('https://host/videos/b.mp4', [[0, 10]]),
+    });
+    expect(events.filter((e) => e === 'loaded')).toHaveLength(2);
+  });
+
+  it.each([
+    ['all of it', 10, 0, [[0, 10]], true],
+    ['its last frame rounded short', 10, 0, [[0, 9.9]], true],
+    ['only its start', 10, 0, [[0, 4]], false],
+    [
+      'the part after a jump, to the end',
+      10,
+      6,
+      [
+        [0, 2],
+        [5, 10],
+      ],
+      true,
+    ],
+    [
+      'a gap ahead of where it plays',
+      10,
+      1,
+      [
+        [0, 2],
+        [5, 10],
+      ],
+      false,
+    ],
+    ['nothing', 10, 0, [], false],
+    ['no length known yet', Number.NaN, 0, [[0, 10]], false],
+  ] as const)('rest of the clip in with %s: %s', (_, duration, at, ranges, expected) => {
+    const m = new FakeMedia();
+    Object.assign(m, { duration, currentTime: at });
+    m.ranges = ranges.map(([a, b]) => [a, b]);
+    expect(restBuffered(m)).toBe(expected);
   });
 });

@@ -6,7 +6,16 @@ import type { VideosList } from '../src/core/server/records.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { SCREEN_CHUNKS } from '../src/shell/screen_preload.ts';
-import type { PlayerListener, PlayerPort } from '../src/training/video_player_ports.ts';
+import { type AheadElement, ClipsAhead } from '../src/training/clip_ahead.ts';
+import { dataSaverOf } from '../src/training/data_saver.ts';
+import { type KeptCourse, ProgressChecks } from '../src/training/progress_checks.ts';
+import type {
+  MediaElement,
+  PlayerEvent,
+  PlayerListener,
+  PlayerPort,
+  SourceOptions,
+} from '../src/training/video_player_ports.ts';
 import {
   type AssessmentArgs,
   type VideoPlayerArgs,
@@ -28,15 +37,18 @@ const TABLE = {
 
 class FakePlayer implements PlayerPort {
   readonly sources: string[] = [];
+  /** The warmed element handed with each source, null for none. */
+  readonly handed: (MediaElement | null)[] = [];
   readonly listeners = new Set<PlayerListener>();
-  setSource(src: string): void {
+  setSource(src: string, options?: SourceOptions): void {
     this.sources.push(src);
+    this.handed.push(options?.element ?? null);
   }
   addListener(listener: PlayerListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  emit(event: 'play' | 'finished'): void {
+  emit(event: PlayerEvent): void {
     for (const l of [...this.listeners]) l(event);
   }
 }
@@ -70,7 +82,42 @@ function chapter(tests: Record<number, number> = {}): VideosList[] {
   }));
 }
 
-async function setup(position: number, tests: Record<number, number> = {}) {
+/** A video element as the warm-up uses it, noting what is done to it. */
+class FakeClip implements AheadElement, MediaElement {
+  src = '';
+  preload: AheadElement['preload'] = 'auto';
+  crossOrigin: string | null = null;
+  muted = false;
+  currentTime = 0;
+  paused = true;
+  duration = Number.NaN;
+  buffered = { length: 0, start: () => 0, end: () => 0 };
+  loads = 0;
+  plays = 0;
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+  load(): void {
+    this.loads++;
+  }
+  async play(): Promise<void> {
+    this.plays++;
+  }
+  pause(): void {}
+  addEventListener(): void {}
+  removeEventListener(): void {}
+}
+
+interface Phone {
+  /** The browser says there is no network. */
+  readonly offline?: boolean;
+  /** Chapter 3 is kept whole; `isKept` answers once `keptRead` settles. */
+  readonly kept?: boolean;
+  readonly keptRead?: Promise<void>;
+  readonly saver?: boolean;
+}
+
+async function setup(position: number, tests: Record<number, number> = {}, phone: Phone = {}) {
   sessionStore.reset();
   sessionStore.setMobileNumber('9876543210');
   sessionStore.setLanguage('hi');
@@ -95,13 +142,33 @@ async function setup(position: number, tests: Record<number, number> = {}) {
   };
   void services.navigator.push(SCREEN_PATHS.videoPlayer, args);
   const player = new FakePlayer();
-  const state = new VideoPlayerScreenState(services, args, player);
+  const made: FakeClip[] = [];
+  const ahead = new ClipsAhead(() => {
+    const clip = new FakeClip();
+    made.push(clip);
+    return clip;
+  });
+  const kept: KeptCourse = {
+    isKept: async (chapterIndex) => {
+      await phone.keptRead;
+      return phone.kept === true && chapterIndex === 3;
+    },
+    testSize: async () => null,
+  };
+  const checks = new ProgressChecks(
+    services.reports,
+    platform.store,
+    () => kept,
+    () => phone.offline === true,
+  );
+  if (phone.saver) dataSaverOf(platform).set(true);
+  const state = new VideoPlayerScreenState(services, args, player, checks, ahead);
   srv.seen.length = 0;
   statusAnswer = () => ({ status: 200, body: {} });
   state.initState();
   const toast = () => services.toast.snapshot.text;
   const requests = (name: string) => srv.seen.filter((r) => r.url.endsWith(name));
-  return { services, platform, router, player, state, wake, toast, requests };
+  return { services, platform, router, player, state, wake, toast, requests, made };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;
@@ -406,5 +473,125 @@ describe('a hand-over with nothing to play', () => {
     expect(visibleButtons(state.snapshot)).toEqual({ test: false, next: false, home: true });
     state.onHome();
     expect(s.router.calls.at(-1)).toBe('replace /homeScreen');
+  });
+});
+
+describe('the next clip, warmed while the current one ends', () => {
+  const address = (file: string) => `${srv.origin}/api/v2/../../videos/${file}`;
+  const warmedAs = (file: string) => ({
+    src: address(file),
+    preload: 'metadata',
+    crossOrigin: 'anonymous',
+    loads: 0,
+  });
+  const dropped = { src: '', loads: 1, plays: 0 };
+
+  it('starts once the current clip is all in, and the player gets it on next; nothing before', async () => {
+    const s = await setup(1);
+    expect(s.made).toEqual([]);
+    s.player.emit('loaded');
+    await vi.waitFor(() => expect(s.made).toHaveLength(1));
+    expect(s.made[0]).toMatchObject(warmedAs('c3v3.mp4'));
+    // Loading, not playing: no event, no report, no second source.
+    expect(s.made[0]!.plays).toBe(0);
+    expect(s.platform.events).toHaveLength(1);
+    expect(await s.services.reports.waiting()).toEqual([]);
+    expect(s.player.sources).toHaveLength(1);
+    // The end warms nothing more: the same clip is under way.
+    finish(s);
+    await flush();
+    expect(s.made).toHaveLength(1);
+    await s.state.onNextVideo();
+    expect(s.player.sources[1]).toBe(address('c3v3.mp4'));
+    expect(s.player.handed).toEqual([null, s.made[0]]);
+  });
+
+  it("at the latest at the current clip's end, where it never came in whole", async () => {
+    const s = await setup(0);
+    finish(s);
+    await vi.waitFor(() => expect(s.made).toHaveLength(1));
+    expect(s.made[0]).toMatchObject(warmedAs('c3v2.mp4'));
+  });
+
+  it('lasts through the test and is played by the next video the test allowed', async () => {
+    const s = await setup(1, { 1: 4 });
+    finish(s);
+    await vi.waitFor(() => expect(s.made).toHaveLength(1));
+    const opening = s.state.onTest();
+    s.services.navigator.pop('COMPLETED');
+    await opening;
+    statusAnswer = () => ({ status: 200, body: { status: 200 } });
+    await s.state.onNextVideo();
+    expect(s.made).toHaveLength(1);
+    expect(s.player.handed).toEqual([null, s.made[0]]);
+    expect(s.made[0]).toMatchObject(warmedAs('c3v3.mp4'));
+  });
+
+  it.each([
+    ['not completed', { status: 200, body: { status: 101 } }],
+    ['a server error', { status: 500, body: 'oops' }],
+    ['a dropped connection', { status: 0, body: null }],
+  ])(
+    'a next video refused (%s) stops its download; the test completed warms it again',
+    async (_, answer) => {
+      const s = await setup(1, { 1: 4 });
+      finish(s);
+      await vi.waitFor(() => expect(s.made).toHaveLength(1));
+      statusAnswer = () => answer;
+      await s.state.onNextVideo();
+      expect(s.made[0]).toMatchObject(dropped);
+      expect(s.player.sources).toHaveLength(1);
+
+      const opening = s.state.onTest();
+      s.services.navigator.pop('COMPLETED');
+      await opening;
+      await vi.waitFor(() => expect(s.made).toHaveLength(2));
+      statusAnswer = () => ({ status: 200, body: { status: 200 } });
+      await s.state.onNextVideo();
+      expect(s.player.handed).toEqual([null, s.made[1]]);
+    },
+  );
+
+  it('a clip warmed for another address (the data saver switched on meanwhile) is dropped, not played', async () => {
+    const s = await setup(1);
+    finish(s);
+    await vi.waitFor(() => expect(s.made).toHaveLength(1));
+    dataSaverOf(s.platform).set(true);
+    await s.state.onNextVideo();
+    expect(s.made[0]).toMatchObject(dropped);
+    expect(s.player.handed).toEqual([null, null]);
+    expect(s.player.sources[1]).toBe(address('c3v3_light.mp4'));
+  });
+
+  it('leaving stops its download, and a warm-up decided after leaving starts none', async () => {
+    const s = await setup(1);
+    finish(s);
+    await vi.waitFor(() => expect(s.made).toHaveLength(1));
+    s.state.dispose();
+    expect(s.made[0]).toMatchObject(dropped);
+
+    let read!: () => void;
+    const late = await setup(
+      1,
+      {},
+      { offline: true, kept: true, keptRead: new Promise((r) => (read = r)) },
+    );
+    finish(late);
+    late.state.dispose();
+    read();
+    await flush();
+    expect(late.made).toEqual([]);
+  });
+
+  it.each([
+    ['the last video of the chapter', 4, {}, false],
+    ['the data saver on', 1, { saver: true }, false],
+    ['offline, the chapter not kept', 1, { offline: true }, false],
+    ['offline, the chapter kept', 1, { offline: true, kept: true }, true],
+  ] as const)('with %s: warmed = %s', async (_, position, phone, warms) => {
+    const s = await setup(position, {}, phone);
+    finish(s);
+    await flush();
+    expect(s.made).toHaveLength(warms ? 1 : 0);
   });
 });

@@ -64,10 +64,17 @@ test('back from a test without finishing it: the next video stays closed', async
   system,
 }) => {
   await signIn(page, system, '9000000005');
+  // The next clip's start is asked for as this one ends; never answered here, so its stop shows.
+  const nextClip = /chapter1_video3\.mp4$/;
+  const warmed = page.waitForRequest(nextClip);
+  await page.route(nextClip, () => {});
   await toFirstTest(page);
+  const asked = await warmed;
+  const stopped = page.waitForEvent('requestfailed', (r) => r === asked);
   await onTop(page).getByTestId('back').tap();
   await onTop(page).getByTestId('next-video').tap();
   await expect(page.getByTestId('toast')).toHaveText(hi.assess_incomp_alert);
+  await stopped;
   await expect(onTop(page).locator('video')).toHaveAttribute('src', /chapter1_video2\.mp4$/);
 });
 

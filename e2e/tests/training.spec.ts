@@ -55,10 +55,13 @@ test('part-way through: progress, the order rule, a video to its end, the next o
   await onTop(page).getByTestId('video-card').nth(2).tap();
   await expect(page.getByTestId('toast')).toHaveText(hi.video_seq_alert);
 
+  // The next clip's start comes while this one ends, before Next video is tapped.
+  const nextAsked = page.waitForRequest(/chapter3_video2\.mp4$/);
   await onTop(page).getByTestId('video-card').first().tap();
   await expect(onTop(page).getByTestId('video-player')).toBeVisible();
 
   await ended(page);
+  await nextAsked;
   await shot(page, 'training-player-ended-hi');
   await onTop(page).getByRole('button', { name: hi.next_video }).tap();
   await expect(onTop(page).locator('video')).toHaveAttribute('src', /chapter3_video2\.mp4$/);

@@ -1,6 +1,7 @@
-// The clip a tap is about to open, asked for while the server's order check runs:
-// its element is made at the tap and handed to the player, which plays it only
-// once the check has allowed it. Nothing plays or reports before.
+// The clip about to open, asked for before it may: at a video card's tap while the
+// server's order check runs, and the next one while the current clip ends. Its
+// element is handed to the player, which plays it only once the check has
+// allowed it. Nothing plays or reports before.
 
 /** What this needs of a video element. */
 export interface AheadElement {
@@ -31,8 +32,17 @@ export class ClipsAhead<E extends AheadElement = HTMLVideoElement> {
     this.held = { src, element };
   }
 
-  /** The warmed element, handed over once; null when nothing is warm. */
-  take(): E | null {
+  /** The address warming, if any. */
+  get warming(): string | null {
+    return this.held?.src ?? null;
+  }
+
+  /**
+   * The warmed element, handed over once; null when nothing is warm. Given the
+   * address to open, one warmed for another is given up instead.
+   */
+  take(src?: string): E | null {
+    if (src !== undefined && this.held && this.held.src !== src) this.drop();
     const element = this.held?.element ?? null;
     this.held = null;
     return element;
@@ -48,7 +58,9 @@ export class ClipsAhead<E extends AheadElement = HTMLVideoElement> {
   }
 }
 
+/** A video element of the page; none where there is no page. */
+export const pageVideo = (): HTMLVideoElement | null =>
+  typeof document === 'undefined' ? null : document.createElement('video');
+
 /** The page's one: a tap on a video card warms it, the player screen takes it. */
-export const clipsAhead = new ClipsAhead<HTMLVideoElement>(() =>
-  typeof document === 'undefined' ? null : document.createElement('video'),
-);
+export const clipsAhead = new ClipsAhead<HTMLVideoElement>(pageVideo);

@@ -114,7 +114,7 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     onStop(
       this.player.addListener((event) => {
         if (event === 'play') this.onPlay();
-        else this.updateEODVideo();
+        else if (event === 'finished') this.updateEODVideo();
       }),
     );
     void this.loadAssessStatus();

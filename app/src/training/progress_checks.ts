@@ -204,6 +204,14 @@ export class ProgressChecks {
     };
   }
 
+  /** Whether the chapter's files may be had now: the network may be there, or the chapter is kept. */
+  async reachable(chapterIndex: number, language: string): Promise<boolean> {
+    if (!this.offline()) return true;
+    return this.kept()
+      .isKept(chapterIndex, language)
+      .catch(() => false);
+  }
+
   /** May the video at `position` (0-based) open now? */
   videoGate(
     worker: Worker,

@@ -51,11 +51,16 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const box = useRef<HTMLElement>(null);
   const adopt = useRef(props.adopt);
 
-  // The element is made (or taken over) once, outside React, so a warm one can come in.
+  // The element is made (or taken over) once, outside React, so a warm one can come in;
+  // a next clip warmed ahead comes in through the controller and takes its place.
   useEffect(() => {
     media.current ??= readied(adopt.current?.() ?? document.createElement('video'));
     if (media.current.parentNode !== slot.current) slot.current!.append(media.current);
-    return controller.attach(media.current, box.current!);
+    return controller.attach(media.current, box.current!, (next) => {
+      // The controller only hands in elements of this page.
+      media.current = readied(next as HTMLVideoElement);
+      slot.current?.replaceChildren(media.current);
+    });
   }, [controller]);
 
   const callbacks = useRef({ onPlay: props.onPlay, onEnded: props.onEnded });
@@ -68,7 +73,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
     if (!wantsEvents) return;
     return controller.addListener((event) => {
       if (event === 'play') callbacks.current.onPlay?.();
-      else callbacks.current.onEnded?.();
+      else if (event === 'finished') callbacks.current.onEnded?.();
     });
   }, [controller, wantsEvents]);
 

@@ -8,11 +8,13 @@ import {
   documentFullscreen,
   finiteSeconds,
   type MediaElement,
+  type MediaSwap,
   type PlayerAdapters,
   type PlayerEvent,
   type PlayerListener,
   type PlayerPort,
   type PlayerView,
+  restBuffered,
   type SourceOptions,
 } from './video_player_ports.ts';
 import { ResumeSlot } from './video_resume.ts';
@@ -22,6 +24,11 @@ export const HIDE_CONTROLS_MS = 3000;
 export class VideoPlayerController extends Store<PlayerView> implements PlayerPort {
   private media: MediaElement | null = null;
   private box: Element | null = null;
+  /** How the view puts a handed element on screen; none, and handed elements are let go. */
+  private swap: MediaSwap | null = null;
+  private unbind: (() => void) | null = null;
+  /** 'loaded' has been told for the current source. */
+  private toldLoaded = false;
   /** The element the current source was handed to; a re-attach of the same one keeps playing. */
   private loadedInto: MediaElement | null = null;
   private readonly listeners = new Set<PlayerListener>();
@@ -71,28 +78,12 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   }
 
   /** Binds the element and its box; the returned step undoes it. */
-  attach(media: MediaElement, box: Element): () => void {
+  attach(media: MediaElement, box: Element, swap?: MediaSwap): () => void {
     this.media = media;
     this.box = box;
-    const handlers: [string, () => void][] = [
-      ['play', () => this.onPlayEvent()],
-      ['playing', () => this.update({ playing: true, loading: false, needsTap: false })],
-      ['pause', () => this.onPauseEvent()],
-      ['waiting', () => this.update({ loading: true })],
-      ['canplay', () => this.update({ loading: false })],
-      ['loadedmetadata', () => this.onMetadata()],
-      ['durationchange', () => this.update({ duration: finiteSeconds(media.duration) })],
-      ['timeupdate', () => this.onTimeUpdate()],
-      ['progress', () => this.update({ buffered: bufferedEnd(media) })],
-      ['volumechange', () => this.update({ muted: media.muted })],
-      ['ended', () => this.onEndedEvent()],
-      ['error', () => this.onErrorEvent()],
-    ];
-    for (const [type, h] of handlers) media.addEventListener(type, h);
+    this.swap = swap ?? null;
+    this.unbind = this.bind(media);
     const undo = [
-      () => {
-        for (const [type, h] of handlers) media.removeEventListener(type, h);
-      },
       this.adapters.lifecycle.onPause(() => this.onAppPause()),
       this.adapters.lifecycle.onResume(() => this.onAppResume()),
       this.fullscreen.watch(),
@@ -103,15 +94,43 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
       for (const step of undo) step();
       this.clearHideTimer();
       if (this.snapshot.fullscreen) this.fullscreen.leave();
-      if (this.media === media) {
+      // The element on screen now: a handed one may have taken the place of `media`.
+      if (this.box === box) {
+        this.unbind?.();
+        this.unbind = null;
         this.media = null;
         this.box = null;
+        this.swap = null;
       }
+    };
+  }
+
+  /** Listens to the element's events; the returned step stops it. */
+  private bind(media: MediaElement): () => void {
+    const handlers: [string, () => void][] = [
+      ['play', () => this.onPlayEvent()],
+      ['playing', () => this.update({ playing: true, loading: false, needsTap: false })],
+      ['pause', () => this.onPauseEvent()],
+      ['waiting', () => this.update({ loading: true })],
+      ['canplay', () => this.update({ loading: false })],
+      ['loadedmetadata', () => this.onMetadata()],
+      ['durationchange', () => this.update({ duration: finiteSeconds(media.duration) })],
+      ['timeupdate', () => this.onTimeUpdate()],
+      ['progress', () => this.onProgress()],
+      ['suspend', () => this.onProgress()],
+      ['volumechange', () => this.update({ muted: media.muted })],
+      ['ended', () => this.onEndedEvent()],
+      ['error', () => this.onErrorEvent()],
+    ];
+    for (const [type, h] of handlers) media.addEventListener(type, h);
+    return () => {
+      for (const [type, h] of handlers) media.removeEventListener(type, h);
     };
   }
 
   setSource(src: string, options: SourceOptions = {}): void {
     this.keepPosition();
+    if (options.element && options.element !== this.media) this.takeOver(options.element);
     this.fallback = options.fallback ?? null;
     this.resume.begin(options.resume ?? null, (at) => this.resumeFrom(at));
     this.update({
@@ -125,6 +144,21 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     });
     this.resumeAt = 0;
     this.load(false);
+  }
+
+  /** A handed element takes the place of the one on screen, which stops loading. */
+  private takeOver(next: MediaElement): void {
+    const previous = this.media;
+    if (!previous || !this.swap) {
+      release(next);
+      return;
+    }
+    this.unbind?.();
+    previous.pause();
+    this.swap(next);
+    release(previous);
+    this.media = next;
+    this.unbind = this.bind(next);
   }
 
   /** The kept position of the current source has been read. */
@@ -162,6 +196,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     // An element handed over already loading this clip keeps what it has fetched.
     const handed = !reload && this.loadedInto !== media && sameAddress(media.src, src);
     this.loadedInto = media;
+    this.toldLoaded = false;
     if (handed && media.error && this.fallback !== null) {
       // It failed before it came (the light clip missing): straight on to the normal one.
       this.onErrorEvent();
@@ -175,6 +210,8 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     else if ((media.readyState ?? 0) >= 1) this.onMetadata();
     if (reload) media.load();
     this.play();
+    // A handed element may hold the whole clip already: no progress event is left to tell it.
+    if (warm) this.onProgress();
   }
 
   /** Starts playback; a refusal leaves the big play button for the user's tap. */
@@ -283,6 +320,15 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     this.update({ playing: false, controlsShown: true });
   }
 
+  private onProgress(): void {
+    const media = this.media;
+    if (!media) return;
+    this.update({ buffered: bufferedEnd(media) });
+    if (this.toldLoaded || this.snapshot.error || !restBuffered(media)) return;
+    this.toldLoaded = true;
+    this.emit('loaded');
+  }
+
   private onEndedEvent(): void {
     this.resume.clear();
     this.clearHideTimer();
@@ -334,6 +380,12 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     this.wasPlaying = false;
     this.play();
   }
+}
+
+/** Lets an element go: its download stops. */
+function release(media: MediaElement): void {
+  media.removeAttribute('src');
+  media.load();
 }
 
 /** Whether the element's (absolute) address is `src`, which may be relative to the page. */

@@ -11,7 +11,11 @@ export interface MediaElement {
   currentTime: number;
   readonly paused: boolean;
   readonly duration: number;
-  readonly buffered: { readonly length: number; end(index: number): number };
+  readonly buffered: {
+    readonly length: number;
+    start(index: number): number;
+    end(index: number): number;
+  };
   /** 1 and more once the length is known. */
   readonly readyState?: number;
   /** Set once loading the source has failed. */
@@ -19,6 +23,7 @@ export interface MediaElement {
   play(): Promise<void>;
   pause(): void;
   load(): void;
+  removeAttribute(name: string): void;
   addEventListener(type: string, listener: () => void): void;
   removeEventListener(type: string, listener: () => void): void;
 }
@@ -50,8 +55,8 @@ export interface PlayerAdapters {
   readonly fullscreen?: FullscreenPort;
 }
 
-/** The two events a screen listens for. */
-export type PlayerEvent = 'play' | 'finished';
+/** What a screen hears: the start, the end, and the rest of the clip in (no more to fetch). */
+export type PlayerEvent = 'play' | 'finished' | 'loaded';
 export type PlayerListener = (event: PlayerEvent) => void;
 
 export interface SourceOptions {
@@ -59,7 +64,12 @@ export interface SourceOptions {
   readonly fallback?: string | null;
   /** Where this video was left last time; kept as it plays. */
   readonly resume?: ResumePoint | null;
+  /** An element already loading `src` (warmed ahead): it takes the place of the one on screen. */
+  readonly element?: MediaElement | null;
 }
+
+/** Puts `next` on screen in place of the element there, made ready as the player's own. */
+export type MediaSwap = (next: MediaElement) => void;
 
 /** What a screen's state needs of the player. */
 export interface PlayerPort {
@@ -92,6 +102,21 @@ export const finiteSeconds = (n: number) => (Number.isFinite(n) && n > 0 ? n : 0
 export function bufferedEnd(media: MediaElement): number {
   const b = media.buffered;
   return b.length > 0 ? finiteSeconds(b.end(b.length - 1)) : 0;
+}
+
+/** Slack for the last frame's end, which the buffered ranges may round short of the length. */
+const END_SLACK = 0.25;
+
+/** The clip is in from where it plays to its end: nothing more of it to fetch. */
+export function restBuffered(media: MediaElement): boolean {
+  const length = finiteSeconds(media.duration);
+  if (length === 0) return false;
+  const at = finiteSeconds(media.currentTime);
+  const b = media.buffered;
+  for (let i = 0; i < b.length; i++) {
+    if (b.start(i) <= at + END_SLACK && b.end(i) >= at) return b.end(i) >= length - END_SLACK;
+  }
+  return false;
 }
 
 /** "0:12", "1:05", "1:02:03"; unknown lengths read as 0:00. */

@@ -11,9 +11,10 @@ import type { AppServices } from '../core/services.tsx';
 import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
+import { type AheadElement, ClipsAhead, pageVideo } from './clip_ahead.ts';
 import { dataSaverOf, videoChoice } from './data_saver.ts';
 import { type CheckOutcome, type ProgressChecks, progressChecksOf } from './progress_checks.ts';
-import type { PlayerEvent, PlayerPort } from './video_player_ports.ts';
+import type { MediaElement, PlayerEvent, PlayerPort } from './video_player_ports.ts';
 import { resumeKey, StoredResumePoint } from './video_resume.ts';
 
 type Needs = Pick<
@@ -96,12 +97,16 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
   private readonly startPosition: number;
   private opened = false;
   private stopListening: (() => void) | null = null;
+  /** Counts warm-up decisions, so one that waited on the phone's storage knows it is still wanted. */
+  private warmTurn = 0;
 
   constructor(
     private readonly s: Needs,
     args: VideoPlayerArgs | undefined,
     readonly player: PlayerPort,
     private readonly checks: ProgressChecks = progressChecksOf(s),
+    /** The next clip's start, loaded while the current one ends; this screen's own. */
+    private readonly ahead: ClipsAhead<AheadElement & MediaElement> = new ClipsAhead(pageVideo),
   ) {
     const start = args?.position ?? 0;
     super({
@@ -126,6 +131,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     onStop(() => {
       this.unlisten();
       this.allowSleep();
+      this.dropNext();
     });
     if (!this.opened) {
       this.opened = true;
@@ -141,7 +147,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     if (this.snapshot.currentVideo && !this.snapshot.videoEnded) {
       this.listen();
       this.keepAwake();
-    }
+    } else if (this.snapshot.videoEnded) void this.warmNext();
   }
 
   private translate(key: TranslationKey): string | undefined {
@@ -166,7 +172,10 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
       if (hasTest === 1) this.s.prefetchScreen?.('assessment');
       const file = video.video_file ?? '';
       const { first, fallback } = clipSources(this.s, video);
+      this.warmTurn++;
       this.player.setSource(first, {
+        // Warmed while the video before ended; only now, with the order allowed, does it play.
+        element: this.ahead.take(first),
         fallback,
         resume: new StoredResumePoint(
           this.s.platform.store(),
@@ -191,7 +200,39 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
   }
 
   onPlayerEndEvent(event: PlayerEvent): void {
-    if (event === 'finished') this.updateEODVideo();
+    if (event === 'finished') {
+      this.updateEODVideo();
+      void this.warmNext();
+    } else if (event === 'loaded') void this.warmNext();
+  }
+
+  /**
+   * Starts loading the next clip of the chapter, once the current one needs the
+   * network no more (all of it in, or its end). None with the data saver on: the
+   * worker asked to spend data only on what he opens. None where the phone knows
+   * it is offline and the chapter is not kept.
+   */
+  async warmNext(): Promise<void> {
+    const position = this.snapshot.position;
+    if (position === null || this.chapterIndex === null) return;
+    const next = this.videos[position + 1];
+    if (!next?.video_file || dataSaverOf(this.s.platform).snapshot.on) return;
+    const src = clipSources(this.s, next).first;
+    if (this.ahead.warming === src) return;
+    const turn = ++this.warmTurn;
+    const reachable = await this.checks.reachable(
+      this.chapterIndex,
+      sessionStore.snapshot.language,
+    );
+    // Left, or the next video opened, while the phone's records were read.
+    if (!reachable || !this.running || turn !== this.warmTurn) return;
+    this.ahead.warm(src);
+  }
+
+  /** The next clip is not wanted (the order refused it, or the screen is left): its download stops. */
+  private dropNext(): void {
+    this.warmTurn++;
+    this.ahead.drop();
   }
 
   updateEODVideo(): void {
@@ -268,12 +309,14 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     } catch (error) {
       log(String(error));
       this.update({ busy: false });
+      this.dropNext();
       this.s.toast.showMessage(this.translate('str_no_server'));
       return;
     }
     this.update({ busy: false });
     // The screen may have been left while the answer was on its way.
     if (!this.running) return;
+    if (outcome.kind !== 'answer' || outcome.answer?.status !== Status.ok) this.dropNext();
     if (outcome.kind === 'needsNetwork') {
       this.s.toast.showMessage(this.translate('str_needs_network'));
     } else if (outcome.answer?.status === Status.ok) {
@@ -291,6 +334,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     } satisfies AssessmentArgs);
     if (result !== ASSESSMENT_COMPLETED) return;
     this.update({ assessmentCompleted: true });
+    // Dropped by a refused Next video before the test: the next clip may come now.
+    void this.warmNext();
     // Every answer is in the report queue: the phone can say so when the server cannot be asked.
     if (testId !== undefined)
       void this.checks.seen.testCompleted(sessionStore.snapshot.mobileNumber, testId);
