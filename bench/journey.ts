@@ -1,7 +1,8 @@
 // Times the moments of the course a phone on poor data waits for: chapter card
 // tap → the video list on screen, video card tap → the first frame of the video,
-// Next video → the next video's first frame, and right answer → the next
-// question. Beside the video start, its floor: a bare page with a <video> of the
+// Next video → the next video's first frame (after a video without a test, and
+// after one whose test the worker has passed, where the server is asked first),
+// and right answer → the next question. Beside the video start, its floor: a bare page with a <video> of the
 // same clip from the same server, started by a tap, measured in the same runs
 // (interleaved). Fast 3G (562 ms latency, 180 kB/s) and a CPU slowed four times,
 // median of five, beside the same steps unthrottled. Times are taken in the page:
@@ -180,10 +181,27 @@ interface VideoRun {
   list: number;
   frame: number;
   next: number;
+  nextAfterTest: number;
   src: string;
 }
 
-/** Chapter card → list, first card → first frame, then Next video → its first frame. */
+const FIRST_VIDEOS = course.chapters[0]!.videos;
+if (FIRST_VIDEOS[0]!.test_id !== null || FIRST_VIDEOS[1]!.test_id === null)
+  throw new Error("the bench wants chapter 1's first video without a test and its second with one");
+
+/** Next video on the player on top → the next clip's first frame, once the player has had its look. */
+async function nextVideo(page: Page, traffic: Traffic): Promise<number> {
+  await playToEnd(page);
+  await traffic.quiet();
+  await page.evaluate('window.__armFrame()');
+  await onTop(page).getByTestId('next-video').tap();
+  return untilFrame(page);
+}
+
+/**
+ * Chapter card → list, first card → first frame, Next video → its first frame, and
+ * Next video again from the second video, whose test the worker has passed.
+ */
 async function chapterRun(
   page: Page,
   cdp: CDPSession,
@@ -201,13 +219,10 @@ async function chapterRun(
   const src = await onTop(page)
     .locator('video')
     .evaluate((v: HTMLVideoElement) => v.currentSrc);
-  await playToEnd(page);
-  await traffic.quiet();
-  await page.evaluate('window.__armFrame()');
-  await onTop(page).getByTestId('next-video').tap();
-  const next = await untilFrame(page);
+  const next = await nextVideo(page, traffic);
+  const nextAfterTest = await nextVideo(page, traffic);
   await throttle(cdp, false);
-  return { list, frame, next, src };
+  return { list, frame, next, nextAfterTest, src };
 }
 
 /** The floor: the bare page's tap → the clip's first frame. */
@@ -296,8 +311,13 @@ async function main() {
       rows.push([`video card → first frame${how}`, runs.map((r) => r.frame)]);
       rows.push([`  bare <video> page → first frame${how}`, bare]);
       rows.push([`next video → first frame${how}`, runs.map((r) => r.next)]);
+      rows.push([`next video after a test → first frame${how}`, runs.map((r) => r.nextAfterTest)]);
       ratios.push([`video card ÷ bare page${how}`, frame / floor]);
       ratios.push([`next video ÷ bare page${how}`, median(runs.map((r) => r.next)) / floor]);
+      ratios.push([
+        `next video after a test ÷ bare page${how}`,
+        median(runs.map((r) => r.nextAfterTest)) / floor,
+      ]);
       if (throttled) {
         const list = median(runs.map((r) => r.list));
         met.push([
