@@ -18,13 +18,43 @@ export const inTransaction = <T>(
 ): Promise<T> =>
   db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
 
+/**
+ * Per database handle, one DataLoader that gathers what the requests of one
+ * turn of the event loop ask and runs it at the turn's end, at most `max` at
+ * a time. Nothing is kept between batches.
+ */
+function perTurn<K, V>(
+  max: number,
+  batch: (db: Executor, keys: readonly K[]) => Promise<V[]>,
+): (db: Executor) => DataLoader<K, V> {
+  const loaders = new WeakMap<Executor, DataLoader<K, V>>();
+  return (db) => {
+    let loader = loaders.get(db);
+    if (!loader) {
+      loader = new DataLoader((keys) => batch(db, keys), {
+        cache: false,
+        maxBatchSize: max,
+        batchScheduleFn: (run) => setImmediate(run),
+      });
+      loaders.set(db, loader);
+    }
+    return loader;
+  };
+}
+
 // On SQLite each commit writes to the log file, which costs far more than
 // the statements: reports that arrive in the same turn of the event loop
 // are written in one transaction (one fails, all fail, and each is sent
 // again). PostgreSQL commits on many connections at once.
 const REPORTS_PER_COMMIT = 100;
 type Work = (trx: Transaction<Database>) => Promise<unknown>;
-const sharedCommits = new WeakMap<Executor, DataLoader<Work, unknown>>();
+const sharedCommits = perTurn<Work, unknown>(REPORTS_PER_COMMIT, (db, works) =>
+  inTransaction(db, async (trx) => {
+    const results: unknown[] = [];
+    for (const each of works) results.push(await each(trx));
+    return results;
+  }),
+);
 
 /** Runs work in a transaction, shared on SQLite with other work that arrives at the same time. */
 export function inSharedTransaction<T>(
@@ -32,24 +62,7 @@ export function inSharedTransaction<T>(
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   if (db.isTransaction || isPostgres(db)) return inTransaction(db, work);
-  let commits = sharedCommits.get(db);
-  if (!commits) {
-    commits = new DataLoader<Work, unknown>(
-      (works) =>
-        inTransaction(db, async (trx) => {
-          const results: unknown[] = [];
-          for (const each of works) results.push(await each(trx));
-          return results;
-        }),
-      {
-        cache: false,
-        maxBatchSize: REPORTS_PER_COMMIT,
-        batchScheduleFn: (run) => setImmediate(run),
-      },
-    );
-    sharedCommits.set(db, commits);
-  }
-  return commits.load(work) as Promise<T>;
+  return sharedCommits(db).load(work) as Promise<T>;
 }
 
 // Keys per batched read; a batch is padded to the next power of two, so
@@ -85,22 +98,10 @@ export function batchedRead<R>(
     }
     return values.map((value) => byKey.get(value) ?? []);
   };
-  const loaders = new WeakMap<Executor, DataLoader<string, R[]>>();
-  return async (db, value) => {
+  const loader = perTurn<string, R[]>(BATCH_LIMIT, read);
+  return async (db, value) =>
     // A transaction reads on its own connection, and sees its own writes.
-    if (db.isTransaction) return (await read(db, [value]))[0] ?? [];
-    let loader = loaders.get(db);
-    if (!loader) {
-      loader = new DataLoader((values) => read(db, values), {
-        cache: false,
-        maxBatchSize: BATCH_LIMIT,
-        // After the requests that arrived in the same turn of the event loop.
-        batchScheduleFn: (run) => setImmediate(run),
-      });
-      loaders.set(db, loader);
-    }
-    return loader.load(value);
-  };
+    db.isTransaction ? ((await read(db, [value]))[0] ?? []) : loader(db).load(value);
 }
 
 // SQLite allows a limited number of bound values per statement.
