@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { DEVELOPMENT } from '@quarrix/protocol';
 import type { Platform, SecureStore, SessionStore } from '../src/core/platform/types.ts';
-import { FetchHttpClient } from '../src/core/platform/web.ts';
+import { FetchHttpClient, WebNetwork } from '../src/core/platform/web.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 
 export const SECRET = DEVELOPMENT.clientSecret;
@@ -110,6 +110,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     deviceInfo: { deviceId: async () => null },
     orientation: { lockPortrait: noop, lockLandscape: noop, unlock: noop },
     lifecycle: { onPause: () => () => {}, onResume: () => () => {} },
+    network: new WebNetwork(),
     wakeLock: { keepAwake: noop, allowSleep: noop },
     urls: { canOpen: async () => true, open: noop },
     appStore: { open: noop },

@@ -1,7 +1,7 @@
 // What a list area shows while its load runs, after it failed, and once it has a record.
 import type { ReactNode } from 'react';
+import { isUnreachable } from '../core/data/phone_offline.ts';
 import type { LoadSnapshot } from '../core/data/service_load.ts';
-import { isUnreachable } from './progress_checks.ts';
 
 export function LoadArea<T>(props: {
   load: LoadSnapshot<T>;

@@ -1,11 +1,10 @@
 // The order check and the test-completed check: the server's answer whenever it
 // can be reached; for a chapter kept on the phone, the phone's own decision when not.
 import { Status } from '@quarrix/protocol';
+import { isUnreachable, phoneOffline } from '../core/data/phone_offline.ts';
 import type { ReportQueue } from '../core/data/report_queue.ts';
 import { log } from '../core/logger.ts';
 import type { SecureStore } from '../core/platform/types.ts';
-import { Refusal } from '../core/server/envelope.ts';
-import { DecodeError } from '../core/server/json.ts';
 import type { GenericResponse, VideosList } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
 import type { ChapterLibrary } from './offline/chapter_library.ts';
@@ -29,17 +28,6 @@ export const NOTHING_KEPT: KeptCourse = {
   isKept: async () => false,
   testSize: async () => null,
 };
-
-/**
- * A failure of the line, not an answer: no connection, a cut, a time-out. A
- * refusal or an answer that does not decode came from the other end.
- */
-export function isUnreachable(error: unknown): boolean {
-  return error !== null && !(error instanceof Refusal) && !(error instanceof DecodeError);
-}
-
-/** The browser knows for sure there is no network; "online" only means maybe. */
-export const browserOffline = (): boolean => globalThis.navigator?.onLine === false;
 
 /** The check's outcome: an answer (the server's, or the phone's), or no way to decide. */
 export type CheckOutcome =
@@ -144,7 +132,7 @@ export class ProgressChecks {
     private readonly reports: Pick<ReportQueue, 'waiting'>,
     store: () => SecureStore,
     private readonly kept: () => KeptCourse,
-    private readonly offline: () => boolean = browserOffline,
+    private readonly offline: () => boolean = () => phoneOffline(),
   ) {
     this.seen = new SeenProgress(store);
   }
@@ -257,7 +245,12 @@ const made = new WeakMap<object, ProgressChecks>();
 export function progressChecksOf(s: CheckServices): ProgressChecks {
   let checks = made.get(s.reports);
   if (!checks) {
-    checks = new ProgressChecks(s.reports, s.platform.store, () => keptCourseOf(s.api));
+    checks = new ProgressChecks(
+      s.reports,
+      s.platform.store,
+      () => keptCourseOf(s.api),
+      () => phoneOffline(s.platform.network),
+    );
     made.set(s.reports, checks);
   }
   return checks;

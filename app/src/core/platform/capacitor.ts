@@ -4,6 +4,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import type {
@@ -12,6 +13,7 @@ import type {
   BackButtonService,
   DeviceInfoService,
   LifecycleService,
+  NetworkService,
   OrientationService,
   SecureStore,
   UrlOpener,
@@ -70,6 +72,34 @@ export class NativeLifecycle implements LifecycleService {
   onResume(listener: () => void): () => void {
     const handle = App.addListener('resume', listener);
     return () => void handle.then((h) => h.remove());
+  }
+}
+
+/** The system's own network status; until it first answers, the web view's word. */
+export class NativeNetwork implements NetworkService {
+  private connected: boolean | null = null;
+  private readonly listeners = new Set<(offline: boolean) => void>();
+
+  constructor() {
+    void Network.getStatus().then(
+      (s) => {
+        if (this.connected === null) this.connected = s.connected;
+      },
+      () => {},
+    );
+    void Network.addListener('networkStatusChange', (s) => {
+      this.connected = s.connected;
+      for (const l of [...this.listeners]) l(!s.connected);
+    });
+  }
+
+  offline(): boolean {
+    return this.connected === false || globalThis.navigator?.onLine === false;
+  }
+
+  onChange(listener: (offline: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
 

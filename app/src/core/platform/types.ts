@@ -61,6 +61,14 @@ export interface LifecycleService {
   onResume(listener: () => void): () => void;
 }
 
+/** What the phone itself knows of its network. */
+export interface NetworkService {
+  /** True only when the phone knows it has no network; false means "maybe online". */
+  offline(): boolean;
+  /** Told each time the phone's network comes or goes. */
+  onChange(listener: (offline: boolean) => void): () => void;
+}
+
 export interface WakeLockService {
   keepAwake(): Promise<void>;
   allowSleep(): Promise<void>;
@@ -98,6 +106,7 @@ export interface Platform {
   readonly orientation: OrientationService;
   readonly wakeLock: WakeLockService;
   readonly lifecycle: LifecycleService;
+  readonly network: NetworkService;
   readonly urls: UrlOpener;
   readonly appStore: AppStoreOpener;
   readonly analytics: AnalyticsService;

@@ -10,6 +10,7 @@ import type {
   HttpAnswer,
   HttpClient,
   LifecycleService,
+  NetworkService,
   OrientationService,
   SessionStore,
   UrlOpener,
@@ -93,6 +94,23 @@ export class WebLifecycle implements LifecycleService {
   }
   onResume(listener: () => void): () => void {
     return this.on(false, listener);
+  }
+}
+
+/** The browser's word: `navigator.onLine` false is sure, true only means maybe. */
+export class WebNetwork implements NetworkService {
+  offline(): boolean {
+    return globalThis.navigator?.onLine === false;
+  }
+  onChange(listener: (offline: boolean) => void): () => void {
+    const online = () => listener(false);
+    const offline = () => listener(true);
+    globalThis.addEventListener?.('online', online);
+    globalThis.addEventListener?.('offline', offline);
+    return () => {
+      globalThis.removeEventListener?.('online', online);
+      globalThis.removeEventListener?.('offline', offline);
+    };
   }
 }
 
