@@ -3,6 +3,7 @@
 import { Status } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SECRET, startServer, type TestServer } from '../../server/test/helpers.ts';
+import { pdfInfoText } from '../../server/test/pdf.ts';
 import {
   ChaptersBloc,
   ProfileBloc,
@@ -195,8 +196,13 @@ describe('a CLP member and a finished user, through the app client', () => {
     sessionStore.setMobileNumber(DEMO.finished);
     const status = await api.request('generatecertificate.php', { mobileNumber: DEMO.finished });
     expect(status.data.completed_qnos).toBe(status.data.total_qnos);
-    const res = await fetch(certificateAddress(api.settings, sessionStore.snapshot.mobileNumber));
+    const res = await fetch(
+      certificateAddress(api.settings, sessionStore.snapshot.mobileNumber, 'kn'),
+    );
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
+    // Drawn in the language asked for, not the one stored at registration.
+    const pdf = Buffer.from(await res.arrayBuffer());
+    expect(pdfInfoText(pdf, 'Title')).toMatch(/^[\u0c80-\u0cff]/);
   });
 });

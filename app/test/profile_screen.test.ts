@@ -127,7 +127,7 @@ describe('the certificate', () => {
     expect(state.assessText).toBe(count);
     await state.onCertificate();
     expect(opened).toEqual(
-      opens ? [`${srv.origin}/certifcates/quarrix_mason_certificate_9000000006.pdf`] : [],
+      opens ? [`${srv.origin}/certifcates/quarrix_mason_certificate_9000000006.pdf?lang=hi`] : [],
     );
     expect(services.toast.snapshot.text).toBe(opens ? null : TABLE.nonexam_certificate_request);
   });
@@ -151,7 +151,9 @@ describe('the certificate', () => {
     const { state } = await setup();
     sessionStore.setMobileNumber(number);
     sessionStore.setName('Ravi');
-    expect(state.certificateAddress).toBe(`${srv.origin}/certifcates/${file}`);
+    sessionStore.setLanguage('ta');
+    // Asked in the language the worker reads now.
+    expect(state.certificateAddress).toBe(`${srv.origin}/certifcates/${file}?lang=ta`);
     expect(state.certificateAddress).not.toContain('/api/');
   });
 

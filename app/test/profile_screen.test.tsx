@@ -122,7 +122,7 @@ describe('the profile view', () => {
     await act(() => vi.waitFor(() => expect(row.getAttribute('aria-busy')).toBeNull()));
     // Opened without asking first whether it can be: the viewer decides.
     expect(opened).toEqual(
-      opens ? [`${SERVER}/certifcates/quarrix_mason_certificate_9000000006.pdf`] : [],
+      opens ? [`${SERVER}/certifcates/quarrix_mason_certificate_9000000006.pdf?lang=hi`] : [],
     );
     expect(services.toast.snapshot.text).toBe(opens ? null : TABLE.nonexam_certificate_request);
   });

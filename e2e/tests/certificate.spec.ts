@@ -28,12 +28,15 @@ test('the certificate leads to a verify page that shows it valid, until it is re
   const opened = context.waitForEvent('page');
   await onTop(page).getByTestId('certificate').tap();
   const viewer = await opened;
-  await viewer.waitForURL(/\/certifcates\/quarrix_mason_certificate_9000000007\.pdf$/);
+  await viewer.waitForURL(/\/certifcates\/quarrix_mason_certificate_9000000007\.pdf\?lang=hi$/);
   const pdf = await page.request.get(viewer.url());
   expect(pdf.status()).toBe(200);
   const body = await pdf.body();
-  writeFileSync(`${SCREENSHOTS}certificate-pa.png`, pdfPagePng(body));
+  writeFileSync(`${SCREENSHOTS}certificate-hi.png`, pdfPagePng(body));
+  // In the language the worker reads now, its text as it reads; the verify
+  // page stays in the language of the registration.
   expect(pdfText(body)).toContain(ENGLISH.title);
+  expect(pdfText(body)).toContain(FRAME_TEXTS.hi.title);
 
   // A contractor scans the code with a phone.
   const address = pdfQrText(body);

@@ -30,7 +30,7 @@ test('all questions answered: 64/64, and the certificate opens as a PDF that nam
   const opened = context.waitForEvent('page');
   await certificate.tap();
   const viewer = await opened;
-  await viewer.waitForURL(/\/certifcates\/quarrix_mason_certificate_9000000007\.pdf$/);
+  await viewer.waitForURL(/\/certifcates\/quarrix_mason_certificate_9000000007\.pdf\?lang=hi$/);
   const pdf = await page.request.get(viewer.url());
   expect(pdf.headers()['content-type']).toBe('application/pdf');
   const body = await pdf.body();

@@ -11,6 +11,12 @@ export const MEDIA_PATHS = {
 export const certificateFileName = (mobileNumber: string | null): string =>
   `quarrix_mason_certificate_${mobileNumber}.pdf`;
 
+/**
+ * The query member by which the app asks for the certificate in the language
+ * the worker reads now; a server that ignores it answers in the stored one.
+ */
+export const CERTIFICATE_LANGUAGE_QUERY = 'lang';
+
 export const introductionVideoFileName = (language: string | null): string =>
   `introduction_${language}.mp4`;
 

@@ -1,4 +1,4 @@
-import { LANGUAGE_CODES } from '@quarrix/protocol';
+import { LANGUAGE_CODES, LANGUAGES } from '@quarrix/protocol';
 import { describe, expect, it } from 'vitest';
 import {
   type CertificateContent,
@@ -67,7 +67,9 @@ describe('certificate', () => {
     'has its frame in %s, with the English under it and a QR code',
     async (language) => {
       const local = FRAME_TEXTS[language];
-      const pdf = await renderCertificate({ ...CONTENT, language });
+      // A name typed in the language's own script, as most workers type it.
+      const name = LANGUAGES.find((l) => l.code === language)!.nativeName;
+      const pdf = await renderCertificate({ ...CONTENT, language, name });
       const text = pdfText(pdf);
       // English lines come out as written.
       for (const line of [ENGLISH.title, ENGLISH.certify, ENGLISH.completed, 'Trade: Mason']) {
@@ -79,6 +81,7 @@ describe('certificate', () => {
       // the course, the trade and the date: none missing, none extra.
       const drawn = [...text].filter((c) => /[\u0900-\u0d7f]/.test(c)).join('');
       const expected = [
+        name,
         local.title,
         local.certify,
         local.completed,
@@ -95,6 +98,18 @@ describe('certificate', () => {
         .join('')
         .replace(/[^\u0900-\u0d7f]/g, '');
       expect(letters(drawn)).toBe(letters(expected));
+      // Copied or searched, each line reads as written, not as its glyphs.
+      const lines = text.normalize('NFC').replace(/\s+/g, ' ');
+      for (const line of [
+        local.title,
+        local.certify,
+        local.completed,
+        local.scan,
+        CONTENT.courseTitle,
+      ]) {
+        expect(lines).toContain(line.normalize('NFC').replace(/\s+/g, ' '));
+      }
+      expect(lines).toContain(name.normalize('NFC'));
       expect(pdfQrText(pdf)).toBe(CONTENT.verifyUrl);
     },
   );

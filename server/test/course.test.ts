@@ -7,6 +7,7 @@ import { isPostgres } from '../src/db/dialect.ts';
 import { replaceCourse } from '../src/db/repositories/course.ts';
 import { inSharedTransaction, keptCourseReads } from '../src/db/repositories/executor.ts';
 import { recordView } from '../src/db/repositories/progress.ts';
+import { FRAME_TEXTS } from '../src/media/certificate-texts.ts';
 import { courseRows } from '../src/seed.ts';
 import {
   apiHeaders,
@@ -16,6 +17,7 @@ import {
   registrationForm,
   type TestApp,
 } from './helpers.ts';
+import { pdfInfoText } from './pdf.ts';
 
 // Fixture course: chapter 1 = videos 1 (no test), 2 (test 1, 20 questions);
 // chapter 2 = video 1 (test 2, 20); chapters 3, 4 = one video, no test;
@@ -532,5 +534,20 @@ describe('assessment progress and certificate', () => {
   it('serves the finished demo user a certificate straight away', async () => {
     const r = await certificate(DEMO.finished);
     expect(r.http).toBe(200);
+  });
+
+  it.each([
+    ['no language asked', '', 'pa'],
+    ['the language read now', '?lang=ta', 'ta'],
+    ['another one', '?lang=bn', 'bn'],
+    ['an unknown code', '?lang=zz', 'pa'],
+    ['a code twice', '?lang=ta&lang=bn', 'pa'],
+  ] as const)('draws the certificate, for %s, in %s', async (_, query, language) => {
+    const r = await s.request(
+      'GET',
+      `/certifcates/quarrix_mason_certificate_${DEMO.finished}.pdf${query}`,
+    );
+    expect(r.http).toBe(200);
+    expect(pdfInfoText(r.body, 'Title')).toContain(FRAME_TEXTS[language].title);
   });
 });

@@ -141,7 +141,11 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
   }
 
   get certificateAddress(): string {
-    return certificateAddress(this.s.settings, sessionStore.snapshot.mobileNumber);
+    return certificateAddress(
+      this.s.settings,
+      sessionStore.snapshot.mobileNumber,
+      sessionStore.snapshot.language,
+    );
   }
 
   /** Opens the PDF outside the app once every question is answered; otherwise says why not. */

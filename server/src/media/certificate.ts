@@ -147,7 +147,7 @@ export interface CertificateContent {
 }
 
 // Raised when the drawing changes, so that files drawn before are not served.
-const LAYOUT_VERSION = 2;
+const LAYOUT_VERSION = 3;
 
 const fontCache = new Map<string, Buffer>();
 const fontData = (file: string): Buffer => {
@@ -215,7 +215,11 @@ function drawLine(doc: PDFKit.PDFDocument, text: string, y: number, style: LineS
   // One baseline for every run: fonts of different scripts differ in height.
   const baseline = y + style.size;
   for (const r of runs) {
+    // Shaped glyphs (conjuncts, vowel signs drawn before their consonant) map
+    // back to the wrong letters; the span gives readers the run's real text.
+    doc.markContent('Span', { actual: r.text });
     useFont(doc, r.font).text(r.text, x, baseline, { lineBreak: false, baseline: 'alphabetic' });
+    doc.endMarkedContent();
     x += doc.widthOfString(r.text);
   }
 }

@@ -1,7 +1,7 @@
 // The certificate file at the address the app forms from the number, and the
 // verify page its QR code leads to.
 
-import { certificateFileName, MEDIA_PATHS } from '@quarrix/protocol';
+import { CERTIFICATE_LANGUAGE_QUERY, certificateFileName, MEDIA_PATHS } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { certificateById } from '../db/repositories/certificates.ts';
 import { user } from '../db/repositories/people.ts';
@@ -22,7 +22,7 @@ const certName = /^quarrix_mason_certificate_(\d{10})\.pdf$/;
 export async function certificateRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
-  app.get<{ Params: { file: string } }>(
+  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(
     `${MEDIA_PATHS.certificates}:file`,
     async (request, reply) => {
       // Certificate addresses follow from the number: a per-address limit
@@ -46,7 +46,10 @@ export async function certificateRoutes(app: FastifyInstance) {
       if (!owner || !certificate || certificate.revoked_at !== null) {
         return sendError(reply, 404, 'No certificate');
       }
-      const pdf = await ctx.certificates.pdf(await certificateContent(ctx, owner, certificate));
+      const asked = request.query?.[CERTIFICATE_LANGUAGE_QUERY];
+      const pdf = await ctx.certificates.pdf(
+        await certificateContent(ctx, owner, certificate, asked),
+      );
       return reply
         .header('Cache-Control', 'no-store')
         .header('Referrer-Policy', 'no-referrer')

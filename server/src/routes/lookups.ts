@@ -81,8 +81,10 @@ export async function certificateContent(
   ctx: Context,
   person: UserRow,
   certificate: CertificateRow,
+  /** The language the worker reads now, when the app asks for one. */
+  asked?: unknown,
 ): Promise<CertificateContent> {
-  const language = workerLanguage(person);
+  const language = isLanguage(asked) ? asked : workerLanguage(person);
   return {
     language,
     mobileNumber: person.mobile_number,

@@ -1,5 +1,10 @@
 // Media addresses, by plain concatenation: no encoding, no normalising.
-import { certificateFileName, introductionVideoFileName, MEDIA_PATHS } from '@quarrix/protocol';
+import {
+  CERTIFICATE_LANGUAGE_QUERY,
+  certificateFileName,
+  introductionVideoFileName,
+  MEDIA_PATHS,
+} from '@quarrix/protocol';
 import type { ServerSettings } from './server_settings.ts';
 
 export const chapterPictureAddress = (s: ServerSettings, chapterIcon: string | undefined) =>
@@ -11,7 +16,12 @@ export const introductionVideoAddress = (s: ServerSettings, language: string | n
 export const chapterVideoAddress = (s: ServerSettings, videoFile: string | undefined) =>
   `${s.apiBaseAddress}../../videos/${videoFile}`;
 
-export const certificateAddress = (s: ServerSettings, mobileNumber: string | null) =>
-  `${s.serverAddress}${MEDIA_PATHS.certificates}${certificateFileName(mobileNumber)}`;
+/** The certificate, asked for in the language the worker reads now. */
+export const certificateAddress = (
+  s: ServerSettings,
+  mobileNumber: string | null,
+  language: string,
+) =>
+  `${s.serverAddress}${MEDIA_PATHS.certificates}${certificateFileName(mobileNumber)}?${CERTIFICATE_LANGUAGE_QUERY}=${language}`;
 
 export const appcastAddress = (s: ServerSettings) => `${s.serverAddress}${MEDIA_PATHS.appcast}`;
