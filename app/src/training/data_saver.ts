@@ -3,6 +3,7 @@
 import { log } from '../core/logger.ts';
 import type { HttpClient, Platform, SecureStore } from '../core/platform/types.ts';
 import { lightVideoName } from '../core/server/media_files.ts';
+import { parseStreams, type VideoStreams } from '../core/server/renditions.ts';
 import { Store } from '../core/store.ts';
 
 export const DATA_SAVER_KEY = 'dataSaver';
@@ -39,6 +40,8 @@ export interface SizePair {
 }
 export interface VideoSizes {
   readonly chapters: Readonly<Record<string, SizePair>>;
+  /** The videos the server also offers in renditions, by file name. */
+  readonly streams: VideoStreams;
 }
 
 export interface DataSaverView {
@@ -103,7 +106,7 @@ function parseSizes(raw: unknown): VideoSizes | null {
       out[k] = { normal: p.normal, light: p.light };
     }
   }
-  return { chapters: out };
+  return { chapters: out, streams: parseStreams(raw) };
 }
 
 export interface SizeUnits {
