@@ -1,5 +1,5 @@
 // The committed shells against the one source of their names and the start orientation.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { APP_NAME, APP_PACKAGE_ID } from '@quarrix/protocol';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
@@ -7,6 +7,21 @@ import config from '../capacitor.config.ts';
 const read = (file: string) => readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
 const { version } = JSON.parse(read('package.json')) as { version: string };
 const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((m) => m[1]).sort();
+
+/** The app's dependencies that are Capacitor plugins: their package.json has a `capacitor` key. */
+function pluginDependencies(): string[] {
+  const { dependencies } = JSON.parse(read('package.json')) as {
+    dependencies: Record<string, string>;
+  };
+  const root = new URL('../../node_modules/', import.meta.url);
+  return Object.keys(dependencies)
+    .filter((name) => {
+      const manifest = JSON.parse(readFileSync(new URL(`${name}/package.json`, root), 'utf8'));
+      return manifest.capacitor?.android !== undefined || manifest.capacitor?.ios !== undefined;
+    })
+    .sort();
+}
 
 describe('the native shells', () => {
   it('take the package id and the name from the protocol', () => {
@@ -26,6 +41,36 @@ describe('the native shells', () => {
     expect(new Set(ids)).toEqual(new Set([APP_PACKAGE_ID]));
     const versions = [...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
     expect(new Set(versions)).toEqual(new Set([version]));
+  });
+
+  // `cap sync` writes these lists; a plugin added to the app without a sync is missing in the
+  // shells, and its calls fail there only.
+  it('list exactly the Capacitor plugins the app depends on', () => {
+    const plugins = pluginDependencies();
+    expect(plugins.length).toBeGreaterThan(0);
+    const settings = read('android/capacitor.settings.gradle');
+    expect(all(settings, /node_modules\/((?:@[^/]+\/)?[^/]+)\/android'\)/g)).toEqual(plugins);
+    const included = all(settings, /^include ':([^']+)'/gm).filter(
+      (p) => p !== 'capacitor-android',
+    );
+    const built = all(
+      read('android/app/capacitor.build.gradle'),
+      /implementation project\(':([^']+)'\)/g,
+    );
+    expect(built).toEqual(included);
+    const swift = read('ios/App/CapApp-SPM/Package.swift');
+    expect(all(swift, /path: "(?:\.\.\/)+node_modules\/((?:@[^/]+\/)?[^"]+)"/g)).toEqual(plugins);
+    const products = all(swift, /\.product\(name: "[^"]+", package: "([^"]+)"\)/g).filter(
+      (p) => p !== 'capacitor-swift-pm',
+    );
+    expect(products).toEqual(all(swift, /\.package\(name: "([^"]+)", path:/g));
+  });
+
+  it('have the export options the iOS archive step names', () => {
+    expect(existsSync(new URL('../ios/App/ExportOptions.plist', import.meta.url))).toBe(true);
+    expect(read('ios/App/ExportOptions.plist')).toMatch(
+      /<key>method<\/key>\s*<string>app-store-connect<\/string>/,
+    );
   });
 
   it('start in portrait', () => {
