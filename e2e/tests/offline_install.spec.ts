@@ -187,6 +187,60 @@ test.describe('what the service worker keeps', () => {
   });
 });
 
+/** The paths of everything in the page's caches whose path matches. */
+async function cachedPaths(page: Page, pattern: RegExp): Promise<string[]> {
+  const paths = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls.map((u) => new URL(u).pathname);
+  });
+  return paths.filter((path) => pattern.test(path));
+}
+
+test.describe('what the service worker keeps of the media', () => {
+  test('a picture or video shown is not kept: only a download puts media on the phone', async ({
+    page,
+    system,
+  }) => {
+    const MEDIA = /^\/(?:images|videos|audio)\//;
+    const shown: string[] = [];
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (MEDIA.test(path) && r.fromServiceWorker()) shown.push(path);
+    });
+    await firstStartInTamil(page);
+    await page.reload();
+    await expect(onTop(page).getByTestId('login')).toBeVisible({ timeout: 10_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await login(page, '9000000006', 'ta');
+    await enterCode(page, await otpFor(system, '9000000006'));
+    // The chapter home draws every chapter's picture through the worker.
+    const picture = page.waitForResponse(
+      (r) => /^\/images\//.test(new URL(r.url()).pathname) && r.fromServiceWorker(),
+    );
+    await onTop(page).getByTestId('start').tap();
+    await picture;
+    await expect(onTop(page).locator('.qk-course-card').first()).toBeVisible();
+    // A video played from the network, not downloaded.
+    await onTop(page).locator('.qk-course-card').first().tap();
+    await onTop(page).getByTestId('video-card').first().tap();
+    await onTop(page)
+      .locator('video')
+      .evaluate(
+        (v: HTMLVideoElement) =>
+          new Promise<void>((resolve) => {
+            if (!v.paused && v.currentTime > 0) resolve();
+            else v.addEventListener('timeupdate', () => resolve(), { once: true });
+          }),
+      );
+    expect(shown.some((path) => path.startsWith('/images/'))).toBe(true);
+    expect(shown.some((path) => path.startsWith('/videos/'))).toBe(true);
+    expect(await cachedPaths(page, MEDIA)).toEqual([]);
+  });
+});
+
 test.describe('a screen whose chunk does not arrive', () => {
   test.use({ serviceWorkers: 'block' });
 
