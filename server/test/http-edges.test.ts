@@ -1,5 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rangeFor } from '../src/media/files.ts';
 import { SECRET, startServer, type TestServer, VIDEO_BYTES } from './helpers.ts';
 import { rawRequest } from './raw.ts';
 
@@ -176,9 +177,17 @@ describe('byte ranges', () => {
     expect(head.headers.get('content-length')).toBe(String(size));
   });
 
-  it('has nothing to give from an empty file', () => {
-    expect(rangeFor('bytes=0-', 0)).toEqual({ kind: 'unsatisfiable' });
-    expect(rangeFor('bytes=5-9', 100)).toEqual({ kind: 'part', start: 5, end: 9 });
-    expect(rangeFor(undefined, 100)).toEqual({ kind: 'whole' });
+  it('has nothing to give from an empty file', async () => {
+    const videos = path.join(s.config.mediaDir, 'videos');
+    fs.writeFileSync(path.join(videos, 'empty.mp4'), '');
+    fs.writeFileSync(path.join(videos, 'hundred.mp4'), VIDEO_BYTES.subarray(0, 100));
+    const get = (name: string, headers: Record<string, string> = {}) =>
+      fetch(`${s.url}/videos/${name}`, { headers });
+    expect((await get('empty.mp4', { Range: 'bytes=0-' })).status).toBe(416);
+    const part = await get('hundred.mp4', { Range: 'bytes=5-9' });
+    expect([part.status, part.headers.get('content-range')]).toEqual([206, 'bytes 5-9/100']);
+    expect((await part.arrayBuffer()).byteLength).toBe(5);
+    const whole = await get('hundred.mp4');
+    expect([whole.status, (await whole.arrayBuffer()).byteLength]).toEqual([200, 100]);
   });
 });

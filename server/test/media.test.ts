@@ -64,6 +64,24 @@ describe('videos', () => {
     expect(r.headers.get('content-type')).toBe('image/png');
   });
 
+  it.each([
+    ['videos/1_1/index.m3u8', 'application/vnd.apple.mpegurl'],
+    ['videos/1_1/360/init.mp4', 'video/mp4'],
+    ['videos/1_1/360/part-00001.m4s', 'video/iso.segment'],
+    ['images/chapter_2.webp', 'image/webp'],
+    ['audio/hi/q1.opus', 'audio/ogg'],
+    ['videos/1_1/sizes.json', 'application/json; charset=utf-8'],
+  ])('serves %s, however deep, as %s with ranges and a strong tag', async (name, type) => {
+    const file = path.join(s.config.mediaDir, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, VIDEO_BYTES.subarray(0, 300));
+    const r = await fetch(`${s.url}/${name}`, { headers: { Range: 'bytes=100-' } });
+    expect([r.status, r.headers.get('content-type')]).toEqual([206, type]);
+    expect(r.headers.get('etag')).toMatch(/^"[^"]+"$/);
+    expect(r.headers.get('last-modified')).not.toBeNull();
+    expect((await r.arrayBuffer()).byteLength).toBe(200);
+  });
+
   it('answers a missing file with 404', async () => {
     expect((await fetch(`${s.url}/videos/none.mp4`)).status).toBe(404);
   });

@@ -106,7 +106,12 @@ export const errorShape = unscoped(async (app: FastifyInstance) => {
     if (code === 400 && error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
       return sendError(reply, 400, 'Bad request: the body is not JSON');
     }
-    if (code >= 400 && code < 500) return sendError(reply, code, messageFor(code));
+    if (code >= 400 && code < 500) {
+      // Headers an error carries belong to its answer (a 416's Content-Range).
+      const headers = (error as { headers?: Record<string, string> }).headers;
+      if (headers) reply.headers(headers);
+      return sendError(reply, code, messageFor(code));
+    }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'Internal error');
   });

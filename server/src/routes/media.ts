@@ -20,7 +20,7 @@ export async function mediaRoutes(
   ] as const) {
     const root = path.join(config.mediaDir, folder);
     fs.mkdirSync(root, { recursive: true });
-    mediaFolder(app, prefix, root);
+    await mediaFolder(app, prefix, root);
   }
 
   audioIndexRoutes(app, audio);
