@@ -31,10 +31,6 @@ RUN mkdir /packages \
   && cd /packages && npm ci --omit=dev --workspace=server --no-audit --no-fund
 
 FROM node:${NODE_VERSION}-bookworm-slim
-# Full Noto fonts for names in every script on the certificates.
-RUN apt-get update \
-  && apt-get install -y --no-install-recommends fonts-noto-core \
-  && rm -rf /var/lib/apt/lists/*
 WORKDIR /srv
 COPY --from=build /packages/node_modules node_modules
 COPY --from=build /packages/package.json ./
@@ -45,6 +41,8 @@ COPY --from=build /src/dashboard/dist dashboard/dist
 COPY --from=build /src/server/course server/course
 COPY --from=build /src/server/media server/media
 COPY --from=build /src/server/demo server/demo
+# The certificate's fonts, for names in every script.
+COPY --from=build /src/server/fonts server/fonts
 # The database (SQLite, when DATABASE_URL is unset) and the certificates, written as the
 # unprivileged user the image's Node comes with.
 RUN mkdir -p /srv/data /certificates && chown node:node /srv/data /certificates

@@ -5,9 +5,9 @@
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { certificateFileName, type LanguageCode } from '@quarrix/protocol';
+import { SERVER_ROOT } from '../config.ts';
 import { ENGLISH, FRAME_TEXTS, formatDay, tradeNames } from './certificate-texts.ts';
 
 type Script =
@@ -54,79 +54,27 @@ export function scriptRuns(text: string): { script: Script; text: string }[] {
   return runs;
 }
 
-// Debian's fonts-noto-core first: full fonts that the layout engine shapes
-// well in every script. The packaged web fonts are the fallback; two of them
-// (Malayalam, Gurmukhi) trip the layout engine and are then skipped.
-const DEBIAN = '/usr/share/fonts/truetype/noto/';
-const FONTS: Record<Script, [string, string][]> = {
-  latin: [
-    ['debian', 'NotoSans-Regular.ttf'],
-    ['@fontsource/poppins', 'poppins-latin-400-normal.woff'],
-  ],
-  devanagari: [
-    ['debian', 'NotoSansDevanagari-Regular.ttf'],
-    ['@fontsource/poppins', 'poppins-devanagari-400-normal.woff'],
-  ],
-  bengali: [
-    ['debian', 'NotoSansBengali-Regular.ttf'],
-    ['@fontsource/noto-sans-bengali', 'noto-sans-bengali-bengali-400-normal.woff'],
-  ],
-  gurmukhi: [
-    ['debian', 'NotoSansGurmukhi-Regular.ttf'],
-    ['@fontsource/noto-sans-gurmukhi', 'noto-sans-gurmukhi-gurmukhi-400-normal.woff'],
-  ],
-  gujarati: [
-    ['debian', 'NotoSansGujarati-Regular.ttf'],
-    ['@fontsource/noto-sans-gujarati', 'noto-sans-gujarati-gujarati-400-normal.woff'],
-  ],
-  oriya: [
-    ['debian', 'NotoSansOriya-Regular.ttf'],
-    ['@fontsource/noto-sans-oriya', 'noto-sans-oriya-oriya-400-normal.woff'],
-  ],
-  tamil: [
-    ['debian', 'NotoSansTamil-Regular.ttf'],
-    ['@fontsource/noto-sans-tamil', 'noto-sans-tamil-tamil-400-normal.woff'],
-  ],
-  telugu: [
-    ['debian', 'NotoSansTelugu-Regular.ttf'],
-    ['@fontsource/noto-sans-telugu', 'noto-sans-telugu-telugu-400-normal.woff'],
-  ],
-  kannada: [
-    ['debian', 'NotoSansKannada-Regular.ttf'],
-    ['@fontsource/noto-sans-kannada', 'noto-sans-kannada-kannada-400-normal.woff'],
-  ],
-  malayalam: [
-    ['debian', 'NotoSansMalayalam-Regular.ttf'],
-    ['@fontsource/noto-sans-malayalam', 'noto-sans-malayalam-malayalam-400-normal.woff'],
-  ],
+// The Noto fonts shipped in server/fonts: full fonts that the layout engine shapes well
+// in every script, with no system font needed.
+const FONT_DIR = path.join(SERVER_ROOT, 'fonts');
+const FONTS: Record<Script, string> = {
+  latin: 'NotoSans',
+  devanagari: 'NotoSansDevanagari',
+  bengali: 'NotoSansBengali',
+  gurmukhi: 'NotoSansGurmukhi',
+  gujarati: 'NotoSansGujarati',
+  oriya: 'NotoSansOriya',
+  tamil: 'NotoSansTamil',
+  telugu: 'NotoSansTelugu',
+  kannada: 'NotoSansKannada',
+  malayalam: 'NotoSansMalayalam',
 };
-const BOLD: Partial<Record<Script, [string, string][]>> = {
-  latin: [
-    ['debian', 'NotoSans-Bold.ttf'],
-    ['@fontsource/poppins', 'poppins-latin-600-normal.woff'],
-  ],
-};
-const boldFonts = (script: Script): [string, string][] => [
-  ...(BOLD[script] ?? [['debian', FONTS[script][0]![1].replace('-Regular', '-Bold')]]),
-  ...FONTS[script],
-];
 
-function fontFiles(list: [string, string][]): string[] {
-  const require = createRequire(import.meta.url);
-  const files: string[] = [];
-  for (const [from, name] of list) {
-    let file: string;
-    if (from === 'debian') file = path.join(DEBIAN, name);
-    else {
-      try {
-        file = path.join(path.dirname(require.resolve(`${from}/package.json`)), 'files', name);
-      } catch {
-        continue;
-      }
-    }
-    if (fs.existsSync(file)) files.push(file);
-  }
-  return files;
+/** The font file for a script's runs; the bold one falls back to the regular. */
+export function fontFiles(script: Script, bold: boolean): string[] {
+  const family = FONTS[script];
+  const names = bold ? [`${family}-Bold.ttf`, `${family}-Regular.ttf`] : [`${family}-Regular.ttf`];
+  return names.map((name) => path.join(FONT_DIR, name)).filter((file) => fs.existsSync(file));
 }
 
 export class CertificateError extends Error {
@@ -177,7 +125,7 @@ function useFont(doc: PDFKit.PDFDocument, file: string): PDFKit.PDFDocument {
 /** Picks, per run, the first font that lays the run out without failing. */
 function pickFonts(doc: PDFKit.PDFDocument, text: string, bold: boolean) {
   return scriptRuns(text).map((run) => {
-    for (const file of fontFiles(bold ? boldFonts(run.script) : FONTS[run.script])) {
+    for (const file of fontFiles(run.script, bold)) {
       try {
         useFont(doc, file);
         doc.widthOfString(run.text);
