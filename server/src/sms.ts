@@ -1,6 +1,7 @@
 // Where one-time passwords go: the console in development, or an SMS
 // gateway spoken to over HTTP as its settings describe.
 
+import { randomUUID } from 'node:crypto';
 import type { LanguageCode } from '@quarrix/protocol';
 import { OTP_LIFETIME_MINUTES } from './sms-texts.ts';
 
@@ -68,16 +69,39 @@ export interface HttpGatewayConfig {
   readonly entityId: string;
 }
 
-/** Why a send failed, without anything of the message or the gateway's address. */
+/**
+ * Why a send failed, without anything of the message or the gateway's address.
+ * `unsent`: the request surely never reached the gateway (no connection was
+ * made), so sending again cannot make a second SMS; `retryable`: the gateway
+ * may take it on a second try, which only a message id makes safe.
+ */
 export class SmsGatewayError extends Error {
   override name = 'SmsGatewayError';
   constructor(
     message: string,
     readonly retryable: boolean,
+    readonly unsent = false,
   ) {
     super(message);
   }
 }
+
+// Failures to connect at all: nothing of the request left this machine.
+const NOT_CONNECTED = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+const notConnected = (error: unknown): boolean => {
+  const cause = (error as { cause?: { code?: unknown; cause?: { code?: unknown } } }).cause;
+  return NOT_CONNECTED.has(String(cause?.code ?? cause?.cause?.code ?? ''));
+};
+
+/** The placeholder of a gateway's idempotency key: the same for every try of one code. */
+const MESSAGE_ID = '{message_id}';
 
 /** Numbers go out in international form without the plus: 91 and the ten digits. */
 const international = (mobile: string) => `91${mobile}`;
@@ -105,15 +129,25 @@ function fieldAt(value: unknown, path: string): unknown {
   return at;
 }
 
-/** A generic gateway: the request is made from templates; one retry on a 5xx or time-out. */
+/**
+ * A generic gateway: the request is made from templates. The gateway is asked
+ * once per code: a second try only when the first surely did not reach it, or,
+ * when the templates carry `{message_id}` (the gateway's idempotency key), also
+ * after a 5xx or a time-out, with the same id.
+ */
 export class HttpSmsSender implements SmsSender {
   readonly kind = 'http';
+  private readonly keyed: boolean;
   constructor(
     private readonly config: HttpGatewayConfig,
     private readonly fetcher: typeof fetch = fetch,
-  ) {}
+  ) {
+    this.keyed = [config.url, config.body ?? '', ...Object.values(config.headers)].some((t) =>
+      t.includes(MESSAGE_ID),
+    );
+  }
 
-  private values(message: OtpMessage): Record<string, string> {
+  private values(message: OtpMessage, messageId: string): Record<string, string> {
     const ids = this.config.templateIds;
     return {
       number: message.mobileNumber,
@@ -126,21 +160,23 @@ export class HttpSmsSender implements SmsSender {
       template_id: ids[message.language ?? '*'] ?? ids['*'] ?? '',
       entity_id: this.config.entityId,
       secret: this.config.secret,
+      message_id: messageId,
     };
   }
 
   async sendOtp(message: OtpMessage): Promise<void> {
+    const values = this.values(message, randomUUID());
     try {
-      await this.attempt(message);
+      await this.attempt(values);
     } catch (error) {
-      if (!(error instanceof SmsGatewayError) || !error.retryable) throw error;
-      await this.attempt(message);
+      if (!(error instanceof SmsGatewayError)) throw error;
+      if (!error.unsent && !(this.keyed && error.retryable)) throw error;
+      await this.attempt(values);
     }
   }
 
-  private async attempt(message: OtpMessage): Promise<void> {
+  private async attempt(values: Record<string, string>): Promise<void> {
     const c = this.config;
-    const values = this.values(message);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(c.headers)) {
       headers[name] = fill(value, values, encoders.header);
@@ -161,10 +197,16 @@ export class HttpSmsSender implements SmsSender {
     } catch (error) {
       const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
       // The cause may name the address with its query (which can hold the secret): left out.
-      throw new SmsGatewayError(
-        timedOut ? 'SMS gateway did not answer in time' : 'SMS gateway could not be reached',
-        true,
-      );
+      if (timedOut) throw new SmsGatewayError('SMS gateway did not answer in time', true);
+      if (notConnected(error)) {
+        throw new SmsGatewayError('SMS gateway could not be reached', true, true);
+      }
+      if (/redirect/i.test(String((error as { cause?: { message?: unknown } }).cause?.message))) {
+        // Refused here: the gateway has the request, and a second try would only be sent on again.
+        throw new SmsGatewayError('SMS gateway answered with a redirect', false);
+      }
+      // The connection broke after the request may have gone out.
+      throw new SmsGatewayError('SMS gateway broke the connection off', true);
     }
     let text = '';
     try {

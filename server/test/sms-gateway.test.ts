@@ -6,7 +6,7 @@ import { PassThrough } from 'node:stream';
 import { Status } from '@quarrix/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { otpText } from '../src/sms.ts';
+import { HttpSmsSender, otpText } from '../src/sms.ts';
 import { build, DEMO, type TestApp, tempDir } from './helpers.ts';
 
 interface Received {
@@ -177,10 +177,18 @@ describe('the HTTP SMS gateway', () => {
     expect(form.get('message')).toMatch(/\n@training\.example #\d{4}$/);
   });
 
+  // Asked once per code: a 5xx, a time-out or a redirect may each have reached
+  // the gateway, so a second request could mean a second SMS.
   it.each([
-    ['a 500, then a 200', [fail500, accept], 2, 200],
-    ['a 500 twice', [fail500], 2, Status.smsFailed],
-    ['no answer within the time-out, twice', [hang], 2, Status.smsFailed],
+    ['an acceptance', [accept], 1, 200],
+    ['a 500 (not retried)', [fail500, accept], 1, Status.smsFailed],
+    ['no answer within the time-out (not retried)', [hang, accept], 1, Status.smsFailed],
+    [
+      'a redirect (not followed, not retried)',
+      [(_r, res) => res.writeHead(302, { Location: '/elsewhere' }).end(), accept],
+      1,
+      Status.smsFailed,
+    ],
     ['a 400 (not retried)', [(_r, res) => res.writeHead(400).end()], 1, Status.smsFailed],
     [
       'a 200 that says it did not accept',
@@ -215,6 +223,46 @@ describe('the HTTP SMS gateway', () => {
       }
     },
   );
+});
+
+describe('a second try', () => {
+  it("with the gateway's idempotency key: after a 500 or a time-out, with the same key", async () => {
+    for (const first of [fail500, hang]) {
+      const gw = await fakeGateway(first, accept);
+      closing.push(gw.close);
+      const { start } = await serverWith({
+        SMS_GATEWAY_URL: `${gw.url}/send`,
+        SMS_GATEWAY_HEADERS: '{"Idempotency-Key":"{message_id}"}',
+        SMS_GATEWAY_TIMEOUT_MS: '300',
+        SMS_GATEWAY_ACCEPTED_FIELD: 'status=success',
+      });
+      expect((await start(DEMO.stranger)).json.status).toBe(200);
+      const keys = gw.received.map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(keys[1]).toBe(keys[0]);
+    }
+  });
+
+  it('without a key: only when no connection was made at all', async () => {
+    const gw = await fakeGateway(accept);
+    closing.push(gw.close);
+    // A port nobody listens on: the first try cannot have reached anyone.
+    const closed = await fakeGateway(accept);
+    await closed.close();
+    const { smsGateway } = loadConfig({
+      SMS_GATEWAY: 'http',
+      SMS_GATEWAY_URL: `${gw.url}/send`,
+      SMS_GATEWAY_ACCEPTED_FIELD: 'status=success',
+    });
+    let tries = 0;
+    const sender = new HttpSmsSender(smsGateway!, (url, init) =>
+      fetch(tries++ === 0 ? String(url).replace(gw.url, closed.url) : url, init),
+    );
+    await sender.sendOtp({ mobileNumber: DEMO.stranger, code: '1234', text: 'x', language: null });
+    expect(tries).toBe(2);
+    expect(gw.received).toHaveLength(1);
+  });
 });
 
 describe('gateway settings', () => {
