@@ -145,6 +145,20 @@ describe('npm start and a stop signal', () => {
     60_000,
   );
 
+  it('a connection that has sent nothing is closed at once: exit code 0, well before the time-out', async () => {
+    const { npm, port, exit, output } = await npmStart({ SHUTDOWN_TIMEOUT_MS: '8000' });
+    const idle = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => idle.once('connect', resolve));
+    const closed = new Promise((resolve) => idle.once('close', resolve));
+    const sent = Date.now();
+    npm.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    await closed;
+    expect(output()).not.toContain('still closing');
+    expect(Date.now() - sent).toBeLessThan(8000);
+    expect(await portIsFree(port)).toBe(true);
+  }, 60_000);
+
   it('a request that never finishes: the process ends at SHUTDOWN_TIMEOUT_MS with code 1', async () => {
     const { npm, port, exit, output } = await npmStart({ SHUTDOWN_TIMEOUT_MS: '500' });
     const request = await requestInFlight(port);
