@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import SQLite from 'better-sqlite3';
@@ -7,6 +8,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../src/config.ts';
 import { build, FIXTURE_COURSE, tempDir } from './helpers.ts';
+import { freshDatabase, postgresTarget } from './postgres.ts';
 
 /** Runs the server's entry point; as root, as nobody, whom file modes bind. */
 function runServer(env: Record<string, string>): Promise<{ code: number | null; err: string }> {
@@ -100,6 +102,65 @@ describe('a broken database connection', () => {
       expect(line.length).toBeLessThan(600);
     } finally {
       await s.close();
+    }
+  });
+});
+
+/** A TCP relay to PostgreSQL that can be cut, as a database restart or a lost network cuts it. */
+async function relayTo(url: string) {
+  const target = new URL(url);
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 5432), target.hostname || '127.0.0.1');
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.once('close', () => sockets.delete(s));
+      s.on('error', () => {});
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  const listen = (port = 0) =>
+    new Promise<number>((resolve) =>
+      server.listen(port, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)),
+    );
+  const port = await listen();
+  const relayed = new URL(url);
+  relayed.hostname = '127.0.0.1';
+  relayed.port = String(port);
+  return {
+    url: relayed.toString(),
+    down: async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      });
+    },
+    up: () => listen(port),
+  };
+}
+
+describe('a database that cannot be reached', () => {
+  it('answers 503 with Retry-After while PostgreSQL is away, and serves again when it is back', async (ctx) => {
+    const target = postgresTarget();
+    if (!target) return ctx.skip();
+    const database = await freshDatabase(target);
+    const relay = await relayTo(database.url);
+    const s = await build({ env: { DATABASE_URL: relay.url } });
+    // The profile is read from the database at every ask (the course is kept in memory).
+    const profile = () => s.post('mobileuserprofile.php', { mobileNumber: '9000000006' });
+    try {
+      expect((await profile()).http).toBe(200);
+      await relay.down();
+      const away = await profile();
+      expect(away.http).toBe(503);
+      expect(away.headers.get('retry-after')).toBe('5');
+      expect(away.json).toEqual({ status: 503, message: expect.any(String) });
+      await relay.up();
+      await expect.poll(async () => (await profile()).http).toBe(200);
+    } finally {
+      await s.close();
+      await relay.down();
+      await database.drop();
     }
   });
 });

@@ -131,7 +131,12 @@ export async function createDialect(
   });
   // An idle connection that breaks (a database restart) must not end the process.
   pool.on('error', onPoolError);
-  pool.on('connect', usePreparedStatements);
+  pool.on('connect', (client) => {
+    usePreparedStatements(client);
+    // A connection that breaks while lent out (the pool listens only to idle
+    // ones) would otherwise end the process; the query on it fails anyway.
+    client.on('error', () => {});
+  });
   return new PostgresDialect({ pool });
 }
 

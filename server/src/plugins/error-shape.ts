@@ -24,6 +24,32 @@ const MESSAGES: Record<number, string> = {
   431: 'Request headers too large',
 };
 
+// Failures that say the database cannot be reached now (PostgreSQL down or
+// restarting, the pool unable to connect), not that the request is wrong.
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+]);
+const UNREACHABLE_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Cannot use a pool after calling end)/;
+
+export function databaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = String((error as { code?: unknown }).code ?? '');
+  // SQLSTATE 08: connection exceptions; 57P01–57P03: shut down or starting; 53300: no connection free.
+  if (UNREACHABLE_CODES.has(code) || /^(08...|57P0[1-3]|53300)$/.test(code)) return true;
+  return UNREACHABLE_MESSAGES.test(error.message);
+}
+
+/** Seconds a client is asked to wait when the database cannot be reached. */
+export const DATABASE_RETRY_AFTER_SECONDS = 5;
+
 /** The fixed message for a status; the status text of HTTP for others. */
 export const messageFor = (status: number): string =>
   MESSAGES[status] ?? http.STATUS_CODES[status] ?? 'Bad request';
@@ -111,6 +137,12 @@ export const errorShape = unscoped(async (app: FastifyInstance) => {
       const headers = (error as { headers?: Record<string, string> }).headers;
       if (headers) reply.headers(headers);
       return sendError(reply, code, messageFor(code));
+    }
+    if (databaseUnreachable(error)) {
+      // Not the request's fault and not for long: the app's retries come back.
+      request.log.error({ err: error }, 'request failed: the database cannot be reached');
+      reply.header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));
+      return sendError(reply, 503, 'Service unavailable, try again shortly');
     }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'Internal error');
