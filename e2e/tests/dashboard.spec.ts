@@ -139,6 +139,8 @@ test('an operator made with the command reads the figures, filters, opens a work
   const warnings: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'warning') warnings.push(m.text());
+    // Whatever the page's policy refuses (a script, a style, a picture) would be missing.
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) warnings.push(m.text());
   });
   page.on('pageerror', (e) => warnings.push(e.message));
   expect(await addOperator(system, 'Asha', true)).toContain('added: asha (admin)');
@@ -147,7 +149,8 @@ test('an operator made with the command reads the figures, filters, opens a work
   expect(pdf.status()).toBe(200);
 
   // A shared address opens the sign-in first, then the view it named.
-  await page.goto('/dashboard/places');
+  const first = await page.goto('/dashboard/places');
+  expect(first?.headers()['content-security-policy']).toContain("script-src 'self'");
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
   await settled(page, 'sign-in');
   expect((await signInAs(page, 'asha')).status()).toBe(200);

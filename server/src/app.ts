@@ -18,6 +18,7 @@ import { database } from './plugins/database.ts';
 import { deferredValidators } from './plugins/deferred-validators.ts';
 import { clientError, connectRefused, errorShape, frameworkError } from './plugins/error-shape.ts';
 import { requestLog } from './plugins/request-log.ts';
+import { securityHeaders } from './plugins/security-headers.ts';
 import { staticApp } from './plugins/static-app.ts';
 import { timeOuts } from './plugins/time-outs.ts';
 import { unscoped } from './plugins/unscoped.ts';
@@ -59,6 +60,7 @@ export const app = unscoped(async (server: FastifyInstance, { config, parts }: A
   await server.register(cors, { origins: config.corsOrigins });
   await server.register(timeOuts, { requestTimeoutMs: config.requestTimeoutMs });
   await server.register(closing);
+  await server.register(securityHeaders, { tls: config.tls !== null });
   await server.register(requestLog, { successLevel: config.requestLogLevel });
   await server.register(errorShape);
   await server.register(clientCheck, { secret: config.clientSecret });

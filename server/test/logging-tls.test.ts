@@ -106,6 +106,7 @@ describe('HTTPS', () => {
     const s = await startServer({ env: { TLS_CERT_FILE: cert, TLS_KEY_FILE: key } });
     try {
       expect(s.url.startsWith('https://')).toBe(true);
+      let hsts: string | string[] | undefined;
       const body = await new Promise<string>((resolve, reject) => {
         const req = https.request(
           `${s.url}/api/v2/mobilechapters.php`,
@@ -120,6 +121,7 @@ describe('HTTPS', () => {
             },
           },
           (res) => {
+            hsts = res.headers['strict-transport-security'];
             let data = '';
             res.on('data', (c) => {
               data += c;
@@ -131,6 +133,8 @@ describe('HTTPS', () => {
         req.end(JSON.stringify({ mobileNumber: null, language: 'hi' }));
       });
       expect(JSON.parse(body)).toMatchObject({ status: 200 });
+      // Over TLS, browsers are told to keep to HTTPS.
+      expect(hsts).toBe('max-age=31536000');
     } finally {
       await s.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,7 @@
 // to, and the operator's revoke command.
 
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -248,6 +249,18 @@ describe('the verify page', { timeout: 30_000 }, () => {
     const html = (await s.request('GET', `/verify/${id}`)).body.toString('utf8');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;&amp;');
     expect(html).not.toContain('<img');
+  });
+
+  it('loads and runs nothing: its policy allows the one style sheet it has, by digest', async () => {
+    const r = await s.request('GET', '/verify/0123456789abcdefghjk');
+    const policy = r.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    const style = /<style>([\s\S]*?)<\/style>/.exec(r.body.toString('utf8'))?.[1] ?? '';
+    const digest = createHash('sha256').update(style).digest('base64');
+    expect(policy).toContain(`style-src 'sha256-${digest}'`);
+    // Plain HTTP here: no HSTS.
+    expect(r.headers.get('strict-transport-security')).toBeNull();
   });
 
   it('refuses a revoke of an identifier it does not know', async () => {

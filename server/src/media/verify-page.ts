@@ -1,6 +1,7 @@
 // The page a printed certificate's QR code leads to: small, plain HTML that
 // any phone browser shows, in the worker's language with the English beside it.
 
+import { createHash } from 'node:crypto';
 import type { LanguageCode } from '@quarrix/protocol';
 import {
   ENGLISH,
@@ -35,6 +36,12 @@ h1{font-size:1.3rem;margin:0 0 .75rem}
 .badge .en{color:inherit}
 dl{margin:0}dt{font-size:.9rem;color:#5D4037;margin-top:.75rem}dd{margin:0;font-size:1.15rem;font-weight:bold}
 footer{margin-top:1.5rem;font-size:.85rem;color:#5D4037}`;
+
+/**
+ * The page loads nothing and runs nothing: its one style sheet is named by
+ * its digest, and nothing else may come in or frame it.
+ */
+export const VERIFY_PAGE_CSP = `default-src 'none'; style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
 
 /** One label: the worker's language, then the English when it differs. */
 function both(local: FrameTexts, key: keyof FrameTexts): string {
