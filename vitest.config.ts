@@ -1,5 +1,5 @@
 import { configDefaults, defineConfig, type TestProjectConfiguration } from 'vitest/config';
-import { postgresBin } from './server/scripts/pg-test-cluster.ts';
+import { pgbouncerBin, postgresBin } from './server/scripts/pg-test-cluster.ts';
 
 // Tests of the server without a database run once; those with one run on
 // SQLite and again on PostgreSQL.
@@ -19,17 +19,21 @@ const SERVER_TIMEOUTS = { testTimeout: 30_000, hookTimeout: 30_000 };
 
 function postgresProjects(): TestProjectConfiguration[] {
   if (process.env.TEST_DATABASE_URL || postgresBin()) {
-    return [
-      {
-        test: {
-          name: 'server-pg',
-          ...SERVER_TIMEOUTS,
-          include: ['server/test/**/*.test.ts'],
-          exclude: [...configDefaults.exclude, ...WITHOUT_DATABASE],
-          globalSetup: ['server/test/pg-setup.ts'],
-        },
+    const onPostgres = (name: string): TestProjectConfiguration => ({
+      test: {
+        name,
+        ...SERVER_TIMEOUTS,
+        include: ['server/test/**/*.test.ts'],
+        exclude: [...configDefaults.exclude, ...WITHOUT_DATABASE],
+        globalSetup: ['server/test/pg-setup.ts'],
       },
-    ];
+    });
+    // Again through PgBouncer in transaction mode, the way many processes share one database.
+    const pooled = pgbouncerBin() ? [onPostgres('server-pgbouncer')] : [];
+    if (!pooled.length && process.env.CI) {
+      throw new Error('CI: PgBouncer is not installed; the database tests must run through it too');
+    }
+    return [onPostgres('server-pg'), ...pooled];
   }
   if (process.env.CI) {
     throw new Error(

@@ -156,6 +156,89 @@ export function stopCluster(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
+/** Debian's PgBouncer, or null when it is not installed. */
+export function pgbouncerBin(): string | null {
+  const candidates = [process.env.PGBOUNCER_BIN, '/usr/sbin/pgbouncer'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir) candidates.push(path.join(dir, 'pgbouncer'));
+  }
+  return candidates.find((file) => file && fs.existsSync(file)) ?? null;
+}
+
+export interface Pooler {
+  /** The cluster's URL with the pooler's port: any database name passes through. */
+  url: string;
+  dir: string;
+  stop: () => void;
+}
+
+/**
+ * PgBouncer in transaction mode in front of a cluster, as many processes
+ * share one database in production: each transaction may get another server
+ * connection. Runs as the cluster's user when this process is root.
+ */
+export async function startPooler(clusterUrl: string): Promise<Pooler> {
+  const bin = pgbouncerBin();
+  if (!bin) throw new Error('PgBouncer is not installed (PGBOUNCER_BIN names it)');
+  const upstream = new URL(clusterUrl);
+  const user = clusterUser();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrix-pgbouncer-'));
+  const port = await freePort();
+  const password = decodeURIComponent(upstream.password);
+  fs.writeFileSync(
+    path.join(dir, 'users.txt'),
+    `"${decodeURIComponent(upstream.username)}" "${password}"\n`,
+    { mode: 0o600 },
+  );
+  fs.writeFileSync(
+    path.join(dir, 'pgbouncer.ini'),
+    [
+      '[databases]',
+      `* = host=${upstream.hostname} port=${upstream.port}`,
+      '[pgbouncer]',
+      'listen_addr = 127.0.0.1',
+      `listen_port = ${port}`,
+      `unix_socket_dir = ${dir}`,
+      'auth_type = scram-sha-256',
+      `auth_file = ${path.join(dir, 'users.txt')}`,
+      'pool_mode = transaction',
+      'max_client_conn = 1000',
+      'default_pool_size = 40',
+      'ignore_startup_parameters = extra_float_digits,options',
+      `logfile = ${path.join(dir, 'log')}`,
+      `pidfile = ${path.join(dir, 'pid')}`,
+      '',
+    ].join('\n'),
+  );
+  if (user) execFileSync('chown', ['-R', user, dir]);
+  runAs(user, bin, ['-d', path.join(dir, 'pgbouncer.ini')], dir);
+  // Daemonised: ready once its port takes connections.
+  for (let i = 0; i < 100; i++) {
+    const open = await new Promise<boolean>((resolve) => {
+      const probe = net.connect(port, '127.0.0.1');
+      probe.once('connect', () => {
+        probe.destroy();
+        resolve(true);
+      });
+      probe.once('error', () => resolve(false));
+    });
+    if (open) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const url = new URL(clusterUrl);
+  url.port = String(port);
+  const stop = () => {
+    try {
+      const pid = Number(fs.readFileSync(path.join(dir, 'pid'), 'utf8'));
+      if (pid) process.kill(pid, 'SIGTERM');
+    } catch {
+      // not running
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  return { url: url.toString(), dir, stop };
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const [command, dir] = process.argv.slice(2);
   if (command === 'start') {

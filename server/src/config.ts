@@ -56,6 +56,11 @@ export type DatabaseConfig =
         readonly idleTimeoutMs: number;
         readonly connectionTimeoutMs: number;
       };
+      /**
+       * Named prepared statements, planned once per connection. Off behind a
+       * pooler in transaction mode, whose server connections change under a client.
+       */
+      readonly preparedStatements: boolean;
     };
 
 export interface Config {
@@ -193,6 +198,7 @@ function database(env: Env): DatabaseConfig {
       idleTimeoutMs: integer(env, 'DATABASE_POOL_IDLE_MS', 10_000, 0, 3_600_000),
       connectionTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
     },
+    preparedStatements: flag(env, 'DATABASE_PREPARED_STATEMENTS', true),
   };
 }
 

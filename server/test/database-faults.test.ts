@@ -85,7 +85,8 @@ describe('a broken database connection', () => {
     const s = await build({ env: { LOG_LEVEL: 'info' }, logStream: stream });
     try {
       const database = s.config.database;
-      if (database.kind !== 'postgres') return ctx.skip();
+      // Behind the pooler, a backend ended from the database's side never reaches the server.
+      if (database.kind !== 'postgres' || postgresTarget()?.poolerUrl) return ctx.skip();
       // An idle connection of the pool, then ended from the database's side.
       await s.post('mobilechapters.php', { mobileNumber: '9000000006', language: 'hi' });
       const admin = new pg.Client({ connectionString: database.url });

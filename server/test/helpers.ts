@@ -131,9 +131,7 @@ export async function prepare(options: BuildOptions = {}) {
     CERTIFICATE_DIR: path.join(dir, 'certificates'),
     DEMO_MEMBERS_FILE: DEMO_MEMBERS,
     LOG_LEVEL: 'silent',
-    ...(postgres
-      ? { DATABASE_URL: postgres.url, OTP_KEY: TEST_OTP_KEY, DATABASE_POOL_MAX: '4' }
-      : {}),
+    ...(postgres ? { ...postgres.env, OTP_KEY: TEST_OTP_KEY, DATABASE_POOL_MAX: '4' } : {}),
     ...options.env,
   });
   const sms = new CapturingSmsSender();

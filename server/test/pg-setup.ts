@@ -1,11 +1,18 @@
-// Global set-up of the PostgreSQL test project: a cluster (TEST_DATABASE_URL's,
+// Global set-up of the PostgreSQL test projects: a cluster (TEST_DATABASE_URL's,
 // or a throw-away one) and a migrated template database; each test server
-// gets its own copy of the template (postgres.ts).
+// gets its own copy of the template (postgres.ts). The pooler project puts
+// PgBouncer in transaction mode between the servers and the cluster.
 
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
-import { type Cluster, startCluster, stopCluster } from '../scripts/pg-test-cluster.ts';
+import {
+  type Cluster,
+  type Pooler,
+  startCluster,
+  startPooler,
+  stopCluster,
+} from '../scripts/pg-test-cluster.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { databaseUrl } from './postgres.ts';
 
@@ -25,11 +32,15 @@ export default async function setup(project: TestProject) {
     kind: 'postgres',
     url: databaseUrl(adminUrl, template),
     pool: { max: 1, idleTimeoutMs: 1000, connectionTimeoutMs: 10_000 },
+    preparedStatements: true,
   });
   await db.destroy();
-  project.provide('postgres', { adminUrl, template });
+  let pooler: Pooler | null = null;
+  if (project.name === 'server-pgbouncer') pooler = await startPooler(adminUrl);
+  project.provide('postgres', { adminUrl, template, poolerUrl: pooler?.url ?? null });
 
   return async () => {
+    pooler?.stop();
     const left = await admin.query<{ datname: string }>(
       'select datname from pg_database where datname = $1 or datname like $2',
       [template, `${template}\\_%`],

@@ -8,6 +8,8 @@ import { inject } from 'vitest';
 export interface PostgresTarget {
   adminUrl: string;
   template: string;
+  /** PgBouncer in transaction mode in front of the cluster, in the pooler project. */
+  poolerUrl: string | null;
 }
 
 declare module 'vitest' {
@@ -34,13 +36,18 @@ let admin: pg.Pool | null = null;
 /** Creates a database of its own; `drop` removes it. */
 export async function freshDatabase(
   target: PostgresTarget,
-): Promise<{ url: string; drop: () => Promise<void> }> {
+): Promise<{ url: string; env: Record<string, string>; drop: () => Promise<void> }> {
   admin ??= new pg.Pool({ connectionString: target.adminUrl, max: 2, allowExitOnIdle: true });
   const pool = admin;
   const name = `${target.template}_${randomBytes(6).toString('hex')}`;
   await pool.query(`create database ${name} template ${target.template}`);
+  const url = databaseUrl(target.adminUrl, name);
   return {
-    url: databaseUrl(target.adminUrl, name),
+    url,
+    // What a server is started with: through the pooler, without named statements.
+    env: target.poolerUrl
+      ? { DATABASE_URL: databaseUrl(target.poolerUrl, name), DATABASE_PREPARED_STATEMENTS: 'false' }
+      : { DATABASE_URL: url },
     drop: async () => {
       await pool.query(`drop database if exists ${name} with (force)`);
     },

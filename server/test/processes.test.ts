@@ -93,8 +93,13 @@ let folders: string;
 beforeAll(async () => {
   const base = await prepare();
   if (base.config.database.kind !== 'postgres') throw new Error('this test needs PostgreSQL');
+  const { database } = base.config;
   const env = (certificates: string) => ({
-    DATABASE_URL: base.config.database.kind === 'postgres' ? base.config.database.url : '',
+    DATABASE_URL: database.kind === 'postgres' ? database.url : '',
+    // Through the pooler (its own test project) without named statements, as in production.
+    DATABASE_PREPARED_STATEMENTS: String(
+      database.kind === 'postgres' && database.preparedStatements,
+    ),
     OTP_KEY: TEST_OTP_KEY,
     HOST: '127.0.0.1',
     PORT: '0',

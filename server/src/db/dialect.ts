@@ -131,8 +131,9 @@ export async function createDialect(
   });
   // An idle connection that breaks (a database restart) must not end the process.
   pool.on('error', onPoolError);
+  const prepared = settings.preparedStatements;
   pool.on('connect', (client) => {
-    usePreparedStatements(client);
+    if (prepared) usePreparedStatements(client);
     // A connection that breaks while lent out (the pool listens only to idle
     // ones) would otherwise end the process; the query on it fails anyway.
     client.on('error', () => {});
