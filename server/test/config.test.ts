@@ -138,7 +138,15 @@ describe('settings', () => {
       kind: 'postgres',
       url: PG_URL,
       pool: { max: 25, idleTimeoutMs: 10_000, connectionTimeoutMs: 5000 },
+      preparedStatements: true,
     });
+    // Behind a pooler in transaction mode.
+    const pooled = loadConfig({
+      DATABASE_URL: PG_URL,
+      OTP_KEY,
+      DATABASE_PREPARED_STATEMENTS: 'false',
+    });
+    expect(pooled.database).toMatchObject({ preparedStatements: false });
     expect(c.otpKey).toBe(OTP_KEY);
     for (const bad of ['pw-9f2c:://x', 'mysql://u:pw-9f2c@db/x', 'u:pw-9f2c@db']) {
       expect(() => loadConfig({ DATABASE_URL: bad, OTP_KEY })).not.toThrow(/pw-9f2c/);
