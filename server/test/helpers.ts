@@ -37,6 +37,9 @@ export const SMALL_PLACES: PlaceData = {
   ],
 };
 
+/** A rendition's playlist: segments as byte ranges of one file. */
+export const PLAYLIST_TEXT =
+  '#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-TARGETDURATION:2\n#EXT-X-MAP:URI="clip.mp4",BYTERANGE="100@0"\n#EXTINF:2.0,\n#EXT-X-BYTERANGE:9900@100\nclip.mp4\n#EXT-X-ENDLIST\n';
 export const VIDEO_BYTES = Buffer.from(Array.from({ length: 10_000 }, (_, i) => i % 251));
 
 export function tempDir(prefix = 'quarrix-test-'): string {
@@ -115,6 +118,7 @@ export async function prepare(options: BuildOptions = {}) {
     Buffer.from('89504e470d0a1a0a', 'hex'),
   );
   fs.writeFileSync(path.join(media, 'videos', 'clip.mp4'), VIDEO_BYTES);
+  fs.writeFileSync(path.join(media, 'videos', 'clip_144p.m3u8'), PLAYLIST_TEXT);
   fs.writeFileSync(path.join(media, 'secret.txt'), 'media-root-secret');
   fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside-secret');
   fs.mkdirSync(path.join(dir, 'app'));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { APPCAST_MEMBERS } from '@quarrix/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer, VIDEO_BYTES } from './helpers.ts';
+import { PLAYLIST_TEXT, startServer, type TestServer, VIDEO_BYTES } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -56,6 +56,23 @@ describe('videos', () => {
   it('answers a range past the end with 416', async () => {
     const r = await fetch(`${s.url}/videos/clip.mp4`, { headers: { Range: 'bytes=20000-' } });
     expect(r.status).toBe(416);
+  });
+
+  it('serves a rendition playlist, and the segment ranges it names while the file is unchanged', async () => {
+    const list = await fetch(`${s.url}/videos/clip_144p.m3u8`);
+    expect(list.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    expect(await list.text()).toBe(PLAYLIST_TEXT);
+    const etag = (await fetch(`${s.url}/videos/clip.mp4`, { method: 'HEAD' })).headers.get('etag')!;
+    const segment = await fetch(`${s.url}/videos/clip.mp4`, {
+      headers: { Range: 'bytes=100-9999', 'If-Range': etag },
+    });
+    expect(segment.status).toBe(206);
+    expect(Buffer.from(await segment.arrayBuffer()).equals(VIDEO_BYTES.subarray(100))).toBe(true);
+    const replaced = await fetch(`${s.url}/videos/clip.mp4`, {
+      headers: { Range: 'bytes=100-9999', 'If-Range': '"another-file"' },
+    });
+    expect(replaced.status).toBe(200);
+    await replaced.arrayBuffer();
   });
 
   it('serves chapter pictures as PNG', async () => {
