@@ -14,3 +14,9 @@ declare module 'subset-font' {
 declare module 'fontverter' {
   export function convert(font: Uint8Array, to: 'sfnt' | 'woff' | 'woff2'): Promise<Uint8Array>;
 }
+
+declare module 'hls.js/light' {
+  // The light build has the full build's interface, less subtitles, alternate sound and DRM.
+  import Hls from 'hls.js';
+  export default Hls;
+}

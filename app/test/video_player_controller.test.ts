@@ -504,9 +504,14 @@ describe('a clip warmed ahead', () => {
     media.ranges = [[0, 4]];
     media.fire('progress');
     expect(events).toEqual(['play']);
+    // A plain file's ranges reach the end before its last bytes do: not while it still loads.
     media.ranges = [[0, 10]];
+    Object.assign(media, { networkState: 2 });
     media.fire('progress');
+    expect(events).toEqual(['play']);
+    Object.assign(media, { networkState: 1 });
     media.fire('suspend');
+    media.fire('progress');
     expect(events).toEqual(['play', 'loaded']);
     detach();
     const first = new FakeMedia();

@@ -2,6 +2,7 @@
 // server's order check runs, and the next one while the current clip ends. Its
 // element is handed to the player, which plays it only once the check has
 // allowed it. Nothing plays or reports before.
+import { closeStream, isStreamAddress, openStream } from './stream_source.ts';
 
 /** What this needs of a video element. */
 export interface AheadElement {
@@ -28,7 +29,10 @@ export class ClipsAhead<E extends AheadElement = HTMLVideoElement> {
     element.preload = 'metadata';
     // As the player's own element does: the request's mode is fixed when the src is set.
     element.crossOrigin = 'anonymous';
-    element.src = src;
+    // A stream loads its first segment only, until the player wakes it.
+    if (isStreamAddress(src))
+      openStream(element as unknown as HTMLMediaElement, src, { warm: true });
+    else element.src = src;
     this.held = { src, element };
   }
 
@@ -53,6 +57,7 @@ export class ClipsAhead<E extends AheadElement = HTMLVideoElement> {
     const element = this.held?.element;
     this.held = null;
     if (!element) return;
+    closeStream(element as unknown as HTMLMediaElement);
     element.removeAttribute('src');
     element.load();
   }

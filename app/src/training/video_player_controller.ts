@@ -2,8 +2,10 @@
 // runs the same against a real element and a fake one.
 import { log } from '../core/logger.ts';
 import { Store } from '../core/store.ts';
+import { closeStream, isStreamAddress, openStream, streamOf, wakeStream } from './stream_source.ts';
 import { PlayerFullscreen } from './video_fullscreen.ts';
 import {
+  allIn,
   bufferedEnd,
   documentFullscreen,
   finiteSeconds,
@@ -14,7 +16,6 @@ import {
   type PlayerListener,
   type PlayerPort,
   type PlayerView,
-  restBuffered,
   type SourceOptions,
 } from './video_player_ports.ts';
 import { ResumeSlot } from './video_resume.ts';
@@ -194,7 +195,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     const src = this.snapshot.src;
     if (!media || src === null) return;
     // An element handed over already loading this clip keeps what it has fetched.
-    const handed = !reload && this.loadedInto !== media && sameAddress(media.src, src);
+    const handed = !reload && this.loadedInto !== media && sameAddress(addressOf(media), src);
     this.loadedInto = media;
     this.toldLoaded = false;
     if (handed && media.error && this.fallback !== null) {
@@ -205,13 +206,25 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     // Failed with nothing to fall back to: asked once more, as any new source is.
     const warm = handed && !media.error;
     this.update(warm ? { loading: true, buffered: bufferedEnd(media) } : { loading: true });
-    if (!warm) media.src = src;
-    // Its length came before its events were ours.
-    else if ((media.readyState ?? 0) >= 1) this.onMetadata();
-    if (reload) media.load();
+    const stream = isStreamAddress(src);
+    if (!warm) {
+      closeStream(media as HTMLMediaElement);
+      if (stream) openStream(media as HTMLMediaElement, src, { events: this.streamEvents() });
+      else media.src = src;
+    } else {
+      if (stream) wakeStream(media as HTMLMediaElement, this.streamEvents());
+      // Its length came before its events were ours.
+      if ((media.readyState ?? 0) >= 1) this.onMetadata();
+    }
+    if (reload && !stream) media.load();
     this.play();
     // A handed element may hold the whole clip already: no progress event is left to tell it.
     if (warm) this.onProgress();
+  }
+
+  /** A stream's word beyond the element's events, for the element it plays in now. */
+  private streamEvents() {
+    return { progress: () => this.onProgress(), failed: () => this.onErrorEvent() };
   }
 
   /** Starts playback; a refusal leaves the big play button for the user's tap. */
@@ -324,7 +337,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     const media = this.media;
     if (!media) return;
     this.update({ buffered: bufferedEnd(media) });
-    if (this.toldLoaded || this.snapshot.error || !restBuffered(media)) return;
+    if (this.toldLoaded || this.snapshot.error || !allIn(media, streamOf(media) !== null)) return;
     this.toldLoaded = true;
     this.emit('loaded');
   }
@@ -384,9 +397,13 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
 
 /** Lets an element go: its download stops. */
 function release(media: MediaElement): void {
+  closeStream(media as HTMLMediaElement);
   media.removeAttribute('src');
   media.load();
 }
+
+/** The address the element plays: the stream's, or its source's. */
+const addressOf = (media: MediaElement) => streamOf(media) ?? media.src;
 
 /** Whether the element's (absolute) address is `src`, which may be relative to the page. */
 function sameAddress(current: string, src: string): boolean {

@@ -20,6 +20,8 @@ export interface MediaElement {
   readonly readyState?: number;
   /** Set once loading the source has failed. */
   readonly error?: unknown;
+  /** 2 while the element is fetching its source. */
+  readonly networkState?: number;
   play(): Promise<void>;
   pause(): void;
   load(): void;
@@ -107,7 +109,19 @@ export function bufferedEnd(media: MediaElement): number {
 /** Slack for the last frame's end, which the buffered ranges may round short of the length. */
 const END_SLACK = 0.25;
 
-/** The clip is in from where it plays to its end: nothing more of it to fetch. */
+/** The element's fetching state while it loads (HTMLMediaElement.NETWORK_LOADING). */
+const NETWORK_LOADING = 2;
+
+/**
+ * Nothing more of the clip to fetch: it is in from where it plays to its end, and the
+ * element has stopped loading (a plain file's buffered ranges are estimated from the
+ * bytes come, and may reach the end while seconds of it are still on the way).
+ */
+export function allIn(media: MediaElement, stream: boolean): boolean {
+  return restBuffered(media) && (stream || media.networkState !== NETWORK_LOADING);
+}
+
+/** The clip is in from where it plays to its end. */
 export function restBuffered(media: MediaElement): boolean {
   const length = finiteSeconds(media.duration);
   if (length === 0) return false;

@@ -7,6 +7,7 @@ import { bodyText } from '../core/server/envelope.ts';
 import { DecodeError } from '../core/server/json.ts';
 import { chapterVideoAddress } from '../core/server/media.ts';
 import type { GenericResponse, VideosList } from '../core/server/records.ts';
+import { streamMaster } from '../core/server/renditions.ts';
 import type { AppServices } from '../core/services.tsx';
 import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
@@ -75,11 +76,13 @@ export function clipSources(
   s: Pick<AppServices, 'platform' | 'settings'>,
   video: VideosList,
 ): { first: string; fallback: string | null } {
-  return videoChoice(
-    dataSaverOf(s.platform).snapshot.on,
-    (f) => chapterVideoAddress(s.settings, f),
-    video.video_file ?? '',
-  );
+  const saver = dataSaverOf(s.platform).snapshot;
+  const file = video.video_file ?? '';
+  const address = (f: string) => chapterVideoAddress(s.settings, f);
+  const plain = videoChoice(saver.on, address, file);
+  // Offered in renditions (sizes.json says so): the master, and the file should it fail.
+  const master = streamMaster(saver.sizes?.streams[file], saver.on);
+  return master === null ? plain : { first: address(master), fallback: plain.first };
 }
 
 export function visibleButtons(s: VideoPlayerSnapshot): PlayerButtons {
