@@ -32,6 +32,8 @@ const TABLE = {
   str_course_completed: 'You completed the course',
   btn_ok: 'OK',
   str_no_server: 'Could not reach the server, try again',
+  str_server_unreachable: 'The server could not be reached. The app keeps trying.',
+  str_try_again: 'Try again',
 };
 
 /** Question qno of the scripted test: its form and option texts; the first is right. */
@@ -222,13 +224,24 @@ describe('the assessment screen', () => {
   it('a question that cannot be fetched says so, and the retry brings it', async () => {
     const s = await mount([['truenoimage', ['Dry', 'Wet']]], { down: true });
     expect(byTestId('assess-error')?.getAttribute('role')).toBe('alert');
-    expect(text('assess-error')).toContain(TABLE.str_no_server);
-    expect(byTestId('assess-retry')?.getAttribute('aria-label')).toBe(TABLE.str_no_server);
+    expect(text('assess-error')).toContain(TABLE.str_server_unreachable);
+    expect(byTestId('assess-retry')?.getAttribute('aria-label')).toBe(TABLE.str_try_again);
     expect(s.services.loading.snapshot.status).toBeNull();
     s.server.setDown(false);
     await tap('assess-retry');
     await shows('assess-question');
     expect(byTestId('assess-error')).toBeNull();
+  });
+
+  it('a question that cannot be fetched comes by itself once the server answers', async () => {
+    const s = await mount([['truenoimage', ['Dry', 'Wet']]], { down: true });
+    const asked = s.server.asked.length;
+    s.server.setDown(false);
+    // The screen's own try comes a few seconds later, with the failure shown meanwhile.
+    await vi.waitFor(() => expect(byTestId('assess-question')).not.toBeNull(), { timeout: 5000 });
+    expect(s.server.asked.length).toBeGreaterThan(asked);
+    expect(byTestId('assess-error')).toBeNull();
+    expect(s.services.loading.snapshot.status).toBeNull();
   });
 
   it('the last question of the course: the alert, then the certificate button to the profile', async () => {

@@ -82,29 +82,7 @@ describe('data services', () => {
   });
 });
 
-describe('repeating a refused load', () => {
-  it('retries at growing intervals, then gives up', async () => {
-    vi.useFakeTimers();
-    try {
-      const load = vi.fn(async () => null);
-      const run = new ServiceLoad(load, [1000, 2000]);
-      run.start();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(load).toHaveBeenCalledTimes(1);
-      await vi.advanceTimersByTimeAsync(999);
-      expect(load).toHaveBeenCalledTimes(1);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(load).toHaveBeenCalledTimes(2);
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(load).toHaveBeenCalledTimes(3);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(load).toHaveBeenCalledTimes(3);
-      expect(run.snapshot.phase).toBe('failed');
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
+describe('a screen load', () => {
   it('keeps the record of a success and the error of a failure', async () => {
     const ok = new ServiceLoad(async () => ({ status: 200 }));
     ok.start();

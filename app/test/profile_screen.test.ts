@@ -227,20 +227,31 @@ describe('the profile load', () => {
     state.dispose();
   });
 
-  it('a refused load is repeated a bounded number of times, then shows its error', async () => {
-    const { state } = await setup({ 'mobileuserprofile.php': () => ({ status: 503 }) });
+  it('a refused load shows its error at once, keeps asking, and comes once the server answers', async () => {
+    let down = true;
+    const { state } = await setup({
+      'mobileuserprofile.php': () => (down ? { status: 503 } : profile()),
+    });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       state.initState();
-      for (let tries = 1; tries <= 4; tries++) {
-        await vi.waitFor(() => expect(sentTo('mobileuserprofile.php')).toHaveLength(tries));
-        await vi.advanceTimersByTimeAsync(5000);
-      }
       await vi.waitFor(() =>
         expect(profileArea(state.profile.snapshot)).toEqual({ key: PROFILE_FAILED }),
       );
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(sentTo('mobileuserprofile.php')).toHaveLength(4);
+      // Past the old four tries and past the longest pause: it goes on asking.
+      for (let tries = 2; tries <= 9; tries++) {
+        const before = sentTo('mobileuserprofile.php').length;
+        // The answers come over a real socket: time moves on until the next try is sent.
+        await vi.waitFor(async () => {
+          await vi.advanceTimersByTimeAsync(5000);
+          expect(sentTo('mobileuserprofile.php').length).toBeGreaterThan(before);
+        });
+      }
+      down = false;
+      await vi.advanceTimersByTimeAsync(80_000);
+      await vi.waitFor(() =>
+        expect(profileArea(state.profile.snapshot)).toEqual({ profile: { firstname: 'Ravi' } }),
+      );
       state.dispose();
     } finally {
       vi.useRealTimers();

@@ -131,7 +131,8 @@ describe('a kept chapter with the line down', () => {
     expect(s.router.calls).toEqual([]);
     void s.list.onVideoTap(0);
     await vi.waitFor(() => expect(s.router.calls).toEqual(['push /videoPlayer']));
-    expect(s.sent('videostatuscheck.php')).toHaveLength(2);
+    // The phone did not know it was offline: each check was asked twice before the phone decided.
+    expect(s.sent('videostatuscheck.php')).toHaveLength(4);
     s.services.navigator.pop();
     // From here the browser knows: no check waits on reports that cannot go.
     noticed = true;
@@ -159,7 +160,7 @@ describe('a kept chapter with the line down', () => {
       expect(s.router.calls.filter((c) => c === 'push /videoPlayer')).toHaveLength(2),
     );
     s.services.navigator.pop();
-    expect(s.sent('videostatuscheck.php')).toHaveLength(2);
+    expect(s.sent('videostatuscheck.php')).toHaveLength(4);
     expect(s.sent('assessstatuscheck.php')).toEqual([]);
 
     down = false;
@@ -184,11 +185,16 @@ describe('a kept chapter with the line down', () => {
     s.list.dispose();
   });
 
-  it('a chapter not kept says it needs the network, in the list and in the player', async () => {
+  it.each([
+    ['knows it is offline', true, TABLE.str_needs_network, 0],
+    ['thinks it is online', false, TABLE.str_no_server, 2],
+  ])('a chapter not kept, on a phone that %s: %s', async (_, offline, text, asked) => {
     const s = await setup(NOTHING_KEPT);
     down = true;
+    noticed = offline;
     await s.list.onVideoTap(0);
-    expect(s.toast()).toBe(TABLE.str_needs_network);
+    expect(s.toast()).toBe(text);
+    expect(s.sent('videostatuscheck.php')).toHaveLength(asked);
     expect(s.router.calls).toEqual([]);
     s.list.dispose();
   });

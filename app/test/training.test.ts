@@ -192,20 +192,33 @@ describe('the introduction', () => {
     state.dispose();
   });
 
-  it('a refused progress load is tried a bounded number of times, then shows its error', async () => {
-    const { services } = await setup({ 'introvideostatus.php': () => ({ status: 503 }) });
+  it('a refused progress load keeps being asked for, and comes once the server answers', async () => {
+    let down = true;
+    const { services } = await setup({
+      'introvideostatus.php': () =>
+        down ? { status: 503 } : { status: 200, body: { status: 200, data: [] } },
+    });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const state = new IntroScreenState(services);
       state.initState();
-      for (let tries = 1; tries <= 4; tries++) {
-        await vi.waitFor(() => expect(sentTo('introvideostatus.php')).toHaveLength(tries));
-        await vi.advanceTimersByTimeAsync(5000);
-      }
       await vi.waitFor(() => expect(state.progress.snapshot.phase).toBe('failed'));
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(sentTo('introvideostatus.php')).toHaveLength(4);
+      // Past the old four tries and past the longest pause: it goes on asking.
+      for (let tries = 2; tries <= 9; tries++) {
+        const before = sentTo('introvideostatus.php').length;
+        // The answers come over a real socket: time moves on until the next try is sent.
+        await vi.waitFor(async () => {
+          await vi.advanceTimersByTimeAsync(5000);
+          expect(sentTo('introvideostatus.php').length).toBeGreaterThan(before);
+        });
+      }
+      down = false;
+      await vi.advanceTimersByTimeAsync(80_000);
+      await vi.waitFor(() => expect(state.progress.snapshot.phase).toBe('done'));
       state.dispose();
+      const asked = sentTo('introvideostatus.php').length;
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(sentTo('introvideostatus.php')).toHaveLength(asked);
     } finally {
       vi.useRealTimers();
     }
@@ -246,18 +259,23 @@ describe('the chapter home', () => {
     state.dispose();
   });
 
-  it('shows the error text after a refused chapter load has been repeated', async () => {
+  it('shows the error text after a refused chapter load at once, and keeps asking', async () => {
     const { services } = await setup({ 'mobilechapters.php': () => ({ status: 500 }) });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const state = new HomeScreenState(services);
       state.initState();
-      for (let tries = 1; tries <= 4; tries++) {
-        await vi.waitFor(() => expect(sentTo('mobilechapters.php')).toHaveLength(tries));
-        await vi.advanceTimersByTimeAsync(5000);
-      }
       await vi.waitFor(() => expect(state.chapters.snapshot.phase).toBe('failed'));
       expect(CHAPTERS_FAILED).toBe('Error Gettings Chapters List');
+      // Past the old four tries and past the longest pause: it goes on asking.
+      for (let tries = 2; tries <= 9; tries++) {
+        const before = sentTo('mobilechapters.php').length;
+        // The answers come over a real socket: time moves on until the next try is sent.
+        await vi.waitFor(async () => {
+          await vi.advanceTimersByTimeAsync(5000);
+          expect(sentTo('mobilechapters.php').length).toBeGreaterThan(before);
+        });
+      }
       state.dispose();
     } finally {
       vi.useRealTimers();
@@ -332,8 +350,8 @@ describe('the video list', () => {
 
   it.each([
     ['HTTP 500', { status: 500 }, TABLE.str_no_server],
-    // Not kept on the phone, so it cannot be decided there.
-    ['a dropped connection', { status: 0 }, TABLE.str_needs_network],
+    // An online phone: the server could not be reached (asked twice); nothing to do with the chapter being kept.
+    ['a dropped connection', { status: 0 }, TABLE.str_no_server],
   ])('%s says what is missing and the card can be tapped again', async (_, reply, text) => {
     const { state, services } = await open(() => reply);
     await state.onVideoTap(0);

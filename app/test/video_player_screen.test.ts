@@ -235,8 +235,8 @@ describe('the order of videos', () => {
     ['no status', { status: 200, body: {} }, 'stays', TABLE.assess_incomp_alert],
     ['HTTP 500', { status: 500, body: 'oops' }, 'stays', TABLE.assess_incomp_alert],
     ['a garbled answer', { status: 200, body: '{"status":' }, 'stays', TABLE.assess_incomp_alert],
-    // The chapter is not kept on the phone: it cannot be decided there.
-    ['a dropped connection', { status: 0, body: null }, 'stays', TABLE.str_needs_network],
+    // Asked twice on an online phone, then said plainly; the chapter is not kept to decide it.
+    ['a dropped connection', { status: 0, body: null }, 'stays', TABLE.str_no_server],
   ])('next after a test, answered with %s: %s', async (_, answer, outcome, message) => {
     const s = await setup(1, { 1: 4 });
     finish(s);
@@ -246,6 +246,18 @@ describe('the order of videos', () => {
     expect(s.state.snapshot.busy).toBe(false);
     expect(s.toast()).toBe(message ?? null);
     expect(s.state.snapshot.assessmentCompleted).toBe(outcome === 'plays');
+  });
+
+  it('a check dropped once on an online phone is asked again, and goes on without a word', async () => {
+    const s = await setup(1, { 1: 4 });
+    finish(s);
+    let calls = 0;
+    statusAnswer = () =>
+      ++calls === 1 ? { status: 0, body: null } : { status: 200, body: { status: 200 } };
+    await s.state.onNextVideo();
+    expect(calls).toBe(2);
+    expect(s.toast()).toBeNull();
+    expect(s.state.snapshot.currentVideoIndex).toBe(3);
   });
 
   it('after a dropped connection the user can tap next again and go on', async () => {

@@ -349,7 +349,7 @@ export async function walkScreens(
   const lookupRetry = page.locator('.qk-pick-retry');
   await expect(lookupRetry).toBeVisible();
   await at('register-lookup-retry');
-  await lookupRetry.tap();
+  // The list is asked for again by itself a moment later.
   const tiles = page.locator('.qk-pick-tile');
   for (const [i, [stop, place]] of (
     [
@@ -455,11 +455,13 @@ export async function walkScreens(
   // The first chapter's videos: a list that did not arrive, then in order, a closed one, and
   // the first to its end.
   const videoCards = () => top().getByTestId('video-card');
-  // Lost on the way, so shown at once: a refusal is asked again for seconds first.
+  // Lost on the way from a phone that is online: the server could not be reached, and the
+  // list keeps being asked for.
   const lost = (route: Route) => route.abort('internetdisconnected');
   await page.route('**/api/v2/mobilevideos.php', lost);
   await cards().first().tap();
-  await expect(top().getByText(t.str_needs_network, { exact: true })).toBeVisible();
+  await expect(top().getByText(t.str_server_unreachable, { exact: true })).toBeVisible();
+  await expect(top().getByTestId('videos-retry')).toBeVisible();
   await at('video-list-error');
   await page.unroute('**/api/v2/mobilevideos.php', lost);
   // The list has no back arrow: the phone's back.

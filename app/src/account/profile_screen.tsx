@@ -15,7 +15,9 @@ import type { ProfileView } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
 import { BackBar } from '../core/ui/back_bar.tsx';
+import { troubleText } from '../core/ui/load_area.tsx';
 import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
+import { RetryView } from '../core/ui/retry_view.tsx';
 import { memberTypeLabel } from './member_types.ts';
 import {
   type ProfileRows,
@@ -115,7 +117,9 @@ export function ProfileWidget() {
   const services = useServices();
   const t = useLocalizations();
   const [state] = useScreenState(() => new ProfileScreenState(services));
-  const area = profileArea(useStore(state.profile));
+  const load = useStore(state.profile);
+  const area = profileArea(load);
+  const failed = !('profile' in area) && (load.phase === 'failed' || load.phase === 'error');
   return (
     <>
       <BackBar title={t.translate('str_profile')} onBack={() => state.onBack()} />
@@ -123,6 +127,14 @@ export function ProfileWidget() {
         <div className="qk-form">
           {'profile' in area ? (
             <ProfileCard state={state} profile={area.profile} />
+          ) : failed ? (
+            <RetryView
+              text={troubleText(t, load, t.translate(area.key))}
+              label={t.translate('str_try_again')}
+              onRetry={() => state.profile.retry()}
+              testId="profile-error"
+              buttonTestId="profile-retry"
+            />
           ) : (
             <p className="qk-form-text" role="status" data-testid="profile-area">
               {t.translate(area.key)}

@@ -94,25 +94,29 @@ export interface ProfileSnapshot {
 
 export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
   readonly profile: ServiceLoad<ProfileResponse>;
+  /** The count of questions answered, through `assessStatus`. */
+  private readonly count: ServiceLoad<object>;
 
   constructor(private readonly s: Needs) {
     super({ assessStatus: null, opening: false });
     const bloc = s.blocs.get(ProfileBloc);
-    this.profile = new ServiceLoad(() => bloc.loadProfile());
+    this.profile = new ServiceLoad(() => bloc.loadProfile(), s.platform);
+    this.count = new ServiceLoad(() => this.loadAssessStatus(), s.platform);
   }
 
   protected override open(): void {
     this.s.sendEvent('profile_init_screen');
-    void this.loadAssessStatus();
   }
 
   protected override start(onStop: (undo: Undo) => void): void {
     // Once per start, not per drawing: on a slow line every request counts.
     this.profile.start();
     onStop(() => this.profile.cancel());
+    onStop(this.count.keep());
   }
 
-  async loadAssessStatus(): Promise<void> {
+  /** The count; null when it did not come (the screen's load tries again). */
+  async loadAssessStatus(): Promise<object | null> {
     try {
       // The count includes answers that may still wait on the phone.
       await this.s.reports.settle();
@@ -120,8 +124,10 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
         mobileNumber: sessionStore.snapshot.mobileNumber,
       });
       this.update({ assessStatus: answer.data ?? null });
+      return answer;
     } catch (error) {
       log(String(error));
+      return null;
     }
   }
 

@@ -2,7 +2,9 @@
 // taluka tiles, member type, and the date of birth that formats as it is typed.
 import { calendarOutline } from 'ionicons/icons';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import type { LineTrouble } from '../core/data/phone_offline.ts';
 import { useLocalizations } from '../core/services.tsx';
+import { troubleText } from '../core/ui/load_area.tsx';
 import type { TextEdit } from './date_input_formatter.ts';
 import { genderLabel, MEMBER_TYPES, memberTypeLabel } from './member_types.ts';
 import {
@@ -74,6 +76,7 @@ export function PlacePicks(p: { state: RegisterScreenState; view: RegisterSnapsh
         chosen={view.district}
         choices={view.districtChoices}
         lookup={view.districtLookup}
+        trouble={view.districtTrouble}
         onChosen={(name) => state.onDistrictChosen(name)}
         onRetry={() => state.retryDistricts()}
       />
@@ -84,6 +87,7 @@ export function PlacePicks(p: { state: RegisterScreenState; view: RegisterSnapsh
         chosen={view.taluka}
         choices={view.talukaChoices}
         lookup={view.talukaLookup}
+        trouble={view.talukaTrouble}
         onChosen={(name) => state.onTalukaChosen(name)}
         onRetry={() => state.retryTalukas()}
       />
@@ -167,6 +171,7 @@ function PlaceTile(p: {
   chosen: string;
   choices: readonly Choice[];
   lookup: Lookup;
+  trouble: LineTrouble | null;
   onChosen: (name: string) => void;
   onRetry: () => void;
 }) {
@@ -188,7 +193,9 @@ function PlaceTile(p: {
       ) : null}
       {p.lookup === 'empty' ? (
         <button type="button" className="qk-pick-retry" onClick={p.onRetry}>
-          {t.translate('str_nothing_to_choose')}
+          {p.trouble
+            ? troubleText(t, p, t.translate('str_nothing_to_choose'))
+            : t.translate('str_nothing_to_choose')}
         </button>
       ) : null}
     </div>

@@ -1,6 +1,8 @@
 // The registration form: fields, the state → district → taluka cascade, and
 // the one registration request that leads on to the introduction.
 import { type BodyOf, Status } from '@quarrix/protocol';
+import { type LineTrouble, lineTrouble } from '../core/data/phone_offline.ts';
+import { RetrySchedule } from '../core/data/retry_schedule.ts';
 import { log } from '../core/logger.ts';
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import { bodyText } from '../core/server/envelope.ts';
@@ -76,6 +78,9 @@ export interface RegisterSnapshot {
   readonly talukaChoices: readonly Choice[];
   readonly districtLookup: Lookup;
   readonly talukaLookup: Lookup;
+  /** Why an empty list did not come, while it is asked for again by itself; null for a list that is empty. */
+  readonly districtTrouble: LineTrouble | null;
+  readonly talukaTrouble: LineTrouble | null;
   readonly loading: boolean;
   /** Set when Register is pressed, not while typing. */
   readonly errors: FieldErrors;
@@ -155,6 +160,9 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
   private keptText = '';
   /** Registered, or the server said the number may not register now. */
   private openAtStart = true;
+  /** A place list that did not come is asked for again by itself while the screen is open. */
+  private readonly districtRetries: RetrySchedule;
+  private readonly talukaRetries: RetrySchedule;
 
   constructor(
     private readonly s: Needs,
@@ -182,10 +190,14 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
       talukaChoices: [],
       districtLookup: 'idle',
       talukaLookup: 'idle',
+      districtTrouble: null,
+      talukaTrouble: null,
       loading: false,
       errors: {},
       ...keptValues(readDraft(s.platform.session), mobileNumber),
     });
+    this.districtRetries = new RetrySchedule(s.platform);
+    this.talukaRetries = new RetrySchedule(s.platform);
   }
 
   protected override open(): void {
@@ -198,6 +210,13 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
     this.statesRead ??= this.loadLocalJsonData();
     this.keepDraft();
     onStop(this.subscribe(() => this.keepDraft()));
+    // A list that did not come while the screen was away is asked for again now.
+    if (this.snapshot.districtTrouble) this.retryDistricts();
+    if (this.snapshot.talukaTrouble) this.retryTalukas();
+    onStop(() => {
+      this.districtRetries.stop();
+      this.talukaRetries.stop();
+    });
   }
 
   /** The form as it stands, for a reload; written when a value changed. */
@@ -325,52 +344,85 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
     if (this.snapshot.talukaLookup === 'empty') void this.loadTalukas();
   }
 
-  async loadDistricts(stateName: string): Promise<void> {
+  async loadDistricts(stateName: string, again = false): Promise<void> {
     const ticket = ++this.districtRequests;
     // The talukas of the old district must not land under the new state.
     this.talukaRequests++;
-    this.update({ districtLookup: 'loading' });
-    const answer = await this.fetchDistricts(stateName);
-    if (ticket !== this.districtRequests) return;
-    const districtChoices = choicesOf(answer?.data?.map((d) => d.district));
-    this.update({ districtChoices, districtLookup: districtChoices.length ? 'ready' : 'empty' });
-  }
-
-  /** The districts of a state; null when the server could not be asked. */
-  async fetchDistricts(stateName: string): Promise<DistResponse | null> {
+    // A list asked for again by itself keeps saying why it is not there meanwhile.
+    if (!again) {
+      this.districtRetries.stop();
+      this.update({ districtLookup: 'loading', districtTrouble: null });
+    }
+    let answer: DistResponse | null = null;
+    let failure: unknown = null;
     try {
-      return await this.s.api.fetch('distbystate1.php', {
-        mobileNumber: sessionStore.snapshot.mobileNumber,
-        stateName,
-      });
+      answer = await this.fetchDistricts(stateName);
     } catch (error) {
       log(String(error));
-      return null;
+      failure = error;
     }
+    if (ticket !== this.districtRequests) return;
+    const districtChoices = choicesOf(answer?.data?.map((d) => d.district));
+    const districtTrouble = answer ? null : lineTrouble(failure, this.s.platform.network);
+    this.update({
+      districtChoices,
+      districtLookup: districtChoices.length ? 'ready' : 'empty',
+      districtTrouble,
+    });
+    if (!districtTrouble) this.districtRetries.succeeded();
+    else if (this.running) {
+      this.districtRetries.failed(() => {
+        if (ticket === this.districtRequests) void this.loadDistricts(stateName, true);
+      });
+    }
+  }
+
+  /** The districts of a state; null when the server refused, a rejection when it could not be asked. */
+  fetchDistricts(stateName: string): Promise<DistResponse | null> {
+    return this.s.api.fetch('distbystate1.php', {
+      mobileNumber: sessionStore.snapshot.mobileNumber,
+      stateName,
+    });
   }
 
   /** The taluka list of the chosen state and district, into the form. */
-  async loadTalukas(): Promise<void> {
+  async loadTalukas(again = false): Promise<void> {
     const ticket = ++this.talukaRequests;
-    this.update({ talukaLookup: 'loading' });
-    const answer = await this.fetchTalukas();
-    if (ticket !== this.talukaRequests) return;
-    const talukaChoices = choicesOf(answer?.data?.map((t) => t.taluka));
-    this.update({ talukaChoices, talukaLookup: talukaChoices.length ? 'ready' : 'empty' });
-  }
-
-  /** The talukas of the chosen state and district; null when the server could not be asked. */
-  async fetchTalukas(): Promise<TalukaResponse | null> {
+    if (!again) {
+      this.talukaRetries.stop();
+      this.update({ talukaLookup: 'loading', talukaTrouble: null });
+    }
+    let answer: TalukaResponse | null = null;
+    let failure: unknown = null;
     try {
-      return await this.s.api.fetch('talukabydistnstate1.php', {
-        mobileNumber: sessionStore.snapshot.mobileNumber,
-        stateName: this.snapshot.state,
-        distName: this.snapshot.district,
-      });
+      answer = await this.fetchTalukas();
     } catch (error) {
       log(String(error));
-      return null;
+      failure = error;
     }
+    if (ticket !== this.talukaRequests) return;
+    const talukaChoices = choicesOf(answer?.data?.map((t) => t.taluka));
+    const talukaTrouble = answer ? null : lineTrouble(failure, this.s.platform.network);
+    this.update({
+      talukaChoices,
+      talukaLookup: talukaChoices.length ? 'ready' : 'empty',
+      talukaTrouble,
+    });
+    if (!talukaTrouble) this.talukaRetries.succeeded();
+    else if (this.running) {
+      this.talukaRetries.failed(() => {
+        if (ticket === this.talukaRequests) void this.loadTalukas(true);
+      });
+    }
+  }
+
+  /** The talukas of the chosen state and district; null when the server refused. */
+  fetchTalukas(): Promise<TalukaResponse | null> {
+    return this.s.api.fetch('talukabydistnstate1.php', {
+      mobileNumber: sessionStore.snapshot.mobileNumber,
+      stateName: this.snapshot.state,
+      distName: this.snapshot.district,
+    });
   }
 
   private validate(): boolean {

@@ -8,6 +8,7 @@ import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { BackBar } from '../core/ui/back_bar.tsx';
 import { BUTTON_ICONS } from '../core/ui/button_icons.ts';
 import { DialogLayer } from '../core/ui/dialog_layer.tsx';
+import { troubleText } from '../core/ui/load_area.tsx';
 import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
 import { PillButton } from '../core/ui/pill_button.tsx';
 import { RetryView } from '../core/ui/retry_view.tsx';
@@ -53,7 +54,8 @@ export function AssessScreen() {
           )}
           {view.failedQuestion !== null && (
             <RetryView
-              text={t.translate('str_no_server')}
+              text={troubleText(t, view, t.translate('str_server_error'))}
+              label={t.translate('str_try_again')}
               onRetry={() => state.retry()}
               testId="assess-error"
               buttonTestId="assess-retry"

@@ -1,6 +1,8 @@
 // The assessment: one question at a time from the server, its four answer
 // forms, a kept report per question answered right, and the way out at the end.
 import { LAST_CHAPTER_INDEX } from '@quarrix/protocol';
+import { type LineTrouble, lineTrouble } from '../core/data/phone_offline.ts';
+import { RetrySchedule } from '../core/data/retry_schedule.ts';
 import { log } from '../core/logger.ts';
 import { SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { audioClipAddress } from '../core/server/media_files.ts';
@@ -53,8 +55,10 @@ export interface AssessSnapshot extends QuestionShown {
   readonly questionDone: boolean;
   readonly testFinished: boolean;
   readonly courseCompleted: boolean;
-  /** The question that could not be fetched; the screen offers it again. */
+  /** The question that could not be fetched; the screen offers it again, and asks by itself. */
   readonly failedQuestion: number | null;
+  /** Why it could not be fetched, as the worker is told it. */
+  readonly trouble: LineTrouble | null;
   readonly alertOpen: boolean;
   /** The matching picture chosen without dragging, waiting for its label. */
   readonly picked: number | null;
@@ -72,6 +76,8 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
   private leaving = false;
   /** The speakers beside the question and its options. */
   readonly reader: ReadAloud;
+  /** A question that did not come is asked for again by itself while the screen is open. */
+  private readonly retries: RetrySchedule;
 
   constructor(
     private readonly s: Needs,
@@ -96,6 +102,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
       testFinished: false,
       courseCompleted: false,
       failedQuestion: null,
+      trouble: null,
       alertOpen: false,
       picked: null,
     });
@@ -107,6 +114,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
       loadIndex: (language) => loadClipIndex(s, language),
       clipAddress: (language, file) => audioClipAddress(s.settings, language, file),
     });
+    this.retries = new RetrySchedule(s.platform);
   }
 
   /** The speaker key of the question, or of one of its options by "sno". */
@@ -135,7 +143,10 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     // Started again while the question is still on its way (StrictMode): the overlay comes back.
     if (this.fetching)
       this.s.loading.show(this.s.locale.snapshot.localizations.translate('str_loading'));
+    // Back on the screen with a question that did not come: asked for again at once.
+    if (this.snapshot.failedQuestion !== null && !this.fetching) this.retry(true);
     onStop(() => {
+      this.retries.stop();
       this.reader.stop();
       // Only our own overlay: the next screen may already show its own.
       if (this.fetching) this.s.loading.dismiss();
@@ -146,26 +157,38 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     return this.s.locale.snapshot.localizations.translate(key);
   }
 
-  async callNextQuestion(qno: number): Promise<void> {
+  /** A quiet call is a try of its own: the failure stays shown meanwhile, with no overlay. */
+  async callNextQuestion(qno: number, quiet = false): Promise<void> {
     if (this.fetching) return;
     this.fetching = true;
     this.requested = qno;
-    this.update({ loading: true, failedQuestion: null });
-    this.s.loading.show(this.s.locale.snapshot.localizations.translate('str_loading'));
+    if (!quiet) {
+      this.update({ loading: true, failedQuestion: null, trouble: null });
+      this.s.loading.show(this.s.locale.snapshot.localizations.translate('str_loading'));
+    }
     let rows: AssessmentView[] = [];
+    let failure: unknown = null;
     try {
       rows = await this.rowsOf(qno);
     } catch (error) {
+      failure = error;
       log(String(error));
     }
     this.fetching = false;
     // Left while the question was on its way: dispose has hidden the overlay.
-    if (!this.running) return;
-    if (rows.length === 0) {
-      this.s.loading.dismiss();
-      this.update({ loading: false, failedQuestion: qno });
+    if (!this.running) {
+      if (rows.length === 0) this.update({ loading: false, failedQuestion: qno });
       return;
     }
+    if (rows.length === 0) {
+      if (!quiet) this.s.loading.dismiss();
+      const trouble = lineTrouble(failure, this.s.platform.network);
+      this.update({ loading: false, failedQuestion: qno, trouble });
+      this.retries.failed(() => this.retry(true));
+      return;
+    }
+    this.retries.succeeded();
+    if (quiet) this.update({ failedQuestion: null, trouble: null });
     this.initAssessment(rows);
   }
 
@@ -352,8 +375,9 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     this.s.navigator.pop();
   }
 
-  retry(): void {
+  /** The button's try, with the overlay; the screen's own tries are quiet. */
+  retry(quiet = false): void {
     const qno = this.snapshot.failedQuestion;
-    if (qno !== null) void this.callNextQuestion(qno);
+    if (qno !== null && this.running) void this.callNextQuestion(qno, quiet);
   }
 }

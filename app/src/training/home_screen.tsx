@@ -5,9 +5,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { chapterPictureAddress } from '../core/server/media.ts';
 import type { Chapters, VideosList } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
+import { LoadArea } from '../core/ui/load_area.tsx';
 import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
 import { HomeScreenState, randomRecentPicture } from './home_screen_state.ts';
-import { LoadArea } from './load_area.tsx';
 import { DownloadControl } from './offline/download_control.tsx';
 import { MenuBar } from './side_menu.tsx';
 import './training.css';
@@ -117,9 +117,11 @@ export function HomeScreen() {
         <h2 className="qk-section-title">{t.translate('all_chapters')}</h2>
         <LoadArea
           load={chapters}
+          name="chapters"
           waiting={t.translate('str_getting_chapters')}
           failed={t.translate('str_error_chapters')}
-          unreachable={t.translate('str_offline_list')}
+          offline={t.translate('str_offline_list')}
+          onRetry={() => state.chapters.retry()}
         >
           {(r) => (
             <div className="qk-chapters" data-testid="chapters">
@@ -137,9 +139,11 @@ export function HomeScreen() {
         <h2 className="qk-section-title">{t.translate('recently_viewed')}</h2>
         <LoadArea
           load={recent}
+          name="recent"
           waiting={t.translate('str_getting_recent')}
           failed={t.translate('str_error_recent')}
-          unreachable={t.translate('str_offline_list')}
+          offline={t.translate('str_offline_list')}
+          onRetry={() => state.recent.retry()}
         >
           {(r) => (
             <div data-testid="recent">

@@ -7,9 +7,11 @@ import type { Chapters, ChaptersResponse, VideosResponse } from '../core/server/
 import type { AppServices } from '../core/services.tsx';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
-import { reloadWhenOnline } from './back_online.ts';
 
-type Needs = Pick<AppServices, 'blocs' | 'navigator' | 'locale' | 'sendEvent' | 'prefetchScreen'>;
+type Needs = Pick<
+  AppServices,
+  'blocs' | 'navigator' | 'locale' | 'sendEvent' | 'prefetchScreen' | 'platform'
+>;
 
 export const CHAPTERS_WAITING = FIXED_ENGLISH.str_getting_chapters;
 export const CHAPTERS_FAILED = FIXED_ENGLISH.str_error_chapters;
@@ -31,8 +33,8 @@ export class HomeScreenState extends ScreenState<object> {
     super({});
     const chapters = s.blocs.get(ChaptersBloc);
     const recent = s.blocs.get(RecentListBloc);
-    this.chapters = new ServiceLoad(() => chapters.loadByLangId());
-    this.recent = new ServiceLoad(() => recent.loadRecentList());
+    this.chapters = new ServiceLoad(() => chapters.loadByLangId(), s.platform);
+    this.recent = new ServiceLoad(() => recent.loadRecentList(), s.platform);
   }
 
   protected override open(): void {
@@ -50,7 +52,6 @@ export class HomeScreenState extends ScreenState<object> {
         this.recent.startAfresh();
       }),
     );
-    onStop(reloadWhenOnline([this.chapters, this.recent]));
     onStop(() => {
       this.chapters.cancel();
       this.recent.cancel();

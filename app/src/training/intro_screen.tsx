@@ -9,6 +9,7 @@ import { MenuBar } from './side_menu.tsx';
 import { VideoPlayer } from './video_player.tsx';
 import './training.css';
 import { BUTTON_ICONS } from '../core/ui/button_icons.ts';
+import { LoadArea } from '../core/ui/load_area.tsx';
 import { PillButton } from '../core/ui/pill_button.tsx';
 
 const RING_COLOURS = ['#e53935', '#1e88e5', '#43a047', '#8e24aa', '#fb8c00'] as const;
@@ -46,13 +47,6 @@ export function IntroScreen() {
   const ringsTitle = useId();
   const assessTitle = useId();
   const progress = useStore(state.progress);
-  const rings = progress.record?.data?.slice(0, RINGS);
-  const progressText =
-    progress.phase === 'idle'
-      ? t.translate('str_fetch_recent')
-      : progress.phase === 'failed' || progress.phase === 'error'
-        ? t.translate('str_error_recent')
-        : t.translate('str_getting_recent');
   const assess = view.assessStatus;
   return (
     <>
@@ -74,21 +68,27 @@ export function IntroScreen() {
         <h2 className="qk-section-title" id={ringsTitle}>
           {t.translate('training_status')}
         </h2>
-        {rings ? (
-          <section className="qk-rings" aria-labelledby={ringsTitle}>
-            {rings.map((s, i) => (
-              <ProgressRing
-                key={s.chapter_index ?? i}
-                status={s}
-                colour={RING_COLOURS[i % RING_COLOURS.length]!}
-              />
-            ))}
-          </section>
-        ) : (
-          <p className="qk-area-text" role="status">
-            {progressText}
-          </p>
-        )}
+        <LoadArea
+          load={progress}
+          name="progress"
+          waiting={t.translate(
+            progress.phase === 'idle' ? 'str_fetch_recent' : 'str_getting_recent',
+          )}
+          failed={t.translate('str_error_recent')}
+          onRetry={() => state.progress.retry()}
+        >
+          {(r) => (
+            <section className="qk-rings" aria-labelledby={ringsTitle}>
+              {(r.data ?? []).slice(0, RINGS).map((s, i) => (
+                <ProgressRing
+                  key={s.chapter_index ?? i}
+                  status={s}
+                  colour={RING_COLOURS[i % RING_COLOURS.length]!}
+                />
+              ))}
+            </section>
+          )}
+        </LoadArea>
         <div className="qk-assess-line">
           <h2 className="qk-section-title" id={assessTitle} style={{ margin: 0 }}>
             {t.translate('assess_status')}

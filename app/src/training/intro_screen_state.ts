@@ -68,6 +68,8 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
   /** The language changed while another screen was on top: the new video waits for this one. */
   private staleVideo = false;
   readonly progress: ServiceLoad<VideoStatusResponse>;
+  /** The questions answered so far, through `assessStatus`. */
+  readonly assess: ServiceLoad<object>;
   /** The introduction's player, with controls that hide while it plays. */
   readonly player: VideoPlayerController;
 
@@ -75,7 +77,8 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     super({ introWatched: false, assessStatus: null, checking: false, covered: false });
     this.videoAddress = introductionVideoAddress(s.settings, sessionStore.snapshot.language);
     const bloc = s.blocs.get(VideoStatusBloc);
-    this.progress = new ServiceLoad(() => bloc.loadVideoStatus());
+    this.progress = new ServiceLoad(() => bloc.loadVideoStatus(), s.platform);
+    this.assess = new ServiceLoad(() => this.loadAssessStatus(), s.platform);
     this.player = new VideoPlayerController(s.platform, false);
   }
 
@@ -117,7 +120,7 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
         else if (event === 'finished') this.updateEODVideo();
       }),
     );
-    void this.loadAssessStatus();
+    this.assess.start();
     this.progress.start();
     // The chapter home comes next: its code is here before the tap.
     this.s.prefetchScreen?.('home');
@@ -130,6 +133,7 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     onStop(this.s.locale.onLanguageChange((code) => this.onLanguageChange(code)));
     onStop(() => {
       this.progress.cancel();
+      this.assess.cancel();
       // Leaving the screen lets the phone sleep again, whatever the video was doing.
       this.s.platform.wakeLock.allowSleep().catch(() => {});
     });
@@ -144,16 +148,14 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     return this.progress.snapshot.record?.data ?? null;
   }
 
-  async loadAssessStatus(): Promise<void> {
-    try {
-      await this.s.reports.settle();
-      const answer = await this.s.api.request('introassesstatus.php', {
-        mobileNumber: sessionStore.snapshot.mobileNumber,
-      });
-      if (this.running) this.update({ assessStatus: answer.data });
-    } catch (error) {
-      log(String(error));
-    }
+  /** The count of questions answered; a failure rejects, and the load tries again. */
+  async loadAssessStatus(): Promise<object> {
+    await this.s.reports.settle();
+    const answer = await this.s.api.request('introassesstatus.php', {
+      mobileNumber: sessionStore.snapshot.mobileNumber,
+    });
+    if (this.running) this.update({ assessStatus: answer.data });
+    return answer;
   }
 
   /** The player's "play" event. */
@@ -219,7 +221,7 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     // Back from the chapters: the progress may have moved on.
     this.update({ covered: false });
     this.s.platform.wakeLock.allowSleep().catch(() => {});
-    void this.loadAssessStatus();
+    this.assess.start();
     this.progress.start();
   }
 }

@@ -29,10 +29,15 @@ export const NOTHING_KEPT: KeptCourse = {
   testSize: async () => null,
 };
 
-/** The check's outcome: an answer (the server's, or the phone's), or no way to decide. */
+/**
+ * The check's outcome: an answer (the server's, or the phone's); or no way to
+ * decide, because the phone is offline and the chapter is not kept on it
+ * (`needsNetwork`), or because the server could not be reached from an online phone.
+ */
 export type CheckOutcome =
   | { readonly kind: 'answer'; readonly answer: GenericResponse | null; readonly local: boolean }
-  | { readonly kind: 'needsNetwork' };
+  | { readonly kind: 'needsNetwork' }
+  | { readonly kind: 'unreachable' };
 
 interface Worker {
   readonly mobileNumber: string | null;
@@ -148,15 +153,22 @@ export class ProgressChecks {
     local: (k: ChapterKnowledge) => number,
     videos: readonly VideosList[],
   ): Promise<CheckOutcome> {
-    if (!this.offline()) {
+    let online = !this.offline();
+    // A dropped check on an online phone is asked once more before the phone decides.
+    for (let tries = 0; online && tries < 2; tries++) {
       try {
         return { kind: 'answer', answer: await ask(), local: false };
       } catch (error) {
         if (!isUnreachable(error)) throw error;
-        log('check decided on the phone:', String(error));
+        log('check not answered:', String(error));
+        online = !this.offline();
       }
     }
-    if (!(await this.kept().isKept(chapterIndex, worker.language))) return { kind: 'needsNetwork' };
+    if (!(await this.kept().isKept(chapterIndex, worker.language))) {
+      // "Not saved on your phone" is true and useful only when the phone is offline.
+      return { kind: online ? 'unreachable' : 'needsNetwork' };
+    }
+    log('check decided on the phone');
     const k = await this.knowledge(worker, chapterIndex, videos);
     return {
       kind: 'answer',

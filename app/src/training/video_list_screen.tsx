@@ -3,9 +3,9 @@ import { IonContent } from '@ionic/react';
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import type { VideosList } from '../core/server/records.ts';
 import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
+import { LoadArea } from '../core/ui/load_area.tsx';
 import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
 import type { VideoListArgs } from './home_screen_state.ts';
-import { LoadArea } from './load_area.tsx';
 import { DownloadControl } from './offline/download_control.tsx';
 import { MenuBar } from './side_menu.tsx';
 import { VideoListScreenState } from './video_list_screen_state.ts';
@@ -68,9 +68,11 @@ export function VideosListWidget() {
         )}
         <LoadArea
           load={videos}
+          name="videos"
           waiting={t.translate('str_getting_videos')}
           failed={t.translate('str_error_videos')}
-          unreachable={t.translate('str_needs_network')}
+          offline={t.translate('str_needs_network')}
+          onRetry={() => state.videos.retry()}
         >
           {(r) => (
             <div className="qk-videos">

@@ -10,7 +10,6 @@ import type { AppServices } from '../core/services.tsx';
 import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
-import { reloadWhenOnline } from './back_online.ts';
 import { type ClipsAhead, clipsAhead } from './clip_ahead.ts';
 import type { VideoListArgs } from './home_screen_state.ts';
 import {
@@ -68,7 +67,7 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
         this.chapter.chapterIndex,
       );
       return { ...answer, data: withSeenMarks(answer.data, seen.views) };
-    });
+    }, s.platform);
   }
 
   protected override open(): void {
@@ -88,7 +87,6 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
         void this.reloadChapterName();
       }),
     );
-    onStop(reloadWhenOnline([this.videos]));
     onStop(() => this.videos.cancel());
   }
 

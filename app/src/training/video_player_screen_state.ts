@@ -322,6 +322,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     if (outcome.kind !== 'answer' || outcome.answer?.status !== Status.ok) this.dropNext();
     if (outcome.kind === 'needsNetwork') {
       this.s.toast.showMessage(this.translate('str_needs_network'));
+    } else if (outcome.kind === 'unreachable') {
+      this.s.toast.showMessage(this.translate('str_no_server'));
     } else if (outcome.answer?.status === Status.ok) {
       this.update({ assessmentCompleted: true });
       this.playNextVideo(next);

@@ -4,6 +4,8 @@ import { refresh } from './start_icons.ts';
 
 export function RetryView(props: {
   text: string | undefined;
+  /** The button's name ("Try again"); the message when there is none. */
+  label?: string | undefined;
   onRetry: () => void;
   testId: string;
   buttonTestId: string;
@@ -19,7 +21,7 @@ export function RetryView(props: {
       <p>{props.text}</p>
       <button
         type="button"
-        aria-label={props.text}
+        aria-label={props.label || props.text}
         data-testid={props.buttonTestId}
         onClick={props.onRetry}
       >
