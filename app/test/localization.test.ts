@@ -97,7 +97,7 @@ describe('string tables', () => {
 
   // What may stay in Latin script on a worker's screen: the brand, OTP, PDF, a web address.
   const latinLeft = (s: string) =>
-    s.replace(/Quarrix - Karvelo|\bOTP\b|\bPDF\b|https:\/\/|%[sd]/g, '').match(/[A-Za-z]+/g) ?? [];
+    s.replace(/Quarrix - Karvelo|\bPDF\b|https:\/\/|%[sd]/g, '').match(/[A-Za-z]+/g) ?? [];
   it.each(files)('%s is written in its own script', (file) => {
     const table = JSON.parse(readFileSync(new URL(file, LANG_DIR), 'utf8')) as Record<
       string,
@@ -113,7 +113,7 @@ describe('string tables', () => {
   const WITH_ONE_VALUE = new Set([
     'otp_subtext',
     'otp_new_sent',
-    'str_wait_minutes',
+    'str_wait_time',
     'dl_download',
     'dl_resume',
     'dl_space_used',

@@ -14,7 +14,7 @@ import {
   LoginScreenState,
   SIGNING_TEXT,
 } from '../src/account/login_screen_state.ts';
-import { waitMinutes, waitText } from '../src/account/otp_request.ts';
+import { WaitClock, waitText } from '../src/account/otp_request.ts';
 import {
   AUTHENTICATING_TEXT,
   OtpScreenState,
@@ -40,8 +40,10 @@ const TABLE = {
   valid_mobile: 'Enter all ten digits',
   str_valid_otp: 'Enter the right OTP',
   otp_new_sent: 'A new OTP went to %s',
-  str_wait_minute: 'Try again in a minute',
-  str_wait_minutes: 'Try again in %s minutes',
+  str_wait_time: 'A code can go in %s',
+  str_phone_offline: 'The phone is offline: turn on mobile data',
+  str_no_server: 'The server could not be reached',
+  str_otp_send_error: 'The code could not be sent',
 };
 
 type Srv = Awaited<ReturnType<typeof startServer>>;
@@ -63,9 +65,13 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
+/** The phone's own word on its network, as a test sets it. */
+let phoneOffline = false;
 async function setup() {
   sessionStore.reset();
+  phoneOffline = false;
   const platform = fakePlatform({ http: new FetchHttpClient() });
+  Object.assign(platform, { network: { offline: () => phoneOffline, onChange: () => () => {} } });
   const services = createServices(platform, srv.settings, {
     readAsset: async () => JSON.stringify(TABLE),
     contacts: { carePhone: '1800 200 7070', careMail: 'care@quarrix.example' },
@@ -179,25 +185,41 @@ describe('login', () => {
   });
 
   it.each([
-    ['a refusal inside a 200 answer', { status: 200, body: { status: 400, message: 'no' } }],
-    ['HTTP 500', { status: 500, body: 'busy' }],
-    ['a body that is not JSON', { status: 200, body: '<html>' }],
-    ['a dropped connection', { status: 0, body: null }],
-  ])('%s: the error dialog, then the screen works again', async (_, reply) => {
-    const { services, router } = await setup();
-    answer = () => reply;
-    const state = new LoginScreenState(services);
-    state.onText('9000000001');
-    await state.onLogin();
-    expect(state.snapshot).toMatchObject({ errorDialog: true, busy: false, loading: false });
-    expect(services.loading.snapshot.status).toBeNull();
-    expect(router.calls).toEqual([]);
-    state.closeErrorDialog();
-    answer = () => ({ status: 200, body: { status: 200, data: { session_id: 's' } } });
-    await state.onLogin();
-    expect(router.calls).toEqual(['replace /otpScreen']);
-    expect(LOGIN_ERROR_TEXT.startsWith('\n')).toBe(true);
-  });
+    [
+      'a refusal inside a 200 answer',
+      { status: 200, body: { status: 400, message: 'no' } },
+      false,
+      TABLE.str_otp_send_error,
+    ],
+    ['HTTP 500', { status: 500, body: 'busy' }, false, TABLE.str_otp_send_error],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, false, TABLE.str_otp_send_error],
+    ['a dropped connection', { status: 0, body: null }, false, TABLE.str_no_server],
+    ['a phone that knows it is offline', { status: 0, body: null }, true, TABLE.str_phone_offline],
+  ])(
+    '%s: the error dialog says why, then the screen works again',
+    async (_, reply, offline, text) => {
+      const { services, router } = await setup();
+      answer = () => reply;
+      phoneOffline = offline;
+      const state = new LoginScreenState(services);
+      state.onText('9000000001');
+      await state.onLogin();
+      phoneOffline = false;
+      expect(state.snapshot).toMatchObject({
+        errorDialog: true,
+        busy: false,
+        loading: false,
+        errorText: `\n${text}`,
+      });
+      expect(services.loading.snapshot.status).toBeNull();
+      expect(router.calls).toEqual([]);
+      state.closeErrorDialog();
+      answer = () => ({ status: 200, body: { status: 200, data: { session_id: 's' } } });
+      await state.onLogin();
+      expect(router.calls).toEqual(['replace /otpScreen']);
+      expect(LOGIN_ERROR_TEXT.startsWith('\n')).toBe(true);
+    },
+  );
 });
 
 describe('the code entry', () => {
@@ -325,12 +347,12 @@ describe('OTP verification', () => {
   });
 
   it.each([
-    ['HTTP 500', { status: 500, body: 'busy' }],
-    ['a dropped connection', { status: 0, body: null }],
-  ])('%s: the overlay goes, the server-error toast shows, the code stays', async (_, reply) => {
+    ['HTTP 500', { status: 500, body: 'busy' }, SERVER_ERROR_TEXT],
+    ['a dropped connection', { status: 0, body: null }, TABLE.str_no_server],
+  ])('%s: the overlay goes, the toast says why, the code stays', async (_, reply, text) => {
     const { services, state, router } = await submit(reply);
     expect(services.loading.snapshot.status).toBeNull();
-    expect(services.toast.snapshot.text).toBe(SERVER_ERROR_TEXT);
+    expect(services.toast.snapshot.text).toBe(text);
     expect(state.snapshot).toMatchObject({ loading: false, enteredCode: '4821' });
     expect(router.calls).toEqual([]);
   });
@@ -417,7 +439,7 @@ describe('a code that can no longer pass', () => {
     },
   );
 
-  it('a new code refused by the limit says how long to wait; a failed one says it was not sent', async () => {
+  it('a new code refused by the limit says how long to wait; a failed one says it was not sent, or that the phone is offline', async () => {
     const { state, services } = await open();
     answer = () => ({ status: 200, body: { status: Status.sessionVoid } });
     state.onCompleted('4821');
@@ -432,10 +454,14 @@ describe('a code that can no longer pass', () => {
       codeUsable: false,
       notice: { kind: 'wait', seconds: 721 },
     });
-    expect(waitText(services.locale.snapshot.localizations, 721)).toBe('Try again in 13 minutes');
+    expect(waitText(services.locale.snapshot.localizations, 721)).toBe('A code can go in 12:01');
+    expect(waitText(services.locale.snapshot.localizations, 28)).toBe('A code can go in 00:28');
     answer = () => ({ status: 0, body: null });
     await state.onNewCode();
     expect(state.snapshot).toMatchObject({ codeUsable: false, notice: { kind: 'notSent' } });
+    phoneOffline = true;
+    await state.onNewCode();
+    expect(state.snapshot).toMatchObject({ codeUsable: false, notice: { kind: 'offline' } });
     expect(sessionStore.snapshot.sessionId).toBe('old');
     state.dispose();
   });
@@ -478,11 +504,16 @@ describe('a code that can no longer pass', () => {
 
 describe('a sign-in refused by a limit', () => {
   it.each([
-    ['inside a 200 answer', 200, '840', 'Try again in 14 minutes'],
-    ['as HTTP 429', 429, '60', 'Try again in a minute'],
-    ['with a date', 200, new Date(Date.now() + 125_000).toUTCString(), 'Try again in 3 minutes'],
-    ['naming no time', 200, '', 'Try again in a minute'],
-  ])('%s: the dialog says how many minutes to wait', async (_, http, retryAfter, text) => {
+    ['inside a 200 answer', 200, '840', /^\nA code can go in 14:00$/],
+    ['as HTTP 429', 429, '30', /^\nA code can go in 00:30$/],
+    [
+      'with a date',
+      200,
+      new Date(Date.now() + 125_000).toUTCString(),
+      /^\nA code can go in 02:0[345]$/,
+    ],
+    ['naming no time', 200, '', /^\nA code can go in 01:00$/],
+  ])('%s: the dialog says how long to wait', async (_, http, retryAfter, text) => {
     const { services } = await setup();
     answer = () => ({
       status: http,
@@ -492,17 +523,62 @@ describe('a sign-in refused by a limit', () => {
     const state = new LoginScreenState(services);
     state.onText('9000000001');
     await state.onLogin();
-    expect(state.snapshot).toMatchObject({ errorDialog: true, errorText: text, busy: false });
+    expect(state.snapshot).toMatchObject({ errorDialog: true, busy: false });
+    expect(state.snapshot.errorText).toMatch(text);
+    state.dispose();
   });
 
-  it.each([
-    [1, 1],
-    [60, 1],
-    [61, 2],
-    [840, 14],
-    [900, 15],
-  ])('%d seconds read as %d minutes', (seconds, minutes) => {
-    expect(waitMinutes(seconds)).toBe(minutes);
+  describe('on the clock', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it('the wait counts down by the second and stops at zero, or when cancelled', () => {
+      const seen: number[] = [];
+      const clock = new WaitClock((s) => seen.push(s));
+      clock.start(3);
+      vi.advanceTimersByTime(10_000);
+      expect(seen).toEqual([3, 2, 1, 0]);
+      clock.start(5);
+      vi.advanceTimersByTime(1000);
+      clock.cancel();
+      vi.advanceTimersByTime(5000);
+      expect(seen).toEqual([3, 2, 1, 0, 5, 4]);
+    });
+
+    it('the login dialog counts down and goes at zero; the OTP notice does too', async () => {
+      const { services } = await setup();
+      answer = () => ({
+        status: 429,
+        body: { status: Status.throttled },
+        headers: { 'Retry-After': '3' },
+      });
+      const login = new LoginScreenState(services);
+      login.initState();
+      login.onText('9000000001');
+      await login.onLogin();
+      expect(login.snapshot.errorText).toBe('\nA code can go in 00:03');
+      vi.advanceTimersByTime(1000);
+      expect(login.snapshot.errorText).toBe('\nA code can go in 00:02');
+      vi.advanceTimersByTime(2000);
+      expect(login.snapshot.errorDialog).toBe(false);
+      login.dispose();
+
+      sessionStore.setSessionId('old');
+      const otp = new OtpScreenState(services, { mobileNumber: '9000000002' }, async () => null);
+      otp.initState();
+      await otp.onNewCode();
+      expect(otp.snapshot.notice).toEqual({ kind: 'wait', seconds: 3 });
+      vi.advanceTimersByTime(1000);
+      expect(otp.snapshot.notice).toEqual({ kind: 'wait', seconds: 2 });
+      // Off screen the count stops; back on, it goes on from where it was.
+      otp.dispose();
+      vi.advanceTimersByTime(5000);
+      expect(otp.snapshot.notice).toEqual({ kind: 'wait', seconds: 2 });
+      otp.initState();
+      vi.advanceTimersByTime(2000);
+      expect(otp.snapshot.notice).toBeNull();
+      otp.dispose();
+    });
   });
 });
 

@@ -10,10 +10,10 @@ test.describe.configure({ mode: 'parallel' });
 
 /** Latin words that stay Latin in every language, each for its reason. */
 const ALLOWED = new Set([
-  // The brand, and the two words workers know in Latin letters.
+  // The brand, and the one word workers know in Latin letters (a code is written in each
+  // script, e.g. ओटीपी).
   'Quarrix',
   'Karvelo',
-  'OTP',
   'PDF',
   // The social networks the contact screen opens, by their own names.
   'Twitter',
@@ -113,7 +113,7 @@ test('the check reads what is shown or spoken, and only that', async ({ page }) 
   `);
   const texts = await visibleTexts(page);
   const words = texts.flatMap((t) => strayWords(t, new Set(['Typed'])));
-  expect(words.sort()).toEqual(['Arrow', 'Back', 'Chosen', 'Hello', 'KB', 'Shadow', 'Type']);
+  expect(words.sort()).toEqual(['Arrow', 'Back', 'Chosen', 'Hello', 'KB', 'OTP', 'Shadow', 'Type']);
 });
 
 for (const lang of LANGS) {

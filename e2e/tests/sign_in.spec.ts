@@ -125,6 +125,35 @@ test.describe('signing in', () => {
     await shot(page, 'sign-in-profile-bn');
   });
 
+  test('an offline phone is told so at login and on the OTP screen, and asked to turn on mobile data', async ({
+    page,
+    context,
+    system,
+  }) => {
+    await toLogin(page, 'ta');
+    const field = page.getByLabel(TABLES.ta.str_mobile_no);
+    await field.tap();
+    await field.fill('9000000004');
+    await context.setOffline(true);
+    await page.getByTestId('login').tap();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText(TABLES.ta.str_phone_offline);
+    await shot(page, 'sign-in-login-offline-ta');
+    await alert.getByRole('button', { name: TABLES.ta.str_yes }).tap();
+    await expect(alert).toBeHidden();
+    await context.setOffline(false);
+    signInStarting('9000000004');
+    await page.getByTestId('login').tap();
+    const code = await otpFor(system, '9000000004');
+    await context.setOffline(true);
+    await enterCode(page, code);
+    await expect(page.getByTestId('toast')).toHaveText(TABLES.ta.str_phone_offline);
+    await shot(page, 'sign-in-otp-offline-ta');
+    await context.setOffline(false);
+    await page.getByTestId('submit').tap();
+    await expect(page.getByTestId('otp-subtitle')).toBeHidden();
+  });
+
   test('a double tap on Login and on Submit sends one request each', async ({ page, system }) => {
     await toLogin(page);
     const sent: string[] = [];

@@ -68,8 +68,13 @@ test.describe('no dead end on the OTP screen', () => {
     const refused = page.waitForResponse('**/api/v2/mobileinitv3.php');
     await newCode.tap();
     const answer = await refused;
-    expect(Number(answer.headers()['retry-after'])).toBeLessThanOrEqual(30);
-    await expect(notice).toHaveText(hi.str_wait_minute);
+    const wait = Number(answer.headers()['retry-after']);
+    expect(wait).toBeLessThanOrEqual(30);
+    // The time the server named, counted down: not "too many tries", not a rounded minute.
+    const left = (s: number) => sprintf(hi.str_wait_time, `00:${String(s).padStart(2, '0')}`);
+    await expect(notice).toHaveText(left(wait));
+    await page.clock.runFor(1000);
+    await expect(notice).toHaveText(left(wait - 1));
     await expect(newCode).toBeVisible();
     await expect(page.getByTestId('loading')).toHaveCount(0);
     await shot(page, 'sign-in-otp-wait-hi');

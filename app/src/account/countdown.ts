@@ -4,10 +4,11 @@
 export const OTP_COUNTDOWN_MS = 180_000;
 export const COUNTDOWN_START_TEXT = '3:00';
 
-/** "0", the whole minutes, ":", two-digit seconds: 02:59 … 00:00. */
+/** Two-digit minutes, ":", two-digit seconds: 02:59 … 00:00 (12:01 for a long wait). */
 export function countdownText(remainingMs: number): string {
   const seconds = Math.max(0, Math.round(remainingMs / 1000));
-  return `0${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+  const minutes = String(Math.floor(seconds / 60)).padStart(2, '0');
+  return `${minutes}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 export class Countdown {

@@ -4,17 +4,27 @@ import { MOBILE_NUMBER_LENGTH } from '@quarrix/protocol';
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import type { AppServices } from '../core/services.tsx';
 import { sessionStore } from '../core/session/session_store.ts';
-import { ScreenState } from '../core/store.ts';
+import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import { type EntryKind, mobileNumberInput } from './input_filters.ts';
-import { requestOtp, waitText } from './otp_request.ts';
+import { requestOtp, WaitClock, waitText } from './otp_request.ts';
 
-type Needs = Pick<AppServices, 'api' | 'navigator' | 'toast' | 'loading' | 'locale' | 'sendEvent'>;
+type Needs = Pick<
+  AppServices,
+  'api' | 'platform' | 'navigator' | 'toast' | 'loading' | 'locale' | 'sendEvent'
+>;
 
 export const SIGNING_TEXT = FIXED_ENGLISH.str_signing;
 export const LOGIN_ERROR_TITLE = FIXED_ENGLISH.str_error;
 /** The alert's text opens with a line break, below its title. */
 export const LOGIN_ERROR_TEXT = `\n${FIXED_ENGLISH.str_otp_send_error}`;
+
+/** Why no code went: the phone is offline, the server was not reached, or it refused. */
+const SEND_FAILURE_TEXT = {
+  offline: 'str_phone_offline',
+  unreachable: 'str_no_server',
+  answered: 'str_otp_send_error',
+} as const;
 
 /** What the OTP screen is handed. */
 export interface OtpArgs {
@@ -73,18 +83,20 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     }
     this.update({ busy: true, loading: true });
     this.s.loading.show(this.s.locale.snapshot.localizations.translate('str_signing'));
-    const result = await requestOtp(this.s.api, mobileNumber);
+    const result = await requestOtp(this.s.api, mobileNumber, this.s.platform.network);
     // An emptied field shows its error now; the indicator goes either way, never left spinning.
     this.validate();
     this.s.loading.dismiss();
     this.update({ busy: false, loading: false });
-    if (result.kind !== 'sent') {
+    if (result.kind === 'wait') {
+      this.update({ errorDialog: true });
+      this.waitClock.start(result.seconds);
+      return;
+    }
+    if (result.kind === 'failed') {
       const t = this.s.locale.snapshot.localizations;
-      const errorText =
-        result.kind === 'wait'
-          ? waitText(t, result.seconds)
-          : `\n${t.translate('str_otp_send_error')}`;
-      this.update({ errorDialog: true, errorText });
+      const key = SEND_FAILURE_TEXT[result.trouble];
+      this.update({ errorDialog: true, errorText: `\n${t.translate(key)}` });
       return;
     }
     sessionStore.setSessionId(result.sessionId);
@@ -93,6 +105,17 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
 
   /** Bound, so the view can hand it to the alert as it is. */
   readonly closeErrorDialog = (): void => {
+    this.waitClock.cancel();
     this.update({ errorDialog: false });
   };
+
+  /** A limit's wait, counted down in the dialog; at zero the dialog goes, Login works again. */
+  private readonly waitClock = new WaitClock((seconds) => {
+    if (seconds === 0) this.closeErrorDialog();
+    else this.update({ errorText: `\n${waitText(this.s.locale.snapshot.localizations, seconds)}` });
+  });
+
+  protected override start(onStop: (undo: Undo) => void): void {
+    onStop(() => this.waitClock.cancel());
+  }
 }

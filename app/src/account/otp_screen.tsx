@@ -23,6 +23,8 @@ function noticeText(notice: OtpNotice, t: AppLocalizations): string | undefined 
       return t.translate('otp_expired');
     case 'notSent':
       return t.translate('otp_not_sent');
+    case 'offline':
+      return t.translate('str_phone_offline');
     case 'wait':
       return waitText(t, notice.seconds);
   }

@@ -1,6 +1,7 @@
 // OTP verification: four digits, the three-minute countdown, the route on by
 // the server's status, and a new code when this one can no longer be used.
 import { OTP_LENGTH, Status } from '@quarrix/protocol';
+import { lineTrouble } from '../core/data/phone_offline.ts';
 import { log } from '../core/logger.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { waitOf } from '../core/server/envelope.ts';
@@ -13,7 +14,7 @@ import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import { sprintf } from '../core/strings/printf.ts';
 import { COUNTDOWN_START_TEXT, Countdown, countdownText, OTP_COUNTDOWN_MS } from './countdown.ts';
 import type { OtpArgs } from './login_screen_state.ts';
-import { requestOtp } from './otp_request.ts';
+import { requestOtp, WaitClock } from './otp_request.ts';
 import { receiveSmsCode } from './sms_code.ts';
 
 type Needs = Pick<
@@ -23,6 +24,13 @@ type Needs = Pick<
 
 export const AUTHENTICATING_TEXT = FIXED_ENGLISH.str_authenticating;
 export const SERVER_ERROR_TEXT = FIXED_ENGLISH.str_server_error;
+
+/** What a verification that got no answer says: the phone is offline, or the line or server failed. */
+const FAILURE_TEXT = {
+  offline: 'str_phone_offline',
+  unreachable: 'str_no_server',
+  answered: 'str_server_error',
+} as const;
 
 /** What the registration screens are handed. */
 export interface RegisterArgs {
@@ -37,10 +45,10 @@ export interface ProfileInitArgs {
 /**
  * What the screen tells the worker under the boxes: the code is used up
  * (wrong too often, or used) or has expired, a limit asks to wait that many
- * seconds, or a new code could not be sent.
+ * seconds (counted down), or a new code could not be sent (the phone offline, or not).
  */
 export type OtpNotice =
-  | { readonly kind: 'void' | 'expired' | 'notSent' }
+  | { readonly kind: 'void' | 'expired' | 'notSent' | 'offline' }
   | { readonly kind: 'wait'; readonly seconds: number };
 
 export interface OtpSnapshot {
@@ -61,6 +69,10 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
   private sending = false;
   private countdown: Countdown | null = null;
   private smsWait: AbortController | null = null;
+  /** A limit's wait, counted down on screen; the notice goes at zero. */
+  private readonly waitClock = new WaitClock((seconds) =>
+    this.update({ notice: seconds > 0 ? { kind: 'wait', seconds } : null }),
+  );
 
   constructor(
     private readonly s: Needs,
@@ -89,7 +101,11 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     onStop(() => {
       this.smsWait?.abort();
       this.smsWait = null;
+      // A wait shown stays as it was; a start again counts on from there.
+      this.waitClock.cancel();
     });
+    const notice = this.snapshot.notice;
+    if (notice?.kind === 'wait') this.waitClock.start(notice.seconds);
   }
 
   /** Where the browser reads the SMS, its code fills the boxes and is sent. */
@@ -166,11 +182,20 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     this.stopLoader();
     this.s.loading.dismiss();
     // An earlier wait has been answered by now.
+    this.waitClock.cancel();
     this.update({ notice: null });
     const wait = waitOf(answer ?? failure);
-    if (wait !== null) this.update({ notice: { kind: 'wait', seconds: wait } });
+    if (wait !== null) this.showWait(wait);
     else if (answer) this.decide(answer);
-    else this.s.toast.showMessage(this.t.translate('str_server_error'));
+    else
+      this.s.toast.showMessage(
+        this.t.translate(FAILURE_TEXT[lineTrouble(failure, this.s.platform.network)]),
+      );
+  }
+
+  private showWait(seconds: number): void {
+    this.update({ notice: { kind: 'wait', seconds } });
+    if (this.running) this.waitClock.start(seconds);
   }
 
   verifyOTP(otp: string): Promise<ProfileResponse> {
@@ -228,16 +253,17 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     this.sending = true;
     this.update({ loading: true });
     this.s.loading.show(this.t.translate('str_signing'));
-    const result = await requestOtp(this.s.api, this.mobileNumber);
+    const result = await requestOtp(this.s.api, this.mobileNumber, this.s.platform.network);
     this.sending = false;
     this.stopLoader();
     this.s.loading.dismiss();
+    this.waitClock.cancel();
     if (result.kind === 'wait') {
-      this.update({ notice: { kind: 'wait', seconds: result.seconds } });
+      this.showWait(result.seconds);
       return;
     }
     if (result.kind === 'failed') {
-      this.update({ notice: { kind: 'notSent' } });
+      this.update({ notice: { kind: result.trouble === 'offline' ? 'offline' : 'notSent' } });
       return;
     }
     sessionStore.setSessionId(result.sessionId);
