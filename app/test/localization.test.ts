@@ -144,3 +144,32 @@ describe('string tables', () => {
     },
   );
 });
+
+describe('the state names', () => {
+  const json = (name: string) =>
+    JSON.parse(readFileSync(new URL(`../public/assets/json/${name}`, import.meta.url), 'utf8'));
+  const states = json('states.json') as { code: string; name: string }[];
+  const names = json('state_names.json') as Record<string, Record<string, string>>;
+  const SCRIPTS: Record<string, RegExp> = {
+    hi: /^[\p{Script=Devanagari}\s]+$/u,
+    bn: /^[\p{Script=Bengali}\s]+$/u,
+    gu: /^[\p{Script=Gujarati}\s]+$/u,
+    kn: /^[\p{Script=Kannada}\s\u200c]+$/u,
+    ml: /^[\p{Script=Malayalam}\s]+$/u,
+    or: /^[\p{Script=Oriya}\s]+$/u,
+    pa: /^[\p{Script=Gurmukhi}\s]+$/u,
+    ta: /^[\p{Script=Tamil}\s]+$/u,
+    te: /^[\p{Script=Telugu}\s\u200c]+$/u,
+  };
+
+  it('names every state of the list in each of the nine scripts, and no other', () => {
+    expect(Object.keys(names).sort()).toEqual(states.map((s) => s.code).sort());
+    expect(Object.keys(SCRIPTS).sort()).toEqual(LANGUAGES.map((l) => l.code).sort());
+    const wrong = Object.entries(names).flatMap(([code, byLang]) =>
+      Object.entries(SCRIPTS)
+        .filter(([lang, script]) => !script.test(byLang[lang] ?? ''))
+        .map(([lang]) => `${code}/${lang}: ${byLang[lang]}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+});

@@ -43,6 +43,13 @@ test('a new number registers: field errors, the place cascade, the date, then th
   ).not.toContainText('Pune');
   await pickPlace(page, hi.str_district, 'Ernakulam');
   await page.locator('#register-state').selectOption('Maharashtra');
+  // The state in the worker's script, the English spelling under it; the English is sent.
+  const stateBox = page.locator('.qk-pick-box:has(#register-state) .qk-pick-value');
+  await expect(stateBox).toHaveText('महाराष्ट्रMaharashtra');
+  await expect(stateBox.locator('.qk-pick-english')).toHaveText('Maharashtra');
+  await expect(page.locator('#register-state option:checked')).toHaveText(
+    'महाराष्ट्र (Maharashtra)',
+  );
   await pickPlace(page, hi.str_district, 'Pune');
   await pickPlace(page, hi.str_taluka, 'Haveli');
 

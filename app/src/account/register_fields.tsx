@@ -15,6 +15,7 @@ import {
   type RegisterScreenState,
   type RegisterSnapshot,
   STATE_HINT,
+  type StateNames,
   TALUKA_HINT,
 } from './register_screen_state.ts';
 import { SelectionTile } from './selection_modal.tsx';
@@ -66,6 +67,7 @@ export function PlacePicks(p: { state: RegisterScreenState; view: RegisterSnapsh
     <>
       <StatePick
         states={view.states}
+        names={view.stateNames}
         chosen={view.state}
         onChosen={(name) => state.onStateChosen(name)}
       />
@@ -105,7 +107,7 @@ function WrappingSelect(p: {
   id: string;
   value: string;
   /** What the box shows: the chosen entry's label, or the hint. */
-  shown: string;
+  shown: ReactNode;
   hint?: boolean;
   onChange: (value: string) => void;
   children: ReactNode;
@@ -129,10 +131,17 @@ function WrappingSelect(p: {
 
 function StatePick(p: {
   states: RegisterSnapshot['states'];
+  names: StateNames;
   chosen: string;
   onChosen: (name: string) => void;
 }) {
   const t = useLocalizations();
+  const lang = t.locale.languageCode;
+  /** The name in the worker's script, or null where the table has none. */
+  const local = (st: RegisterSnapshot['states'][number]) =>
+    (st.code !== undefined ? p.names[st.code]?.[lang] : undefined) ?? null;
+  const chosen = p.states.find((st) => st.name === p.chosen);
+  const chosenLocal = chosen ? local(chosen) : null;
   return (
     <div className="qk-pick">
       <label htmlFor="register-state" className="qk-field-label">
@@ -141,20 +150,37 @@ function StatePick(p: {
       <WrappingSelect
         id="register-state"
         value={p.chosen === STATE_HINT ? '' : p.chosen}
-        shown={p.chosen === STATE_HINT ? t.translate('str_select_state') : p.chosen}
+        shown={
+          p.chosen === STATE_HINT ? (
+            t.translate('str_select_state')
+          ) : chosenLocal ? (
+            <>
+              {chosenLocal}
+              {/* The English spelling, as letters and signs write it. */}
+              <span className="qk-pick-english" lang="en">
+                {p.chosen}
+              </span>
+            </>
+          ) : (
+            p.chosen
+          )
+        }
         hint={p.chosen === STATE_HINT}
         onChange={p.onChosen}
       >
         <option value="" disabled>
           {t.translate('str_select_state')}
         </option>
-        {p.states.map((st) =>
-          st.name === undefined ? null : (
+        {p.states.map((st) => {
+          if (st.name === undefined) return null;
+          const name = local(st);
+          // The phone's own list draws an entry on one line: the English follows in brackets.
+          return (
             <option key={st.name} value={st.name}>
-              {st.name}
+              {name ? `${name} (${st.name})` : st.name}
             </option>
-          ),
-        )}
+          );
+        })}
       </WrappingSelect>
     </div>
   );

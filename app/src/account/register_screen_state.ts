@@ -34,6 +34,11 @@ import type { RegisterArgs } from './otp_screen_state.ts';
 type Needs = Pick<AppServices, 'api' | 'platform' | 'navigator' | 'toast' | 'locale' | 'sendEvent'>;
 
 export const STATES_ASSET = 'assets/json/states.json';
+/** Each state's name in the nine scripts, by its code: what the list shows above the English. */
+export const STATE_NAMES_ASSET = 'assets/json/state_names.json';
+
+/** State code → language code → the name in that language's script. */
+export type StateNames = Readonly<Record<string, Readonly<Record<string, string>>>>;
 /** The hints stand in the fields as their English value until a place is chosen. */
 export const STATE_HINT = FIXED_ENGLISH.str_select_state;
 export const DISTRICT_HINT = FIXED_ENGLISH.str_select_district;
@@ -74,6 +79,8 @@ export interface RegisterSnapshot {
   readonly district: string;
   readonly taluka: string;
   readonly states: readonly States[];
+  /** The states' names in each script; empty when the file could not be read (English only). */
+  readonly stateNames: StateNames;
   readonly districtChoices: readonly Choice[];
   readonly talukaChoices: readonly Choice[];
   readonly districtLookup: Lookup;
@@ -186,6 +193,7 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
       district: DISTRICT_HINT,
       taluka: TALUKA_HINT,
       states: [],
+      stateNames: {},
       districtChoices: [],
       talukaChoices: [],
       districtLookup: 'idle',
@@ -257,10 +265,21 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
   async loadLocalJsonData(): Promise<void> {
     try {
       const states = States.listFromJson(parseJson(await this.readAsset(STATES_ASSET)));
-      this.update({ states });
+      this.update({ states, stateNames: await this.readStateNames() });
     } catch (error) {
       log(STATES_ASSET, String(error));
       this.statesRead = null;
+    }
+  }
+
+  /** The names in each script; without them the list still works, in English. */
+  private async readStateNames(): Promise<StateNames> {
+    try {
+      const names: unknown = JSON.parse(await this.readAsset(STATE_NAMES_ASSET));
+      return names !== null && typeof names === 'object' ? (names as StateNames) : {};
+    } catch (error) {
+      log(STATE_NAMES_ASSET, String(error));
+      return {};
     }
   }
 
