@@ -19,8 +19,8 @@ import { dashboardApi, type Filters, filterQuery, workerPath } from '../protocol
 import { buildServer } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { loadCourse } from '../server/src/course/course.ts';
-import { addOperator } from '../server/src/dashboard/store.ts';
 import { openDatabase } from '../server/src/db/database.ts';
+import { addOperator } from '../server/src/db/repositories/operators.ts';
 import type { PlaceData } from '../server/src/places.ts';
 import { seedCourse } from '../server/src/seed.ts';
 

@@ -6,7 +6,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type DatabaseConfig, loadConfig } from '../src/config.ts';
+import { loadConfig } from '../src/config.ts';
+import type { DatabaseConfig } from '../src/db/dialect.ts';
 
 const USAGE = 'usage: npm run backup -w server -- save <file> | restore <file>';
 

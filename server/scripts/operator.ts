@@ -5,14 +5,14 @@
 
 import readline from 'node:readline';
 import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
 import {
   addOperator,
   listOperators,
   OperatorError,
   passwordProblem,
   removeOperator,
-} from '../src/dashboard/store.ts';
-import { openDatabase } from '../src/db/database.ts';
+} from '../src/db/repositories/operators.ts';
 
 const USAGE = `usage: npm run operator -w server -- add <name> [--admin]   (password from standard input)
        npm run operator -w server -- remove <name>

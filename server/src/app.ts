@@ -7,6 +7,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Config } from './config.ts';
 import { loadCourse } from './course/course.ts';
+import { workerStats } from './db/repositories/worker-stats.ts';
 import { loggerOptions } from './logging.ts';
 import type { PlaceData } from './places.ts';
 import { clientCheck } from './plugins/client-check.ts';
@@ -52,11 +53,13 @@ export const app = unscoped(async (server: FastifyInstance, { config, parts }: A
     path.relative(process.cwd(), config.courseDir) || '.',
   );
   const audio = audioIndexes(course, config.mediaDir);
-  await server.register(database, { config, clock, places: parts.places, course });
+  // The dashboard's summary of the reports, told by every first report.
+  const summary = workerStats;
+  await server.register(database, { config, clock, places: parts.places, course, summary });
   const sms =
     parts.sms ??
     (config.smsGateway ? new HttpSmsSender(config.smsGateway) : new ConsoleSmsSender());
-  await server.register(context, { config, clock, sms });
+  await server.register(context, { config, clock, sms, summary });
   await server.register(cors, { origins: config.corsOrigins });
   await server.register(timeOuts, { requestTimeoutMs: config.requestTimeoutMs });
   await server.register(closing);

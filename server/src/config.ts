@@ -7,6 +7,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_NAME, APP_PACKAGE_ID, DEVELOPMENT, isLanguage, isUuid } from '@quarrix/protocol';
+import type { DatabaseConfig } from './db/dialect.ts';
 import type { LimitSettings } from './limits.ts';
 import type { HttpGatewayConfig } from './sms.ts';
 
@@ -44,24 +45,6 @@ export interface AppcastConfig {
   readonly appPackage: string;
   readonly iosAppId: string;
 }
-
-/** SQLite in one file (the default), or a PostgreSQL database shared by several processes. */
-export type DatabaseConfig =
-  | { readonly kind: 'sqlite'; readonly file: string }
-  | {
-      readonly kind: 'postgres';
-      readonly url: string;
-      readonly pool: {
-        readonly max: number;
-        readonly idleTimeoutMs: number;
-        readonly connectionTimeoutMs: number;
-      };
-      /**
-       * Named prepared statements, planned once per connection. Off behind a
-       * pooler in transaction mode, whose server connections change under a client.
-       */
-      readonly preparedStatements: boolean;
-    };
 
 export interface Config {
   readonly production: boolean;

@@ -5,13 +5,7 @@
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import pino from 'pino';
 import type { LogLevel } from './config.ts';
-
-/** 9876543210 → 98******10 */
-export function maskNumber(value: unknown): string {
-  const s = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  if (s.length < 5) return '*'.repeat(s.length);
-  return `${s.slice(0, 2)}${'*'.repeat(s.length - 4)}${s.slice(-2)}`;
-}
+import { maskDigitRuns } from './masking.ts';
 
 /**
  * A request path for the log: without its query, percent-decoded, and every
@@ -25,7 +19,7 @@ export function logPath(url: string): string {
   } catch {
     // not valid percent-encoding: the raw path, masked the same way
   }
-  return decoded.replace(/\d{5,}/g, (digits) => maskNumber(digits));
+  return maskDigitRuns(decoded);
 }
 
 export const REDACTED_PATHS = [
@@ -60,6 +54,13 @@ export function loggerOptions(
     serializers: {
       req(request: { method: string; url: string }) {
         return { method: request.method, url: logPath(request.url) };
+      },
+      // A file's or a gateway's error may name a number (a certificate's file name does).
+      err(error: Error) {
+        const out = pino.stdSerializers.err(error);
+        if (typeof out.message === 'string') out.message = maskDigitRuns(out.message);
+        if (typeof out.stack === 'string') out.stack = maskDigitRuns(out.stack);
+        return out;
       },
     },
   };

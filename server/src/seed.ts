@@ -3,13 +3,14 @@
 
 import fs from 'node:fs';
 import { DEFAULT_LANGUAGE, isMobileNumber, LANGUAGE_CODES } from '@quarrix/protocol';
-import type { Course } from './course/course.ts';
+import type { Course } from './course/types.ts';
 import { type CourseRows, replaceCourse } from './db/repositories/course.ts';
 import type { Executor } from './db/repositories/executor.ts';
 import { getMeta } from './db/repositories/meta.ts';
 import { insertMember, insertUser } from './db/repositories/people.ts';
 import { replacePlaces } from './db/repositories/places.ts';
 import { recordAnswer, recordIntro, recordView } from './db/repositories/progress.ts';
+import type { ReportSummary } from './db/repositories/report-summary.ts';
 import type { MemberRow, UserRow } from './db/schema.ts';
 import { loadPlaceDataApart, type PlaceData, placeDataVersion } from './places.ts';
 
@@ -247,22 +248,23 @@ export async function seedDemoPeople(
   course: Course,
   people: DemoPeople,
   now: number,
+  summary: ReportSummary,
 ): Promise<void> {
   for (const m of people.members) await insertMember(db, memberRow(m));
   for (const u of people.users) {
     if (u.clp_id) await insertMember(db, memberRow(u));
-    if (!(await insertUser(db, userRow(u, now)))) continue;
-    if (u.intro_watched) await recordIntro(db, u.mobile_number, now);
+    if (!(await insertUser(db, userRow(u, now), summary))) continue;
+    if (u.intro_watched) await recordIntro(db, u.mobile_number, now, summary);
     // Spread the progress over the past so that "recent" has an order.
     let t = now - 60_000 * 1000;
     for (const ch of course.structure.chapters) {
       if (ch.chapter_index > u.completed_chapters) break;
       for (const v of ch.videos) {
         t += 60_000;
-        await recordView(db, u.mobile_number, ch.chapter_index, v.video_index, t);
+        await recordView(db, u.mobile_number, ch.chapter_index, v.video_index, t, summary);
         const test = course.structure.tests.find((x) => x.test_id === v.test_id);
         for (const q of test?.questions ?? []) {
-          await recordAnswer(db, u.mobile_number, test?.test_id ?? 0, q.q_no, t);
+          await recordAnswer(db, u.mobile_number, test?.test_id ?? 0, q.q_no, t, summary);
         }
       }
     }

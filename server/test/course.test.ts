@@ -7,6 +7,7 @@ import { isPostgres } from '../src/db/dialect.ts';
 import { replaceCourse } from '../src/db/repositories/course.ts';
 import { inSharedTransaction, keptCourseReads } from '../src/db/repositories/executor.ts';
 import { recordView } from '../src/db/repositories/progress.ts';
+import { workerStats } from '../src/db/repositories/worker-stats.ts';
 import { FRAME_TEXTS } from '../src/media/certificate-texts.ts';
 import { courseRows } from '../src/seed.ts';
 import {
@@ -342,7 +343,7 @@ describe('reports', () => {
     const db = s.app.ctx.db;
     const u = await newUser();
     const [stored, failed] = await Promise.allSettled([
-      inSharedTransaction(db, (trx) => recordView(trx, u, 1, 1, s.clock.now)),
+      inSharedTransaction(db, (trx) => recordView(trx, u, 1, 1, s.clock.now, workerStats)),
       inSharedTransaction(db, async () => {
         throw new Error('the disk is full');
       }),

@@ -17,13 +17,13 @@ import {
 } from '@quarrix/protocol';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportRows } from '../src/dashboard/queries.ts';
-import { recompute } from '../src/dashboard/stats.ts';
-import { addOperator } from '../src/dashboard/store.ts';
 import { insertCertificate } from '../src/db/repositories/certificates.ts';
+import { exportRows } from '../src/db/repositories/dashboard/workers.ts';
+import { addOperator } from '../src/db/repositories/operators.ts';
 import { insertUser } from '../src/db/repositories/people.ts';
 import { recordAnswer, recordIntro, recordView } from '../src/db/repositories/progress.ts';
 import { noteVerified } from '../src/db/repositories/signin-sessions.ts';
+import { recompute, workerStats } from '../src/db/repositories/worker-stats.ts';
 import type { UserRow } from '../src/db/schema.ts';
 import { build, HERE, type RawReply, type TestApp, tempDir } from './helpers.ts';
 
@@ -89,7 +89,11 @@ async function seed(t: TestApp): Promise<Fixture> {
   const db = t.app.db;
   const t0 = t.clock.now;
   const at = (minutes: number) => t0 + minutes * 60_000;
-  await insertUser(db, person('9100000001', { first_name: 'Asha', registered_at: t0 }));
+  await insertUser(
+    db,
+    person('9100000001', { first_name: 'Asha', registered_at: t0 }),
+    workerStats,
+  );
   await insertUser(
     db,
     person('9100000002', {
@@ -99,6 +103,7 @@ async function seed(t: TestApp): Promise<Fixture> {
       language: 'te',
       registered_at: t0,
     }),
+    workerStats,
   );
   await insertUser(
     db,
@@ -110,6 +115,7 @@ async function seed(t: TestApp): Promise<Fixture> {
       language: 'pa',
       registered_at: t0,
     }),
+    workerStats,
   );
   await insertUser(
     db,
@@ -120,30 +126,37 @@ async function seed(t: TestApp): Promise<Fixture> {
       inf_type: 'Painter',
       registered_at: t0 + 7 * DAY,
     }),
+    workerStats,
   );
-  await insertUser(db, person('9100000005', { first_name: 'Esha', registered_at: t0 }));
+  await insertUser(
+    db,
+    person('9100000005', { first_name: 'Esha', registered_at: t0 }),
+    workerStats,
+  );
   await noteVerified(db, '9100000009', t0);
   await noteVerified(db, '9100000001', t0);
 
-  await recordIntro(db, '9100000001', at(1));
-  await recordView(db, '9100000001', 1, 1, at(2));
-  await recordView(db, '9100000001', 1, 2, at(3));
-  for (let q = 1; q <= QUESTIONS[1]!; q++) await recordAnswer(db, '9100000001', 1, q, at(4));
+  await recordIntro(db, '9100000001', at(1), workerStats);
+  await recordView(db, '9100000001', 1, 1, at(2), workerStats);
+  await recordView(db, '9100000001', 1, 2, at(3), workerStats);
+  for (let q = 1; q <= QUESTIONS[1]!; q++)
+    await recordAnswer(db, '9100000001', 1, q, at(4), workerStats);
   // Repeated reports change nothing, the last activity included.
-  await recordView(db, '9100000001', 1, 1, at(50));
-  await recordAnswer(db, '9100000001', 1, 1, at(50));
-  await recordIntro(db, '9100000001', at(50));
+  await recordView(db, '9100000001', 1, 1, at(50), workerStats);
+  await recordAnswer(db, '9100000001', 1, 1, at(50), workerStats);
+  await recordIntro(db, '9100000001', at(50), workerStats);
 
-  await recordIntro(db, '9100000002', at(1));
-  await recordView(db, '9100000002', 1, 1, at(5));
-  for (let q = 1; q <= 10; q++) await recordAnswer(db, '9100000002', 1, q, at(6));
+  await recordIntro(db, '9100000002', at(1), workerStats);
+  await recordView(db, '9100000002', 1, 1, at(5), workerStats);
+  for (let q = 1; q <= 10; q++) await recordAnswer(db, '9100000002', 1, q, at(6), workerStats);
 
   for (const mobile of ['9100000003', '9100000005']) {
-    await recordIntro(db, mobile, at(1));
+    await recordIntro(db, mobile, at(1), workerStats);
     let minute = 2;
-    for (const [c, v] of VIDEOS) await recordView(db, mobile, c, v, at(minute++));
+    for (const [c, v] of VIDEOS) await recordView(db, mobile, c, v, at(minute++), workerStats);
     for (const [test, size] of Object.entries(QUESTIONS)) {
-      for (let q = 1; q <= size; q++) await recordAnswer(db, mobile, Number(test), q, at(minute));
+      for (let q = 1; q <= size; q++)
+        await recordAnswer(db, mobile, Number(test), q, at(minute), workerStats);
     }
     await insertCertificate(db, {
       mobile_number: mobile,
@@ -404,6 +417,7 @@ describe('dashboard counts', () => {
         taluka: '-1',
         inf_type: '@Mason',
       }),
+      workerStats,
     );
     const { text } = await get(withFilters(dashboardApi.export, { state: 'Goa' }));
     const [row] = parse(text, { columns: true }) as Record<string, string>[];
@@ -587,7 +601,7 @@ describe('dashboard access', () => {
   });
 
   it('lets only admins revoke a certificate, which the verify page then says', async () => {
-    await insertUser(t.app.db, person('9100000003', { registered_at: t.clock.now }));
+    await insertUser(t.app.db, person('9100000003', { registered_at: t.clock.now }), workerStats);
     await insertCertificate(t.app.db, {
       mobile_number: '9100000003',
       verify_id: 'd'.repeat(20),

@@ -4,7 +4,6 @@ import https from 'node:https';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { maskNumber } from '../src/logging.ts';
 import {
   apiHeaders,
   build,
@@ -19,12 +18,6 @@ import {
 const NEW_WORKER = '9876501234';
 
 describe('logging', () => {
-  it('masks numbers', () => {
-    expect(maskNumber('9876543210')).toBe('98******10');
-    expect(maskNumber(null)).toBe('');
-    expect(maskNumber('123')).toBe('***');
-  });
-
   it('writes no OTP, session id, client secret or whole mobile number', async () => {
     const stream = new PassThrough();
     let log = '';
@@ -59,10 +52,10 @@ describe('logging', () => {
       for (const name of [DEMO.finished, `%39${DEMO.finished.slice(1)}`, DEMO.member]) {
         await s.request('GET', `/certifcates/quarrix_mason_certificate_${name}.pdf?x=${name}`);
       }
-      expect(log).toContain('/certifcates/quarrix_mason_certificate_90******07.pdf');
+      expect(log).toContain('/certifcates/quarrix_mason_certificate_******0007.pdf');
       expect(log).not.toContain(DEMO.finished);
       expect(log).not.toContain(DEMO.finished.slice(1));
-      expect(log).toContain('"user":"90******02"');
+      expect(log).toContain('"user":"******0002"');
       expect(log).toContain('mobileotpv3.php');
       expect(log).not.toContain(sessionId);
       expect(log).not.toContain(SECRET);
@@ -70,7 +63,7 @@ describe('logging', () => {
       expect(log).not.toContain(`"${code}"`);
       const registered = log.split('\n').filter((line) => line.includes('"registered"'));
       expect(registered).toHaveLength(1);
-      expect(registered[0]).toContain('"user":"98******34"');
+      expect(registered[0]).toContain('"user":"******1234"');
       expect(log).not.toContain(NEW_WORKER);
       expect(log).not.toContain('"otp"');
     } finally {

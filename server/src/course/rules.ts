@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { LANGUAGE_CODES, LAST_CHAPTER_INDEX, TOTAL_QUESTIONS } from '@quarrix/protocol';
-import type { CourseStructure, CourseTexts, QuestionType } from './course.ts';
+import type { CourseStructure, CourseTexts, QuestionType } from './types.ts';
 
 /** Reports one fault at a key of the file being checked; does not return. */
 export type Fail = (key: string, problem: string) => never;

@@ -8,7 +8,7 @@ import {
   WORKER_PAGE_SIZE,
   WORKER_PAGE_SIZE_MAX,
 } from '@quarrix/protocol';
-import type { ListOptions } from './queries.ts';
+import type { ListOptions } from '../db/repositories/dashboard/workers.ts';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MAX_TEXT = 200;

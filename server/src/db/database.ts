@@ -2,8 +2,7 @@
 // is matters only in dialect.ts.
 
 import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, sql } from 'kysely';
-import type { DatabaseConfig } from '../config.ts';
-import { createDialect, describeDatabase } from './dialect.ts';
+import { createDialect, type DatabaseConfig, describeDatabase } from './dialect.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 

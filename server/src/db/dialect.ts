@@ -16,8 +16,25 @@ import {
   type Transaction,
 } from 'kysely';
 import type pg from 'pg';
-import type { DatabaseConfig } from '../config.ts';
 import type { Database } from './schema.ts';
+
+/** SQLite in one file (the default), or a PostgreSQL database shared by several processes. */
+export type DatabaseConfig =
+  | { readonly kind: 'sqlite'; readonly file: string }
+  | {
+      readonly kind: 'postgres';
+      readonly url: string;
+      readonly pool: {
+        readonly max: number;
+        readonly idleTimeoutMs: number;
+        readonly connectionTimeoutMs: number;
+      };
+      /**
+       * Named prepared statements, planned once per connection. Off behind a
+       * pooler in transaction mode, whose server connections change under a client.
+       */
+      readonly preparedStatements: boolean;
+    };
 
 /**
  * Kysely asks the driver to prepare every query anew; keeping the prepared

@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import type { ReportSummary } from '../db/repositories/report-summary.ts';
 import { Limits } from '../limits.ts';
 import { CertificateStore } from '../media/certificate.ts';
 import { readDemoPeople } from '../seed.ts';
@@ -19,6 +20,8 @@ export interface Context {
   /** The address the verify pages are printed under, without a trailing slash. */
   readonly verifyBaseUrl: string;
   readonly limits: Limits;
+  /** What the reports tell besides storing themselves (the dashboard's summary). */
+  readonly summary: ReportSummary;
   readonly log: FastifyBaseLogger;
 }
 
@@ -33,6 +36,7 @@ export interface ContextOptions {
   config: Config;
   clock: Clock;
   sms: SmsSender;
+  summary: ReportSummary;
 }
 
 /** The demo people's numbers, when they are exempt from the per-number sign-in limit. */
@@ -43,7 +47,7 @@ function demoNumbers(config: Config): Set<string> {
 }
 
 export const context = unscoped(
-  async (app: FastifyInstance, { config, clock, sms }: ContextOptions) => {
+  async (app: FastifyInstance, { config, clock, sms, summary }: ContextOptions) => {
     const limits = new Limits(app.db, clock, config.limits, (event, perHour) => {
       if (event === 'half') app.log.warn({ perHour }, 'half of the hourly SMS budget is used');
       else app.log.error({ perHour }, 'the hourly SMS budget is used up: new numbers wait');
@@ -68,6 +72,7 @@ export const context = unscoped(
       ),
       verifyBaseUrl: config.verifyBaseUrl,
       limits,
+      summary,
       log: app.log,
     });
   },

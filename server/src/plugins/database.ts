@@ -3,10 +3,10 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import type { Course } from '../course/course.ts';
-import { syncWorkerStats } from '../dashboard/stats.ts';
+import type { Course } from '../course/types.ts';
 import { type Db, openDatabase } from '../db/database.ts';
 import { lockFor } from '../db/dialect.ts';
+import type { ReportSummary } from '../db/repositories/report-summary.ts';
 import type { PlaceData } from '../places.ts';
 import {
   type DemoPeople,
@@ -31,6 +31,8 @@ export interface DatabaseOptions {
   places: (() => PlaceData) | undefined;
   /** The course as read and checked at start. */
   course: Course;
+  /** What the reports tell, brought up to them at start. */
+  summary: ReportSummary;
 }
 
 /**
@@ -54,25 +56,26 @@ async function seed(
   places: (() => PlaceData) | undefined,
   demo: DemoPeople | null,
   now: number,
+  summary: ReportSummary,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await lockFor(trx, 'seed');
     await seedCourse(trx, course);
     await seedPlaces(trx, places);
-    if (demo) await seedDemoPeople(trx, course, demo, now);
-    await syncWorkerStats(trx);
+    if (demo) await seedDemoPeople(trx, course, demo, now, summary);
+    await summary.sync(trx);
   });
 }
 
 export const database = unscoped(
-  async (app: FastifyInstance, { config, clock, places, course }: DatabaseOptions) => {
+  async (app: FastifyInstance, { config, clock, places, course, summary }: DatabaseOptions) => {
     // The demo file is checked before the database is touched, as the course is.
     const demo = config.demoMembersFile ? readDemoPeople(config.demoMembersFile) : null;
     const db = await openDatabase(config.database, (error) =>
       app.log.error({ err: poolError(error) }, 'database connection failed'),
     );
     try {
-      await seed(db, course, places, demo, clock());
+      await seed(db, course, places, demo, clock(), summary);
     } catch (error) {
       await db.destroy();
       throw error;

@@ -2,7 +2,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { LogLevel } from '../config.ts';
-import { logPath, maskNumber } from '../logging.ts';
+import { logPath } from '../logging.ts';
+import { maskNumber } from '../masking.ts';
 import { unscoped } from './unscoped.ts';
 
 /** Answers below 400 are logged at `successLevel`; refusals at info, failures at error. */

@@ -5,7 +5,7 @@ import { DEFAULT_LANGUAGE, isLanguage, Status } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { insertUser, member, user } from '../db/repositories/people.ts';
 import type { UserRow } from '../db/schema.ts';
-import { maskNumber } from '../logging.ts';
+import { maskNumber } from '../masking.ts';
 import { type BodyValue, tenDigits, text } from './body.ts';
 import { endpoint, type Handler } from './endpoint.ts';
 import { registeredUser } from './lookups.ts';
@@ -122,7 +122,7 @@ function registration(source: 'app' | 'clp'): Handler<'mobileregv3.php' | 'mobil
         source,
         registered_at: ctx.clock(),
       };
-      return (await insertUser(trx, row)) ? row : ('registered' as const);
+      return (await insertUser(trx, row, ctx.summary)) ? row : ('registered' as const);
     });
     if (outcome === 'unverified') {
       return answer(Status.notVerified, 'Verify the number with an OTP first');

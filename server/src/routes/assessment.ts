@@ -5,7 +5,7 @@ import { isLanguage, Status } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { countQuestions, questionExists, questionRows } from '../db/repositories/course.ts';
 import { answeredQuestions, recordAnswer } from '../db/repositories/progress.ts';
-import { maskNumber } from '../logging.ts';
+import { maskNumber } from '../masking.ts';
 import { endpoint, type Handler } from './endpoint.ts';
 import { certificateContent, completion, registeredUser, testCompleted } from './lookups.ts';
 import {
@@ -33,7 +33,7 @@ const answerReport: Handler<'mobileassessment.php'> = async (body, ctx) => {
   if (!(await questionExists(ctx.db, testId, qNo))) {
     return answer(Status.notFound, 'Unknown question');
   }
-  await recordAnswer(ctx.db, user.mobile_number, testId, qNo, ctx.clock());
+  await recordAnswer(ctx.db, user.mobile_number, testId, qNo, ctx.clock(), ctx.summary);
   try {
     // The answer that completes the course makes the certificate, dated now.
     await completion(ctx.db, user.mobile_number, ctx.clock());

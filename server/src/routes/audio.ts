@@ -7,7 +7,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { LANGUAGE_CODES, MEDIA_PATHS } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { Course } from '../course/course.ts';
+import type { Course } from '../course/types.ts';
 
 /** Keys "<test_id>.<q_no>" for a question, "<test_id>.<q_no>.<sno>" for an option. */
 export type AudioIndex = Record<string, string>;

@@ -48,7 +48,14 @@ const viewReport: Handler<'mobilevideoview.php'> = async (body, ctx) => {
   if (!user) return unknownUser();
   const found = await video(ctx.db, body.current_chapter ?? -1, body.current_video ?? -1);
   if (!found) return answer(Status.notFound, 'Unknown video');
-  await recordView(ctx.db, user.mobile_number, found.chapter_index, found.video_index, ctx.clock());
+  await recordView(
+    ctx.db,
+    user.mobile_number,
+    found.chapter_index,
+    found.video_index,
+    ctx.clock(),
+    ctx.summary,
+  );
   return answer(Status.ok, 'View saved');
 };
 
@@ -70,7 +77,7 @@ const introStatus: Handler<'checkintrostatus.php'> = async (body, ctx) => {
 const introReport: Handler<'introupdate.php'> = async (body, ctx) => {
   const user = await registeredUser(ctx.db, body.mobileNumber);
   if (!user) return unknownUser();
-  await recordIntro(ctx.db, user.mobile_number, ctx.clock());
+  await recordIntro(ctx.db, user.mobile_number, ctx.clock(), ctx.summary);
   return answer(Status.ok, 'Introduction saved');
 };
 

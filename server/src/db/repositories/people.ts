@@ -1,8 +1,8 @@
 // CLP members and registered users.
 
-import { addWorker } from '../../dashboard/stats.ts';
 import type { MemberRow, UserRow } from '../schema.ts';
 import { batchedRead, type Executor, inTransaction } from './executor.ts';
+import type { ReportSummary } from './report-summary.ts';
 
 export const member = (db: Executor, mobile: string): Promise<MemberRow | undefined> =>
   db.selectFrom('members').selectAll().where('mobile_number', '=', mobile).executeTakeFirst();
@@ -27,7 +27,11 @@ export async function insertMember(db: Executor, row: MemberRow): Promise<void> 
 }
 
 /** False when the number is registered already; the first registration wins. */
-export async function insertUser(db: Executor, row: UserRow): Promise<boolean> {
+export async function insertUser(
+  db: Executor,
+  row: UserRow,
+  summary: ReportSummary,
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const result = await trx
       .insertInto('users')
@@ -35,7 +39,7 @@ export async function insertUser(db: Executor, row: UserRow): Promise<boolean> {
       .onConflict((oc) => oc.column('mobile_number').doNothing())
       .executeTakeFirst();
     const inserted = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-    if (inserted) await addWorker(trx, row);
+    if (inserted) await summary.registered(trx, row);
     return inserted;
   });
 }

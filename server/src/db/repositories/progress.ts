@@ -1,7 +1,6 @@
 // What each user has watched and answered. Reports are idempotent: the
 // first report of a thing counts.
 
-import { noteAnswer, noteIntro, noteView, viewNote } from '../../dashboard/stats.ts';
 import { isPostgres } from '../dialect.ts';
 import {
   batchedRead,
@@ -11,6 +10,7 @@ import {
   found,
   inSharedTransaction,
 } from './executor.ts';
+import type { ReportSummary } from './report-summary.ts';
 
 export interface ChapterProgressRow {
   chapter_index: number;
@@ -110,6 +110,7 @@ export async function recordView(
   chapterIndex: number,
   videoIndex: number,
   now: number,
+  summary: ReportSummary,
 ): Promise<void> {
   const insert = (on: Executor, who: string, chapter: number, index: number, at: number) =>
     on
@@ -118,19 +119,13 @@ export async function recordView(
       .onConflict((oc) => oc.columns(['mobile_number', 'chapter_index', 'video_index']).doNothing())
       .returning('mobile_number');
   if (isPostgres(db)) {
-    // One statement, one round trip: the view and the dashboard's row move
-    // together, and a repeat (nothing added) leaves that row alone.
+    // One statement, one round trip: the view and the summary move
+    // together, and a repeat (nothing added) leaves the summary alone.
     await cached(
       db,
       'recordViewNoted',
       (who: string, chapter: number, index: number, at: number) =>
-        db
-          .with('added', () => insert(db, who, chapter, index, at))
-          .updateTable('worker_stats')
-          .set(viewNote(db, chapter, index, at))
-          .where('mobile_number', 'in', (eb) =>
-            eb.selectFrom('added').select('added.mobile_number'),
-          ),
+        summary.viewedWith(db, insert(db, who, chapter, index, at), chapter, index, at),
       mobile,
       chapterIndex,
       videoIndex,
@@ -138,8 +133,8 @@ export async function recordView(
     );
     return;
   }
-  // The dashboard's row of the worker moves with the first report of a
-  // thing only: a repeat takes no lock on that row, so a burst of repeats
+  // The summary moves with the first report of a thing only: a repeat
+  // takes no lock on the worker's row there, so a burst of repeats
   // cannot queue on it and run the pool dry.
   await inSharedTransaction(db, async (trx) => {
     const added = await cached(
@@ -151,7 +146,7 @@ export async function recordView(
       videoIndex,
       now,
     );
-    if (added.length > 0) await noteView(trx, mobile, chapterIndex, videoIndex, now);
+    if (added.length > 0) await summary.viewed(trx, mobile, chapterIndex, videoIndex, now);
   });
 }
 
@@ -161,6 +156,7 @@ export async function recordAnswer(
   testId: number,
   qNo: number,
   now: number,
+  summary: ReportSummary,
 ): Promise<void> {
   await inSharedTransaction(db, async (trx) => {
     const added = await trx
@@ -169,11 +165,16 @@ export async function recordAnswer(
       .onConflict((oc) => oc.columns(['mobile_number', 'test_id', 'q_no']).doNothing())
       .returning('mobile_number')
       .execute();
-    if (added.length > 0) await noteAnswer(trx, mobile, testId, now);
+    if (added.length > 0) await summary.answered(trx, mobile, testId, now);
   });
 }
 
-export async function recordIntro(db: Executor, mobile: string, now: number): Promise<void> {
+export async function recordIntro(
+  db: Executor,
+  mobile: string,
+  now: number,
+  summary: ReportSummary,
+): Promise<void> {
   await inSharedTransaction(db, async (trx) => {
     const added = await trx
       .insertInto('intro_views')
@@ -181,7 +182,7 @@ export async function recordIntro(db: Executor, mobile: string, now: number): Pr
       .onConflict((oc) => oc.column('mobile_number').doNothing())
       .returning('mobile_number')
       .execute();
-    if (added.length > 0) await noteIntro(trx, mobile, now);
+    if (added.length > 0) await summary.introduced(trx, mobile, now);
   });
 }
 

@@ -1,14 +1,15 @@
 // Upkeep of worker_stats, the one row per registered worker that the
-// dashboard counts from: every report updates its worker's row in the same
-// transaction, and a start after a course change recomputes all rows from
-// the reports themselves.
+// dashboard counts from: the summary the reports tell, so every first report
+// updates its worker's row in the same transaction, and a start after a
+// course change recomputes all rows from the reports themselves.
 
 import { randomBytes } from 'node:crypto';
 import { type RawBuilder, sql } from 'kysely';
-import { isPostgres } from '../db/dialect.ts';
-import { cached, chunks, type Executor, inTransaction } from '../db/repositories/executor.ts';
-import { getMeta, setMeta } from '../db/repositories/meta.ts';
-import type { UserRow, WorkerStatsRow } from '../db/schema.ts';
+import { isPostgres } from '../dialect.ts';
+import type { UserRow, WorkerStatsRow } from '../schema.ts';
+import { cached, chunks, type Executor, inTransaction } from './executor.ts';
+import { getMeta, setMeta } from './meta.ts';
+import type { ReportSummary } from './report-summary.ts';
 
 /** Masks keep this many steps: whole numbers stay exact below 2^53 in JavaScript. */
 export const MASK_BITS = 52;
@@ -187,3 +188,18 @@ export async function recompute(db: Executor): Promise<void> {
       group by t.mobile_number) m
     where m.mobile_number = worker_stats.mobile_number`.execute(db);
 }
+
+/** The dashboard's summary, as the reports tell it. */
+export const workerStats: ReportSummary = {
+  registered: addWorker,
+  viewed: noteView,
+  viewedWith: (db, insert, chapterIndex, videoIndex, now) =>
+    db
+      .with('added', () => insert)
+      .updateTable('worker_stats')
+      .set(viewNote(db, chapterIndex, videoIndex, now))
+      .where('mobile_number', 'in', (eb) => eb.selectFrom('added').select('added.mobile_number')),
+  answered: noteAnswer,
+  introduced: noteIntro,
+  sync: syncWorkerStats,
+};

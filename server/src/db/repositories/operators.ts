@@ -4,8 +4,8 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { DASHBOARD_SESSION_MS, OPERATOR_PASSWORD_MIN } from '@quarrix/protocol';
-import type { Executor } from '../db/repositories/executor.ts';
-import type { OperatorRow } from '../db/schema.ts';
+import type { OperatorRow } from '../schema.ts';
+import type { Executor } from './executor.ts';
 
 // The hashing library is loaded with the first sign-in or account change, so a server
 // that only trains workers does not carry it.

@@ -1,0 +1,58 @@
+// The dashboard's views of the filtered data: overview, drop-off, places,
+// splits, the workers list and one worker.
+
+import { dashboardApi, type Filters } from '@quarrix/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { dropOff, overview, places, splits } from '../db/repositories/dashboard/counts.ts';
+import { workerDetail, workerPage } from '../db/repositories/dashboard/workers.ts';
+import type { Session } from '../db/repositories/operators.ts';
+import { sendError } from '../plugins/error-shape.ts';
+import { parseFilters, parseListOptions } from './filters.ts';
+import { local } from './paths.ts';
+
+export function viewRoutes(app: FastifyInstance): void {
+  const { ctx } = app;
+
+  /** A view of the filtered data; 400 for filters that do not parse. */
+  const view =
+    <T>(run: (filters: Filters, request: FastifyRequest) => Promise<T>) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const filters = parseFilters(request.query as Record<string, unknown>);
+      if (typeof filters === 'string') return sendError(reply, 400, `Bad request: ${filters}`);
+      return run(filters, request);
+    };
+
+  app.get(
+    local(dashboardApi.overview),
+    view((f) => overview(ctx.db, f)),
+  );
+  app.get(
+    local(dashboardApi.dropOff),
+    view((f) => dropOff(ctx.db, f)),
+  );
+  app.get(
+    local(dashboardApi.places),
+    view((f) => places(ctx.db, f)),
+  );
+  app.get(
+    local(dashboardApi.splits),
+    view((f) => splits(ctx.db, f)),
+  );
+  app.get(local(dashboardApi.workers), async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const filters = parseFilters(query);
+    const list = parseListOptions(query);
+    if (typeof filters === 'string') return sendError(reply, 400, `Bad request: ${filters}`);
+    if (typeof list === 'string') return sendError(reply, 400, `Bad request: ${list}`);
+    return workerPage(ctx.db, filters, list, ctx.verifyBaseUrl);
+  });
+
+  app.get<{ Params: { id: string } }>(local(dashboardApi.worker), async (request, reply) => {
+    const { id } = request.params;
+    const s = request.operator as Session;
+    const found = /^[A-Za-z0-9_-]{1,32}$/.test(id)
+      ? await workerDetail(ctx.db, id, s.admin, ctx.verifyBaseUrl)
+      : null;
+    return found ?? sendError(reply, 404, 'No such worker');
+  });
+}

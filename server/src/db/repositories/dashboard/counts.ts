@@ -1,0 +1,288 @@
+// The dashboard's counts, all read from worker_stats (one row per worker):
+// each view groups the filtered rows once, and the course's steps are
+// counted from the masks in JavaScript.
+
+import type {
+  DropOff,
+  DropOffStep,
+  Filters,
+  FunnelEntry,
+  Overview,
+  PlaceLevel,
+  Places,
+  SplitRow,
+  Splits,
+  WeekCount,
+} from '@quarrix/protocol';
+import { sql } from 'kysely';
+import type { Executor } from '../executor.ts';
+import { chapterDone, courseShape, has, type Masks, testOf } from './course-shape.ts';
+import {
+  hasProfileFilter,
+  IST_MS,
+  MONDAY_MS,
+  type Narrowing,
+  narrowing,
+  WEEK_MS,
+  workers,
+} from './filtered.ts';
+
+interface Group extends Masks {
+  intro: boolean;
+  done: boolean;
+  n: number;
+}
+
+function toGroup(r: {
+  views_mask: number;
+  tests_mask: number;
+  intro: number;
+  done: number;
+  n: number;
+}): Group {
+  return {
+    views: Number(r.views_mask),
+    tests: Number(r.tests_mask),
+    intro: Number(r.intro) === 1,
+    done: Number(r.done) === 1,
+    n: Number(r.n),
+  };
+}
+
+const sum = (groups: Group[], pick: (g: Group) => boolean) =>
+  groups.reduce((total, g) => total + (pick(g) ? g.n : 0), 0);
+
+async function signedIn(db: Executor, f: Narrowing, registered: number): Promise<number> {
+  if (hasProfileFilter(f)) return registered;
+  let query = db
+    .selectFrom('signed_in_numbers as s')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('users as u')
+            .select('u.mobile_number')
+            .whereRef('u.mobile_number', '=', 's.mobile_number'),
+        ),
+      ),
+    );
+  if (f.fromMs !== undefined) query = query.where('s.verified_at', '>=', f.fromMs);
+  if (f.toMs !== undefined) query = query.where('s.verified_at', '<', f.toMs);
+  const row = await query.executeTakeFirst();
+  return registered + Number(row?.n ?? 0);
+}
+
+const weekOf = (column: 'w.registered_at' | 'w.completed_at') =>
+  sql<number>`(${sql.ref(column)} + ${sql.lit(IST_MS - MONDAY_MS)}) / ${sql.lit(WEEK_MS)}`;
+
+const weekDay = (week: number) => new Date(week * WEEK_MS + MONDAY_MS).toISOString().slice(0, 10);
+
+async function weeks(db: Executor, f: Narrowing): Promise<WeekCount[]> {
+  const [signUps, completions] = await Promise.all([
+    workers(db, f)
+      .select((eb) => [weekOf('w.registered_at').as('week'), eb.fn.countAll<number>().as('n')])
+      .groupBy(weekOf('w.registered_at'))
+      .execute(),
+    workers(db, f)
+      .where('w.completed_at', 'is not', null)
+      .select((eb) => [weekOf('w.completed_at').as('week'), eb.fn.countAll<number>().as('n')])
+      .groupBy(weekOf('w.completed_at'))
+      .execute(),
+  ]);
+  const byWeek = new Map<number, WeekCount>();
+  const entry = (week: number) => {
+    let e = byWeek.get(week);
+    if (!e) {
+      e = { week: weekDay(week), signUps: 0, completions: 0 };
+      byWeek.set(week, e);
+    }
+    return e;
+  };
+  for (const r of signUps) entry(Number(r.week)).signUps = Number(r.n);
+  for (const r of completions) entry(Number(r.week)).completions = Number(r.n);
+  if (byWeek.size === 0) return [];
+  // Every week between the first and the last, empty ones too, so a plot has no gaps.
+  const keys = [...byWeek.keys()];
+  const first = Math.min(...keys);
+  const last = Math.max(...keys);
+  const all: WeekCount[] = [];
+  for (let w = first; w <= last; w++) all.push(entry(w));
+  return all;
+}
+
+export async function overview(db: Executor, filters: Filters): Promise<Overview> {
+  const f = narrowing(filters);
+  const [shape, groups, certificates, weekly] = await Promise.all([
+    courseShape(db),
+    groupsOf(db, f),
+    workers(db, f)
+      .innerJoin('certificates as c', 'c.mobile_number', 'w.mobile_number')
+      .where('c.revoked_at', 'is', null)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
+    weeks(db, f),
+  ]);
+  const registered = sum(groups, () => true);
+  const chapters = shape.chapters.map((c) => ({
+    chapterIndex: c.chapterIndex,
+    names: c.names,
+    completed: sum(groups, (g) => chapterDone(shape, c, g)),
+  }));
+  const result = {
+    signedIn: await signedIn(db, f, registered),
+    registered,
+    pastIntroduction: sum(groups, (g) => g.intro),
+    allAnswered: sum(groups, (g) => g.done),
+    certificates: Number(certificates?.n ?? 0),
+  };
+  const funnel: FunnelEntry[] = [
+    { step: 'signedIn', chapterIndex: null, count: result.signedIn },
+    { step: 'registered', chapterIndex: null, count: result.registered },
+    { step: 'pastIntroduction', chapterIndex: null, count: result.pastIntroduction },
+    ...chapters.map((c) => ({
+      step: 'chapter' as const,
+      chapterIndex: c.chapterIndex,
+      count: c.completed,
+    })),
+    { step: 'allAnswered', chapterIndex: null, count: result.allAnswered },
+    { step: 'certificates', chapterIndex: null, count: result.certificates },
+  ];
+  return { filters, ...result, chapters, funnel, weeks: weekly };
+}
+
+export async function dropOff(db: Executor, filters: Filters): Promise<DropOff> {
+  const f = narrowing(filters);
+  const [shape, groups] = await Promise.all([courseShape(db), groupsOf(db, f)]);
+  const steps: DropOffStep[] = [];
+  for (const chapter of shape.chapters) {
+    // The chapter's first video is open to everyone past the introduction.
+    let before: (g: Group) => boolean = (g) => g.intro;
+    for (const v of chapter.videos) {
+      const watched = (g: Group) => has(g.views, v.bit);
+      steps.push({
+        kind: 'video',
+        chapterIndex: v.chapterIndex,
+        videoIndex: v.videoIndex,
+        testId: null,
+        names: v.names,
+        reached: sum(groups, before),
+        finished: sum(groups, watched),
+      });
+      const test = testOf(shape, v);
+      if (test && v.testId !== null) {
+        const passed = (g: Group) => has(g.tests, test.bit);
+        steps.push({
+          kind: 'test',
+          chapterIndex: v.chapterIndex,
+          videoIndex: v.videoIndex,
+          testId: v.testId,
+          names: v.names,
+          reached: sum(groups, watched),
+          finished: sum(groups, passed),
+        });
+        before = (g) => watched(g) && passed(g);
+      } else before = watched;
+    }
+  }
+  return { filters, steps };
+}
+
+/** The filtered rows grouped by their progress: few groups, however many workers. */
+async function groupsOf(db: Executor, f: Narrowing): Promise<Group[]> {
+  const intro = sql<number>`case when w.intro_at is null then 0 else 1 end`;
+  const done = sql<number>`case when w.completed_at is null then 0 else 1 end`;
+  const rows = await workers(db, f)
+    .select((eb) => [
+      'w.views_mask',
+      'w.tests_mask',
+      intro.as('intro'),
+      done.as('done'),
+      eb.fn.countAll<number>().as('n'),
+    ])
+    .groupBy(['w.views_mask', 'w.tests_mask', intro, done])
+    .execute();
+  return rows.map(toGroup);
+}
+
+// ---- Places, trades and languages ----
+
+const share = (completed: number, all: number) => (all === 0 ? 0 : completed / all);
+
+export async function places(db: Executor, filters: Filters): Promise<Places> {
+  const f = narrowing(filters);
+  const level: PlaceLevel = f.district ? 'taluka' : f.state ? 'district' : 'state';
+  const columns = (
+    level === 'taluka'
+      ? ['w.state', 'w.district', 'w.taluka']
+      : level === 'district'
+        ? ['w.state', 'w.district']
+        : ['w.state']
+  ) as ('w.state' | 'w.district' | 'w.taluka')[];
+  const rows = await workers(db, f)
+    .select((eb) => [
+      ...columns,
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.count<number>('w.completed_at').as('done'),
+    ])
+    .groupBy(columns)
+    .execute();
+  const list = rows
+    .map((r) => {
+      const row = r as {
+        state: string;
+        district?: string;
+        taluka?: string;
+        n: number;
+        done: number;
+      };
+      const n = Number(row.n);
+      const done = Number(row.done);
+      return {
+        state: row.state,
+        district: row.district ?? null,
+        taluka: row.taluka ?? null,
+        workers: n,
+        completed: done,
+        completionShare: share(done, n),
+      };
+    })
+    .sort(
+      (a, b) =>
+        b.workers - a.workers ||
+        (a.taluka ?? a.district ?? a.state).localeCompare(b.taluka ?? b.district ?? b.state),
+    );
+  return { filters, level, rows: list };
+}
+
+async function split(
+  db: Executor,
+  f: Narrowing,
+  column: 'w.trade' | 'w.language',
+): Promise<SplitRow[]> {
+  const rows = await workers(db, f)
+    .select((eb) => [
+      sql<string>`${sql.ref(column)}`.as('key'),
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.count<number>('w.completed_at').as('done'),
+    ])
+    .groupBy(column)
+    .execute();
+  return rows
+    .map((r) => ({
+      key: r.key,
+      workers: Number(r.n),
+      completed: Number(r.done),
+      completionShare: share(Number(r.done), Number(r.n)),
+    }))
+    .sort((a, b) => b.workers - a.workers || a.key.localeCompare(b.key));
+}
+
+export async function splits(db: Executor, filters: Filters): Promise<Splits> {
+  const f = narrowing(filters);
+  const [trades, languages] = await Promise.all([
+    split(db, f, 'w.trade'),
+    split(db, f, 'w.language'),
+  ]);
+  return { filters, trades, languages };
+}

@@ -1,0 +1,52 @@
+// The dashboard's filters as conditions on worker_stats (one row per worker),
+// and the days of India's calendar they are given in.
+
+import type { Filters } from '@quarrix/protocol';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, WorkerStatsRow } from '../../schema.ts';
+import type { Executor } from '../executor.ts';
+
+/** India's time zone: days and weeks begin at its midnight. */
+export const IST_MS = 330 * 60_000;
+export const DAY_MS = 86_400_000;
+export const WEEK_MS = 7 * DAY_MS;
+/** 1970-01-01 was a Thursday: weeks counted from Monday 1970-01-05. */
+export const MONDAY_MS = 4 * DAY_MS;
+
+/** Filters with the days turned into times: joined from `fromMs` up to before `toMs`. */
+export interface Narrowing extends Filters {
+  fromMs?: number;
+  toMs?: number;
+}
+
+export function dayStart(day: string): number {
+  return Date.parse(`${day}T00:00:00Z`) - IST_MS;
+}
+
+export function narrowing(filters: Filters): Narrowing {
+  return {
+    ...filters,
+    ...(filters.from ? { fromMs: dayStart(filters.from) } : {}),
+    ...(filters.to ? { toMs: dayStart(filters.to) + DAY_MS } : {}),
+  };
+}
+
+export const hasProfileFilter = (f: Filters) =>
+  Boolean(f.state || f.district || f.taluka || f.trade || f.language);
+
+type W = ExpressionBuilder<Database & { w: WorkerStatsRow }, 'w'>;
+
+function conditions(eb: W, f: Narrowing) {
+  const list = [];
+  if (f.state) list.push(eb('w.state', '=', f.state));
+  if (f.district) list.push(eb('w.district', '=', f.district));
+  if (f.taluka) list.push(eb('w.taluka', '=', f.taluka));
+  if (f.trade) list.push(eb('w.trade', '=', f.trade));
+  if (f.language) list.push(eb('w.language', '=', f.language));
+  if (f.fromMs !== undefined) list.push(eb('w.registered_at', '>=', f.fromMs));
+  if (f.toMs !== undefined) list.push(eb('w.registered_at', '<', f.toMs));
+  return eb.and(list);
+}
+
+export const workers = (db: Executor, f: Narrowing) =>
+  db.selectFrom('worker_stats as w').where((eb) => conditions(eb, f));

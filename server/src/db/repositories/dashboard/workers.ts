@@ -1,0 +1,239 @@
+// The dashboard's workers: the filtered list a page at a time, one worker
+// with every report, and the rows of the export.
+
+import type {
+  CertificateInfo,
+  Filters,
+  WorkerDetail,
+  WorkerEvent,
+  WorkerPage,
+  WorkerSummary,
+} from '@quarrix/protocol';
+import { sql } from 'kysely';
+import { maskNumber } from '../../../masking.ts';
+import type { WorkerStatsRow } from '../../schema.ts';
+import type { Executor } from '../executor.ts';
+import { type CourseShape, chapterProgress, courseShape } from './course-shape.ts';
+import { type Narrowing, narrowing, workers } from './filtered.ts';
+
+/** A LIKE pattern that finds `text` anywhere, with the pattern's own signs escaped. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function searched(db: Executor, f: Narrowing, q: string) {
+  let query = workers(db, f);
+  const text = q.trim();
+  if (text === '') return query;
+  if (/^\d+$/.test(text)) {
+    query = query.where(sql<boolean>`w.mobile_number like ${containing(text)} escape '\\'`);
+  } else {
+    query = query.where(
+      sql<boolean>`lower(w.name) like ${containing(text.toLowerCase())} escape '\\'`,
+    );
+  }
+  return query;
+}
+
+type ListedRow = WorkerStatsRow & {
+  verify_id: string | null;
+  cert_completed_at: number | null;
+  revoked_at: number | null;
+};
+
+function summaryOf(shape: CourseShape, row: ListedRow, verifyBase: string): WorkerSummary {
+  const p = { views: Number(row.views_mask), tests: Number(row.tests_mask) };
+  const certificate: CertificateInfo | null = row.verify_id
+    ? {
+        verifyId: row.verify_id,
+        verifyUrl: `${verifyBase}/verify/${row.verify_id}`,
+        completedAt: Number(row.cert_completed_at),
+        revokedAt: row.revoked_at === null ? null : Number(row.revoked_at),
+      }
+    : null;
+  return {
+    id: row.worker_id,
+    name: row.name,
+    maskedNumber: maskNumber(row.mobile_number),
+    state: row.state,
+    district: row.district,
+    taluka: row.taluka,
+    trade: row.trade,
+    language: row.language,
+    registeredAt: Number(row.registered_at),
+    lastActivityAt: row.last_at === null ? null : Number(row.last_at),
+    answered: Number(row.answered),
+    questions: shape.questions,
+    chapters: chapterProgress(shape, p),
+    certificate,
+  };
+}
+
+/** The rows with their certificates, looked up for these rows only: a page joins 50, not 100,000. */
+async function withCertificates(db: Executor, rows: WorkerStatsRow[]): Promise<ListedRow[]> {
+  if (rows.length === 0) return [];
+  const found = await db
+    .selectFrom('certificates')
+    .select(['mobile_number', 'verify_id', 'completed_at', 'revoked_at'])
+    .where(
+      'mobile_number',
+      'in',
+      rows.map((r) => r.mobile_number),
+    )
+    .execute();
+  const by = new Map(found.map((c) => [c.mobile_number, c]));
+  return rows.map((r) => {
+    const c = by.get(r.mobile_number);
+    return {
+      ...r,
+      verify_id: c?.verify_id ?? null,
+      cert_completed_at: c?.completed_at ?? null,
+      revoked_at: c?.revoked_at ?? null,
+    };
+  });
+}
+
+export interface ListOptions {
+  q: string;
+  page: number;
+  pageSize: number;
+}
+
+export async function workerPage(
+  db: Executor,
+  filters: Filters,
+  { q, page, pageSize }: ListOptions,
+  verifyBase: string,
+): Promise<WorkerPage> {
+  const f = narrowing(filters);
+  const [shape, total, rows] = await Promise.all([
+    courseShape(db),
+    searched(db, f, q)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
+    searched(db, f, q)
+      .selectAll('w')
+      // All one way, as the activity index runs.
+      .orderBy('w.last_at', (ob) => ob.desc().nullsLast())
+      .orderBy('w.registered_at', 'desc')
+      .orderBy('w.mobile_number', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute()
+      .then((found) => withCertificates(db, found)),
+  ]);
+  return {
+    filters,
+    q,
+    page,
+    pageSize,
+    total: Number(total?.n ?? 0),
+    rows: rows.map((r) => summaryOf(shape, r, verifyBase)),
+  };
+}
+
+/** One worker with every report in time order; the full number only for admins. */
+export async function workerDetail(
+  db: Executor,
+  id: string,
+  admin: boolean,
+  verifyBase: string,
+): Promise<WorkerDetail | null> {
+  const stats = await db
+    .selectFrom('worker_stats')
+    .selectAll()
+    .where('worker_id', '=', id)
+    .executeTakeFirst();
+  if (!stats) return null;
+  const [row] = (await withCertificates(db, [stats])) as [ListedRow];
+  const mobile = row.mobile_number;
+  const [shape, intro, views, answers] = await Promise.all([
+    courseShape(db),
+    db
+      .selectFrom('intro_views')
+      .select('viewed_at')
+      .where('mobile_number', '=', mobile)
+      .executeTakeFirst(),
+    db
+      .selectFrom('video_views')
+      .select(['chapter_index', 'video_index', 'viewed_at'])
+      .where('mobile_number', '=', mobile)
+      .execute(),
+    db
+      .selectFrom('answers')
+      .select(['test_id', 'q_no', 'answered_at'])
+      .where('mobile_number', '=', mobile)
+      .execute(),
+  ]);
+  const names = new Map(
+    shape.chapters.flatMap((c) =>
+      c.videos.map((v) => [`${v.chapterIndex}.${v.videoIndex}`, v.names]),
+    ),
+  );
+  const events: WorkerEvent[] = [
+    ...(intro ? [{ kind: 'introduction' as const, at: Number(intro.viewed_at) }] : []),
+    ...views.map((v) => ({
+      kind: 'view' as const,
+      at: Number(v.viewed_at),
+      chapterIndex: v.chapter_index,
+      videoIndex: v.video_index,
+      names: names.get(`${v.chapter_index}.${v.video_index}`) ?? {
+        en: `Video ${v.chapter_index}.${v.video_index}`,
+        hi: `Video ${v.chapter_index}.${v.video_index}`,
+      },
+    })),
+    ...answers.map((a) => ({
+      kind: 'answer' as const,
+      at: Number(a.answered_at),
+      testId: a.test_id,
+      qNo: a.q_no,
+    })),
+  ];
+  const order = { introduction: 0, view: 1, answer: 2 };
+  events.sort(
+    (a, b) =>
+      a.at - b.at ||
+      order[a.kind] - order[b.kind] ||
+      (a.kind === 'view' && b.kind === 'view'
+        ? a.chapterIndex - b.chapterIndex || a.videoIndex - b.videoIndex
+        : a.kind === 'answer' && b.kind === 'answer'
+          ? a.testId - b.testId || a.qNo - b.qNo
+          : 0),
+  );
+  return {
+    ...summaryOf(shape, row, verifyBase),
+    mobileNumber: admin ? mobile : null,
+    events,
+  };
+}
+
+/**
+ * The filtered workers in pages of `size`, for the export: the numbers first
+ * (through whichever index the filter fits), then each page's rows by number.
+ */
+export async function* exportRows(
+  db: Executor,
+  filters: Filters,
+  verifyBase: string,
+  size = 1000,
+): AsyncGenerator<WorkerSummary[]> {
+  const f = narrowing(filters);
+  const shape = await courseShape(db);
+  const numbers = (await workers(db, f).select('w.mobile_number').execute())
+    .map((r) => r.mobile_number)
+    .sort();
+  for (let i = 0; i < numbers.length; i += size) {
+    const part = numbers.slice(i, i + size);
+    const rows = await db
+      .selectFrom('worker_stats')
+      .selectAll()
+      .where('mobile_number', 'in', part)
+      .orderBy('mobile_number')
+      .execute();
+    yield (await withCertificates(db, rows)).map((r) => summaryOf(shape, r, verifyBase));
+  }
+}
+
+export const videosWatched = (w: WorkerSummary): number =>
+  w.chapters.reduce((n, c) => n + c.videosWatched, 0);
+
+export const chaptersCompleted = (w: WorkerSummary): number =>
+  w.chapters.filter((c) => c.videosWatched === c.videos && c.testsCompleted === c.tests).length;
