@@ -18,6 +18,7 @@ import { cors } from './plugins/cors.ts';
 import { database } from './plugins/database.ts';
 import { deferredValidators } from './plugins/deferred-validators.ts';
 import { clientError, connectRefused, errorShape, frameworkError } from './plugins/error-shape.ts';
+import { metrics } from './plugins/metrics.ts';
 import { requestLog } from './plugins/request-log.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { staticApp } from './plugins/static-app.ts';
@@ -59,6 +60,7 @@ export const app = unscoped(async (server: FastifyInstance, { config, parts }: A
   const sms =
     parts.sms ??
     (config.smsGateway ? new HttpSmsSender(config.smsGateway) : new ConsoleSmsSender());
+  await server.register(metrics, { listen: config.metrics });
   await server.register(context, { config, clock, sms, summary });
   await server.register(cors, { origins: config.corsOrigins });
   await server.register(timeOuts, { requestTimeoutMs: config.requestTimeoutMs });

@@ -82,6 +82,8 @@ export interface Config {
   /** How long a stop may take to finish the requests in flight before the process ends anyway. */
   readonly shutdownTimeoutMs: number;
   readonly benchRoute: boolean;
+  /** Where the Prometheus scraper reads the metrics; null: nowhere. */
+  readonly metrics: { readonly host: string; readonly port: number } | null;
   readonly appcast: AppcastConfig;
   /** Fastify's trustProxy: false (the socket's address), true, a hop count or addresses. */
   readonly trustProxy: boolean | number | string;
@@ -502,6 +504,12 @@ export function loadConfig(env: Env = process.env): Config {
     // Below the ten seconds a container runtime waits before it kills.
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 8000, 100, 600000),
     benchRoute: flag(env, 'BENCH_ROUTE', false),
+    metrics: env.METRICS_PORT?.trim()
+      ? {
+          host: text(env, 'METRICS_HOST', '127.0.0.1'),
+          port: integer(env, 'METRICS_PORT', 0, 0, 65535),
+        }
+      : null,
     trustProxy: trustProxy(env),
     limits: limitSettings(env),
     appcast: {

@@ -72,6 +72,8 @@ export class Limits {
     private readonly clock: Clock,
     settings: LimitSettings,
     private readonly onBudget: (event: BudgetEvent, perHour: number) => void = () => {},
+    /** What is left of the hourly SMS budget after each SMS it counts. */
+    private readonly onBudgetLeft: (left: number) => void = () => {},
   ) {
     const s = settings;
     this.signInPerAddress = limit(
@@ -130,12 +132,20 @@ export class Limits {
     return { wait: Math.max(1, at + cost - capacity - now), used: limit.burst };
   }
 
-  /** A sign-in start from `address`: within its own allowance and its block's. */
-  async signInWait(address: string): Promise<number> {
-    return (
-      (await this.wait(this.signInPerAddress, address)) ||
-      (await this.wait(this.signInPerBlock, addressBlock(address)))
-    );
+  /**
+   * A sign-in start from `address`: within its own allowance and its block's.
+   * Numbers that have signed in before pass the block's limit, as they pass the
+   * budget's: a carrier's shared addresses put many real workers in one block.
+   */
+  async signInWait(
+    address: string,
+    known: () => Promise<boolean>,
+  ): Promise<{ wait: number; limit: 'address' | 'block' | null }> {
+    const own = await this.wait(this.signInPerAddress, address);
+    if (own > 0) return { wait: own, limit: 'address' };
+    const block = await this.wait(this.signInPerBlock, addressBlock(address));
+    if (block > 0 && !(await known())) return { wait: block, limit: 'block' };
+    return { wait: 0, limit: null };
   }
 
   /**
@@ -145,6 +155,7 @@ export class Limits {
   async smsWait(db: Executor, known: () => Promise<boolean>): Promise<number> {
     const { wait, used } = await this.take(this.smsBudget, '*', db);
     const burst = this.smsBudget.burst;
+    this.onBudgetLeft(Math.max(0, Math.floor(burst - used)));
     if (wait === 0) {
       if (used >= burst / 2 && used - 1 < burst / 2) this.report('half');
       return 0;

@@ -50,3 +50,16 @@ describe('GET /healthz', () => {
     }
   });
 });
+
+describe('GET /readyz', () => {
+  it('200 while serving, with no client headers', async () => {
+    const s = await build();
+    try {
+      const ready = await s.app.inject({ method: 'GET', url: '/readyz' });
+      expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
+      expect(ready.headers['cache-control']).toBe('no-store');
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -119,6 +119,36 @@ describe('sign-in limits per address and block', () => {
     expect(got).toEqual(steps.map(([label, , n]) => [label, n]));
   });
 
+  it('let numbers that signed in before through a block at its limit, as the budget does', async () => {
+    const p = await opened({
+      SIGNIN_BURST_PER_ADDRESS: '100',
+      SIGNIN_BURST_PER_BLOCK: '3',
+      SIGNIN_PER_BLOCK_PER_HOUR: '3',
+    });
+    expect(await p.flood('10.3.3.1')).toBe(3);
+    // A carrier's shared block: a stranger waits, a registered worker and one who
+    // has signed in before (but not registered) do not.
+    expect((await p.start('10.3.3.2')).status).toBe(Status.throttled);
+    expect((await p.start('10.3.3.2', DEMO.partway)).status).toBe(200);
+    const before = fresh();
+    p.clock.advance(2 * 60 * MINUTE);
+    const init = await p.start('10.9.9.9', before);
+    await p.post(
+      'mobileotpv3.php',
+      {
+        mobileNumber: before,
+        sessionId: init.r.json().data.session_id,
+        deviceId: null,
+        otp: p.sms.lastCodeFor(before),
+      },
+      '10.9.9.9',
+    );
+    expect(await p.flood('10.3.3.1')).toBe(3);
+    expect((await p.start('10.3.3.3')).status).toBe(Status.throttled);
+    p.clock.advance(MINUTE);
+    expect((await p.start('10.3.3.3', before)).status).toBe(200);
+  });
+
   it('can never stop an eleventh block while ten are at their limits', async () => {
     // Ten blocks' bursts and hourly rates stay within the budget, as the defaults do.
     const p = await opened({

@@ -7,6 +7,7 @@ import type { Db } from '../db/database.ts';
 import type { ReportSummary } from '../db/repositories/report-summary.ts';
 import { Limits } from '../limits.ts';
 import { CertificateStore } from '../media/certificate.ts';
+import type { Metrics } from '../metrics.ts';
 import { readDemoPeople } from '../seed.ts';
 import { type Clock, SignIn } from '../signin.ts';
 import type { SmsSender } from '../sms.ts';
@@ -22,6 +23,7 @@ export interface Context {
   readonly limits: Limits;
   /** What the reports tell besides storing themselves (the dashboard's summary). */
   readonly summary: ReportSummary;
+  readonly metrics: Metrics;
   readonly log: FastifyBaseLogger;
 }
 
@@ -48,13 +50,33 @@ function demoNumbers(config: Config): Set<string> {
 
 export const context = unscoped(
   async (app: FastifyInstance, { config, clock, sms, summary }: ContextOptions) => {
-    const limits = new Limits(app.db, clock, config.limits, (event, perHour) => {
-      if (event === 'half') app.log.warn({ perHour }, 'half of the hourly SMS budget is used');
-      else app.log.error({ perHour }, 'the hourly SMS budget is used up: new numbers wait');
-    });
+    const limits = new Limits(
+      app.db,
+      clock,
+      config.limits,
+      (event, perHour) => {
+        if (event === 'half') app.log.warn({ perHour }, 'half of the hourly SMS budget is used');
+        else app.log.error({ perHour }, 'the hourly SMS budget is used up: new numbers wait');
+      },
+      (left) => {
+        app.metrics.smsBudgetLeft = left;
+      },
+    );
+    const counted: SmsSender = {
+      kind: sms.kind,
+      async sendOtp(message) {
+        try {
+          await sms.sendOtp(message);
+        } catch (error) {
+          app.metrics.smsOutcome('failed');
+          throw error;
+        }
+        app.metrics.smsOutcome('sent');
+      },
+    };
     const signIn = new SignIn(
       app.db,
-      sms,
+      counted,
       clock,
       config.otpKey,
       (error) => app.log.error({ err: error }, 'OTP could not be sent'),
@@ -73,6 +95,7 @@ export const context = unscoped(
       verifyBaseUrl: config.verifyBaseUrl,
       limits,
       summary,
+      metrics: app.metrics,
       log: app.log,
     });
   },

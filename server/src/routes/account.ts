@@ -4,6 +4,7 @@
 import { DEFAULT_LANGUAGE, isLanguage, Status } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { insertUser, member, user } from '../db/repositories/people.ts';
+import { lastVerified } from '../db/repositories/signin-sessions.ts';
 import type { UserRow } from '../db/schema.ts';
 import { maskNumber } from '../masking.ts';
 import { type BodyValue, tenDigits, text } from './body.ts';
@@ -27,13 +28,22 @@ const tooMany = (retryAfterMs: number) =>
 const startSignIn: Handler<'mobileinitv3.php'> = async (body, ctx, caller) => {
   const mobile = tenDigits(body.mobileNumber);
   if (mobile === null) return answer(Status.invalid, 'Mobile number must have ten digits');
-  const wait = await ctx.limits.signInWait(caller.address);
-  if (wait > 0) return tooMany(wait);
+  const limited = await ctx.limits.signInWait(
+    caller.address,
+    async () =>
+      (await user(ctx.db, mobile)) !== undefined || (await lastVerified(ctx.db, mobile)) !== null,
+  );
+  if (limited.limit) {
+    ctx.metrics.refusal(limited.limit);
+    return tooMany(limited.wait);
+  }
   const result = await ctx.signIn.start(mobile);
   if (result.kind === 'throttled') {
+    ctx.metrics.refusal('number');
     return throttled('A new OTP can be sent to this number shortly', result.retryAfterMs);
   }
   if (result.kind === 'overBudget') {
+    ctx.metrics.refusal('budget');
     return throttled('Too many sign-ins right now, try again later', result.retryAfterMs);
   }
   if (result.kind === 'smsFailed') return answer(Status.smsFailed, 'The OTP could not be sent');
@@ -46,7 +56,10 @@ const verifyOtp: Handler<'mobileotpv3.php'> = async (body, ctx, caller) => {
     return answer(Status.sessionUnknown, 'Unknown sign-in session');
   }
   const wait = await ctx.limits.wait(ctx.limits.otpPerAddress, caller.address);
-  if (wait > 0) return tooMany(wait);
+  if (wait > 0) {
+    ctx.metrics.refusal('otp-address');
+    return tooMany(wait);
+  }
   const r = await ctx.signIn.verify(
     mobile,
     body.sessionId,

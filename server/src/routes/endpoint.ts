@@ -79,6 +79,7 @@ export function endpoint<E extends EndpointName>(
     { schema: { body: bodySchema(name) } },
     async (request, reply) => {
       const answer = await handler(request.body, app.ctx, { address: request.ip });
+      app.metrics.answer(name, answer.status);
       if (answer.status === Status.throttled) reply.header('Retry-After', retryAfterOf(answer));
       return answer;
     },
