@@ -5,7 +5,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { ServerApi } from '../src/core/server/envelope.ts';
 import type { DownloadRequest, DownloadView } from '../src/training/offline/chapter_downloads.ts';
-import { chapterDownloadsOf, chapterLibraryOf } from '../src/training/offline/library_of.ts';
+import {
+  chapterDownloadsOf,
+  chapterLibraryOf,
+  keepChapters,
+} from '../src/training/offline/library_of.ts';
 import { IdbRecordStorage } from '../src/training/offline/web_storage.ts';
 import { json, startServer } from './helpers.ts';
 import { MemoryMedia } from './offline_fakes.ts';
@@ -95,8 +99,9 @@ function setUp() {
   const records = new IdbRecordStorage(createStore(`downloads-test-${++n}`, 'records'));
   const client = new ServerApi(srv.settings, new FetchHttpClient());
   const storage = () => ({ media, records });
-  const library = chapterLibraryOf(client, storage);
-  const downloads = chapterDownloadsOf(client, storage);
+  keepChapters(client, storage);
+  const library = chapterLibraryOf(client);
+  const downloads = chapterDownloadsOf(client);
   const views: DownloadView[] = [];
   downloads.subscribe(() => views.push(downloads.viewOf(2, 'hi')));
   const fetched = () => srv.seen.map((r) => r.url).filter((u) => !u.startsWith('/api/'));

@@ -3,10 +3,16 @@ import { createStore } from 'idb-keyval';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { ServerApi } from '../src/core/server/envelope.ts';
+import { createServices } from '../src/shell/app_services.ts';
 import { ChapterLibrary, type KeptChapter } from '../src/training/offline/chapter_library.ts';
 import { KeepingHttp } from '../src/training/offline/keeping_http.ts';
+import {
+  chapterDownloadsOf,
+  chapterLibraryOf,
+  keepChapters,
+} from '../src/training/offline/library_of.ts';
 import { IdbRecordStorage } from '../src/training/offline/web_storage.ts';
-import { json, startServer } from './helpers.ts';
+import { fakePlatform, json, startServer } from './helpers.ts';
 import { MemoryMedia } from './offline_fakes.ts';
 
 const MOBILE = '9000000001';
@@ -173,5 +179,35 @@ describe('answers kept with a chapter', () => {
     expect(again.isKept(2, 'hi')).toBe(false);
     expect(await again.storedVideoList(MOBILE, 'hi', 2)).toBeNull();
     expect(await records.keys()).toEqual(['chapter|hi|3']);
+  });
+});
+
+describe('kept chapters are wired where the services are made', () => {
+  it('gives the shell’s client its keeping transport before any screen asks, once', () => {
+    const storage = () => ({
+      media: new MemoryMedia(),
+      records: new IdbRecordStorage(createStore('offline-wired', 'records')),
+    });
+    const services = createServices(fakePlatform({ http: new FetchHttpClient() }), srv.settings, {
+      readAsset: async () => '{}',
+      offlineStorage: storage,
+    });
+    expect(services.api.http).toBeInstanceOf(KeepingHttp);
+    const library = chapterLibraryOf(services.api);
+    const http = services.api.http;
+    keepChapters(services.api, storage);
+    expect([chapterLibraryOf(services.api), services.api.http]).toEqual([library, http]);
+  });
+
+  it('says why a client keeps no chapters, and leaves its transport alone', () => {
+    const bare = new ServerApi(srv.settings, new FetchHttpClient());
+    expect(() => chapterLibraryOf(bare)).toThrow(/keeps no chapters/);
+    const refused = new ServerApi(srv.settings, new FetchHttpClient());
+    const http = refused.http;
+    keepChapters(refused, () => {
+      throw new Error('no storage in a private window');
+    });
+    expect(() => chapterDownloadsOf(refused)).toThrow(/private window/);
+    expect(refused.http).toBe(http);
   });
 });

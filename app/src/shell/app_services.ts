@@ -19,6 +19,8 @@ import {
 import { buildLocale, deviceLocale } from '../core/strings/languages.ts';
 import { LocaleState } from '../core/strings/locale_state.ts';
 import { LoadingOverlay, MessageToast } from '../core/ui/overlays.ts';
+import { keepChapters } from '../training/offline/library_of.ts';
+import type { OfflineStorage } from '../training/offline/offline_storage.ts';
 import {
   makePreloader,
   type PreloadPorts,
@@ -39,6 +41,8 @@ export interface ServiceOptions {
   contacts?: Contacts;
   deviceLanguages?: readonly string[];
   preload?: PreloadPorts;
+  /** Where kept chapters live; the phone's own storage by default. */
+  offlineStorage?: () => OfflineStorage;
 }
 
 export function createServices(
@@ -47,6 +51,8 @@ export function createServices(
   options: ServiceOptions = {},
 ): ShellServices {
   const api = new ServerApi(settings, platform.http);
+  // Kept chapters answer for the server when it cannot be reached, from the first request.
+  keepChapters(api, options.offlineStorage);
   const observer = new RouteObserver();
   observer.listen((e) => log(e.kind, e.route, e.previous ?? ''));
   // The analytics navigation observer: each screen that comes on top is a screen view.

@@ -16,18 +16,13 @@ import { useLocalizations, useScreenState, useServices, useStore } from '../core
 import type { AppLocalizations } from '../core/strings/app_localizations.ts';
 import { sizeText } from './data_saver.ts';
 import { DownloadsEntry } from './offline/download_control.tsx';
-import { chapterLibraryOf } from './offline/library_of.ts';
 import { SideMenuState } from './side_menu_state.ts';
 
 /** The app bar with the menu button, and the drawer it opens. */
 export function MenuBar(props: { contactIcon?: 'support' | 'contact' }) {
   const services = useServices();
   const t = useLocalizations();
-  const [menu, view] = useScreenState(() => {
-    // Every training screen has the bar: from the first, kept chapters answer for the server.
-    chapterLibraryOf(services.api);
-    return new SideMenuState(services);
-  });
+  const [menu, view] = useScreenState(() => new SideMenuState(services));
   useBackCloses(view.open, () => menu.closeMenu());
   const entries = [
     [personOutline, t.translate('str_profile'), () => menu.onProfile()],

@@ -1,6 +1,7 @@
-// One chapter library and one download manager per server client, made when
-// the training screens first need them; from then on the client's transport
-// answers kept reads when the server cannot be reached.
+// Kept chapters for one server client: the chapter library, the download
+// manager, and the client's transport that answers kept reads when the server
+// cannot be reached. Wired once where the app's services are built (the
+// shell); the training screens only look them up.
 
 import { isNative } from '../../core/platform/index.ts';
 import type { ServerApi } from '../../core/server/envelope.ts';
@@ -16,37 +17,45 @@ interface Kept {
   readonly downloads: ChapterDownloads;
 }
 
-const made = new WeakMap<ServerApi, Kept>();
+/** What each client was given: its kept chapters, or why it has none. */
+const made = new WeakMap<ServerApi, Kept | Error>();
 
-const phoneStorage = () => (isNative() ? shellOfflineStorage() : webOfflineStorage());
+const phoneStorage = (): OfflineStorage =>
+  isNative() ? shellOfflineStorage() : webOfflineStorage();
 
-function keptOf(api: ServerApi, storage: () => OfflineStorage): Kept {
-  let kept = made.get(api);
-  if (!kept) {
-    const library = new ChapterLibrary(storage());
-    const downloads = new ChapterDownloads(library, api);
-    // A kept chapter whose list now names other files fetches them at once.
-    library.onListChange((chapter, mobileNumber) => {
-      if (!chapter.complete) return;
-      void downloads.download({ ...chapter, mobileNumber });
-    });
-    api.http = new KeepingHttp(api.http, library, () => api.settings.apiBaseAddress);
-    kept = { library, downloads };
-    made.set(api, kept);
+/**
+ * Gives `api` kept chapters; from then on its transport answers kept reads
+ * when the server cannot be reached. Without storage to keep chapters in (a
+ * private window, an old browser) none is kept, and the look-ups say why.
+ * Once per client: a second call changes nothing.
+ */
+export function keepChapters(api: ServerApi, storage: () => OfflineStorage = phoneStorage): void {
+  if (made.has(api)) return;
+  let library: ChapterLibrary;
+  try {
+    library = new ChapterLibrary(storage());
+  } catch (error) {
+    made.set(api, error instanceof Error ? error : new Error(String(error)));
+    return;
   }
+  const downloads = new ChapterDownloads(library, api);
+  // A kept chapter whose list now names other files fetches them at once.
+  library.onListChange((chapter, mobileNumber) => {
+    if (!chapter.complete) return;
+    void downloads.download({ ...chapter, mobileNumber });
+  });
+  api.http = new KeepingHttp(api.http, library, () => api.settings.apiBaseAddress);
+  made.set(api, { library, downloads });
+}
+
+function keptOf(api: ServerApi): Kept {
+  const kept = made.get(api) ?? new Error('this server client keeps no chapters');
+  if (kept instanceof Error) throw kept;
   return kept;
 }
 
-export function chapterLibraryOf(
-  api: ServerApi,
-  storage: () => OfflineStorage = phoneStorage,
-): ChapterLibrary {
-  return keptOf(api, storage).library;
-}
+/** The client's chapter library; throws when it keeps none. */
+export const chapterLibraryOf = (api: ServerApi): ChapterLibrary => keptOf(api).library;
 
-export function chapterDownloadsOf(
-  api: ServerApi,
-  storage: () => OfflineStorage = phoneStorage,
-): ChapterDownloads {
-  return keptOf(api, storage).downloads;
-}
+/** The client's download manager; throws when it keeps no chapters. */
+export const chapterDownloadsOf = (api: ServerApi): ChapterDownloads => keptOf(api).downloads;
