@@ -58,6 +58,8 @@ const en = {
   allAnswered: 'All {n} answers',
   certificates: 'Certificates',
   funnelTitle: 'From sign-in to certificate',
+  recounting:
+    'The course has changed: the workers are being counted again ({pct} done). Until then some figures follow the old course.',
   funnelDescription: 'Workers at each step of the course, in course order.',
   step: 'Step',
   workers: 'Workers',
@@ -193,6 +195,8 @@ const hi: Record<TextKey, string> = {
   allAnswered: 'सभी {n} उत्तर',
   certificates: 'प्रमाणपत्र',
   funnelTitle: 'साइन इन से प्रमाणपत्र तक',
+  recounting:
+    'पाठ्यक्रम बदल गया है: कारीगरों की गिनती फिर से हो रही है ({pct} पूरी)। तब तक कुछ आँकड़े पुराने पाठ्यक्रम के अनुसार हैं।',
   funnelDescription: 'पाठ्यक्रम के हर चरण पर कारीगर, पाठ्यक्रम के क्रम में।',
   step: 'चरण',
   workers: 'कारीगर',

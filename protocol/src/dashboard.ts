@@ -154,6 +154,12 @@ export interface Overview {
   funnel: FunnelEntry[];
   /** Weeks of the filtered range (or of the data) with sign-ups and completions. */
   weeks: WeekCount[];
+  /**
+   * After a course change the workers' rows are recounted in the background:
+   * how far that has come (the figures are partly the old course's until it
+   * ends); null when none runs.
+   */
+  recount: { done: number; total: number } | null;
 }
 
 export interface DropOffStep {

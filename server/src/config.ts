@@ -81,6 +81,8 @@ export interface Config {
   readonly connectionTimeoutMs: number;
   /** How long a stop may take to finish the requests in flight before the process ends anyway. */
   readonly shutdownTimeoutMs: number;
+  /** How often a process asks the database whether another one changed the course. */
+  readonly courseCheckMs: number;
   readonly benchRoute: boolean;
   /** Where the Prometheus scraper reads the metrics; null: nowhere. */
   readonly metrics: { readonly host: string; readonly port: number } | null;
@@ -503,6 +505,7 @@ export function loadConfig(env: Env = process.env): Config {
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 60000, 1000, 600000),
     // Below the ten seconds a container runtime waits before it kills.
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 8000, 100, 600000),
+    courseCheckMs: integer(env, 'COURSE_CHECK_MS', 5000, 50, 3_600_000),
     benchRoute: flag(env, 'BENCH_ROUTE', false),
     metrics: env.METRICS_PORT?.trim()
       ? {

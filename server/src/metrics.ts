@@ -51,7 +51,7 @@ export class Metrics {
   /** Left of the hourly SMS budget as this process last saw it; -1 before it has. */
   smsBudgetLeft = -1;
   /** Share of the dashboard's worker rows recounted, 1 when none is under way. */
-  recountDone = 1;
+  recountDone: () => number = () => 1;
 
   constructor(options: { process?: boolean } = {}) {
     const self = this;
@@ -68,7 +68,7 @@ export class Metrics {
       help: "Share of the dashboard's worker rows recounted after a course change (1: none under way)",
       registers: [this.registry],
       collect() {
-        this.set(self.recountDone);
+        this.set(self.recountDone());
       },
     });
     // Memory, event-loop lag and the like: one process's own, prefixed.

@@ -19,11 +19,17 @@ import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCertificate } from '../src/db/repositories/certificates.ts';
 import { exportRows } from '../src/db/repositories/dashboard/workers.ts';
+import { getMeta, setMeta } from '../src/db/repositories/meta.ts';
 import { addOperator } from '../src/db/repositories/operators.ts';
 import { insertUser } from '../src/db/repositories/people.ts';
 import { recordAnswer, recordIntro, recordView } from '../src/db/repositories/progress.ts';
 import { noteVerified } from '../src/db/repositories/signin-sessions.ts';
-import { recompute, workerStats } from '../src/db/repositories/worker-stats.ts';
+import {
+  recompute,
+  recountBatch,
+  syncWorkerStats,
+  workerStats,
+} from '../src/db/repositories/worker-stats.ts';
 import type { UserRow } from '../src/db/schema.ts';
 import { build, HERE, type RawReply, type TestApp, tempDir } from './helpers.ts';
 
@@ -450,6 +456,24 @@ describe('dashboard counts', () => {
     const kept = await rows();
     await recompute(t.app.db);
     expect(await rows()).toEqual(kept);
+  });
+
+  it('says how far a recount after a course change has come, and nothing once it is done', async () => {
+    const overview = async () => (await get(dashboardApi.overview)).json as Overview;
+    await expect.poll(async () => (await overview()).recount).toBeNull();
+    const db = t.app.db;
+    const course = (await getMeta(db, 'course')) ?? '';
+    await setMeta(db, 'course', `${course}-next`);
+    await syncWorkerStats(db);
+    const total = (await db.selectFrom('worker_stats').select('mobile_number').execute()).length;
+    expect((await overview()).recount).toEqual({ done: 0, total });
+    await recountBatch(db, 1);
+    expect((await overview()).recount).toEqual({ done: 1, total });
+    while (await recountBatch(db));
+    expect((await overview()).recount).toBeNull();
+    await setMeta(db, 'course', course);
+    await syncWorkerStats(db);
+    while (await recountBatch(db));
   });
 });
 

@@ -115,6 +115,7 @@ beforeAll(async () => {
     APP_DIST_DIR: path.join(base.dir, 'app'),
     // Folders of their own: a certificate one process wrote is not there for the other.
     CERTIFICATE_DIR: path.join(base.dir, certificates),
+    COURSE_CHECK_MS: '200',
   });
   folders = base.dir;
   db = await openDatabase(base.config.database);
@@ -335,5 +336,27 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(pdfInfoText(fromA!, 'CreationDate')).toBe(
       `D:${new Date(Number(row.completed_at)).toISOString().replace(/[-:T]/g, '').slice(0, 14)}Z`,
     );
+  });
+
+  it('both serve a course another process put in, within a few checks', async () => {
+    const chapterOne = async (p: Proc) =>
+      (await post(p, 'mobilechapters.php', { mobileNumber: DEMO.partway, language: 'hi' })).data[0]
+        .chapter_name;
+    const before = await Promise.all(both().map(chapterOne));
+    expect(before[0]).toBe(before[1]);
+    // What a third process started with changed course files does, as far as these two can see.
+    await db
+      .updateTable('chapter_texts')
+      .set({ chapter_name: 'नया पाठ' })
+      .where('chapter_index', '=', 1)
+      .where('language', '=', 'hi')
+      .execute();
+    await db
+      .updateTable('meta')
+      .set({ value: 'another-course' })
+      .where('key', '=', 'course')
+      .execute();
+    for (const p of both())
+      await expect.poll(() => chapterOne(p), { timeout: 10_000 }).toBe('नया पाठ');
   });
 });

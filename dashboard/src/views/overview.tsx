@@ -176,6 +176,16 @@ function Weeks({ weeks }: { weeks: WeekCount[] }) {
   );
 }
 
+function Recounting({ recount }: { recount: Overview['recount'] }) {
+  const { t, pct } = useTexts();
+  if (!recount) return null;
+  return (
+    <p className="status" role="status" data-testid="recounting">
+      {t('recounting', { pct: pct(recount.total ? recount.done / recount.total : 0) })}
+    </p>
+  );
+}
+
 export function OverviewView() {
   const { t } = useTexts();
   const [filters] = useFilters();
@@ -186,6 +196,7 @@ export function OverviewView() {
       <Ready loaded={overview}>
         {(data) => (
           <>
+            <Recounting recount={data.recount} />
             <Figures overview={data} />
             <Funnel overview={data} />
             <Weeks weeks={data.weeks} />

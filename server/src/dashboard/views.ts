@@ -24,7 +24,10 @@ export function viewRoutes(app: FastifyInstance): void {
 
   app.get(
     local(dashboardApi.overview),
-    view((f) => overview(ctx.db, f)),
+    view(async (f) => ({
+      ...(await overview(ctx.db, f)),
+      recount: await ctx.summary.progress(ctx.db),
+    })),
   );
   app.get(
     local(dashboardApi.dropOff),

@@ -1,11 +1,13 @@
-// Opens the database, fills it (course, places, demo people) and closes it
-// with the server.
+// Opens the database, fills it (course, places, demo people), keeps up with
+// what changes in it after the start, and closes it with the server.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Course } from '../course/types.ts';
 import { type Db, openDatabase } from '../db/database.ts';
 import { lockFor } from '../db/dialect.ts';
+import { forgetCourseReads } from '../db/repositories/executor.ts';
+import { getMeta } from '../db/repositories/meta.ts';
 import type { ReportSummary } from '../db/repositories/report-summary.ts';
 import type { PlaceData } from '../places.ts';
 import {
@@ -21,6 +23,8 @@ import { unscoped } from './unscoped.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** Share of the dashboard's rows recounted after a course change; 1 when none runs. */
+    recount: () => number;
   }
 }
 
@@ -67,6 +71,55 @@ async function seed(
   });
 }
 
+/**
+ * What a process keeps up with after its start: a course another process
+ * put in (its kept course reads are dropped, so it serves the new one within
+ * a check), and the dashboard's recount, a batch at a time between requests.
+ */
+function keepUp(db: Db, summary: ReportSummary, everyMs: number, log: FastifyBaseLogger) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  let running: Promise<void> = Promise.resolve();
+  let seen: string | undefined;
+  let counted = { done: 0, total: 0, active: false };
+
+  const recount = async () => {
+    while (!stopped && (await summary.recount(db))) {
+      const p = await summary.progress(db);
+      counted = { done: p?.done ?? 0, total: p?.total ?? 0, active: p !== null };
+      // Requests between batches.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    counted = { done: counted.total, total: counted.total, active: false };
+  };
+  const check = async () => {
+    const course = await getMeta(db, 'course');
+    if (seen !== undefined && course !== seen) {
+      forgetCourseReads();
+      log.info('the course was changed by another process: it is read anew');
+    }
+    seen = course;
+    await recount();
+  };
+  const tick = () => {
+    running = check()
+      .catch((error: unknown) => log.error({ err: error }, 'course check or recount failed'))
+      .finally(() => {
+        if (!stopped) timer = setTimeout(tick, everyMs);
+      });
+  };
+  return {
+    start: () => tick(),
+    stop: async () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await running;
+    },
+    /** The share recounted, 1 when no recount is under way. */
+    progress: () => (counted.active && counted.total > 0 ? counted.done / counted.total : 1),
+  };
+}
+
 export const database = unscoped(
   async (app: FastifyInstance, { config, clock, places, course, summary }: DatabaseOptions) => {
     // The demo file is checked before the database is touched, as the course is.
@@ -81,7 +134,12 @@ export const database = unscoped(
       throw error;
     }
     app.decorate('db', db);
+    const upkeep = keepUp(db, summary, config.courseCheckMs, app.log);
+    app.decorate('recount', upkeep.progress);
+    // Once the server answers: the start itself never waits for a recount.
+    app.addHook('onReady', async () => upkeep.start());
     app.addHook('onClose', async () => {
+      await upkeep.stop();
       await db.destroy();
     });
   },

@@ -19,6 +19,7 @@ export interface MetricsOptions {
 
 export const metrics = unscoped(async (app: FastifyInstance, { listen }: MetricsOptions) => {
   const m = new Metrics();
+  m.recountDone = app.recount;
   app.decorate('metrics', m);
   app.addHook('onResponse', async (request, reply) => {
     m.request(routeGroup(request.routeOptions.url), reply.statusCode, reply.elapsedTime / 1000);

@@ -32,6 +32,10 @@ export interface ReportSummary {
   ): Compilable<unknown>;
   answered(db: Executor, mobile: string, testId: number, now: number): Promise<void>;
   introduced(db: Executor, mobile: string, now: number): Promise<void>;
-  /** Brings the summary up to the reports at start (after a course change, say). */
+  /** At start: notes what must be brought up to the reports (after a course change, say). */
   sync(db: Executor): Promise<void>;
+  /** Brings the next part up to the reports, after the start; false when nothing is due. */
+  recount(db: Executor): Promise<boolean>;
+  /** How far that has come; null when nothing is due. */
+  progress(db: Executor): Promise<{ done: number; total: number } | null>;
 }

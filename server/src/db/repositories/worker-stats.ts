@@ -1,11 +1,12 @@
 // Upkeep of worker_stats, the one row per registered worker that the
 // dashboard counts from: the summary the reports tell, so every first report
-// updates its worker's row in the same transaction, and a start after a
-// course change recomputes all rows from the reports themselves.
+// updates its worker's row in the same transaction, and after a course change
+// all rows are recounted from the reports themselves, in the background, a
+// batch of workers at a time, while the server answers.
 
 import { randomBytes } from 'node:crypto';
 import { type RawBuilder, sql } from 'kysely';
-import { isPostgres } from '../dialect.ts';
+import { forUpdate, isPostgres, lockFor } from '../dialect.ts';
 import type { UserRow, WorkerStatsRow } from '../schema.ts';
 import { cached, chunks, type Executor, inTransaction } from './executor.ts';
 import { getMeta, setMeta } from './meta.ts';
@@ -129,13 +130,18 @@ export async function noteAnswer(
     .execute();
 }
 
+/** The course the rows were last counted for. */
 const STATS_KEY = 'worker-stats-course';
+/** While a recount runs: the course it counts for, a line break, the last worker done. */
+const RECOUNT_KEY = 'worker-stats-recount';
+/** Workers recounted per transaction: short enough that reports wait little on it. */
+export const RECOUNT_BATCH = 2000;
 
 /**
- * Adds the rows of workers who have none (registered before the dashboard
- * existed) and, then or when the course changed since the rows were
- * computed, recomputes every row from the reports: the masks follow the
- * course order.
+ * At start: adds the rows of workers who have none (registered before the
+ * dashboard existed) and, then or when the course changed since the rows
+ * were counted, marks a recount due, which runs after the start
+ * (`recountBatch`) so the start stays quick whatever the number of workers.
  */
 export async function syncWorkerStats(db: Executor): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -150,25 +156,94 @@ export async function syncWorkerStats(db: Executor): Promise<void> {
     }
     const course = (await getMeta(trx, 'course')) ?? '';
     if (missing.length === 0 && (await getMeta(trx, STATS_KEY)) === course) return;
-    await recompute(trx);
-    await setMeta(trx, STATS_KEY, course);
+    // A recount of this course already under way (another process's) goes on where it is.
+    if (!(await getMeta(trx, RECOUNT_KEY))?.startsWith(`${course}\n`) || missing.length > 0) {
+      await setMeta(trx, RECOUNT_KEY, `${course}\n`);
+    }
   });
 }
 
-/** Every row's progress from the reports. */
-export async function recompute(db: Executor): Promise<void> {
+export interface RecountProgress {
+  done: number;
+  total: number;
+}
+
+/** How far the recount has come; null when none is due. */
+export async function recountProgress(db: Executor): Promise<RecountProgress | null> {
+  const pending = await getMeta(db, RECOUNT_KEY);
+  if (!pending) return null;
+  const after = pending.slice(pending.indexOf('\n') + 1);
+  const count = (upTo?: string) => {
+    let q = db.selectFrom('worker_stats').select((eb) => eb.fn.countAll<number>().as('n'));
+    if (upTo !== undefined) q = q.where('mobile_number', '<=', upTo);
+    return q.executeTakeFirstOrThrow().then((r) => Number(r.n));
+  };
+  return { done: after ? await count(after) : 0, total: await count() };
+}
+
+/**
+ * Recounts the next batch of workers, in one transaction that holds the
+ * batch's rows: a report of one of them waits for it and then adds its own
+ * note to the recounted row; reports of others go on meanwhile. Any process
+ * may run it; one batch at a time runs (a lock), and the place reached is
+ * kept in the database. Returns false when no recount is due (any more).
+ */
+export async function recountBatch(db: Executor, size = RECOUNT_BATCH): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await lockFor(trx, 'worker-stats-recount');
+    const pending = await getMeta(trx, RECOUNT_KEY);
+    if (!pending) return false;
+    const course = (await getMeta(trx, 'course')) ?? '';
+    const [countingFor, after] = [
+      pending.slice(0, pending.indexOf('\n')),
+      pending.slice(pending.indexOf('\n') + 1),
+    ];
+    // The course changed again meanwhile: count from the start for the new one.
+    const from = countingFor === course ? after : '';
+    const batch = await forUpdate(
+      trx,
+      trx
+        .selectFrom('worker_stats')
+        .select('mobile_number')
+        .where('mobile_number', '>', from)
+        .orderBy('mobile_number')
+        .limit(size),
+    ).execute();
+    const last = batch.at(-1)?.mobile_number;
+    if (last === undefined) {
+      await setMeta(trx, STATS_KEY, course);
+      await setMeta(trx, RECOUNT_KEY, '');
+      return false;
+    }
+    await recompute(trx, { after: from, upTo: last });
+    await setMeta(trx, RECOUNT_KEY, `${course}\n${last}`);
+    return true;
+  });
+}
+
+/** The rows of workers after `after` up to `upTo` (by number), or every row, from the reports. */
+export async function recompute(
+  db: Executor,
+  range?: { after: string; upTo: string },
+): Promise<void> {
   const videoBit = bitOf(videoRank(sql.ref('w.chapter_index'), sql.ref('w.video_index')));
   const testBit = bitOf(testRank(sql.ref('t.test_id')));
-  await sql`update worker_stats set intro_at = null, views_mask = 0, tests_mask = 0, answered = 0, completed_at = null, last_at = null`.execute(
+  const within = (column: string) =>
+    range
+      ? sql`${sql.ref(column)} > ${range.after} and ${sql.ref(column)} <= ${range.upTo}`
+      : sql`1 = 1`;
+  await sql`update worker_stats set intro_at = null, views_mask = 0, tests_mask = 0, answered = 0, completed_at = null, last_at = null
+    where ${within('mobile_number')}`.execute(db);
+  await sql`update worker_stats set intro_at = i.viewed_at, last_at = i.viewed_at
+    from intro_views i where i.mobile_number = worker_stats.mobile_number and ${within('i.mobile_number')}`.execute(
     db,
   );
-  await sql`update worker_stats set intro_at = i.viewed_at, last_at = i.viewed_at
-    from intro_views i where i.mobile_number = worker_stats.mobile_number`.execute(db);
   await sql`update worker_stats set views_mask = v.mask,
       last_at = case when worker_stats.last_at is null or v.last > worker_stats.last_at then v.last else worker_stats.last_at end
     from (
       select w.mobile_number, cast(sum(${videoBit}) as bigint) as mask, max(w.viewed_at) as last
       from video_views w join videos c on c.chapter_index = w.chapter_index and c.video_index = w.video_index
+      where ${within('w.mobile_number')}
       group by w.mobile_number) v
     where v.mobile_number = worker_stats.mobile_number`.execute(db);
   await sql`update worker_stats set answered = a.n,
@@ -177,12 +252,14 @@ export async function recompute(db: Executor): Promise<void> {
     from (
       select a.mobile_number, count(*) as n, max(a.answered_at) as last
       from answers a join questions q on q.test_id = a.test_id and q.q_no = a.q_no
+      where ${within('a.mobile_number')}
       group by a.mobile_number) a
     where a.mobile_number = worker_stats.mobile_number`.execute(db);
   await sql`update worker_stats set tests_mask = m.mask from (
       select t.mobile_number, cast(sum(${testBit}) as bigint) as mask from (
         select a.mobile_number, a.test_id, count(*) as n
         from answers a join questions q on q.test_id = a.test_id and q.q_no = a.q_no
+        where ${within('a.mobile_number')}
         group by a.mobile_number, a.test_id) t
       where t.n >= (select count(*) from questions s where s.test_id = t.test_id)
       group by t.mobile_number) m
@@ -202,4 +279,6 @@ export const workerStats: ReportSummary = {
   answered: noteAnswer,
   introduced: noteIntro,
   sync: syncWorkerStats,
+  recount: recountBatch,
+  progress: recountProgress,
 };

@@ -111,7 +111,7 @@ async function weeks(db: Executor, f: Narrowing): Promise<WeekCount[]> {
   return all;
 }
 
-export async function overview(db: Executor, filters: Filters): Promise<Overview> {
+export async function overview(db: Executor, filters: Filters): Promise<Omit<Overview, 'recount'>> {
   const f = narrowing(filters);
   const [shape, groups, certificates, weekly] = await Promise.all([
     courseShape(db),
