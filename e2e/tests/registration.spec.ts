@@ -47,9 +47,7 @@ test('a new number registers: field errors, the place cascade, the date, then th
   const stateBox = page.locator('.qk-pick-box:has(#register-state) .qk-pick-value');
   await expect(stateBox).toHaveText('महाराष्ट्रMaharashtra');
   await expect(stateBox.locator('.qk-pick-english')).toHaveText('Maharashtra');
-  await expect(page.locator('#register-state option:checked')).toHaveText(
-    'महाराष्ट्र (Maharashtra)',
-  );
+  await expect(page.locator('#register-state option:checked')).toHaveText('महाराष्ट्र (Maharashtra)');
   await pickPlace(page, hi.str_district, 'Pune');
   await pickPlace(page, hi.str_taluka, 'Haveli');
 
