@@ -67,6 +67,10 @@ export default defineConfig({
         test: { name: 'dashboard', include: ['dashboard/test/**/*.test.{ts,tsx}'] },
       },
       {
+        // What holds across the workspaces (the lint's borders between them).
+        test: { name: 'repo', include: ['test/**/*.test.ts'] },
+      },
+      {
         test: {
           name: 'server',
           ...SERVER_TIMEOUTS,
