@@ -41,8 +41,9 @@ COPY --from=build /src/dashboard/dist dashboard/dist
 COPY --from=build /src/server/course server/course
 COPY --from=build /src/server/media server/media
 COPY --from=build /src/server/demo server/demo
-# The certificate's fonts, for names in every script.
+# The certificate's fonts, for names in every script, and the place directory.
 COPY --from=build /src/server/fonts server/fonts
+COPY --from=build /src/server/places server/places
 # The database (SQLite, when DATABASE_URL is unset) and the certificates, written as the
 # unprivileged user the image's Node comes with.
 RUN mkdir -p /srv/data /certificates && chown node:node /srv/data /certificates

@@ -74,7 +74,7 @@ async function main(args: string[]): Promise<number> {
     if (source) {
       for (const line of await importDirectory(db, source)) console.log(line);
     } else {
-      const data = loadPlaceData();
+      const data = await loadPlaceData();
       await replacePlaces(db, data, placeDataVersion());
       console.log(`bundled data back in: ${counts(data)}`);
     }

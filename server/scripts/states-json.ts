@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { loadPlaceData } from '../src/places.ts';
 
-const states = loadPlaceData().states.map(({ code, name }) => ({ code, name }));
+const states = (await loadPlaceData()).states.map(({ code, name }) => ({ code, name }));
 const text = `${JSON.stringify(states, null, 2)}\n`;
 const out = process.argv[2];
 if (out) fs.writeFileSync(out, text);

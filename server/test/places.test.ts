@@ -8,7 +8,7 @@ import { loadPlaceData, loadPlaceDataApart, placesFromDirectory } from '../src/p
 import { readDemoPeople } from '../src/seed.ts';
 import { DEMO_MEMBERS } from './helpers.ts';
 
-const data = loadPlaceData();
+const data = await loadPlaceData();
 
 describe('place data from the PIN-code directory', () => {
   it('has the states and union territories of the directory, Telangana among them', () => {
