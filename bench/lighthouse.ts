@@ -5,16 +5,32 @@
 // of three; Debian's Chromium.
 //
 //   npm run bench:lighthouse            (BENCH_PORT, default 8210; BENCH_RUNS, default 3)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import lighthouse, { startFlow } from 'lighthouse';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type lighthouseType from 'lighthouse';
+import type { Browser, Page } from 'puppeteer-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts';
 import { answers, makeCertificate } from './local_tls.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
+
+// Lighthouse and puppeteer-core (35 MB) are this bench's alone: installed on its first run into
+// bench/lighthouse-tools, at the versions its lock file pins, not with the project's packages.
+const TOOLS = new URL('./lighthouse-tools/', import.meta.url).pathname;
+if (!existsSync(join(TOOLS, 'node_modules', 'lighthouse', 'package.json'))) {
+  console.log('Installing Lighthouse and puppeteer-core for this bench (once) ...');
+  const npm = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--prefix', TOOLS], {
+    stdio: 'inherit',
+  });
+  if (npm.status !== 0) throw new Error(`npm ci in ${TOOLS} failed`);
+}
+const { lighthouse, puppeteer, startFlow } = (await import('./lighthouse-tools/index.mjs')) as {
+  lighthouse: typeof lighthouseType;
+  puppeteer: typeof import('puppeteer-core').default;
+  startFlow: typeof import('lighthouse').startFlow;
+};
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PORT ?? 8210);
 const MOBILE = '9000000007';
@@ -29,7 +45,7 @@ interface Figures {
   unsizedImages: string;
 }
 
-type Result = Awaited<ReturnType<typeof lighthouse>>;
+type Result = Awaited<ReturnType<typeof lighthouseType>>;
 type Lhr = NonNullable<Result>['lhr'];
 
 function figures(lhr: Lhr): Figures {
