@@ -267,7 +267,7 @@ function smsKind(env: Env, production: boolean): SmsSenderKind {
   }
   if (kind === 'none') {
     throw new ConfigError(
-      'SMS_GATEWAY must be set: http, with SMS_GATEWAY_URL and the gateway\'s settings (server/README.md, "Sending SMS")',
+      'SMS_GATEWAY must be set: http, with SMS_GATEWAY_URL and the gateway\'s settings (docs/sms.md, "Sending SMS")',
     );
   }
   return kind;
