@@ -9,7 +9,7 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from '@play
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts';
 import { type System, startSystem } from '../e2e/system.ts';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Chrome's Fast 3G. */
 const FAST_3G = {
   offline: false,
