@@ -67,7 +67,7 @@ export async function buildServer() {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20.19',
+    target: 'node22.12',
     sourcemap: 'linked',
     // V8 keeps a script's whole source for as long as the process runs, and one
     // character past ASCII (a comment's dash) stores it at two bytes a character:
