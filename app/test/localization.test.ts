@@ -57,11 +57,19 @@ describe('string tables', () => {
   it('turns values that are not strings into text and misses nothing silently', async () => {
     const table = new AppLocalizations(
       buildLocale('ta'),
-      async () => '{"btn_save":5,"ok":true,"x":"y"}',
+      async () =>
+        '{"btn_save":5,"ok":true,"no":false,"x":"y","str_yes":null,"frac":2.5,"nested":{"a":"b"},"list":["c"]}',
     );
     expect(await table.load()).toBe(true);
     expect(table.translate('btn_save')).toBe('5');
     expect(table.translate('ok' as never)).toBe('true');
+    expect(table.translate('no' as never)).toBe('false');
+    expect(table.translate('frac' as never)).toBe('2.5');
+    // A JSON null is a value: its text form is the four letters.
+    expect(table.translate('str_yes')).toBe('null');
+    // Nested values mean nothing to the app; a missing key stays missing.
+    expect(table.translate('nested' as never)).toBeUndefined();
+    expect(table.translate('list' as never)).toBeUndefined();
     expect(table.translate('missing' as never)).toBeUndefined();
   });
 

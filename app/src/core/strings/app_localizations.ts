@@ -25,7 +25,8 @@ export class AppLocalizations {
     }
     for (const [key, value] of Object.entries(parsed)) {
       if (typeof value === 'string') this.table.set(key, value);
-      else if (typeof value === 'number' || typeof value === 'boolean')
+      // A number, a boolean or null has a text form of its own ("5", "true", "null").
+      else if (value === null || typeof value === 'number' || typeof value === 'boolean')
         this.table.set(key, String(value));
     }
     return true;
