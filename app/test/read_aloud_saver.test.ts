@@ -170,9 +170,52 @@ describe('the data saver', () => {
     expect(saver.snapshot.on).toBe(true);
     await flush();
     expect(saver.snapshot.on).toBe(false);
-    saver.set(true);
+    await saver.set(true);
     expect(store.data.get(DATA_SAVER_KEY)).toBe('1');
     expect(new DataSaver(new MemoryStore(), undefined).snapshot.on).toBe(false);
+  });
+
+  it('a choice is shown and used only once it is kept, and quick choices are kept in order', async () => {
+    const store = new MemoryStore();
+    let release = () => {};
+    const writes: string[] = [];
+    const slow = {
+      read: store.read.bind(store),
+      clear: store.clear.bind(store),
+      write: async (key: string, value: string) => {
+        writes.push(value);
+        if (writes.length === 1) await new Promise<void>((r) => (release = r));
+        await store.write(key, value);
+      },
+    };
+    const saver = new DataSaver(slow, undefined);
+    await flush();
+    const first = saver.set(true);
+    const second = saver.set(false);
+    await flush();
+    // The first write is still on its way: nothing reads the new choice yet.
+    expect(saver.snapshot.on).toBe(false);
+    expect(store.data.get(DATA_SAVER_KEY)).toBeUndefined();
+    release();
+    await first;
+    expect(saver.snapshot.on).toBe(true);
+    await second;
+    expect([writes, saver.snapshot.on, store.data.get(DATA_SAVER_KEY)]).toEqual([
+      ['1', '0'],
+      false,
+      '0',
+    ]);
+  });
+
+  it('a store that cannot keep anything still lets the switch work for the run', async () => {
+    const failing = {
+      read: async () => '',
+      clear: async () => false,
+      write: () => Promise.reject(new Error('quota')),
+    };
+    const saver = new DataSaver(failing, undefined);
+    await saver.set(true);
+    expect(saver.snapshot.on).toBe(true);
   });
 
   it.each([

@@ -161,7 +161,7 @@ async function setup(position: number, tests: Record<number, number> = {}, phone
     () => kept,
     () => phone.offline === true,
   );
-  if (phone.saver) dataSaverOf(platform).set(true);
+  if (phone.saver) await dataSaverOf(platform).set(true);
   const state = new VideoPlayerScreenState(services, args, player, checks, ahead);
   srv.seen.length = 0;
   statusAnswer = () => ({ status: 200, body: {} });
@@ -568,7 +568,7 @@ describe('the next clip, warmed while the current one ends', () => {
     const s = await setup(1);
     finish(s);
     await vi.waitFor(() => expect(s.made).toHaveLength(1));
-    dataSaverOf(s.platform).set(true);
+    await dataSaverOf(s.platform).set(true);
     await s.state.onNextVideo();
     expect(s.made[0]).toMatchObject(dropped);
     expect(s.player.handed).toEqual([null, null]);

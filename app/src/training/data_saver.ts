@@ -69,10 +69,24 @@ export class DataSaver extends Store<DataSaverView> {
     );
   }
 
-  set(on: boolean): void {
+  private writing: Promise<void> = Promise.resolve();
+
+  /**
+   * The worker's choice: kept on the phone first, and only then shown and used, so a
+   * restart right after the switch still finds it. Choices are kept one after another.
+   */
+  set(on: boolean): Promise<void> {
     this.chosen = true;
-    this.update({ on });
-    this.store.write(DATA_SAVER_KEY, on ? '1' : '0').catch(() => {});
+    this.writing = this.writing.then(async () => {
+      try {
+        if (this.store.available !== false) await this.store.write(DATA_SAVER_KEY, on ? '1' : '0');
+      } catch (error) {
+        // Not kept (a store that refuses): the choice holds for this run all the same.
+        log('data saver not kept:', String(error));
+      }
+      this.update({ on });
+    });
+    return this.writing;
   }
 
   /** The chapters' sizes in both forms, asked once; none when they cannot be had. */

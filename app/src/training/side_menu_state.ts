@@ -56,7 +56,7 @@ export class SideMenuState extends ScreenState<SideMenuSnapshot> {
   }
 
   setDataSaver(on: boolean): void {
-    this.saver.set(on);
+    void this.saver.set(on);
   }
 
   closeMenu(): void {
