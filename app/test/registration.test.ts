@@ -5,19 +5,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatDateInput, type TextEdit } from '../src/account/date_input_formatter.ts';
 import { pincodeInput } from '../src/account/input_filters.ts';
 import { DEFAULT_MEMBER_TYPE, MEMBER_TYPES } from '../src/account/member_types.ts';
-import { RegisterIntroScreenState } from '../src/account/register_intro_screen_state.ts';
 import {
   CREATE_FAILED,
   DISTRICT_HINT,
   missingChoice,
   NOT_SENT_REASON,
   REQUIRED_FIELDS,
-  RegisterScreenState,
   STATE_HINT,
   STATES_ASSET,
   TALUKA_HINT,
   validateFields,
-} from '../src/account/register_screen_state.ts';
+} from '../src/account/register_form.ts';
+import { RegisterIntroScreenState } from '../src/account/register_intro_screen_state.ts';
+import { RegisterScreenState } from '../src/account/register_screen_state.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { REGISTRATION_DRAFT_KEY, readDraft } from '../src/core/session/registration_draft.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';

@@ -4,9 +4,9 @@
 import { setupIonicReact } from '@ionic/react';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STATES_ASSET } from '../src/account/register_form.ts';
 import { RegisterIntScreen } from '../src/account/register_intro_screen.tsx';
 import { RegisterScreen } from '../src/account/register_screen.tsx';
-import { STATES_ASSET } from '../src/account/register_screen_state.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../src/core/navigation/routes.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';

@@ -12,12 +12,12 @@ import {
   DISTRICT_HINT,
   GENDERS,
   type Lookup,
-  type RegisterScreenState,
   type RegisterSnapshot,
   STATE_HINT,
   type StateNames,
   TALUKA_HINT,
-} from './register_screen_state.ts';
+} from './register_form.ts';
+import type { RegisterScreenState } from './register_screen_state.ts';
 import { SelectionTile } from './selection_modal.tsx';
 import { TextFieldContainer } from './text_field_container.tsx';
 
