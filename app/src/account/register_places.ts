@@ -27,21 +27,29 @@ export interface PlaceForm {
   running(): boolean;
 }
 
+type Level = 'district' | 'taluka';
+
+/** The form's members of each list. */
+const KEYS = {
+  district: { choices: 'districtChoices', lookup: 'districtLookup', trouble: 'districtTrouble' },
+  taluka: { choices: 'talukaChoices', lookup: 'talukaLookup', trouble: 'talukaTrouble' },
+} as const;
+
 export class RegisterPlaces {
   private statesRead: Promise<void> | null = null;
   // Each place list answers only its latest lookup; an older answer is dropped.
-  private districtRequests = 0;
-  private talukaRequests = 0;
-  private readonly districtRetries: RetrySchedule;
-  private readonly talukaRetries: RetrySchedule;
+  private readonly requests: Record<Level, number> = { district: 0, taluka: 0 };
+  private readonly retries: Record<Level, RetrySchedule>;
 
   constructor(
     private readonly form: PlaceForm,
     private readonly s: Pick<AppServices, 'api' | 'platform'>,
     private readonly readAsset: AssetReader,
   ) {
-    this.districtRetries = new RetrySchedule(s.platform);
-    this.talukaRetries = new RetrySchedule(s.platform);
+    this.retries = {
+      district: new RetrySchedule(s.platform),
+      taluka: new RetrySchedule(s.platform),
+    };
   }
 
   /**
@@ -53,8 +61,8 @@ export class RegisterPlaces {
     if (this.form.read().districtTrouble) this.retryDistricts();
     if (this.form.read().talukaTrouble) this.retryTalukas();
     return () => {
-      this.districtRetries.stop();
-      this.talukaRetries.stop();
+      this.retries.district.stop();
+      this.retries.taluka.stop();
     };
   }
 
@@ -100,37 +108,14 @@ export class RegisterPlaces {
     if (this.form.read().talukaLookup === 'empty') void this.loadTalukas();
   }
 
-  async loadDistricts(stateName: string, again = false): Promise<void> {
-    const ticket = ++this.districtRequests;
+  /** The districts of the state, into the form. */
+  loadDistricts(stateName: string, again = false): Promise<void> {
     // The talukas of the old district must not land under the new state.
-    this.talukaRequests++;
-    // A list asked for again by itself keeps saying why it is not there meanwhile.
-    if (!again) {
-      this.districtRetries.stop();
-      this.form.update({ districtLookup: 'loading', districtTrouble: null });
-    }
-    let answer: DistResponse | null = null;
-    let failure: unknown = null;
-    try {
-      answer = await this.fetchDistricts(stateName);
-    } catch (error) {
-      log(String(error));
-      failure = error;
-    }
-    if (ticket !== this.districtRequests) return;
-    const districtChoices = choicesOf(answer?.data?.map((d) => d.district));
-    const districtTrouble = answer ? null : lineTrouble(failure, this.s.platform.network);
-    this.form.update({
-      districtChoices,
-      districtLookup: districtChoices.length ? 'ready' : 'empty',
-      districtTrouble,
+    this.requests.taluka++;
+    return this.lookUp('district', again, async () => {
+      const answer = await this.fetchDistricts(stateName);
+      return answer ? (answer.data?.map((d) => d.district) ?? []) : null;
     });
-    if (!districtTrouble) this.districtRetries.succeeded();
-    else if (this.form.running()) {
-      this.districtRetries.failed(() => {
-        if (ticket === this.districtRequests) void this.loadDistricts(stateName, true);
-      });
-    }
   }
 
   /** The districts of a state; null when the server refused, a rejection when it could not be asked. */
@@ -142,32 +127,49 @@ export class RegisterPlaces {
   }
 
   /** The taluka list of the chosen state and district, into the form. */
-  async loadTalukas(again = false): Promise<void> {
-    const ticket = ++this.talukaRequests;
+  loadTalukas(again = false): Promise<void> {
+    return this.lookUp('taluka', again, async () => {
+      const answer = await this.fetchTalukas();
+      return answer ? (answer.data?.map((t) => t.taluka) ?? []) : null;
+    });
+  }
+
+  /**
+   * One place list into the form: only its latest lookup answers, and one that
+   * does not come (null, or a failure) is asked for again by itself while the
+   * screen is open, saying meanwhile why it is not there.
+   */
+  private async lookUp(
+    level: Level,
+    again: boolean,
+    names: () => Promise<readonly (string | undefined)[] | null>,
+  ): Promise<void> {
+    const ticket = ++this.requests[level];
+    const key = KEYS[level];
     if (!again) {
-      this.talukaRetries.stop();
-      this.form.update({ talukaLookup: 'loading', talukaTrouble: null });
+      this.retries[level].stop();
+      this.form.update({ [key.lookup]: 'loading', [key.trouble]: null });
     }
-    let answer: TalukaResponse | null = null;
+    let found: readonly (string | undefined)[] | null = null;
     let failure: unknown = null;
     try {
-      answer = await this.fetchTalukas();
+      found = await names();
     } catch (error) {
       log(String(error));
       failure = error;
     }
-    if (ticket !== this.talukaRequests) return;
-    const talukaChoices = choicesOf(answer?.data?.map((t) => t.taluka));
-    const talukaTrouble = answer ? null : lineTrouble(failure, this.s.platform.network);
+    if (ticket !== this.requests[level]) return;
+    const choices = choicesOf(found ?? undefined);
+    const trouble = found ? null : lineTrouble(failure, this.s.platform.network);
     this.form.update({
-      talukaChoices,
-      talukaLookup: talukaChoices.length ? 'ready' : 'empty',
-      talukaTrouble,
+      [key.choices]: choices,
+      [key.lookup]: choices.length ? 'ready' : 'empty',
+      [key.trouble]: trouble,
     });
-    if (!talukaTrouble) this.talukaRetries.succeeded();
+    if (!trouble) this.retries[level].succeeded();
     else if (this.form.running()) {
-      this.talukaRetries.failed(() => {
-        if (ticket === this.talukaRequests) void this.loadTalukas(true);
+      this.retries[level].failed(() => {
+        if (ticket === this.requests[level]) void this.lookUp(level, true, names);
       });
     }
   }
