@@ -3,6 +3,7 @@
 // passing refusals, a store that cannot be written, and the retry timer.
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEMO, startServer as startRealServer } from '../../server/test/helpers.ts';
 import { ProfileScreenState } from '../src/account/profile_screen_state.ts';
 import {
   LOAD_LIMIT_MS,
@@ -13,8 +14,10 @@ import {
 import { keepReportsMoving } from '../src/core/data/report_retry.ts';
 import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
 import type { HttpClient, LifecycleService } from '../src/core/platform/types.ts';
+import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { ServerApi } from '../src/core/server/envelope.ts';
 import type { VideosList } from '../src/core/server/records.ts';
+import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { IntroScreenState } from '../src/training/intro_screen_state.ts';
@@ -28,14 +31,18 @@ import {
   flush,
   json,
   MemoryStore,
+  SECRET,
   startServer,
 } from './helpers.ts';
 
 const MOBILE = '9000000006';
 const REPORT_NAMES = new Set(['mobilevideoview.php', 'mobileassessment.php', 'introupdate.php']);
 
-/** What the server does with one request: an HTTP status (0 drops the line), or no answer at all. */
-type Reply = number | 'hold';
+/**
+ * What the server does with one request: an HTTP status with the server's own
+ * envelope (0 drops the line), an answer of another kind, or no answer at all.
+ */
+type Reply = number | 'hold' | { readonly status: number; readonly kind: BodyKind };
 type Srv = Awaited<ReturnType<typeof startServer>>;
 let srv: Srv;
 let script: (name: string, req: Captured) => Reply = () => 200;
@@ -57,7 +64,8 @@ beforeAll(async () => {
     const reply = script(name, req);
     if (reply === 'hold') return void held.push(res);
     if (reply === 0) return void res.socket?.destroy();
-    if (reply !== 200) return json(res, { error: 'refused' }, reply);
+    if (typeof reply === 'object') return answerWith(res, reply.status, reply.kind);
+    if (reply !== 200) return json(res, { status: reply, message: 'refused' }, reply);
     if (REPORT_NAMES.has(name)) stored.push(`${name} ${req.body}`);
     if (name === 'generatecertificate.php') {
       return json(res, { status: 200, data: { completed_qnos: stored.length, total_qnos: 64 } });
@@ -71,6 +79,43 @@ afterEach(() => {
   vi.useRealTimers();
 });
 afterAll(() => srv.close());
+
+/** Kinds of answer body: the server's own envelope, and what a portal, a proxy or a redeploy sends. */
+const BODY_KINDS = [
+  "the server's refusal",
+  "the server's answer in a 200",
+  'an HTML page',
+  'nothing',
+  'plain text',
+  'JSON of another kind',
+  'JSON with another status',
+] as const;
+type BodyKind = (typeof BODY_KINDS)[number];
+
+function answerWith(res: ServerResponse, status: number, kind: BodyKind) {
+  switch (kind) {
+    case "the server's refusal":
+      return json(res, { status, message: 'refused' }, status);
+    case "the server's answer in a 200":
+      return json(res, { status, message: 'refused' }, 200);
+    case 'an HTML page':
+      return json(
+        res,
+        `<html><body><h1>${status}</h1>Sign in to the Wi-Fi</body></html>`,
+        status,
+        'text/html',
+      );
+    case 'nothing':
+      res.writeHead(status);
+      return void res.end();
+    case 'plain text':
+      return json(res, 'Forbidden', status, 'text/plain');
+    case 'JSON of another kind':
+      return json(res, { error: 'Proxy Authentication Required' }, status);
+    case 'JSON with another status':
+      return json(res, { status: status === 200 ? 404 : 200, message: 'ok' }, status);
+  }
+}
 
 const names = () => srv.seen.map((r) => r.url.split('/').pop());
 const view = (v: number) => ({ mobileNumber: MOBILE, current_chapter: 3, current_video: v });
@@ -198,27 +243,41 @@ describe('a check that depends on progress goes after the reports that wait', ()
 });
 
 describe('a report the server refuses', () => {
-  it.each([
-    [400, 'set aside'],
-    [401, 'set aside'],
-    [404, 'set aside'],
-    [413, 'set aside'],
-    [408, 'kept in line'],
-    [429, 'kept in line'],
-    [500, 'kept in line'],
-    [503, 'kept in line'],
-    [0, 'kept in line'],
-  ] as const)('with HTTP %i is %s', async (status, fate) => {
+  type Fate = 'taken' | 'set aside' | 'kept in line';
+  /** Only the server's own envelope refuses a report for good, and not for the app's settings (401, 403). */
+  const FOR_GOOD = [400, 404, 413, 422];
+  const fateOf = (status: number, kind: BodyKind): Fate => {
+    if (kind === "the server's refusal" || kind === "the server's answer in a 200") {
+      if (status === 200) return 'taken';
+      return FOR_GOOD.includes(status) ? 'set aside' : 'kept in line';
+    }
+    return 'kept in line';
+  };
+  const STATUSES = [200, 400, 401, 403, 404, 407, 408, 413, 422, 429, 500, 502, 503];
+  const table = BODY_KINDS.flatMap((kind) =>
+    // At 200 these two are the server's own answer, in the rows above.
+    STATUSES.filter(
+      (status) =>
+        status !== 200 ||
+        (kind !== "the server's answer in a 200" && kind !== 'JSON with another status'),
+    ).map((status) => [status, kind, fateOf(status, kind)] as const),
+  );
+
+  it.each(table)('HTTP %i with %s: %s', async (status, kind, fate) => {
     const first = JSON.stringify(view(1));
     const { services, store } = await setup((name, req) =>
-      name === 'mobilevideoview.php' && req.body === first ? status : 200,
+      name === 'mobilevideoview.php' && req.body === first ? { status, kind } : 200,
     );
     services.reports.send('mobilevideoview.php', view(1));
     services.reports.send('mobileassessment.php', answer(1));
     await services.reports.flush();
     const waiting = (await services.reports.waiting()).map((r) => r.endpoint);
     const aside = await services.reports.setAside();
-    if (fate === 'set aside') {
+    if (fate === 'taken') {
+      expect(waiting).toEqual([]);
+      expect(aside).toEqual([]);
+      expect(names()).toEqual(['mobilevideoview.php', 'mobileassessment.php']);
+    } else if (fate === 'set aside') {
       // The one behind it is not held up, and the refused one is not sent again.
       expect(stored).toEqual([`mobileassessment.php ${JSON.stringify(answer(1))}`]);
       expect(waiting).toEqual([]);
@@ -233,15 +292,23 @@ describe('a report the server refuses', () => {
       expect(waiting).toEqual(['mobilevideoview.php', 'mobileassessment.php']);
       expect(aside).toEqual([]);
       expect(names()).toEqual(['mobilevideoview.php']);
+      expect(JSON.parse(store.data.get(PENDING_REPORTS_KEY)!)).toHaveLength(2);
     }
   });
 
+  it('a line that drops the request keeps the report in line', async () => {
+    const { services } = await setup((name) => (name === 'mobilevideoview.php' ? 0 : 200));
+    services.reports.send('mobilevideoview.php', view(1));
+    expect(await services.reports.flush()).toBe(false);
+    expect(await services.reports.waiting()).toHaveLength(1);
+  });
+
   it('the set-aside reports survive a restart and stay out of the queue', async () => {
-    const { services, store } = await setup((name) => (name === 'introupdate.php' ? 403 : 200));
+    const { services, store } = await setup((name) => (name === 'introupdate.php' ? 422 : 200));
     services.reports.send('introupdate.php', { mobileNumber: MOBILE });
     expect(await services.reports.waiting()).toEqual([]);
     const again = new ReportQueue(services.api, () => store);
-    expect(await again.setAside()).toMatchObject([{ endpoint: 'introupdate.php', status: 403 }]);
+    expect(await again.setAside()).toMatchObject([{ endpoint: 'introupdate.php', status: 422 }]);
     expect(await again.waiting()).toEqual([]);
   });
 });
@@ -402,6 +469,40 @@ describe('reports that wait are retried', () => {
     expect(app.listeners.size).toBe(0);
   });
 
+  it('a day of refusals for the settings keeps every report; once they are mended all go, in order', async () => {
+    vi.useFakeTimers({ now: 0 });
+    // A rotated client secret: the server's own 401, a day long.
+    let status = 401;
+    const posts: string[] = [];
+    const http: HttpClient = {
+      post: async (_url, _headers, text) => {
+        posts.push(text);
+        const body = new TextEncoder().encode(`{"status":${status},"message":"Unknown client"}`);
+        return { status, contentType: 'application/json; charset=utf-8', body };
+      },
+      get: async () => ({ status: 404, contentType: null, body: new Uint8Array() }),
+    };
+    const store = new MemoryStore();
+    const queue = new ReportQueue(new ServerApi(srv.settings, http), () => store);
+    const stop = keepReportsMoving(queue, lifecycle().port, new EventTarget());
+    queue.send('mobilevideoview.php', view(1));
+    queue.send('mobileassessment.php', answer(1));
+    await vi.advanceTimersByTimeAsync(25 * 3600_000);
+    expect(await queue.waiting()).toHaveLength(2);
+    expect(await queue.setAside()).toEqual([]);
+    // About one try a minute, each of the first report only.
+    expect(posts.length).toBeGreaterThan(24 * 60);
+    expect(new Set(posts)).toEqual(new Set([JSON.stringify(view(1))]));
+    expect(JSON.parse(store.data.get(PENDING_REPORTS_KEY)!)).toHaveLength(2);
+
+    status = 200;
+    posts.length = 0;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await queue.waiting()).toEqual([]);
+    expect(posts).toEqual([view(1), answer(1)].map((b) => JSON.stringify(b)));
+    stop();
+  });
+
   it('a stop and a second start (StrictMode) leave one timer', async () => {
     vi.useFakeTimers({ now: 0 });
     const net = line();
@@ -417,5 +518,45 @@ describe('reports that wait are retried', () => {
     await vi.advanceTimersByTimeAsync(600_000);
     events.dispatchEvent(new Event('online'));
     expect(net.posts).toHaveLength(3);
+  });
+});
+
+describe('against the real server', () => {
+  it('its 401 keeps the reports; its refusal of a report sets only that one aside; the rest is stored', async () => {
+    const real = await startRealServer();
+    try {
+      const api = (secret: string) =>
+        new ServerApi(makeServerSettings(real.url, secret), new FetchHttpClient());
+      const store = new MemoryStore();
+      const body = (video: number) => ({
+        mobileNumber: DEMO.partway,
+        current_chapter: 5,
+        current_video: video,
+      });
+      // A secret the server does not know: a setting to mend, not a report to drop.
+      const before = new ReportQueue(api('00000000-0000-4000-8000-000000000000'), () => store);
+      before.send('mobilevideoview.php', body(1));
+      before.send('mobilevideoview.php', body(99));
+      before.send('mobilevideoview.php', body(2));
+      expect(await before.flush()).toBe(false);
+      expect(await before.waiting()).toHaveLength(3);
+      expect(await before.setAside()).toEqual([]);
+
+      // The next run, with the secret mended: video 99 does not exist, the others are stored.
+      const after = new ReportQueue(api(SECRET), () => store);
+      expect(await after.flush()).toBe(true);
+      expect(await after.setAside()).toMatchObject([{ body: body(99), status: 404 }]);
+      const rows = await real.app.ctx.db
+        .selectFrom('video_views')
+        .select('video_index')
+        .where('mobile_number', '=', DEMO.partway)
+        .where('chapter_index', '=', 5)
+        .orderBy('video_index')
+        .execute();
+      expect(rows.map((r) => r.video_index)).toEqual([1, 2]);
+      expect((await after.takenByServer()).map((r) => r.body)).toEqual([body(1), body(2)]);
+    } finally {
+      await real.close();
+    }
   });
 });

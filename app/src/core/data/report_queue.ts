@@ -1,11 +1,13 @@
 // Progress reports (videos watched, questions answered right) that must not be
-// lost on poor data: each is kept until the server has answered it, sent again
-// in order later, and sent ahead of any check that depends on it.
-import type { BodyOf } from '@quarrix/protocol';
+// lost on poor data: each is kept until the server has taken it, sent again in
+// order later, and sent ahead of any check that depends on it. The views and
+// answers the server took are remembered, for the phone's own decisions offline.
+import { type BodyOf, REPORT_OK_LINE } from '@quarrix/protocol';
 import { log } from '../logger.ts';
 import type { SecureStore } from '../platform/types.ts';
 import type { ServerApi } from '../server/envelope.ts';
 import { Store } from '../store.ts';
+import { type Verdict, verdictOf } from './report_verdict.ts';
 
 export type ReportEndpoint = 'mobilevideoview.php' | 'introupdate.php' | 'mobileassessment.php';
 const ENDPOINTS = new Set<string>([
@@ -13,7 +15,7 @@ const ENDPOINTS = new Set<string>([
   'introupdate.php',
   'mobileassessment.php',
 ]);
-interface Report<E extends ReportEndpoint = ReportEndpoint> {
+export interface Report<E extends ReportEndpoint = ReportEndpoint> {
   readonly endpoint: E;
   readonly body: BodyOf<E>;
 }
@@ -27,9 +29,12 @@ export interface RefusedReport extends Report {
 
 export const PENDING_REPORTS_KEY = 'pendingReports';
 export const REFUSED_REPORTS_KEY = 'refusedReports';
+export const TAKEN_REPORTS_KEY = 'takenReports';
 /** A phone offline for weeks keeps its newest reports; older ones are dropped. */
 export const MAX_PENDING_REPORTS = 500;
 export const MAX_REFUSED_REPORTS = 50;
+/** Far more than one worker's course; past it the oldest go, which only makes the phone stricter. */
+export const MAX_TAKEN_REPORTS = 2000;
 /** How long a check waits for the reports ahead of it before it asks anyway. */
 export const SETTLE_LIMIT_MS = 5000;
 /** A send still unanswered after this counts as lost; the server takes a repeat as the same report. */
@@ -38,11 +43,9 @@ export const SEND_LIMIT_MS = 20_000;
 export const LOAD_LIMIT_MS = 2000;
 const SETTLE_PAUSES_MS = [250, 500, 1000] as const;
 
-/** Refusals that a later try cannot change; time-outs and "too many" can. */
-export const refusedForGood = (status: number): boolean =>
-  status >= 400 && status < 500 && status !== 408 && status !== 429;
-
-type Verdict = 'done' | 'refused' | 'later';
+/** Views and answers count for the order rule offline; the introduction does not. */
+const COUNTED = new Set<string>(['mobilevideoview.php', 'mobileassessment.php']);
+const keyOf = (r: Report) => `${r.endpoint} ${JSON.stringify(r.body)}`;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -50,6 +53,7 @@ export class ReportQueue extends Store<{ readonly waiting: number }> {
   /** The queue itself; the store holds a copy that survives a restart. */
   private pending: Report[] = [];
   private refused: RefusedReport[] = [];
+  private taken: Report[] = [];
   private loading: Promise<void> | null = null;
   private sending: Promise<boolean> | null = null;
   private saving: Promise<void> = Promise.resolve();
@@ -129,6 +133,12 @@ export class ReportQueue extends Store<{ readonly waiting: number }> {
     return [...this.refused];
   }
 
+  /** Views and answers the server took from this phone, each once, oldest first. */
+  async takenByServer(): Promise<readonly Report[]> {
+    await this.loaded;
+    return [...this.taken];
+  }
+
   private async drain(): Promise<boolean> {
     try {
       while (this.pending.length > 0) {
@@ -139,6 +149,8 @@ export class ReportQueue extends Store<{ readonly waiting: number }> {
         const at = this.pending.indexOf(report);
         if (at >= 0) this.pending.splice(at, 1);
         if (verdict === 'refused') this.keep(REFUSED_REPORTS_KEY, this.refused);
+        // Written ahead of the queue: a restart between the two leaves the phone stricter, not looser.
+        if (verdict === 'done' && this.remember(report)) this.keep(TAKEN_REPORTS_KEY, this.taken);
         this.changed();
       }
       return true;
@@ -154,12 +166,16 @@ export class ReportQueue extends Store<{ readonly waiting: number }> {
       timer = setTimeout(() => reject(new Error('no answer in time')), SEND_LIMIT_MS);
     });
     try {
-      const outcome = await Promise.race([this.api.report(report.endpoint, report.body), late]);
-      if (outcome.ok) return 'done';
-      if (!refusedForGood(outcome.status)) return 'later';
+      const answer = await Promise.race([this.api.report(report.endpoint, report.body), late]);
+      const { verdict, status } = verdictOf(answer);
+      if (verdict === 'done') log(REPORT_OK_LINE);
+      if (verdict !== 'refused') {
+        if (verdict === 'later') log('report kept for later:', report.endpoint, `status ${status}`);
+        return verdict;
+      }
       // Sending it again would be refused again, and would hold up every report behind it.
-      log('report set aside:', report.endpoint, `HTTP ${outcome.status}`);
-      this.refused.push({ ...report, status: outcome.status, at: Date.now() });
+      log('report set aside:', report.endpoint, `status ${status}`);
+      this.refused.push({ ...report, status, at: Date.now() });
       if (this.refused.length > MAX_REFUSED_REPORTS)
         this.refused.splice(0, this.refused.length - MAX_REFUSED_REPORTS);
       return 'refused';
@@ -170,6 +186,17 @@ export class ReportQueue extends Store<{ readonly waiting: number }> {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** True when the report is new to the record of what the server took. */
+  private remember(report: Report): boolean {
+    if (!COUNTED.has(report.endpoint)) return false;
+    const key = keyOf(report);
+    if (this.taken.some((r) => keyOf(r) === key)) return false;
+    this.taken.push(report);
+    if (this.taken.length > MAX_TAKEN_REPORTS)
+      this.taken.splice(0, this.taken.length - MAX_TAKEN_REPORTS);
+    return true;
   }
 
   /** Tells the listeners, and copies the queue to the store. */
@@ -200,7 +227,11 @@ export class ReportQueue extends Store<{ readonly waiting: number }> {
    * not hold up sending. What it hands over later goes ahead of anything newer.
    */
   private async load(): Promise<void> {
-    const kept = Promise.all([this.read(PENDING_REPORTS_KEY), this.read(REFUSED_REPORTS_KEY)]);
+    const kept = Promise.all([
+      this.read(PENDING_REPORTS_KEY),
+      this.read(REFUSED_REPORTS_KEY),
+      this.read(TAKEN_REPORTS_KEY),
+    ]);
     // No copy is written before the kept one is read: it would be overwritten unread.
     this.saving = kept.then(() => {
       this.storeAnswered = true;
@@ -222,9 +253,10 @@ export class ReportQueue extends Store<{ readonly waiting: number }> {
     });
   }
 
-  private merge(pending: unknown[], refused: unknown[]): void {
+  private merge(pending: unknown[], refused: unknown[], taken: unknown[]): void {
     this.pending.unshift(...pending.filter(isReport));
     this.refused.unshift(...(refused.filter(isReport) as RefusedReport[]));
+    this.taken.unshift(...taken.filter(isReport));
     if (this.pending.length > 0) this.update({ waiting: this.pending.length });
   }
 

@@ -155,12 +155,21 @@ export class ServerApi {
     return null;
   }
 
-  /** Like `fetch`, with the refusal's HTTP status kept: a progress report needs to know which. */
-  async report<E extends EndpointName>(name: E, values: BodyOf<E>): Promise<Outcome<E>> {
-    const outcome = await this.send(name, values);
-    if (!outcome.ok) this.logRefusal(name, outcome.status);
-    else if (isReport(name)) log(REPORT_OK_LINE);
-    return outcome;
+  /**
+   * A progress report, its answer handed back as it came: the report queue
+   * tells the server's own refusal from a portal's page. Transport failures reject.
+   */
+  async report<E extends EndpointName>(name: E, values: BodyOf<E>): Promise<HttpAnswer> {
+    const body = bodyText(name, values);
+    log(name, redact(body));
+    const answer = await this.http.post(
+      this.settings.apiBaseAddress + name,
+      headersFor(name, this.settings),
+      body,
+    );
+    if (answer.status !== 200) this.logRefusal(name, answer.status);
+    else log(name, redact(answerText(answer)));
+    return answer;
   }
 
   private logRefusal(name: EndpointName, status: number): void {
