@@ -57,13 +57,20 @@ let down = false;
 /** The browser has noticed: no request is tried. */
 let noticed = false;
 let check: (req: Captured) => number = () => Status.ok;
+/** What the server does with a view report. */
+let onView: (body: string) => 'take' | 'drop' | 'refuse' = () => 'take';
 /** Reports the server took, as their bodies. */
 const stored: string[] = [];
 beforeAll(async () => {
   srv = await startServer((req, res) => {
     if (down) return void res.socket?.destroy();
     const name = req.url.split('/').pop() ?? '';
-    if (name === 'mobilevideoview.php') stored.push(req.body);
+    if (name === 'mobilevideoview.php') {
+      const fate = onView(req.body);
+      if (fate === 'drop') return void res.socket?.destroy();
+      if (fate === 'refuse') return json(res, { status: 400, message: 'Bad request' }, 400);
+      stored.push(req.body);
+    }
     if (name === 'mobilevideos.php') return json(res, { status: 200, data: LIST });
     if (name.endsWith('check.php')) return json(res, { status: check(req) });
     json(res, { status: 200, message: 'saved' });
@@ -84,6 +91,7 @@ async function setup(kept: KeptCourse) {
   down = false;
   noticed = false;
   check = () => Status.ok;
+  onView = () => 'take';
   const store = new MemoryStore();
   const platform = fakePlatform({ store: () => store });
   const services = createServices(platform, srv.settings, {
@@ -144,9 +152,12 @@ describe('a kept chapter with the line down', () => {
     expect(s.toast()).toBe(TABLE.assess_incomp_alert);
     expect(first.port.sources).toHaveLength(1);
 
-    // The test runs to its end (its answers go through the queue, not sent here).
+    // The test runs to its end: its two answers wait in the queue, as the test screen leaves them.
     const test = first.callAssessmentView(7);
     await vi.waitFor(() => expect(s.services.navigator.current).toBe(SCREEN_PATHS.assessment));
+    for (const qno of [1, 2]) {
+      s.services.reports.send('mobileassessment.php', { mobileNumber: MOBILE, testid: 7, qno });
+    }
     s.services.navigator.pop(ASSESSMENT_COMPLETED);
     await test;
     await first.onNextVideo();
@@ -206,8 +217,13 @@ describe('with the server in reach', () => {
     ['the order check', Status.notCompleted, TABLE.assess_incomp_alert],
   ])('%s: its answer %s wins over what the phone would decide', async (_, status, text) => {
     const s = await setup(KEPT);
-    // On the phone, video 2 would open: video 1 watched, its test seen completed.
-    await s.checks.seen.viewed(MOBILE, CHAPTER, 1);
+    // On the phone, video 2 would open: video 1 watched, its test said completed.
+    s.services.reports.send('mobilevideoview.php', {
+      mobileNumber: MOBILE,
+      current_chapter: CHAPTER,
+      current_video: 1,
+    });
+    expect(await s.services.reports.flush()).toBe(true);
     await s.checks.seen.testCompleted(MOBILE, 7);
     check = () => status;
     await s.list.onVideoTap(1);
@@ -240,37 +256,56 @@ describe('with the server in reach', () => {
 });
 
 describe('what the phone saw', () => {
-  it('marks the list with the views it sent, per worker and chapter, over a restart', async () => {
+  it('keeps the tests the server said were completed, per worker, over a restart', async () => {
     const store = new MemoryStore();
     const seen = new SeenProgress(() => store);
     await Promise.all([
-      seen.viewed(MOBILE, CHAPTER, 2),
-      seen.viewed(MOBILE, 14, 3),
-      seen.viewed('9000000007', CHAPTER, 3),
       seen.testCompleted(MOBILE, 7),
+      seen.testCompleted(MOBILE, 7),
+      seen.testCompleted(MOBILE, 9),
+      seen.testCompleted('9000000007', 8),
+      seen.testCompleted(null, 6),
     ]);
     const later = new SeenProgress(() => store);
-    expect(await later.of(MOBILE, CHAPTER)).toEqual({ views: new Set([2]), tests: new Set([7]) });
-    expect((await later.of(MOBILE, 14)).views).toEqual(new Set([3]));
-    expect((await later.of(null, CHAPTER)).views).toEqual(new Set());
+    expect(await later.confirmed(MOBILE)).toEqual(new Set([7, 9]));
+    expect(await later.confirmed('9000000007')).toEqual(new Set([8]));
+    expect(await later.confirmed(null)).toEqual(new Set());
   });
 
   it.each([
     ['not JSON', '{'],
     ['a list', '[1]'],
     ['null', 'null'],
-  ])('a kept record that is %s reads as nothing seen and is written anew', async (_, text) => {
+    // What an earlier version kept: a test seen to its end counted even when its answers were refused.
+    ['an older record', '{"9000000006":{"views":["4:1"],"tests":[7]}}'],
+  ])('a kept record that is %s reads as nothing confirmed and is written anew', async (_, text) => {
     const store = new MemoryStore();
     await store.write('progressSeen', text);
     const seen = new SeenProgress(() => store);
-    expect((await seen.of(MOBILE, CHAPTER)).views).toEqual(new Set());
-    await seen.viewed(MOBILE, CHAPTER, 1);
-    expect((await seen.of(MOBILE, CHAPTER)).views).toEqual(new Set([1]));
+    expect(await seen.confirmed(MOBILE)).toEqual(new Set());
+    await seen.testCompleted(MOBILE, 1);
+    expect(await seen.confirmed(MOBILE)).toEqual(new Set([1]));
   });
 
-  it('the video list shows a video watched on the phone as watched before the server has it', async () => {
+  it('the video list marks a video reported watched on the phone before the server has it, not one refused', async () => {
     const s = await setup(KEPT);
-    await s.checks.seen.viewed(MOBILE, CHAPTER, 1);
+    // Video 1 waits on the phone, video 2 is refused for good, video 3 of another chapter is taken.
+    onView = (body) =>
+      body.includes('"current_video":1')
+        ? 'drop'
+        : body.includes('"current_video":2')
+          ? 'refuse'
+          : 'take';
+    const view = (v: number, chapter = CHAPTER) => ({
+      mobileNumber: MOBILE,
+      current_chapter: chapter,
+      current_video: v,
+    });
+    s.services.reports.send('mobilevideoview.php', view(3, 14));
+    s.services.reports.send('mobilevideoview.php', view(2));
+    s.services.reports.send('mobilevideoview.php', view(1));
+    expect(await s.services.reports.flush()).toBe(false);
+    expect(await s.services.reports.setAside()).toHaveLength(1);
     s.list.videos.start();
     await vi.waitFor(() =>
       expect(s.list.videos.snapshot.record?.data?.map((v) => v.viewstatus)).toEqual([1, 0, 0]),

@@ -13,6 +13,7 @@ import {
   type ChapterKnowledge,
   testStatus,
   videoGate,
+  viewedHere,
   type WaitingReport,
 } from './offline/offline_rules.ts';
 
@@ -45,13 +46,12 @@ interface Worker {
 }
 
 const PROGRESS_KEY = 'progressSeen';
-/** Per worker: views as "chapter:video", and tests seen completed. */
-type Seen = Record<string, { views: string[]; tests: number[] }>;
+/** Per worker: the tests the server said were completed. */
+type Seen = Record<string, { confirmed?: unknown }>;
 
 /**
- * What this phone has seen of a worker's progress: the videos it reported
- * watched and the tests it saw completed. Reports leave the queue once the
- * server has them, but the last list may be older than that.
+ * The tests the server told this phone were completed, kept for the days
+ * without network (the answers may have come from another phone).
  */
 export class SeenProgress {
   constructor(private readonly store: () => SecureStore) {}
@@ -70,19 +70,14 @@ export class SeenProgress {
   private writing: Promise<void> = Promise.resolve();
 
   /** One change after another, so two quick ones do not undo each other. */
-  private change(
-    mobile: string | null,
-    edit: (mine: { views: string[]; tests: number[] }) => void,
-  ) {
+  testCompleted(mobile: string | null, testId: number): Promise<void> {
     // Signed out: nothing to keep it under.
     if (!mobile) return this.writing;
     this.writing = this.writing.then(async () => {
       const seen = await this.read();
-      const mine = seen[mobile] ?? { views: [], tests: [] };
-      mine.views = Array.isArray(mine.views) ? mine.views : [];
-      mine.tests = Array.isArray(mine.tests) ? mine.tests : [];
-      edit(mine);
-      seen[mobile] = mine;
+      const tests = numbersIn(seen[mobile]?.confirmed);
+      if (tests.includes(testId)) return;
+      seen[mobile] = { ...seen[mobile], confirmed: [...tests, testId] };
       await this.store()
         .write(PROGRESS_KEY, JSON.stringify(seen))
         .catch((error: unknown) => log('progress not kept:', String(error)));
@@ -90,35 +85,16 @@ export class SeenProgress {
     return this.writing;
   }
 
-  viewed(mobile: string | null, chapterIndex: number, videoIndex: number): Promise<void> {
-    const key = `${chapterIndex}:${videoIndex}`;
-    return this.change(mobile, (m) => {
-      if (!m.views.includes(key)) m.views.push(key);
-    });
-  }
-
-  testCompleted(mobile: string | null, testId: number): Promise<void> {
-    return this.change(mobile, (m) => {
-      if (!m.tests.includes(testId)) m.tests.push(testId);
-    });
-  }
-
-  async of(mobile: string | null, chapterIndex: number) {
+  async confirmed(mobile: string | null): Promise<Set<number>> {
     await this.writing;
-    const mine = mobile ? (await this.read())[mobile] : undefined;
-    const prefix = `${chapterIndex}:`;
-    return {
-      views: new Set(
-        (mine?.views ?? [])
-          .filter((v) => v.startsWith(prefix))
-          .map((v) => Number(v.slice(prefix.length))),
-      ),
-      tests: new Set(mine?.tests ?? []),
-    };
+    return new Set(mobile ? numbersIn((await this.read())[mobile]?.confirmed) : []);
   }
 }
 
-/** The list with every video this phone saw watched marked so, as the server will have it. */
+const numbersIn = (value: unknown): number[] =>
+  Array.isArray(value) ? value.filter((n): n is number => typeof n === 'number') : [];
+
+/** The list with every video this phone reported watched marked so, as the server will have it. */
 export function withSeenMarks(
   videos: readonly VideosList[],
   views: ReadonlySet<number>,
@@ -134,7 +110,7 @@ export class ProgressChecks {
   readonly seen: SeenProgress;
 
   constructor(
-    private readonly reports: Pick<ReportQueue, 'waiting'>,
+    private readonly reports: Pick<ReportQueue, 'waiting' | 'takenByServer'>,
     store: () => SecureStore,
     private readonly kept: () => KeptCourse,
     private readonly offline: () => boolean = () => phoneOffline(),
@@ -182,9 +158,10 @@ export class ProgressChecks {
     chapterIndex: number,
     videos: readonly VideosList[],
   ): Promise<ChapterKnowledge> {
-    const [waiting, seen] = await Promise.all([
+    const [waiting, taken, confirmed] = await Promise.all([
       this.reports.waiting() as Promise<readonly WaitingReport[]>,
-      this.seen.of(worker.mobileNumber, chapterIndex),
+      this.reports.takenByServer() as Promise<readonly WaitingReport[]>,
+      this.seen.confirmed(worker.mobileNumber),
     ]);
     const testSizes = new Map<number, number>();
     for (const v of videos) {
@@ -197,11 +174,21 @@ export class ProgressChecks {
     return {
       mobileNumber: worker.mobileNumber,
       chapterIndex,
-      videos: withSeenMarks(videos, seen.views),
+      videos,
       waiting,
+      taken,
       testSizes,
-      completedTests: seen.tests,
+      confirmedTests: confirmed,
     };
+  }
+
+  /** The chapter's videos this phone reported watched: waiting, or taken by the server. */
+  async viewedHere(mobileNumber: string | null, chapterIndex: number): Promise<Set<number>> {
+    const [waiting, taken] = await Promise.all([
+      this.reports.waiting() as Promise<readonly WaitingReport[]>,
+      this.reports.takenByServer() as Promise<readonly WaitingReport[]>,
+    ]);
+    return viewedHere({ mobileNumber, chapterIndex, videos: [], waiting, taken });
   }
 
   /** Whether the chapter's files may be had now: the network may be there, or the chapter is kept. */

@@ -62,11 +62,11 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
       const answer = await bloc.loadVideoListByChapterId(this.chapter.chapterIndex);
       if (!answer?.data) return answer;
       // Watched here and not yet on the server (or not in a list kept from before): marked all the same.
-      const seen = await this.checks.seen.of(
+      const views = await this.checks.viewedHere(
         sessionStore.snapshot.mobileNumber,
         this.chapter.chapterIndex,
       );
-      return { ...answer, data: withSeenMarks(answer.data, seen.views) };
+      return { ...answer, data: withSeenMarks(answer.data, views) };
     }, s.platform);
   }
 

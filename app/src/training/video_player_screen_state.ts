@@ -250,9 +250,6 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
   /** The view report: kept on the phone until the server has it, never waited for. */
   updateVideoStatus(chapterIndex: number | null, videoIndex: number | undefined): void {
     log('updateVideoStatus:  ', `${chapterIndex} , ${videoIndex}`);
-    if (chapterIndex !== null && videoIndex !== undefined) {
-      void this.checks.seen.viewed(sessionStore.snapshot.mobileNumber, chapterIndex, videoIndex);
-    }
     this.s.reports.send('mobilevideoview.php', {
       mobileNumber: sessionStore.snapshot.mobileNumber,
       current_chapter: chapterIndex,
@@ -340,10 +337,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     if (result !== ASSESSMENT_COMPLETED) return;
     this.update({ assessmentCompleted: true });
     // Dropped by a refused Next video before the test: the next clip may come now.
+    // Its answers count offline from the report queue, as the server counts them.
     void this.warmNext();
-    // Every answer is in the report queue: the phone can say so when the server cannot be asked.
-    if (testId !== undefined)
-      void this.checks.seen.testCompleted(sessionStore.snapshot.mobileNumber, testId);
   }
 
   async onTest(): Promise<void> {

@@ -1,13 +1,13 @@
 // The assessment: questions, answer reports, whether a test is completed,
 // the count of answered questions and the certificate once all are.
 
-import { isLanguage, Status } from '@quarrix/protocol';
+import { isLanguage, Status, type TestStatus, testCheck } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { countQuestions, questionExists, questionRows } from '../db/repositories/course.ts';
 import { answeredQuestions, recordAnswer } from '../db/repositories/progress.ts';
 import { maskNumber } from '../masking.ts';
 import { endpoint, type Handler } from './endpoint.ts';
-import { certificateContent, completion, registeredUser, testCompleted } from './lookups.ts';
+import { certificateContent, completion, registeredUser, testProgress } from './lookups.ts';
 import {
   answer,
   assessmentRecords,
@@ -44,16 +44,17 @@ const answerReport: Handler<'mobileassessment.php'> = async (body, ctx) => {
   return answer(Status.ok, 'Answer saved');
 };
 
+const TEST_MESSAGES: Record<TestStatus, string> = {
+  [Status.ok]: 'Test completed',
+  [Status.notCompleted]: 'Test not completed',
+  [Status.notFound]: 'Unknown test',
+};
+
 const testStatus: Handler<'assessstatuscheck.php'> = async (body, ctx) => {
   const user = await registeredUser(ctx.db, body.mobileNumber);
   if (!user) return unknownUser();
-  const testId = body.testId ?? -1;
-  if ((await countQuestions(ctx.db, testId)) === 0) {
-    return answer(Status.notFound, 'Unknown test');
-  }
-  return (await testCompleted(ctx.db, user.mobile_number, testId))
-    ? answer(Status.ok, 'Test completed')
-    : answer(Status.notCompleted, 'Test not completed');
+  const status = testCheck(await testProgress(ctx.db, user.mobile_number, body.testId ?? -1));
+  return answer(status, TEST_MESSAGES[status]);
 };
 
 /** The answered questions out of all; with `certify`, the certificate once all are. */

@@ -1,7 +1,12 @@
 // What several route groups look up or do the same way.
 
 import { randomBytes } from 'node:crypto';
-import { DEFAULT_LANGUAGE, isLanguage, type LanguageCode } from '@quarrix/protocol';
+import {
+  DEFAULT_LANGUAGE,
+  isLanguage,
+  type LanguageCode,
+  type TestProgress,
+} from '@quarrix/protocol';
 import {
   answerProgress,
   certificateOf,
@@ -21,13 +26,14 @@ export async function registeredUser(db: Executor, mobile: BodyValue): Promise<U
   return number === null ? null : ((await user(db, number)) ?? null);
 }
 
-export async function testCompleted(
+/** One test as the order and test-completed rules see it: its size, and the worker's answers to it. */
+export async function testProgress(
   db: Executor,
   mobile: string,
   testId: number,
-): Promise<boolean> {
+): Promise<TestProgress> {
   const size = await countQuestions(db, testId);
-  return size > 0 && (await answeredQuestions(db, mobile, testId)) >= size;
+  return { size, answered: size > 0 ? await answeredQuestions(db, mobile, testId) : 0 };
 }
 
 // Letters and digits that cannot be mistaken for each other when typed.

@@ -1,46 +1,50 @@
 // Course progress: the rule for which video may be opened, view reports,
 // the introduction and the progress per chapter.
 
-import { Status } from '@quarrix/protocol';
+import {
+  type OrderStatus,
+  orderCheck,
+  Status,
+  type TestProgress,
+  testBefore,
+} from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { chapterVideos, video } from '../db/repositories/course.ts';
 import {
   chapterProgress,
-  hasViewed,
   introWatched,
   recordIntro,
   recordView,
+  videosViewedIn,
 } from '../db/repositories/progress.ts';
 import { endpoint, type Handler } from './endpoint.ts';
-import { registeredUser, testCompleted } from './lookups.ts';
+import { registeredUser, testProgress } from './lookups.ts';
 import { answer, unknownUser, videoStatusRecord } from './records.ts';
 
-/**
- * A video may be opened when it is the chapter's first, when it was watched
- * already, or when the one before it was watched and its test completed.
- */
+const ORDER_MESSAGES: Record<OrderStatus, string> = {
+  [Status.ok]: 'Video may be opened',
+  [Status.notCompleted]: 'Complete the test first',
+  [Status.outOfOrder]: 'Watch the videos in sequence',
+  [Status.notFound]: 'Unknown video',
+};
+
+/** The order rule, on what this worker has watched in the chapter and the test before. */
 const videoGate: Handler<'videostatuscheck.php'> = async (body, ctx) => {
   const user = await registeredUser(ctx.db, body.mobileNumber);
   if (!user) return unknownUser();
-  const videos = await chapterVideos(ctx.db, body.chapterIndex ?? -1);
-  const position = body.videoIndex ?? 0;
-  const target = videos[position - 1];
-  if (!target) return answer(Status.notFound, 'Unknown video');
+  const chapter = body.chapterIndex ?? -1;
   const mobile = user.mobile_number;
-  if (
-    position === 1 ||
-    (await hasViewed(ctx.db, mobile, target.chapter_index, target.video_index))
-  ) {
-    return answer(Status.ok, 'Video may be opened');
-  }
-  const previous = videos[position - 2];
-  if (previous && (await hasViewed(ctx.db, mobile, previous.chapter_index, previous.video_index))) {
-    if (previous.test_id === null || (await testCompleted(ctx.db, mobile, previous.test_id))) {
-      return answer(Status.ok, 'Video may be opened');
-    }
-    return answer(Status.notCompleted, 'Complete the test first');
-  }
-  return answer(Status.outOfOrder, 'Watch the videos in sequence');
+  const [rows, viewed] = await Promise.all([
+    chapterVideos(ctx.db, chapter),
+    videosViewedIn(ctx.db, mobile, chapter),
+  ]);
+  const videos = rows.map((r) => ({ viewed: viewed.has(r.video_index), testId: r.test_id }));
+  const position = body.videoIndex ?? 0;
+  const tests = new Map<number, TestProgress>();
+  const before = testBefore(videos, position);
+  if (before !== null) tests.set(before, await testProgress(ctx.db, mobile, before));
+  const status = orderCheck(videos, position, tests);
+  return answer(status, ORDER_MESSAGES[status]);
 };
 
 const viewReport: Handler<'mobilevideoview.php'> = async (body, ctx) => {

@@ -1,6 +1,15 @@
 // The order check and the test-completed check decided on the phone, when the
-// server cannot be asked: from the last list it gave and the reports still waiting.
-import { Status } from '@quarrix/protocol';
+// server cannot be asked: the server's own rule, over what the phone knows. What
+// the phone cannot know (progress made on another phone since its last list)
+// makes it stricter than the server, never looser.
+import {
+  type OrderStatus,
+  orderCheck,
+  type TestProgress,
+  type TestStatus,
+  testBefore,
+  testCheck,
+} from '@quarrix/protocol';
 import type { VideosList } from '../../core/server/records.ts';
 
 /** A report as the queue keeps it; only views and answers count here. */
@@ -17,18 +26,13 @@ export interface ChapterKnowledge {
   readonly videos: readonly VideosList[];
   /** Reports not yet answered by the server, oldest first. */
   readonly waiting: readonly WaitingReport[];
+  /** Views and answers the server took from this phone (those it refused are not among them). */
+  readonly taken?: readonly WaitingReport[];
   /** Number of questions per test id, where the phone holds the test. */
   readonly testSizes?: ReadonlyMap<number, number>;
-  /** Tests this phone has seen completed (the test ran to its end, or the server said so). */
-  readonly completedTests?: ReadonlySet<number>;
+  /** Tests the server said were completed, asked from this phone. */
+  readonly confirmedTests?: ReadonlySet<number>;
 }
-
-/** The outcome the server would give: 200, 101 (test first), 102 (in sequence) or 404. */
-export type LocalStatus =
-  | typeof Status.ok
-  | typeof Status.notCompleted
-  | typeof Status.outOfOrder
-  | typeof Status.notFound;
 
 /** A body value as a number: plain, or kept with its digits from an answer. */
 function numberOf(value: unknown): number | null {
@@ -40,84 +44,67 @@ function numberOf(value: unknown): number | null {
   return null;
 }
 
-function bodyOf(report: WaitingReport, k: ChapterKnowledge): Record<string, unknown> | null {
-  const body = report.body as Record<string, unknown>;
-  // The queue is the phone's: another worker signed in before may have left reports in it.
-  return body.mobileNumber === k.mobileNumber ? body : null;
-}
-
-function waitingView(k: ChapterKnowledge, videoIndex: number | undefined): boolean {
-  return k.waiting.some((r) => {
-    if (r.endpoint !== 'mobilevideoview.php') return false;
-    const body = bodyOf(r, k);
-    return (
-      body !== null &&
-      numberOf(body.current_chapter) === k.chapterIndex &&
-      numberOf(body.current_video) === videoIndex
-    );
-  });
-}
-
-/** Watched: marked in the list, or its view report still on its way. */
-export function viewed(k: ChapterKnowledge, video: VideosList): boolean {
-  return video.viewstatus === 1 || waitingView(k, video.video_index);
-}
-
-function waitingAnswers(k: ChapterKnowledge, testId: number): Set<number> {
-  const qnos = new Set<number>();
-  for (const r of k.waiting) {
-    if (r.endpoint !== 'mobileassessment.php') continue;
-    const body = bodyOf(r, k);
-    if (body && numberOf(body.testid) === testId) {
-      const qno = numberOf(body.qno);
-      if (qno !== null) qnos.add(qno);
-    }
+/** This worker's reports of one kind, waiting or taken. */
+function bodiesOf(k: ChapterKnowledge, endpoint: string): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  for (const r of [...k.waiting, ...(k.taken ?? [])]) {
+    const body = r.body as Record<string, unknown>;
+    // The queue is the phone's: another worker signed in before may have left reports in it.
+    if (r.endpoint === endpoint && body.mobileNumber === k.mobileNumber) bodies.push(body);
   }
-  return qnos;
+  return bodies;
 }
+
+/** The chapter's videos this phone reported watched, still waiting or taken by the server. */
+export function viewedHere(k: ChapterKnowledge): Set<number> {
+  const videos = new Set<number>();
+  for (const body of bodiesOf(k, 'mobilevideoview.php')) {
+    const video = numberOf(body.current_video);
+    if (numberOf(body.current_chapter) === k.chapterIndex && video !== null) videos.add(video);
+  }
+  return videos;
+}
+
+const testOf = (v: VideosList): number | null =>
+  v.has_test === 1 && v.test_id !== undefined ? v.test_id : null;
 
 /**
- * Completed as the server counts it: every question answered. The phone also
- * knows it when it saw the test end, and when a later video of the chapter is
- * marked watched, since the server's order check let that one through only
- * after this test.
+ * One test as the phone counts it: the questions this phone answered (sent or
+ * waiting), or all of them once the server said so. A test listed in the chapter
+ * that the phone does not hold can never be counted complete.
  */
-export function testCompleted(k: ChapterKnowledge, testId: number): boolean {
-  if (k.completedTests?.has(testId)) return true;
+export function testProgressOf(k: ChapterKnowledge, testId: number): TestProgress | undefined {
   const size = k.testSizes?.get(testId) ?? 0;
-  if (size > 0) {
-    const answered = waitingAnswers(k, testId);
-    let all = true;
-    for (let q = 1; q <= size && all; q++) all = answered.has(q);
-    if (all) return true;
+  if (k.confirmedTests?.has(testId))
+    return { size: Math.max(size, 1), answered: Math.max(size, 1) };
+  if (size <= 0) {
+    const listed = k.videos.some((v) => testOf(v) === testId);
+    return listed ? { size: Number.POSITIVE_INFINITY, answered: 0 } : undefined;
   }
-  const at = k.videos.findIndex((v) => v.has_test === 1 && v.test_id === testId);
-  return at >= 0 && k.videos.slice(at + 1).some((v) => v.viewstatus === 1);
+  const qnos = new Set<number>();
+  for (const body of bodiesOf(k, 'mobileassessment.php')) {
+    if (numberOf(body.testid) !== testId) continue;
+    const qno = numberOf(body.qno);
+    if (qno !== null && Number.isInteger(qno) && qno >= 1 && qno <= size) qnos.add(qno);
+  }
+  return { size, answered: qnos.size };
 }
 
-/**
- * The order check for the video at `position` (counted from 1, its place in
- * the list): the chapter's first, one watched already, or the one after a
- * watched video whose test, if it has one, is completed.
- */
-export function videoGate(k: ChapterKnowledge, position: number): LocalStatus {
-  const target = k.videos[position - 1];
-  if (!target || !Number.isInteger(position)) return Status.notFound;
-  if (position === 1 || viewed(k, target)) return Status.ok;
-  const previous = k.videos[position - 2];
-  if (previous && viewed(k, previous)) {
-    if (previous.has_test !== 1 || previous.test_id === undefined) return Status.ok;
-    return testCompleted(k, previous.test_id) ? Status.ok : Status.notCompleted;
-  }
-  return Status.outOfOrder;
+/** The order check for the video at `position` (counted from 1, its place in the list). */
+export function videoGate(k: ChapterKnowledge, position: number): OrderStatus {
+  const here = viewedHere(k);
+  const videos = k.videos.map((v) => ({
+    viewed: v.viewstatus === 1 || (v.video_index !== undefined && here.has(v.video_index)),
+    testId: testOf(v),
+  }));
+  const tests = new Map<number, TestProgress>();
+  const before = testBefore(videos, position);
+  const progress = before === null ? undefined : testProgressOf(k, before);
+  if (before !== null && progress) tests.set(before, progress);
+  return orderCheck(videos, position, tests);
 }
 
-/** The test-completed check: 200 when completed, 101 when not, 404 for a test the chapter lacks. */
-export function testStatus(k: ChapterKnowledge, testId: number | undefined): LocalStatus {
-  if (testId === undefined) return Status.notFound;
-  const known =
-    k.videos.some((v) => v.has_test === 1 && v.test_id === testId) ||
-    (k.testSizes?.get(testId) ?? 0) > 0;
-  if (!known) return Status.notFound;
-  return testCompleted(k, testId) ? Status.ok : Status.notCompleted;
+/** The test-completed check: 200 when completed, 101 when not, 404 for a test the phone does not know. */
+export function testStatus(k: ChapterKnowledge, testId: number | undefined): TestStatus {
+  return testCheck(testId === undefined ? undefined : testProgressOf(k, testId));
 }

@@ -18,22 +18,6 @@ export interface ChapterProgressRow {
   completed_videos: number;
 }
 
-export async function hasViewed(
-  db: Executor,
-  mobile: string,
-  chapterIndex: number,
-  videoIndex: number,
-): Promise<boolean> {
-  return found(
-    db
-      .selectFrom('video_views')
-      .select('video_index')
-      .where('mobile_number', '=', mobile)
-      .where('chapter_index', '=', chapterIndex)
-      .where('video_index', '=', videoIndex),
-  );
-}
-
 interface ViewedRow {
   mobile_number: string;
   chapter_index: number;
