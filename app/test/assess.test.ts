@@ -1,6 +1,6 @@
 // The assessment's state against a scripted server on 127.0.0.1, whose rows the
 // real server's record builder makes, and one test run against the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QuestionOptionRow } from '../../server/src/db/repositories/course.ts';
 import { assessmentRecords } from '../../server/src/routes/records.ts';
 import {
@@ -91,6 +91,13 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
+/** The queue of the test under way: a report it has not sent yet must not reach the next test's server. */
+let queue: { waiting(): Promise<unknown> } | null = null;
+afterEach(async () => {
+  await queue?.waiting();
+  queue = null;
+});
+
 const sent = (name: string) => srv.seen.filter((r) => r.url.endsWith(name));
 const asked = () => sent('mobileassesbyqid.php').map((r) => JSON.parse(r.body).qno as number);
 const reportBodies = () => sent('mobileassessment.php').map((r) => r.body);
@@ -132,6 +139,7 @@ async function setup(
   const services = createServices(platform, srv.settings, {
     readAsset: async () => JSON.stringify(TABLE),
   });
+  queue = services.reports;
   await flush();
   const router = fakeRouter();
   services.navigator.attach(router.port);
