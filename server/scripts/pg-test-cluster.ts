@@ -185,30 +185,25 @@ export async function startPooler(clusterUrl: string): Promise<Pooler> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrix-pgbouncer-'));
   const port = await freePort();
   const password = decodeURIComponent(upstream.password);
+  // Plain text, for the pooler to answer PostgreSQL's SCRAM with: the folder is this run's alone.
   fs.writeFileSync(
     path.join(dir, 'users.txt'),
     `"${decodeURIComponent(upstream.username)}" "${password}"\n`,
     { mode: 0o600 },
   );
+  const template = fs.readFileSync(
+    path.join(path.dirname(fileURLToPath(import.meta.url)), '../../deploy/pgbouncer.ini.template'),
+    'utf8',
+  );
+  const fill: Record<string, string> = {
+    PG_HOST: upstream.hostname,
+    PG_PORT: upstream.port || '5432',
+    PORT: String(port),
+    DIR: dir,
+  };
   fs.writeFileSync(
     path.join(dir, 'pgbouncer.ini'),
-    [
-      '[databases]',
-      `* = host=${upstream.hostname} port=${upstream.port}`,
-      '[pgbouncer]',
-      'listen_addr = 127.0.0.1',
-      `listen_port = ${port}`,
-      `unix_socket_dir = ${dir}`,
-      'auth_type = scram-sha-256',
-      `auth_file = ${path.join(dir, 'users.txt')}`,
-      'pool_mode = transaction',
-      'max_client_conn = 1000',
-      'default_pool_size = 40',
-      'ignore_startup_parameters = extra_float_digits,options',
-      `logfile = ${path.join(dir, 'log')}`,
-      `pidfile = ${path.join(dir, 'pid')}`,
-      '',
-    ].join('\n'),
+    template.replace(/\{\{(\w+)\}\}/g, (_, key: string) => fill[key] ?? ''),
   );
   if (user) execFileSync('chown', ['-R', user, dir]);
   runAs(user, bin, ['-d', path.join(dir, 'pgbouncer.ini')], dir);
