@@ -12,6 +12,7 @@ import {
   NOT_SENT_REASON,
   REQUIRED_FIELDS,
   STATE_HINT,
+  STATE_NAMES_ASSET,
   STATES_ASSET,
   TALUKA_HINT,
   validateFields,
@@ -266,7 +267,8 @@ describe('opening the form', () => {
     ]);
     expect([v.state, v.district, v.taluka]).toEqual([STATE_HINT, DISTRICT_HINT, TALUKA_HINT]);
     expect(v.states.map((s) => s.name)).toEqual(['Maharashtra', 'Punjab', 'Kerala']);
-    expect(f.reads).toEqual([STATES_ASSET]);
+    // The list, then its names in each script: once each.
+    expect(f.reads).toEqual([STATES_ASSET, STATE_NAMES_ASSET]);
     expect(f.platform.events).toEqual([{ name: 'register_screen' }]);
   });
 

@@ -4,7 +4,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { STATES_ASSET } from '../src/account/register_form.ts';
+import { STATE_NAMES_ASSET, STATES_ASSET } from '../src/account/register_form.ts';
 import { RegisterIntScreen } from '../src/account/register_intro_screen.tsx';
 import { RegisterScreen } from '../src/account/register_screen.tsx';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../src/core/navigation/routes.ts';
@@ -79,7 +79,7 @@ describe('under StrictMode', () => {
     await act(() =>
       vi.waitFor(() => expect(host.querySelectorAll('#register-state option')).toHaveLength(3)),
     );
-    expect(reads.mock.calls).toEqual([[STATES_ASSET]]);
+    expect(reads.mock.calls).toEqual([[STATES_ASSET], [STATE_NAMES_ASSET]]);
     expect(platform.events).toEqual([{ name: 'register_screen' }]);
 
     const mobile = host.querySelector<HTMLInputElement>('#register-mobile')!;
