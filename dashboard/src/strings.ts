@@ -102,7 +102,7 @@ const en = {
   unknownTrade: '(none given)',
 
   workersTitle: 'Workers',
-  search: 'Search by name or last digits of the number',
+  search: 'Search by name, the whole number or its last four digits',
   searchButton: 'Search',
   exportCsv: 'Download CSV of the filtered workers',
   matching: '{n} workers',
@@ -238,7 +238,7 @@ const hi: Record<TextKey, string> = {
   unknownTrade: '(नहीं बताया)',
 
   workersTitle: 'कारीगर',
-  search: 'नाम या नंबर के आख़िरी अंकों से खोजें',
+  search: 'नाम, पूरे नंबर या उसके आख़िरी चार अंकों से खोजें',
   searchButton: 'खोजें',
   exportCsv: 'फ़िल्टर किए गए कारीगरों की CSV डाउनलोड करें',
   matching: '{n} कारीगर',

@@ -296,7 +296,7 @@ test('without a session the API answers 401; another operator searches, sees no 
   const list = page.getByRole('table', { name: 'Workers' });
   await expect(list.locator('tbody tr')).toHaveCount(countFromDatabase(system).registered);
   // The last four digits find one worker, and the search is in the address too.
-  await page.getByLabel('Search by name or last digits of the number').fill('0007');
+  await page.getByLabel('Search by name, the whole number or its last four digits').fill('0007');
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page).toHaveURL(/[?&]q=0007\b/);
   await expect(list.locator('tbody tr')).toHaveCount(1);

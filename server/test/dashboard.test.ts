@@ -17,6 +17,7 @@ import {
 } from '@quarrix/protocol';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { textCell } from '../src/dashboard/export.ts';
 import { insertCertificate } from '../src/db/repositories/certificates.ts';
 import { exportRows } from '../src/db/repositories/dashboard/workers.ts';
 import { getMeta, setMeta } from '../src/db/repositories/meta.ts';
@@ -31,6 +32,7 @@ import {
   workerStats,
 } from '../src/db/repositories/worker-stats.ts';
 import type { UserRow } from '../src/db/schema.ts';
+import { maskDigitRuns } from '../src/masking.ts';
 import { build, HERE, type RawReply, type TestApp, tempDir } from './helpers.ts';
 
 const ORIGIN = 'http://localhost:80';
@@ -365,10 +367,46 @@ describe('dashboard counts', () => {
     expect((await get(`${dashboardApi.workers}?page=3&pageSize=2`)).json.rows).toHaveLength(1);
   });
 
+  // A plain operator sees only the last four digits; no search may give away more.
+  it.each([
+    ['a whole number', '9100000003', 1],
+    ['a whole number with spaces', '91000 00003', 1],
+    ['its last four digits', '0003', 1],
+    ['five digits', '00003', 0],
+    ['three digits', '000', 0],
+    ['the first seven', '9100000', 0],
+    ['nine digits', '910000000', 0],
+    ['the last nine', '100000003', 0],
+    ['a name with digits', 'chand 3', 0],
+  ])('searching %s (%s) finds %i, none whose shown digits differ', async (_label, q, found) => {
+    const { json } = await get(`${dashboardApi.workers}?q=${encodeURIComponent(q)}`);
+    expect(json.total).toBe(found);
+    const digits = q.replace(/\D/g, '');
+    for (const row of json.rows) expect(row.maskedNumber.slice(-4)).toBe(digits.slice(-4));
+    // In the audit log, with the operator and the digits masked as everywhere.
+    const searches = await t.app.db
+      .selectFrom('audit_log')
+      .select(['operator', 'detail'])
+      .where('action', '=', 'search')
+      .execute();
+    const logged = searches.map((r) => [r.operator, JSON.parse(r.detail).q]);
+    expect(logged).toContainEqual(['viewer', maskDigitRuns(q)]);
+    for (const [, text] of logged) expect(text).not.toMatch(/\d{5}/);
+  });
+
   it('shows one worker in time order; the full number only to an admin', async () => {
     const [row] = (await get(`${dashboardApi.workers}?q=asha`)).json.rows;
     const detail = (await get(workerPath(row.id))).json;
     expect(detail.mobileNumber).toBeNull();
+    const opened = await t.app.db
+      .selectFrom('audit_log')
+      .select(['operator', 'detail'])
+      .where('action', '=', 'worker')
+      .execute();
+    expect(opened.at(-1)).toEqual({
+      operator: 'viewer',
+      detail: JSON.stringify({ worker: row.id }),
+    });
     expect(detail.events.map((e: { kind: string }) => e.kind)).toEqual([
       'introduction',
       'view',
@@ -434,6 +472,17 @@ describe('dashboard counts', () => {
       trade: "'@Mason",
       state: 'Goa',
     });
+  });
+
+  it.each([
+    ['=1+1', "'=1+1"],
+    ['\n=1+1', "'\n=1+1"],
+    ['\r@SUM(A1)', "'\r@SUM(A1)"],
+    ['\t-2', "'\t-2"],
+    ['Ravi = 1', 'Ravi = 1'],
+    ['', ''],
+  ])('writes the cell %j as %j', (cell, written) => {
+    expect(textCell(cell)).toBe(written);
   });
 
   it('refuses filters that do not parse, naming the filter', async () => {
@@ -622,6 +671,18 @@ describe('dashboard access', () => {
       .where('action', '=', 'sign-in-refused')
       .execute();
     expect(refused.length).toBeGreaterThanOrEqual(9);
+    // Those the limit held are in the log too, by name and address.
+    const limited = await t.app.db
+      .selectFrom('audit_log')
+      .select(['operator', 'address'])
+      .where('action', '=', 'sign-in-limited')
+      .execute();
+    expect(limited).toEqual(
+      expect.arrayContaining([
+        { operator: 'boss', address: '10.0.0.9' },
+        { operator: 'name6', address: '10.0.2.1' },
+      ]),
+    );
   });
 
   it('lets only admins revoke a certificate, which the verify page then says', async () => {

@@ -48,7 +48,7 @@ export function exportRoutes(app: FastifyInstance): void {
  * A text cell as a spreadsheet reads it as text: names and places come from
  * registration forms, and a cell that begins like a formula would run as one.
  */
-export const textCell = (text: string): string => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
+export const textCell = (text: string): string => (/^[=+\-@\t\r\n]/.test(text) ? `'${text}` : text);
 
 /** The export's rows, in the order of CSV_COLUMNS. */
 async function* csvRecords(pages: AsyncGenerator<WorkerSummary[]>) {

@@ -95,6 +95,12 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       (await ctx.limits.wait(limits.address, request.ip)) ||
       (await ctx.limits.wait(limits.account, name.toLowerCase()));
     if (wait > 0) {
+      await audit(ctx.db, {
+        at: ctx.clock(),
+        operator: OPERATOR_NAME.test(name) ? name.toLowerCase() : '?',
+        action: 'sign-in-limited',
+        address: request.ip,
+      });
       reply.header('Retry-After', retryAfterSeconds(wait));
       return sendError(reply, 429, 'Too many sign-in attempts: try again later');
     }

@@ -5,7 +5,8 @@ import { dashboardApi, type Filters } from '@quarrix/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dropOff, overview, places, splits } from '../db/repositories/dashboard/counts.ts';
 import { workerDetail, workerPage } from '../db/repositories/dashboard/workers.ts';
-import type { Session } from '../db/repositories/operators.ts';
+import { audit, type Session } from '../db/repositories/operators.ts';
+import { maskDigitRuns } from '../masking.ts';
 import { sendError } from '../plugins/error-shape.ts';
 import { parseFilters, parseListOptions } from './filters.ts';
 import { local } from './paths.ts';
@@ -47,6 +48,17 @@ export function viewRoutes(app: FastifyInstance): void {
     const list = parseListOptions(query);
     if (typeof filters === 'string') return sendError(reply, 400, `Bad request: ${filters}`);
     if (typeof list === 'string') return sendError(reply, 400, `Bad request: ${list}`);
+    if (list.q.trim() !== '') {
+      const s = request.operator as Session;
+      // What was looked for, its digits masked as everywhere: enough to see a number probed.
+      await audit(ctx.db, {
+        at: ctx.clock(),
+        operator: s.operator,
+        action: 'search',
+        address: request.ip,
+        detail: { q: maskDigitRuns(list.q), filters },
+      });
+    }
     return workerPage(ctx.db, filters, list, ctx.verifyBaseUrl);
   });
 
@@ -56,6 +68,15 @@ export function viewRoutes(app: FastifyInstance): void {
     const found = /^[A-Za-z0-9_-]{1,32}$/.test(id)
       ? await workerDetail(ctx.db, id, s.admin, ctx.verifyBaseUrl)
       : null;
+    if (found) {
+      await audit(ctx.db, {
+        at: ctx.clock(),
+        operator: s.operator,
+        action: 'worker',
+        address: request.ip,
+        detail: { worker: id },
+      });
+    }
     return found ?? sendError(reply, 404, 'No such worker');
   });
 }

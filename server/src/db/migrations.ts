@@ -1,7 +1,7 @@
-// Schema migrations, written with Kysely's schema builder only, so that the
-// same steps run on another dialect.
+// Schema migrations, written with Kysely's schema builder, so that the same
+// steps run on another dialect; an index only one dialect has says so.
 
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, PostgresAdapter, sql } from 'kysely';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -344,6 +344,29 @@ const migrations: Record<string, Migration> = {
       ]);
       await index('worker_stats_by_completion', ['completed_at']);
       await index('worker_stats_by_activity', ['last_at', 'registered_at', 'mobile_number']);
+    },
+  },
+  '0007_worker_search': {
+    async up(db: Kysely<unknown>) {
+      // The workers search finds a number by its last four digits...
+      await db.schema
+        .createIndex('worker_stats_last_four')
+        .on('worker_stats')
+        .expression(sql`substr(mobile_number, 7, 4)`)
+        .execute();
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      // ...and a name by any part of it: trigrams, where the database may have
+      // them (a role that cannot add the extension searches without the index).
+      await sql`do $$ begin
+          create extension if not exists pg_trgm;
+        exception when insufficient_privilege or undefined_file then
+          raise notice 'pg_trgm is not available: the name search runs without its index';
+        end $$`.execute(db);
+      await sql`do $$ begin
+          if exists (select 1 from pg_extension where extname = 'pg_trgm') then
+            create index worker_stats_name_trigrams on worker_stats using gin (lower(name) gin_trgm_ops);
+          end if;
+        end $$`.execute(db);
     },
   },
 };

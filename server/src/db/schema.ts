@@ -212,10 +212,10 @@ export interface OperatorSessionRow {
 export interface AuditRow {
   at: number;
   operator: string;
-  /** sign-in, sign-in-refused, sign-out, export, revoke. */
+  /** sign-in, sign-in-refused, sign-in-limited, sign-out, search, worker, export, revoke. */
   action: string;
   address: string;
-  /** JSON: the filter of an export, the certificate of a revoke. */
+  /** JSON: the filter of an export or a search (its digits masked), the worker opened, the certificate of a revoke. */
   detail: string;
 }
 

@@ -153,7 +153,15 @@ export async function endSession(db: Executor, token: string, now: number): Prom
     .execute();
 }
 
-export type AuditAction = 'sign-in' | 'sign-in-refused' | 'sign-out' | 'export' | 'revoke';
+export type AuditAction =
+  | 'sign-in'
+  | 'sign-in-refused'
+  | 'sign-in-limited'
+  | 'sign-out'
+  | 'search'
+  | 'worker'
+  | 'export'
+  | 'revoke';
 
 export async function audit(
   db: Executor,

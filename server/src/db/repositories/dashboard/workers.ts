@@ -19,18 +19,46 @@ import { type Narrowing, narrowing, workers } from './filtered.ts';
 /** A LIKE pattern that finds `text` anywhere, with the pattern's own signs escaped. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-function searched(db: Executor, f: Narrowing, q: string) {
-  let query = workers(db, f);
+/** What a search may be: digits find a whole number or its last four, never other fragments. */
+export type Search =
+  | { kind: 'none' }
+  | { kind: 'number'; number: string }
+  | { kind: 'lastFour'; digits: string }
+  | { kind: 'name'; text: string }
+  | { kind: 'fragment' };
+
+export function parseSearch(q: string): Search {
   const text = q.trim();
-  if (text === '') return query;
-  if (/^\d+$/.test(text)) {
-    query = query.where(sql<boolean>`w.mobile_number like ${containing(text)} escape '\\'`);
-  } else {
-    query = query.where(
-      sql<boolean>`lower(w.name) like ${containing(text.toLowerCase())} escape '\\'`,
-    );
+  if (text === '') return { kind: 'none' };
+  const digits = text.replace(/[\s-]/g, '');
+  if (/^\d+$/.test(digits)) {
+    if (digits.length === 10) return { kind: 'number', number: digits };
+    if (digits.length === 4) return { kind: 'lastFour', digits };
+    // Any other run of digits would let a number be rebuilt a few digits at a time.
+    return { kind: 'fragment' };
   }
-  return query;
+  // A name never holds digits: a mix could still probe a number.
+  if (/\d/.test(text)) return { kind: 'fragment' };
+  return { kind: 'name', text: text.toLowerCase() };
+}
+
+function searched(db: Executor, f: Narrowing, q: string) {
+  const query = workers(db, f);
+  const s = parseSearch(q);
+  switch (s.kind) {
+    case 'none':
+      return query;
+    case 'number':
+      return query.where('w.mobile_number', '=', s.number);
+    case 'lastFour':
+      // The same expression as the index over it.
+      return query.where(sql<boolean>`substr(w.mobile_number, 7, 4) = ${s.digits}`);
+    case 'name':
+      // Found by trigrams on PostgreSQL (the 0007 migration's index).
+      return query.where(sql<boolean>`lower(w.name) like ${containing(s.text)} escape '\\'`);
+    case 'fragment':
+      return query.where(sql<boolean>`1 = 0`);
+  }
 }
 
 type ListedRow = WorkerStatsRow & {
@@ -217,18 +245,20 @@ export async function* exportRows(
 ): AsyncGenerator<WorkerSummary[]> {
   const f = narrowing(filters);
   const shape = await courseShape(db);
-  const numbers = (await workers(db, f).select('w.mobile_number').execute())
-    .map((r) => r.mobile_number)
-    .sort();
-  for (let i = 0; i < numbers.length; i += size) {
-    const part = numbers.slice(i, i + size);
-    const rows = await db
-      .selectFrom('worker_stats')
-      .selectAll()
-      .where('mobile_number', 'in', part)
-      .orderBy('mobile_number')
+  // A page at a time after the last number of the one before: memory stays flat
+  // whatever the number of workers.
+  let after = '';
+  for (;;) {
+    const rows = await workers(db, f)
+      .selectAll('w')
+      .where('w.mobile_number', '>', after)
+      .orderBy('w.mobile_number')
+      .limit(size)
       .execute();
+    if (rows.length === 0) return;
+    after = rows.at(-1)!.mobile_number;
     yield (await withCertificates(db, rows)).map((r) => summaryOf(shape, r, verifyBase));
+    if (rows.length < size) return;
   }
 }
 
