@@ -73,11 +73,17 @@ const en = {
 
   dropOffTitle: 'Where workers stop',
   dropOffDescription:
-    'For each video and test of the course: workers who reached it and workers who finished it.',
+    'For each step of the course in order: workers who reached it (finished every step before) and workers who finished it. Each worker is at one step, the first not finished: active there, or stopped.',
   item: 'Video or test',
   reached: 'Reached',
   finished: 'Finished',
   stopped: 'Stopped here',
+  introductionStep: 'Introduction video',
+  inProgressHere: 'Here, active',
+  stoppedFor: 'Here, no report for {n} days',
+  inactiveFor: 'Stopped means no report for',
+  days: '{n} days',
+  courseDoneCount: '{n} of {all} workers have finished every step.',
   video: 'Video',
   test: 'Test after {title}',
 
@@ -209,11 +215,18 @@ const hi: Record<TextKey, string> = {
   noWeeks: 'इस अवधि में कोई नहीं जुड़ा।',
 
   dropOffTitle: 'कारीगर कहाँ रुकते हैं',
-  dropOffDescription: 'पाठ्यक्रम के हर वीडियो और टेस्ट के लिए: कितने कारीगर वहाँ पहुँचे और कितनों ने पूरा किया।',
+  dropOffDescription:
+    'पाठ्यक्रम के हर चरण के लिए, क्रम से: कितने कारीगर वहाँ पहुँचे (पहले के सब चरण पूरे किए) और कितनों ने उसे पूरा किया। हर कारीगर एक ही चरण पर है, पहला अधूरा चरण: वहाँ सक्रिय, या रुका हुआ।',
   item: 'वीडियो या टेस्ट',
   reached: 'पहुँचे',
   finished: 'पूरा किया',
   stopped: 'यहाँ रुके',
+  introductionStep: 'परिचय वीडियो',
+  inProgressHere: 'यहाँ, सक्रिय',
+  stoppedFor: 'यहाँ, {n} दिन से कोई रिपोर्ट नहीं',
+  inactiveFor: 'रुके हुए यानी इतने समय से कोई रिपोर्ट नहीं:',
+  days: '{n} दिन',
+  courseDoneCount: '{all} में से {n} कारीगरों ने हर चरण पूरा कर लिया है।',
   video: 'वीडियो',
   test: '{title} के बाद का टेस्ट',
 

@@ -163,7 +163,8 @@ export interface Overview {
 }
 
 export interface DropOffStep {
-  kind: 'video' | 'test';
+  /** The introduction comes first; then each video, and the test after it where there is one. */
+  kind: 'introduction' | 'video' | 'test';
   chapterIndex: number;
   /** The video's index in its chapter; for a test, the video it follows. */
   videoIndex: number;
@@ -171,16 +172,32 @@ export interface DropOffStep {
   testId: number | null;
   /** The video's title; for a test, its video's title. */
   names: Named;
-  /** Workers who could start it: finished the step before (the introduction, for the first video). */
+  /** Workers who finished every step before it in course order (every worker, for the introduction). */
   reached: number;
-  /** Workers who watched the video to its end / answered every question of the test. */
+  /** Of those, workers who also finished it: watched to the end / answered every question. */
   finished: number;
+  /** Workers whose first unfinished step this is: each worker is at exactly one step. */
+  at: number;
+  /** Of those, workers with no report for `inactiveDays` days. */
+  stopped: number;
+  /** Of those, workers active within `inactiveDays` days. */
+  inProgress: number;
 }
 
 export interface DropOff {
   filters: Filters;
+  /** A worker with no report (or registration) for this many days counts as stopped. */
+  inactiveDays: number;
   steps: DropOffStep[];
+  /** Workers who finished every step: with the `at` of every step, the workers in the filter. */
+  done: number;
+  workers: number;
 }
+
+/** The drop-off's inactivity, in days, when the address names none. */
+export const DEFAULT_INACTIVE_DAYS = 14;
+/** The query parameter that sets it. */
+export const INACTIVE_DAYS_PARAM = 'inactiveDays';
 
 export type PlaceLevel = 'state' | 'district' | 'taluka';
 

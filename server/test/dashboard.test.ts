@@ -9,6 +9,7 @@ import {
   CSV_COLUMNS,
   DASHBOARD_COOKIE,
   DASHBOARD_SESSION_MS,
+  type DropOffStep,
   dashboardApi,
   type Filters,
   filterQuery,
@@ -19,6 +20,7 @@ import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textCell } from '../src/dashboard/export.ts';
 import { insertCertificate } from '../src/db/repositories/certificates.ts';
+import { dropOff } from '../src/db/repositories/dashboard/counts.ts';
 import { exportRows } from '../src/db/repositories/dashboard/workers.ts';
 import { getMeta, setMeta } from '../src/db/repositories/meta.ts';
 import { addOperator } from '../src/db/repositories/operators.ts';
@@ -280,33 +282,50 @@ describe('dashboard counts', () => {
     for (const w of all.json.weeks) expect(new Date(`${w.week}T00:00:00Z`).getUTCDay()).toBe(1);
   });
 
-  it('shows where workers stop: reached and finished for every video and test', async () => {
+  it('shows where workers stop: each worker at exactly one step, the first not finished', async () => {
+    const steps = (json: { steps: DropOffStep[] }) =>
+      json.steps.map(
+        (s) =>
+          `${s.kind} ${s.chapterIndex}.${s.videoIndex} ${s.reached}/${s.finished} at ${s.at} (${s.stopped} stopped)`,
+      );
     const { json } = await get(dashboardApi.dropOff);
-    const steps = json.steps.map(
-      (s: {
-        kind: string;
-        chapterIndex: number;
-        videoIndex: number;
-        reached: number;
-        finished: number;
-      }) => `${s.kind} ${s.chapterIndex}.${s.videoIndex} ${s.reached}/${s.finished}`,
-    );
-    expect(steps).toEqual([
-      'video 1.1 4/4',
-      'video 1.2 4/3',
-      'test 1.2 3/3',
-      'video 2.1 4/2',
-      'test 2.1 2/2',
-      'video 3.1 4/2',
-      'video 4.1 4/2',
-      'video 5.1 4/2',
-      'test 5.1 2/2',
-      'video 5.2 2/2',
-      'video 5.3 2/2',
-      'test 5.3 2/2',
+    // 0004 never watched the introduction, 0002 stopped before video 1.2 (half of test 1
+    // answered), 0001 before video 2.1, and two finished.
+    expect(steps(json)).toEqual([
+      'introduction 0.0 5/4 at 1 (0 stopped)',
+      'video 1.1 4/4 at 0 (0 stopped)',
+      'video 1.2 4/3 at 1 (0 stopped)',
+      'test 1.2 3/3 at 0 (0 stopped)',
+      'video 2.1 3/2 at 1 (0 stopped)',
+      'test 2.1 2/2 at 0 (0 stopped)',
+      'video 3.1 2/2 at 0 (0 stopped)',
+      'video 4.1 2/2 at 0 (0 stopped)',
+      'video 5.1 2/2 at 0 (0 stopped)',
+      'test 5.1 2/2 at 0 (0 stopped)',
+      'video 5.2 2/2 at 0 (0 stopped)',
+      'video 5.3 2/2 at 0 (0 stopped)',
+      'test 5.3 2/2 at 0 (0 stopped)',
     ]);
+    expect(json).toMatchObject({ inactiveDays: 14, done: 2, workers: 5 });
+    // The column adds up to the workers in the filter.
+    const sum = (list: DropOffStep[]) => list.reduce((n, s) => n + s.at, 0);
+    expect(sum(json.steps) + json.done).toBe(json.workers);
+    for (const s of json.steps as DropOffStep[]) expect(s.stopped + s.inProgress).toBe(s.at);
     // Titles from the course, in English and Hindi.
-    expect(json.steps[0].names.en).not.toBe(json.steps[0].names.hi);
+    expect(json.steps[1].names.en).not.toBe(json.steps[1].names.hi);
+
+    // Two months on, with no report since: those not done have stopped, unless the
+    // inactivity asked about is longer.
+    const later = await dropOff(t.app.db, {}, 14, t.clock.now + 60 * DAY);
+    expect(later.steps.map((s) => s.stopped)).toEqual(later.steps.map((s) => s.at));
+    const quarter = await dropOff(t.app.db, {}, 90, t.clock.now + 60 * DAY);
+    expect(quarter.steps.every((s) => s.stopped === 0)).toBe(true);
+    const punjab = (await get(`${dashboardApi.dropOff}?state=Punjab&inactiveDays=7`)).json;
+    expect(punjab.inactiveDays).toBe(7);
+    expect(sum(punjab.steps) + punjab.done).toBe(punjab.workers);
+    for (const bad of ['0', '366', 'x', '7&inactiveDays=8']) {
+      expect((await get(`${dashboardApi.dropOff}?inactiveDays=${bad}`)).http, bad).toBe(400);
+    }
   });
 
   it('splits by place a level below the filter, and by trade and language', async () => {

@@ -1,7 +1,15 @@
-// Drop-off: for each video and test in course order, how many reached it and how many finished it.
+// Drop-off: each step in course order, how many reached it and finished it, and each worker
+// counted once, at the first step not finished: stopped there, or still in progress.
 import * as Plot from '@observablehq/plot';
-import { type DropOff, type DropOffStep, dashboardApi } from '@quarrix/protocol';
-import { useCallback } from 'react';
+import {
+  DEFAULT_INACTIVE_DAYS,
+  type DropOff,
+  type DropOffStep,
+  dashboardApi,
+  INACTIVE_DAYS_PARAM,
+} from '@quarrix/protocol';
+import { useCallback, useId } from 'react';
+import { useSearchParams } from 'react-router-dom';
 import { Chart, countTicks, DataTable } from '../chart.tsx';
 import { ALL_COLOUR, DONE_COLOUR } from '../colours.ts';
 import { filterSearch } from '../filters.ts';
@@ -9,16 +17,19 @@ import { type Texts, useTexts } from '../language.ts';
 import { useResource } from '../resource.ts';
 import { PageHeading, Ready, useFilters } from '../view.tsx';
 
+const DAY_CHOICES = [7, 14, 30, 60, 90];
+
 function stepName({ t, language }: Texts, step: DropOffStep): string {
+  if (step.kind === 'introduction') return t('introductionStep');
   const title = step.names[language] || step.names.en;
   const place = `${step.chapterIndex}.${step.videoIndex}`;
   return step.kind === 'video' ? `${place} ${title}` : `${place} ${t('test', { title })}`;
 }
 
-function Steps({ steps }: { steps: DropOffStep[] }) {
+function Steps({ data }: { data: DropOff }) {
   const texts = useTexts();
   const { t, n } = texts;
-  const rows = steps.map((s) => ({ ...s, label: stepName(texts, s) }));
+  const rows = data.steps.map((s) => ({ ...s, label: stepName(texts, s) }));
   const plot = useCallback(
     (width: number) =>
       Plot.plot({
@@ -55,9 +66,10 @@ function Steps({ steps }: { steps: DropOffStep[] }) {
             { header: t('item'), cell: (r) => r.label },
             { header: t('reached'), cell: (r) => n(r.reached), numeric: true },
             { header: t('finished'), cell: (r) => n(r.finished), numeric: true },
+            { header: t('inProgressHere'), cell: (r) => n(r.inProgress), numeric: true },
             {
-              header: t('stopped'),
-              cell: (r) => n(Math.max(0, r.reached - r.finished)),
+              header: t('stoppedFor', { n: data.inactiveDays }),
+              cell: (r) => n(r.stopped),
               numeric: true,
             },
           ]}
@@ -67,14 +79,59 @@ function Steps({ steps }: { steps: DropOffStep[] }) {
   );
 }
 
-export function DropOffView() {
+/** How many days without a report make a worker "stopped"; kept in the address. */
+function InactiveDays({ days }: { days: number }) {
   const { t } = useTexts();
+  const id = useId();
+  const [search, setSearch] = useSearchParams();
+  return (
+    <p className="inline-field">
+      <label htmlFor={id}>{t('inactiveFor')}</label>{' '}
+      <select
+        id={id}
+        value={days}
+        onChange={(e) => {
+          const next = new URLSearchParams(search);
+          next.set(INACTIVE_DAYS_PARAM, e.target.value);
+          setSearch(next);
+        }}
+      >
+        {[...new Set([...DAY_CHOICES, days])]
+          .sort((a, b) => a - b)
+          .map((d) => (
+            <option key={d} value={d}>
+              {t('days', { n: d })}
+            </option>
+          ))}
+      </select>
+    </p>
+  );
+}
+
+export function DropOffView() {
+  const { t, n } = useTexts();
   const [filters] = useFilters();
-  const dropOff = useResource<DropOff>(`${dashboardApi.dropOff}${filterSearch(filters)}`);
+  const [search] = useSearchParams();
+  const asked = Number(search.get(INACTIVE_DAYS_PARAM));
+  const days =
+    Number.isInteger(asked) && asked >= 1 && asked <= 365 ? asked : DEFAULT_INACTIVE_DAYS;
+  const dropOff = useResource<DropOff>(
+    `${dashboardApi.dropOff}${filterSearch(filters, { [INACTIVE_DAYS_PARAM]: String(days) })}`,
+  );
   return (
     <>
       <PageHeading text={t('navDropOff')} />
-      <Ready loaded={dropOff}>{(data) => <Steps steps={data.steps} />}</Ready>
+      <InactiveDays days={days} />
+      <Ready loaded={dropOff}>
+        {(data) => (
+          <>
+            <Steps data={data} />
+            <p data-testid="drop-off-done">
+              {t('courseDoneCount', { n: n(data.done), all: n(data.workers) })}
+            </p>
+          </>
+        )}
+      </Ready>
     </>
   );
 }

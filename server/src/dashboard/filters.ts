@@ -2,8 +2,10 @@
 // checked once: a string back names what is wrong.
 
 import {
+  DEFAULT_INACTIVE_DAYS,
   FILTER_KEYS,
   type Filters,
+  INACTIVE_DAYS_PARAM,
   isLanguage,
   WORKER_PAGE_SIZE,
   WORKER_PAGE_SIZE_MAX,
@@ -46,6 +48,15 @@ export function parseFilters(query: Record<string, unknown>): Filters | string {
   }
   if (filters.from && filters.to && filters.from > filters.to) return 'from must not be after to';
   return filters;
+}
+
+/** Days without a report after which a worker counts as stopped: 1 to 365. */
+export function parseInactiveDays(query: Record<string, unknown>): number | string {
+  const text = single(query, INACTIVE_DAYS_PARAM);
+  if (text === null) return `${INACTIVE_DAYS_PARAM} must be given once`;
+  if (text === undefined || text === '') return DEFAULT_INACTIVE_DAYS;
+  const days = /^\d{1,3}$/.test(text) ? Number(text) : 0;
+  return days >= 1 && days <= 365 ? days : `${INACTIVE_DAYS_PARAM} must be from 1 to 365`;
 }
 
 export function parseListOptions(query: Record<string, unknown>): ListOptions | string {

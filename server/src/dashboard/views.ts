@@ -8,7 +8,7 @@ import { workerDetail, workerPage } from '../db/repositories/dashboard/workers.t
 import { audit, type Session } from '../db/repositories/operators.ts';
 import { maskDigitRuns } from '../masking.ts';
 import { sendError } from '../plugins/error-shape.ts';
-import { parseFilters, parseListOptions } from './filters.ts';
+import { parseFilters, parseInactiveDays, parseListOptions } from './filters.ts';
 import { local } from './paths.ts';
 
 export function viewRoutes(app: FastifyInstance): void {
@@ -30,10 +30,14 @@ export function viewRoutes(app: FastifyInstance): void {
       recount: await ctx.summary.progress(ctx.db),
     })),
   );
-  app.get(
-    local(dashboardApi.dropOff),
-    view((f) => dropOff(ctx.db, f)),
-  );
+  app.get(local(dashboardApi.dropOff), async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const filters = parseFilters(query);
+    const days = parseInactiveDays(query);
+    if (typeof filters === 'string') return sendError(reply, 400, `Bad request: ${filters}`);
+    if (typeof days === 'string') return sendError(reply, 400, `Bad request: ${days}`);
+    return dropOff(ctx.db, filters, days, ctx.clock());
+  });
   app.get(
     local(dashboardApi.places),
     view((f) => places(ctx.db, f)),

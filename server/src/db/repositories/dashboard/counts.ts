@@ -18,6 +18,7 @@ import { sql } from 'kysely';
 import type { Executor } from '../executor.ts';
 import { chapterDone, courseShape, has, type Masks, testOf } from './course-shape.ts';
 import {
+  DAY_MS,
   hasProfileFilter,
   IST_MS,
   MONDAY_MS,
@@ -30,6 +31,8 @@ import {
 interface Group extends Masks {
   intro: boolean;
   done: boolean;
+  /** A report (or the registration) since the time the grouping was asked about. */
+  active: boolean;
   n: number;
 }
 
@@ -38,6 +41,7 @@ function toGroup(r: {
   tests_mask: number;
   intro: number;
   done: number;
+  active: number;
   n: number;
 }): Group {
   return {
@@ -45,6 +49,7 @@ function toGroup(r: {
     tests: Number(r.tests_mask),
     intro: Number(r.intro) === 1,
     done: Number(r.done) === 1,
+    active: Number(r.active) === 1,
     n: Number(r.n),
   };
 }
@@ -151,56 +156,90 @@ export async function overview(db: Executor, filters: Filters): Promise<Omit<Ove
   return { filters, ...result, chapters, funnel, weeks: weekly };
 }
 
-export async function dropOff(db: Executor, filters: Filters): Promise<DropOff> {
+/**
+ * Where workers stop. The steps in course order (the introduction, then each
+ * video and the test after it); each worker is counted at exactly one: the
+ * first they have not finished, as stopped there when inactive for
+ * `inactiveDays` days and in progress otherwise.
+ */
+export async function dropOff(
+  db: Executor,
+  filters: Filters,
+  inactiveDays: number,
+  now: number,
+): Promise<DropOff> {
   const f = narrowing(filters);
-  const [shape, groups] = await Promise.all([courseShape(db), groupsOf(db, f)]);
-  const steps: DropOffStep[] = [];
+  const since = now - inactiveDays * DAY_MS;
+  const [shape, groups] = await Promise.all([courseShape(db), groupsOf(db, f, since)]);
+  const steps: (Omit<DropOffStep, 'reached' | 'finished' | 'at' | 'stopped' | 'inProgress'> & {
+    done: (g: Group) => boolean;
+  })[] = [
+    {
+      kind: 'introduction',
+      chapterIndex: 0,
+      videoIndex: 0,
+      testId: null,
+      names: { en: 'Introduction', hi: 'परिचय' },
+      done: (g) => g.intro,
+    },
+  ];
   for (const chapter of shape.chapters) {
-    // The chapter's first video is open to everyone past the introduction.
-    let before: (g: Group) => boolean = (g) => g.intro;
     for (const v of chapter.videos) {
-      const watched = (g: Group) => has(g.views, v.bit);
-      steps.push({
-        kind: 'video',
-        chapterIndex: v.chapterIndex,
-        videoIndex: v.videoIndex,
-        testId: null,
-        names: v.names,
-        reached: sum(groups, before),
-        finished: sum(groups, watched),
-      });
+      const place = { chapterIndex: v.chapterIndex, videoIndex: v.videoIndex, names: v.names };
+      steps.push({ kind: 'video', ...place, testId: null, done: (g) => has(g.views, v.bit) });
       const test = testOf(shape, v);
       if (test && v.testId !== null) {
-        const passed = (g: Group) => has(g.tests, test.bit);
         steps.push({
           kind: 'test',
-          chapterIndex: v.chapterIndex,
-          videoIndex: v.videoIndex,
+          ...place,
           testId: v.testId,
-          names: v.names,
-          reached: sum(groups, watched),
-          finished: sum(groups, passed),
+          done: (g) => has(g.tests, test.bit),
         });
-        before = (g) => watched(g) && passed(g);
-      } else before = watched;
+      }
     }
   }
-  return { filters, steps };
+  // Each group's first unfinished step; steps.length when it finished them all.
+  const firstOpen = (g: Group) => {
+    const i = steps.findIndex((s) => !s.done(g));
+    return i < 0 ? steps.length : i;
+  };
+  const at = groups.map((g) => ({ g, i: firstOpen(g) }));
+  const count = (pick: (x: { g: Group; i: number }) => boolean) =>
+    at.reduce((n, x) => n + (pick(x) ? x.g.n : 0), 0);
+  return {
+    filters,
+    inactiveDays,
+    steps: steps.map(({ done: _, ...step }, i) => ({
+      ...step,
+      reached: count((x) => x.i >= i),
+      finished: count((x) => x.i > i),
+      at: count((x) => x.i === i),
+      stopped: count((x) => x.i === i && !x.g.active),
+      inProgress: count((x) => x.i === i && x.g.active),
+    })),
+    done: count((x) => x.i === steps.length),
+    workers: count(() => true),
+  };
 }
 
-/** The filtered rows grouped by their progress: few groups, however many workers. */
-async function groupsOf(db: Executor, f: Narrowing): Promise<Group[]> {
+/**
+ * The filtered rows grouped by their progress: few groups, however many
+ * workers; with `activeSince`, apart by whether they were active since then.
+ */
+async function groupsOf(db: Executor, f: Narrowing, activeSince = 0): Promise<Group[]> {
   const intro = sql<number>`case when w.intro_at is null then 0 else 1 end`;
   const done = sql<number>`case when w.completed_at is null then 0 else 1 end`;
+  const active = sql<number>`case when coalesce(w.last_at, w.registered_at) >= ${activeSince} then 1 else 0 end`;
   const rows = await workers(db, f)
     .select((eb) => [
       'w.views_mask',
       'w.tests_mask',
       intro.as('intro'),
       done.as('done'),
+      active.as('active'),
       eb.fn.countAll<number>().as('n'),
     ])
-    .groupBy(['w.views_mask', 'w.tests_mask', intro, done])
+    .groupBy(['w.views_mask', 'w.tests_mask', intro, done, active])
     .execute();
   return rows.map(toGroup);
 }
