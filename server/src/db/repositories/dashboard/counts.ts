@@ -229,7 +229,9 @@ export async function dropOff(
 async function groupsOf(db: Executor, f: Narrowing, activeSince = 0): Promise<Group[]> {
   const intro = sql<number>`case when w.intro_at is null then 0 else 1 end`;
   const done = sql<number>`case when w.completed_at is null then 0 else 1 end`;
-  const active = sql<number>`case when coalesce(w.last_at, w.registered_at) >= ${activeSince} then 1 else 0 end`;
+  // A literal, not a parameter: PostgreSQL must see the grouped expression as the selected one.
+  const since = sql.lit(Math.floor(activeSince));
+  const active = sql<number>`case when coalesce(w.last_at, w.registered_at) >= ${since} then 1 else 0 end`;
   const rows = await workers(db, f)
     .select((eb) => [
       'w.views_mask',
