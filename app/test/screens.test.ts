@@ -77,6 +77,24 @@ describe('splash routing', () => {
     expect(router.calls).toEqual([route]);
   });
 
+  const list = JSON.stringify({
+    screen: 'videoList',
+    chapter: { index: 2, name: 'Mortar', icon: 'chapter_2.png' },
+  });
+  it.each([
+    ["the worker's kept place", { 'place:9000000001': list }, { restore: JSON.parse(list) }],
+    ['a place kept in another format', { 'place:9000000001': '{"screen":"videoList"}' }, undefined],
+    ["another worker's place", { 'place:9000000002': list }, undefined],
+  ])('a signed-in start with %s', async (_, kept, args) => {
+    const { router, services } = await runSplash({
+      langSelected: 'Seleted',
+      sessionCode: '9000000001',
+      ...kept,
+    });
+    expect(router.calls).toEqual(['replace /introScreen']);
+    expect(services.navigator.argsOf('/introScreen')).toEqual(args);
+  });
+
   it.each([
     ['a registration form being filled in', true, {}, 'replace /registerForm'],
     ['a registration the server refused', false, {}, 'replace /loginScreen'],

@@ -11,6 +11,7 @@ import { OtpScreen } from '../src/account/otp_screen.tsx';
 import { ProfileInitWidget } from '../src/account/profile_init_screen.tsx';
 import { ProfileWidget } from '../src/account/profile_screen.tsx';
 import type { RouteEvent } from '../src/core/navigation/route_observer.ts';
+import type { HttpClient } from '../src/core/platform/types.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';
 import { STORE_KEYS } from '../src/core/session/session.ts';
@@ -32,14 +33,14 @@ setupIonicReact({ mode: 'md', animated: false });
 
 let host: HTMLElement;
 
-function setup() {
+const offline: HttpClient = {
+  post: () => Promise.reject(new Error('offline')),
+  get: () => Promise.reject(new Error('offline')),
+};
+
+function setup(http = offline) {
   sessionStore.reset();
-  const platform = fakePlatform({
-    http: {
-      post: () => Promise.reject(new Error('offline')),
-      get: () => Promise.reject(new Error('offline')),
-    },
-  });
+  const platform = fakePlatform({ http });
   const services = createServices(platform, makeServerSettings('http://127.0.0.1:9', SECRET), {
     readAsset: async () => '{"lang_selection":"भाषा चुनें","btn_save":"सेव करें"}',
     deviceLanguages: [],
@@ -93,6 +94,38 @@ describe('under StrictMode', () => {
     expect(s.platform.events).toEqual([
       { name: 'introduction_screen', params: { lanaguge: 'hi' } },
     ]);
+  });
+
+  it('a start back to a kept place opens each screen on the way once', async () => {
+    // Every request answered "ok" with no list: the way ends at the video list.
+    const ok = new TextEncoder().encode('{"status":200,"message":"ok"}');
+    const s = setup({
+      post: async () => ({ status: 200, contentType: 'application/json', body: ok }),
+      get: offline.get,
+    });
+    await s.platform.memory.write(STORE_KEYS.langSelected, 'Seleted');
+    await s.platform.memory.write(STORE_KEYS.sessionCode, '9000000006');
+    const chapter = { index: 2, name: 'Mortar', icon: 'chapter_2.png' };
+    await s.platform.memory.write(
+      'place:9000000006',
+      JSON.stringify({ screen: 'videoList', chapter }),
+    );
+    await mount(
+      <AppServicesProvider services={s.services}>
+        <TessarelApp services={s.services} />
+      </AppServicesProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS * 2));
+    await act(() =>
+      vi.waitFor(() => expect(s.routes).toContain('didPush /videoList'), { timeout: 3000 }),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS));
+    expect(s.routes).toEqual([
+      'didReplace /introScreen',
+      'didPush /homeScreen',
+      'didPush /videoList',
+    ]);
+    expect(s.services.navigator.argsOf('/videoList')).toMatchObject({ chapterIndex: 2 });
   });
 
   const screens: [string, () => React.ReactNode, { name: string; params?: object }[]][] = [

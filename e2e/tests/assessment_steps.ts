@@ -40,6 +40,20 @@ const optionText = (lang: CourseLang, testId: number, q: Question, right: boolea
     String(q.options.find((o) => o.right === right)!.sno)
   ]!;
 
+/** Answers one question of a choice form (not a matching one) right at once. */
+export async function answerQuestion(
+  page: Page,
+  testId: number,
+  qno: number,
+  lang: CourseLang = 'hi',
+) {
+  const q = course.tests.find((x) => x.test_id === testId)!.questions.find((x) => x.q_no === qno)!;
+  const screen = onTop(page);
+  await expect(screen.getByTestId('assess-progress')).toContainText(` - ${qno}/`);
+  await screen.getByRole('radio', { name: optionText(lang, testId, q, true), exact: true }).tap();
+  await screen.getByTestId('assess-submit').tap();
+}
+
 /** Answers every question of a test; the first one of each form is first answered wrong. */
 export async function takeTest(
   page: Page,

@@ -77,13 +77,12 @@ test('the next chapter downloaded on Fast 3G is gone through with no network; ba
   await expect(control).toHaveAttribute('data-phase', 'kept', { timeout: 180_000 });
   expect(stored(system.databasePath, testId)).toEqual({ views: [], answers: [] });
 
-  // No network, and the app started afresh: from the introduction, Start opens the
-  // chapter home. The line's own settings say offline too, or a reload would take
-  // them over the switch.
+  // No network, and the app started afresh: it comes back to the chapter home through
+  // the introduction's own check. The line's own settings say offline too, or a reload
+  // would take them over the switch.
   await line.send('Network.emulateNetworkConditions', { ...UNTHROTTLED, offline: true });
   await context.setOffline(true);
   await page.reload();
-  await onTop(page).getByTestId('start').tap({ timeout: 15_000 });
   const chapters = onTop(page).getByTestId('chapters').locator('.qk-course-card');
   await expect(chapters).toHaveCount(course.chapters.length, { timeout: 15_000 });
   await shot(page, 'offline-chapter-home-hi');

@@ -125,8 +125,10 @@ test('a missing clip is read by the phone voice; with neither there is no speake
   await stubVoices(bare, ['en-US']);
   // The service worker fetches the list now: only the context's routes see its requests.
   await bare.context().route('**/audio/hi/index.json', (route) => route.fulfill({ status: 404 }));
+  // A start of the app in the new page comes back to the test, at its first question.
   await bare.goto('/');
-  await toFirstTest(bare);
+  await expect(onTop(bare).getByTestId('assess-form-true')).toBeVisible({ timeout: 15_000 });
+  await expect(onTop(bare).getByTestId('read-aloud-audio')).toHaveAttribute('data-ready', 'true');
   await expect(onTop(bare).getByTestId('assess-question')).toBeVisible();
   await expect(onTop(bare).locator('.qk-speaker')).toHaveCount(0);
 });
@@ -175,7 +177,8 @@ test('the data saver: on where the browser asks to save data, light clips first,
   await menu.getByRole('switch').tap();
   await expect(menu.getByRole('switch')).not.toBeChecked();
   await page.reload();
-  await toChapterOne(page);
+  // The restart comes back to the chapter's list.
+  await expect(onTop(page).getByTestId('video-card').first()).toBeVisible({ timeout: 10_000 });
   const normal = page.waitForRequest((r) => /chapter1_video1\.mp4$/.test(r.url()));
   await onTop(page).getByTestId('video-card').first().tap();
   await normal;
@@ -222,9 +225,9 @@ test('a video left half way resumes there; one watched to the end starts again',
   // "2" kept, sealed: one byte and the tag.
   await expect.poll(() => keptBytes(page, file)).toBe(GCM_TAG + 1);
 
+  // The restart comes back to the player, at the same video.
   await page.reload();
-  await toChapterOne(page);
-  await onTop(page).getByTestId('video-card').first().tap();
+  await expect(video(page)).toHaveAttribute('src', /chapter1_video1\.mp4$/, { timeout: 10_000 });
   await expect
     .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime))
     .toBeGreaterThanOrEqual(2);
@@ -239,8 +242,7 @@ test('a video left half way resumes there; one watched to the end starts again',
   await expect.poll(() => keptBytes(page, file)).toBe(GCM_TAG);
 
   await page.reload();
-  await toChapterOne(page);
-  await onTop(page).getByTestId('video-card').first().tap();
+  await expect(video(page)).toHaveAttribute('src', /chapter1_video1\.mp4$/, { timeout: 10_000 });
   await playing(page);
   expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(1.5);
 });

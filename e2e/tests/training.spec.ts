@@ -117,8 +117,8 @@ test('a view report lost on the way is sent again after a restart, and the next 
   );
   await page.reload();
   await resent;
-  await onTop(page).getByTestId('start').tap({ timeout: 10_000 });
-  await openChapter(page, 3);
+  // The restart comes back to the chapter's list.
+  await expect(onTop(page).getByTestId('video-card').nth(1)).toBeVisible({ timeout: 10_000 });
   await onTop(page).getByTestId('video-card').nth(1).tap();
   await expect(onTop(page).getByTestId('video-player')).toBeVisible();
 });

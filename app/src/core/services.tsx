@@ -16,6 +16,7 @@ import type { RouteObserver } from './navigation/route_observer.ts';
 import type { AnalyticsParams, Platform } from './platform/types.ts';
 import type { ServerApi } from './server/envelope.ts';
 import type { ServerSettings } from './server/server_settings.ts';
+import type { PlaceKeeper } from './session/place.ts';
 import type { ScreenState, Store } from './store.ts';
 import type { AppLocalizations } from './strings/app_localizations.ts';
 import type { LocaleState } from './strings/locale_state.ts';
@@ -37,6 +38,8 @@ export interface AppServices {
   readonly contacts: Contacts;
   /** View reports, kept until the server has them. */
   readonly reports: ReportQueue;
+  /** Where the worker is in the training, kept for the next start. */
+  readonly places: PlaceKeeper;
   /** Fire and forget: never awaited, failures ignored. */
   sendEvent(name: string, params?: AnalyticsParams): void;
   /** Starts loading a screen's code before it is opened; a failed load is left to the screen. */

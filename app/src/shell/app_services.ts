@@ -11,6 +11,7 @@ import type { Platform } from '../core/platform/types.ts';
 import { ServerApi } from '../core/server/envelope.ts';
 import type { ServerSettings } from '../core/server/server_settings.ts';
 import type { AppServices } from '../core/services.tsx';
+import { PlaceKeeper } from '../core/session/place.ts';
 import {
   AppLocalizationsDelegate,
   type AssetReader,
@@ -65,18 +66,20 @@ export function createServices(
   const delegate = new AppLocalizationsDelegate(options.readAsset ?? fetchAsset);
   const languages = options.deviceLanguages ?? globalThis.navigator?.languages ?? [];
   const locale = new LocaleState(delegate, deviceLocale(languages));
+  const navigator = new AppNavigator(observer, SCREEN_PATHS.splash);
   return {
     platform,
     settings,
     api,
     blocs: new Blocs(api),
     observer,
-    navigator: new AppNavigator(observer, SCREEN_PATHS.splash),
+    navigator,
     toast: new MessageToast(),
     loading: new LoadingOverlay(),
     locale,
     contacts: options.contacts ?? buildContacts(),
     reports: new ReportQueue(api, platform.store),
+    places: new PlaceKeeper(platform.store, navigator, observer),
     shell: new TessarelAppState(platform.store, platform.orientation, locale),
     updateDialog: new UpdateDialog(),
     preloadScreen: makePreloader(

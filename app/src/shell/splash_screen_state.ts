@@ -4,6 +4,7 @@
 import { log } from '../core/logger.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { appcastAddress } from '../core/server/media.ts';
+import { type RestoreArgs, readPlace, type TrainingPlace } from '../core/session/place.ts';
 import { type RegistrationDraft, readDraft } from '../core/session/registration_draft.ts';
 import { readSessionAtStart, STORE_KEYS } from '../core/session/session.ts';
 import { sessionStore } from '../core/session/session_store.ts';
@@ -34,7 +35,9 @@ type Needs = Pick<
   ShellServices,
   'platform' | 'settings' | 'navigator' | 'updateDialog' | 'locale'
 > &
-  Partial<Pick<ShellServices, 'preloadScreen'>> & { readonly clock?: SplashClock };
+  Partial<Pick<ShellServices, 'preloadScreen' | 'prefetchScreen'>> & {
+    readonly clock?: SplashClock;
+  };
 
 export interface SplashSnapshot {
   /** Version name and build number, once known. */
@@ -48,6 +51,8 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
   private languageCode: string | null = null;
   /** A registration form that was being filled in when the page was reloaded. */
   private draft: RegistrationDraft | null = null;
+  /** Where the signed-in worker was in the training when the app last ran. */
+  private place: TrainingPlace | null = null;
 
   constructor(private readonly s: Needs) {
     super({ version: null });
@@ -103,14 +108,22 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
       () => {},
     );
     void this.checkUpdate();
+    // The worker's place is kept under the number, so it is read once the session is in.
+    const place = reads.done.then(async () => {
+      if (!sessionStore.snapshot.sessionId) return;
+      this.place = await readPlace(store, sessionStore.snapshot.mobileNumber);
+    });
     // The screen that follows loads while the splash shows, so it is ready when the timer runs out.
-    reads.done.then(
+    place.then(
       () => {
-        if (this.running && !this.routed) this.s.preloadScreen?.(this.next(), this.languageCode);
+        if (!this.running || this.routed) return;
+        this.s.preloadScreen?.(this.next(), this.languageCode);
+        for (const screen of this.place ? restoredScreens(this.place) : [])
+          this.s.prefetchScreen?.(screen);
       },
       () => {},
     );
-    return reads.done;
+    return place;
   }
 
   /** Where the splash leads, by what the store holds. */
@@ -154,6 +167,17 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
       this.s.navigator.replace(next, { mobileNumber: this.draft.mobileNumber });
       return;
     }
+    if (next === NAMED_ROUTES.introScreen && this.place) {
+      // Back where the worker was: each screen on the way makes its own checks and opens the next.
+      this.s.navigator.replace(next, { restore: this.place } satisfies RestoreArgs);
+      return;
+    }
     this.s.navigator.replace(next);
   }
+}
+
+/** The screens a start opens on its way back to the place, past the introduction. */
+function restoredScreens(place: TrainingPlace) {
+  const order = ['home', 'videoList', 'player', 'assessment'] as const;
+  return order.slice(0, order.indexOf(place.screen) + 1);
 }

@@ -38,6 +38,7 @@ type Needs = Pick<
   | 'sendEvent'
   | 'platform'
   | 'settings'
+  | 'places'
 >;
 
 export const LOADING_TEXT = FIXED_ENGLISH.str_loading;
@@ -74,6 +75,8 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
   private ahead: { readonly qno: number; readonly rows: Promise<AssessmentView[]> } | null = null;
   private reported = false;
   private leaving = false;
+  /** The question to begin at: the first, or the one a start comes back to. */
+  private readonly startQuestion: number;
   /** The speakers beside the question and its options. */
   readonly reader: ReadAloud;
   /** A question that did not come is asked for again by itself while the screen is open. */
@@ -108,6 +111,8 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     });
     this.chapterIndex = args?.chapterIndex ?? 0;
     this.testId = args?.testId ?? null;
+    const q = args?.question;
+    this.startQuestion = typeof q === 'number' && Number.isInteger(q) && q >= 1 ? q : 1;
     this.reader = new ReadAloud({
       speech: s.platform.speech,
       language: sessionStore.snapshot.language,
@@ -136,7 +141,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
 
   protected override open(): void {
     void this.reader.prepare();
-    void this.callNextQuestion(1);
+    void this.callNextQuestion(this.startQuestion);
   }
 
   protected override start(onStop: (undo: Undo) => void): void {
@@ -235,6 +240,12 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
       firstLoad: false,
     });
     this.s.loading.dismiss();
+    const testId = this.first.test_id ?? this.testId;
+    if (testId !== null)
+      this.s.places.note(SCREEN_PATHS.assessment, {
+        screen: 'assessment',
+        test: { testId, question: this.snapshot.questionNumber },
+      });
     this.s.sendEvent('assessment_screen', {
       lanaguge: sessionStore.snapshot.language,
       chapterindex: this.chapterIndex,
@@ -341,6 +352,8 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
       if (!this.running) return;
     }
     this.update({ loading: false, testFinished: true, courseCompleted: course });
+    // Answered to its end: a start goes back to the video before it, not into the test.
+    this.s.places.drop(SCREEN_PATHS.assessment);
     this.s.toast.showMessage(this.translate('chapter_exam_message'));
     if (course) this.showCompleteAlert();
   }

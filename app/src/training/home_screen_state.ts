@@ -5,12 +5,13 @@ import { ServiceLoad } from '../core/data/service_load.ts';
 import { NAMED_ROUTES } from '../core/navigation/routes.ts';
 import type { Chapters, ChaptersResponse, VideosResponse } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
+import type { RestoreArgs, TrainingPlace } from '../core/session/place.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 
 type Needs = Pick<
   AppServices,
-  'blocs' | 'navigator' | 'locale' | 'sendEvent' | 'prefetchScreen' | 'platform'
+  'blocs' | 'navigator' | 'locale' | 'sendEvent' | 'prefetchScreen' | 'platform' | 'places'
 >;
 
 export const CHAPTERS_WAITING = FIXED_ENGLISH.str_getting_chapters;
@@ -19,7 +20,7 @@ export const RECENT_WAITING = FIXED_ENGLISH.str_getting_recent;
 export const RECENT_FAILED = FIXED_ENGLISH.str_error_recent;
 
 /** What the video list is handed. */
-export interface VideoListArgs {
+export interface VideoListArgs extends RestoreArgs {
   readonly chapterIndex: number;
   readonly chapterName: string;
   readonly chapterIcon: string;
@@ -28,9 +29,12 @@ export interface VideoListArgs {
 export class HomeScreenState extends ScreenState<object> {
   readonly chapters: ServiceLoad<ChaptersResponse>;
   readonly recent: ServiceLoad<VideosResponse>;
+  /** The place a start goes back to, past this screen; taken once. */
+  private restore: TrainingPlace | null;
 
   constructor(private readonly s: Needs) {
     super({});
+    this.restore = s.navigator.argsOf<RestoreArgs>(NAMED_ROUTES.homeScreen)?.restore ?? null;
     const chapters = s.blocs.get(ChaptersBloc);
     const recent = s.blocs.get(RecentListBloc);
     this.chapters = new ServiceLoad(() => chapters.loadByLangId(), s.platform);
@@ -39,6 +43,7 @@ export class HomeScreenState extends ScreenState<object> {
 
   protected override open(): void {
     this.s.sendEvent('chapter_home_screen');
+    this.s.places.note(NAMED_ROUTES.homeScreen, { screen: 'home' });
   }
 
   protected override start(onStop: (undo: Undo) => void): void {
@@ -56,6 +61,21 @@ export class HomeScreenState extends ScreenState<object> {
       this.chapters.cancel();
       this.recent.cancel();
     });
+    // After this start's turn: a start undone at once (StrictMode) opens nothing.
+    if (this.restore) void Promise.resolve().then(() => this.goOnToPlace());
+  }
+
+  /** On the way back to a place: a chapter needs no check of its own, its list opens at once. */
+  private goOnToPlace(): void {
+    const place = this.restore;
+    const chapter = place?.chapter;
+    if (!this.running || !place || !chapter) return;
+    if (this.s.navigator.current !== NAMED_ROUTES.homeScreen) return;
+    this.restore = null;
+    void this.openChapter(
+      { chapterIndex: chapter.index, chapterName: chapter.name, chapterIcon: chapter.icon },
+      place.screen === 'videoList' ? undefined : place,
+    );
   }
 
   private reload(): void {
@@ -71,10 +91,17 @@ export class HomeScreenState extends ScreenState<object> {
     // The list's code and its videos come while the page slides in, not after.
     this.s.prefetchScreen?.('videoList');
     this.s.blocs.get(VideoListBloc).prefetch(chapter.chapter_index ?? 0);
-    await this.s.navigator.push(NAMED_ROUTES.videoList, {
+    await this.openChapter({
       chapterIndex: chapter.chapter_index ?? 0,
       chapterName: chapter.chapter_name ?? '',
       chapterIcon: chapter.chapter_icon ?? '',
+    });
+  }
+
+  private async openChapter(args: VideoListArgs, restore?: TrainingPlace): Promise<void> {
+    await this.s.navigator.push(NAMED_ROUTES.videoList, {
+      ...args,
+      restore,
     } satisfies VideoListArgs);
     if (this.running) this.reload();
   }

@@ -14,6 +14,7 @@ import type {
   VideoStatusResponse,
 } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
+import type { RestoreArgs, TrainingPlace } from '../core/session/place.ts';
 import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
@@ -72,6 +73,8 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
   readonly assess: ServiceLoad<object>;
   /** The introduction's player, with controls that hide while it plays. */
   readonly player: VideoPlayerController;
+  /** The place a start goes back to, past this screen; taken once. */
+  private restore: TrainingPlace | null;
 
   constructor(private readonly s: Needs) {
     super({ introWatched: false, assessStatus: null, checking: false, covered: false });
@@ -80,11 +83,15 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     this.progress = new ServiceLoad(() => bloc.loadVideoStatus(), s.platform);
     this.assess = new ServiceLoad(() => this.loadAssessStatus(), s.platform);
     this.player = new VideoPlayerController(s.platform, false);
+    this.restore = s.navigator.argsOf<RestoreArgs>(NAMED_ROUTES.introScreen)?.restore ?? null;
   }
 
   protected override open(): void {
     this.s.sendEvent('introduction_screen', { lanaguge: sessionStore.snapshot.language });
-    this.setVideoSource();
+    // On the way back to a place the video would only spend data under the next screen:
+    // it loads when the worker comes back here.
+    if (this.restore) this.staleVideo = true;
+    else this.setVideoSource();
   }
 
   /** The data saver's light clip first, the normal one when it is missing. */
@@ -131,6 +138,7 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
       }),
     );
     onStop(this.s.locale.onLanguageChange((code) => this.onLanguageChange(code)));
+    if (this.restore) void this.goOnToPlace();
     onStop(() => {
       this.progress.cancel();
       this.assess.cancel();
@@ -185,7 +193,17 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     this.s.toast.showMessage(this.s.locale.snapshot.localizations.translate('str_watch_intro'));
   }
 
-  async clickOnStart(): Promise<void> {
+  /** A start back to where the worker was: Start's own check, then on to the chapter home. */
+  private async goOnToPlace(): Promise<void> {
+    const place = this.restore;
+    this.restore = null;
+    if (!place) return;
+    await this.clickOnStart(place);
+    // Stopped here (no answer, or no leave): the introduction is what the worker sees.
+    if (this.running && this.s.navigator.current === NAMED_ROUTES.introScreen) this.showNewVideo();
+  }
+
+  async clickOnStart(place?: TrainingPlace): Promise<void> {
     // One check at a time: two answers would open the chapter home twice.
     if (this.snapshot.checking || this.s.navigator.current !== NAMED_ROUTES.introScreen) return;
     if (!this.snapshot.introWatched) {
@@ -199,6 +217,8 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
         log(String(error));
       }
       this.update({ checking: false });
+      // On the way back to a place, a screen gone meanwhile opens nothing.
+      if (place && !this.running) return;
       if (!answer) {
         this.s.toast.showMessage(this.s.locale.snapshot.localizations.translate('str_no_server'));
         return;
@@ -208,15 +228,18 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
         return;
       }
     }
-    void this.openHome();
+    void this.openHome(place);
   }
 
   /** Pushes the chapter home; what follows runs when the user comes back. */
-  private async openHome(): Promise<void> {
+  private async openHome(place?: TrainingPlace): Promise<void> {
     // The chapter home covers this screen: its video must not play on underneath.
     this.player.pause();
     this.update({ covered: true });
-    await this.s.navigator.push(NAMED_ROUTES.homeScreen);
+    await this.s.navigator.push(
+      NAMED_ROUTES.homeScreen,
+      place && place.screen !== 'home' ? ({ restore: place } satisfies RestoreArgs) : undefined,
+    );
     if (!this.running) return;
     // Back from the chapters: the progress may have moved on.
     this.update({ covered: false });

@@ -4,9 +4,10 @@ import { Status } from '@quarrix/protocol';
 import { ChaptersBloc, VideoListBloc } from '../core/data/data_services.ts';
 import { ServiceLoad } from '../core/data/service_load.ts';
 import { log } from '../core/logger.ts';
-import { SCREEN_PATHS } from '../core/navigation/routes.ts';
+import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import type { GenericResponse, VideosResponse } from '../core/server/records.ts';
 import type { AppServices } from '../core/services.tsx';
+import type { TrainingPlace } from '../core/session/place.ts';
 import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
@@ -32,6 +33,7 @@ type Needs = Pick<
   | 'platform'
   | 'settings'
   | 'prefetchScreen'
+  | 'places'
 >;
 
 export const VIDEOS_WAITING = FIXED_ENGLISH.str_getting_videos;
@@ -47,6 +49,8 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
   readonly chapter: VideoListArgs;
   readonly videos: ServiceLoad<VideosResponse>;
   private nameRequests = 0;
+  /** The place a start goes back to, past this list: its video, opened once the list is here. */
+  private restore: TrainingPlace | null;
 
   constructor(
     private readonly s: Needs,
@@ -57,6 +61,7 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     const chapter = args ?? { chapterIndex: 0, chapterName: '', chapterIcon: '' };
     super({ checking: false, chapterName: chapter.chapterName });
     this.chapter = chapter;
+    this.restore = args?.restore?.video ? args.restore : null;
     const bloc = s.blocs.get(VideoListBloc);
     this.videos = new ServiceLoad(async () => {
       const answer = await bloc.loadVideoListByChapterId(this.chapter.chapterIndex);
@@ -75,6 +80,11 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
       lanaguge: sessionStore.snapshot.language,
       chapterindex: this.chapter.chapterIndex,
     });
+    const { chapterIndex, chapterName, chapterIcon } = this.chapter;
+    this.s.places.note(NAMED_ROUTES.videoList, {
+      screen: 'videoList',
+      chapter: { index: chapterIndex, name: chapterName, icon: chapterIcon },
+    });
   }
 
   protected override start(onStop: (undo: Undo) => void): void {
@@ -88,6 +98,26 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
       }),
     );
     onStop(() => this.videos.cancel());
+    if (this.restore) {
+      onStop(this.videos.subscribe(() => this.goOnToPlace()));
+      void Promise.resolve().then(() => this.goOnToPlace());
+    }
+  }
+
+  /**
+   * On the way back to a place: once the list is here, its video opens as a tap on its
+   * card would, through the same order check; a refusal leaves the worker on this list.
+   */
+  private goOnToPlace(): void {
+    const place = this.restore;
+    const list = this.videos.snapshot.record?.data;
+    if (!this.running || !place?.video || !list || this.snapshot.checking) return;
+    this.restore = null;
+    // The list may have changed since: the video is found by its file first.
+    const byFile = list.findIndex((v) => v.video_file === place.video!.file);
+    const position = byFile >= 0 ? byFile : place.video.position;
+    if (position >= list.length) return;
+    void this.onVideoTap(position, place.screen === 'assessment' ? place : undefined);
   }
 
   /** The chapter's name in the language now chosen; none is shown until it is here. */
@@ -122,10 +152,12 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     });
   }
 
-  async onVideoTap(position: number): Promise<void> {
+  async onVideoTap(position: number, restore?: TrainingPlace): Promise<void> {
     const list = this.videos.snapshot.record?.data;
     // One check at a time: two answers would open the player twice.
     if (!list || this.snapshot.checking) return;
+    // The worker's own tap: the way back to the place ends here.
+    this.restore = null;
     this.update({ checking: true });
     // The clip's start and the player's code come while the order is judged.
     const video = list[position];
@@ -161,6 +193,7 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
         chapterIndex: this.chapter.chapterIndex,
         chapterName: this.snapshot.chapterName,
         position,
+        restore,
       } satisfies VideoPlayerArgs);
       // Back from the player: the list shows what was watched meanwhile.
       if (this.running) this.videos.start();

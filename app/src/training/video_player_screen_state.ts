@@ -9,6 +9,7 @@ import { chapterVideoAddress } from '../core/server/media.ts';
 import type { GenericResponse, VideosList } from '../core/server/records.ts';
 import { streamMaster } from '../core/server/renditions.ts';
 import type { AppServices } from '../core/services.tsx';
+import type { RestoreArgs, TrainingPlace } from '../core/session/place.ts';
 import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import type { TranslationKey } from '../core/strings/translation_keys.ts';
@@ -29,10 +30,11 @@ type Needs = Pick<
   | 'reports'
   | 'sendEvent'
   | 'prefetchScreen'
+  | 'places'
 >;
 
 /** What the video list hands over. */
-export interface VideoPlayerArgs {
+export interface VideoPlayerArgs extends RestoreArgs {
   readonly videos: readonly VideosList[];
   readonly chapterIndex: number;
   readonly chapterName: string;
@@ -44,6 +46,8 @@ export interface VideoPlayerArgs {
 export interface AssessmentArgs {
   readonly chapterIndex: number;
   readonly testId: number | undefined;
+  /** The question to begin at; the first when not given. */
+  readonly question?: number;
 }
 
 /** The assessment's pop result when every question was answered right. */
@@ -102,6 +106,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
   private stopListening: (() => void) | null = null;
   /** Counts warm-up decisions, so one that waited on the phone's storage knows it is still wanted. */
   private warmTurn = 0;
+  /** The test a start goes back to, after this video; taken once. */
+  private restore: TrainingPlace | null;
 
   constructor(
     private readonly s: Needs,
@@ -128,6 +134,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     this.chapterIndex = args ? args.chapterIndex : null;
     this.chapterName = args?.chapterName ?? '';
     this.startPosition = start;
+    this.restore = args?.restore?.test ? args.restore : null;
   }
 
   protected override start(onStop: (undo: Undo) => void): void {
@@ -139,7 +146,12 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     if (!this.opened) {
       this.opened = true;
       const p = this.startPosition;
-      if (Number.isInteger(p) && p >= 0 && p < this.videos.length) this.playNextVideo(p);
+      const video = this.videos[p];
+      const test = this.restore?.test;
+      if (video && test && video.has_test === 1 && video.test_id === test.testId) {
+        this.showWatched(p, video);
+        void Promise.resolve().then(() => this.goOnToPlace());
+      } else if (Number.isInteger(p) && p >= 0 && p < this.videos.length) this.playNextVideo(p);
       else {
         log('nothing to play at', p, 'of', this.videos.length);
         this.update({ nothingToPlay: true });
@@ -157,9 +169,42 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     return this.s.locale.snapshot.localizations.translate(key);
   }
 
+  /**
+   * On the way back to a test: its video was watched to its end before, so it shows as
+   * ended, with the test's and next video's buttons, and is not fetched again.
+   */
+  private showWatched(position: number, video: VideosList): void {
+    const hasTest = video.has_test ?? 0;
+    this.update({
+      videoEnded: true,
+      currentVideo: video,
+      position,
+      currentVideoIndex: video.video_index,
+      hasTest,
+      testId: hasTest === 1 ? video.test_id : this.snapshot.testId,
+    });
+    this.notePlace(position, video);
+  }
+
+  /** The test opens at the question the worker was on. */
+  private goOnToPlace(): void {
+    const question = this.restore?.test?.question;
+    if (!this.running || question === undefined) return;
+    this.restore = null;
+    void this.onTest(question);
+  }
+
+  private notePlace(position: number, video: VideosList): void {
+    this.s.places.note(SCREEN_PATHS.videoPlayer, {
+      screen: 'player',
+      video: { position, file: video.video_file ?? '' },
+    });
+  }
+
   playNextVideo(position: number): void {
     const video = this.videos[position];
     if (video) {
+      this.notePlace(position, video);
       const hasTest = video.has_test ?? 0;
       this.update({
         videoEnded: false,
@@ -329,10 +374,11 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     }
   }
 
-  async callAssessmentView(testId: number | undefined): Promise<void> {
+  async callAssessmentView(testId: number | undefined, question?: number): Promise<void> {
     const result = await this.s.navigator.push<string>(SCREEN_PATHS.assessment, {
       chapterIndex: this.chapterIndex ?? 0,
       testId,
+      question,
     } satisfies AssessmentArgs);
     if (result !== ASSESSMENT_COMPLETED) return;
     this.update({ assessmentCompleted: true });
@@ -341,12 +387,13 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     void this.warmNext();
   }
 
-  async onTest(): Promise<void> {
+  /** The test button; a start back to the test names the question it was on. */
+  async onTest(question?: number): Promise<void> {
     const s = this.snapshot;
     if (s.busy || !visibleButtons(s).test) return;
     this.update({ busy: true });
     try {
-      await this.callAssessmentView(s.testId);
+      await this.callAssessmentView(s.testId, question);
     } finally {
       this.update({ busy: false });
     }

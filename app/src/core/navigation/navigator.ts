@@ -49,6 +49,11 @@ export class AppNavigator {
     return undefined;
   }
 
+  /** The visits of the open screens, bottom to top. */
+  openVisits(): number[] {
+    return this.stack.map((e) => e.visit);
+  }
+
   /** Called by the shell once the router exists; early calls wait for it. */
   attach(router: RouterPort | null): void {
     this.router = router;
