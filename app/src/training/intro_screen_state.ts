@@ -90,8 +90,11 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     this.s.sendEvent('introduction_screen', { lanaguge: sessionStore.snapshot.language });
     // On the way back to a place the video would only spend data under the next screen:
     // it loads when the worker comes back here.
-    if (this.restore) this.staleVideo = true;
-    else this.setVideoSource();
+    // The data saver's switch is read all the same: the clips on the way depend on it.
+    if (this.restore) {
+      this.staleVideo = true;
+      dataSaverOf(this.s.platform);
+    } else this.setVideoSource();
   }
 
   /** The data saver's light clip first, the normal one when it is missing. */

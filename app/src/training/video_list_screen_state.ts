@@ -12,6 +12,7 @@ import { sessionStore } from '../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
 import { type ClipsAhead, clipsAhead } from './clip_ahead.ts';
+import { dataSaverOf } from './data_saver.ts';
 import type { VideoListArgs } from './home_screen_state.ts';
 import {
   type CheckOutcome,
@@ -99,7 +100,7 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     );
     onStop(() => this.videos.cancel());
     if (this.restore) {
-      onStop(this.videos.subscribe(() => this.goOnToPlace()));
+      onStop(this.videos.subscribe(() => void this.goOnToPlace()));
       void Promise.resolve().then(() => this.goOnToPlace());
     }
   }
@@ -108,11 +109,14 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
    * On the way back to a place: once the list is here, its video opens as a tap on its
    * card would, through the same order check; a refusal leaves the worker on this list.
    */
-  private goOnToPlace(): void {
+  private async goOnToPlace(): Promise<void> {
     const place = this.restore;
     const list = this.videos.snapshot.record?.data;
     if (!this.running || !place?.video || !list || this.snapshot.checking) return;
     this.restore = null;
+    // Which clip opens follows the data saver's switch, read from the phone at this start.
+    await dataSaverOf(this.s.platform).ready;
+    if (!this.running || this.snapshot.checking) return;
     // The list may have changed since: the video is found by its file first.
     const byFile = list.findIndex((v) => v.video_file === place.video!.file);
     const position = byFile >= 0 ? byFile : place.video.position;
