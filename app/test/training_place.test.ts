@@ -6,7 +6,7 @@ import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { parsePlace, placeKey, type TrainingPlace } from '../src/core/session/place.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
-import { HomeScreenState } from '../src/training/home_screen_state.ts';
+import { HomeScreenState, type VideoListArgs } from '../src/training/home_screen_state.ts';
 import { IntroScreenState, WATCH_INTRO_TEXT } from '../src/training/intro_screen_state.ts';
 import { VideoListScreenState } from '../src/training/video_list_screen_state.ts';
 import type { PlayerPort } from '../src/training/video_player_ports.ts';
@@ -67,6 +67,16 @@ describe('a kept place', () => {
     ['a video list', list, list],
     ['a player', player, player],
     ['a test', test, test],
+    [
+      'a video watched to its end',
+      { ...player, video: { position: 1, file: 'f', ended: true } },
+      { ...player, video: { position: 1, file: 'f', ended: true } },
+    ],
+    [
+      'an end marked other than true, which counts as not ended',
+      { ...player, video: { position: 1, file: 'f', ended: 'yes' } },
+      player,
+    ],
     ['parts beyond its screen, which are left', { ...list, test: test.test }, list],
     ['another screen', { screen: 'profile' }, null],
     ['a list without its chapter', { screen: 'videoList' }, null],
@@ -215,6 +225,41 @@ describe('the way back to a kept place', () => {
       'push /videoPlayer',
       'push /assessScreen',
     ]);
+    for (const s of [player, list, home, intro]) s.dispose();
+  });
+
+  it('a video watched to its end comes back ended, with its buttons, and is not fetched again', async () => {
+    const { services } = await setup({
+      'checkintrostatus.php': () => ({ status: 200, body: { status: Status.ok } }),
+      'mobilevideos.php': () => ({ status: 200, body: { status: 200, data: videos } }),
+    });
+    const { navigator } = services;
+    const ended: TrainingPlace = {
+      screen: 'player',
+      chapter: CHAPTER,
+      video: { position: 2, file: 'c3_v3.mp4', ended: true },
+    };
+    navigator.replace('/introScreen', { restore: ended });
+    const intro = new IntroScreenState(services);
+    intro.initState();
+    await vi.waitFor(() => expect(navigator.current).toBe('/homeScreen'));
+    const home = new HomeScreenState(services);
+    home.initState();
+    await vi.waitFor(() => expect(navigator.current).toBe('/videoList'));
+    const clips = { warm: vi.fn(), drop: vi.fn() };
+    const args = navigator.argsOf<VideoListArgs>('/videoList');
+    const list = new VideoListScreenState(services, args, undefined, clips);
+    list.initState();
+    await vi.waitFor(() => expect(navigator.current).toBe('/videoPlayer'));
+    const port = quietPlayer();
+    const player = new VideoPlayerScreenState(services, navigator.argsOf('/videoPlayer'), port);
+    player.initState();
+    await flush();
+    // Nothing of the clip is fetched, ahead or on screen.
+    expect(clips.warm).not.toHaveBeenCalled();
+    expect(port.sources).toEqual([]);
+    expect(player.snapshot).toMatchObject({ videoEnded: true, position: 2, hasTest: 0 });
+    expect(navigator.current).toBe('/videoPlayer');
     for (const s of [player, list, home, intro]) s.dispose();
   });
 

@@ -241,8 +241,12 @@ test('a video left half way resumes there; one watched to the end starts again',
   );
   await expect.poll(() => keptBytes(page, file)).toBe(GCM_TAG);
 
+  // The restart comes back to it ended; opened again from the list, it starts at the beginning.
   await page.reload();
-  await expect(video(page)).toHaveAttribute('src', /chapter1_video1\.mp4$/, { timeout: 10_000 });
+  await expect(onTop(page).getByTestId('next-video')).toBeVisible({ timeout: 10_000 });
+  await onTop(page).getByRole('button', { name: hi.lbl_back }).tap();
+  await onTop(page).getByTestId('video-card').first().tap();
+  await expect(video(page)).toHaveAttribute('src', /chapter1_video1\.mp4$/);
   await playing(page);
   expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(1.5);
 });

@@ -110,6 +110,7 @@ test('a reload on the chapter home, the video list, the player and in a test com
     v.currentTime = 4.5;
   });
   await expect.poll(() => placeBytes(page, mobile)).toBeGreaterThan(listPlace);
+  const playerPlace = await placeBytes(page, mobile);
   // The position is kept as it changes: "4", one byte sealed.
   await expect
     .poll(() => sealedBytes(page, `videoAt:${mobile}:chapter1_video1.mp4`))
@@ -121,8 +122,16 @@ test('a reload on the chapter home, the video list, the player and in a test com
     .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime))
     .toBeGreaterThanOrEqual(4);
 
-  // In the test, at its third question.
+  // The video watched to its end: back at it ended, its way on offered, nothing played again.
   await watchToEnd(page, 'chapter1_video1.mp4');
+  await expect(onTop(page).getByTestId('next-video')).toBeVisible();
+  await expect.poll(() => placeBytes(page, mobile)).toBeGreaterThan(playerPlace);
+  await page.reload();
+  await expect(onTop(page).getByTestId('next-video')).toBeVisible({ timeout: 10_000 });
+  await expect(onTop(page).getByTestId('video-title')).toContainText(hiTexts.videos['1.1']);
+  await expect(video(page)).not.toHaveAttribute('src', /./);
+
+  // In the test, at its third question.
   await onTop(page).getByTestId('next-video').tap();
   await watchToEnd(page, 'chapter1_video2.mp4');
   await onTop(page).getByTestId('test').tap();

@@ -81,10 +81,15 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
       lanaguge: sessionStore.snapshot.language,
       chapterindex: this.chapter.chapterIndex,
     });
-    const { chapterIndex, chapterName, chapterIcon } = this.chapter;
+    this.notePlace();
+  }
+
+  /** The chapter, with its name as shown, for a start that comes back to this list. */
+  private notePlace(): void {
+    const { chapterIndex, chapterIcon } = this.chapter;
     this.s.places.note(NAMED_ROUTES.videoList, {
       screen: 'videoList',
-      chapter: { index: chapterIndex, name: chapterName, icon: chapterIcon },
+      chapter: { index: chapterIndex, name: this.snapshot.chapterName, icon: chapterIcon },
     });
   }
 
@@ -121,7 +126,9 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     const byFile = list.findIndex((v) => v.video_file === place.video!.file);
     const position = byFile >= 0 ? byFile : place.video.position;
     if (position >= list.length) return;
-    void this.onVideoTap(position, place.screen === 'assessment' ? place : undefined);
+    // The player goes on from the place only when it was past the start of its video.
+    const further = place.screen === 'assessment' || place.video.ended === true;
+    void this.onVideoTap(position, further ? place : undefined);
   }
 
   /** The chapter's name in the language now chosen; none is shown until it is here. */
@@ -136,7 +143,9 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     } catch (error) {
       log(String(error));
     }
-    if (request === this.nameRequests) this.update({ chapterName: name });
+    if (request !== this.nameRequests) return;
+    this.update({ chapterName: name });
+    if (name) this.notePlace();
   }
 
   private translate(
@@ -163,9 +172,10 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     // The worker's own tap: the way back to the place ends here.
     this.restore = null;
     this.update({ checking: true });
-    // The clip's start and the player's code come while the order is judged.
+    // The clip's start and the player's code come while the order is judged; back to a
+    // video past its start (ended, or at its test), the player plays nothing at first.
     const video = list[position];
-    if (video) this.clips.warm(clipSources(this.s, video).first);
+    if (video && !restore) this.clips.warm(clipSources(this.s, video).first);
     this.s.prefetchScreen?.('player');
     let outcome: CheckOutcome | null = null;
     try {

@@ -134,7 +134,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     this.chapterIndex = args ? args.chapterIndex : null;
     this.chapterName = args?.chapterName ?? '';
     this.startPosition = start;
-    this.restore = args?.restore?.test ? args.restore : null;
+    this.restore = args?.restore?.test || args?.restore?.video?.ended ? args.restore : null;
   }
 
   protected override start(onStop: (undo: Undo) => void): void {
@@ -148,9 +148,10 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
       const p = this.startPosition;
       const video = this.videos[p];
       const test = this.restore?.test;
-      if (video && test && video.has_test === 1 && video.test_id === test.testId) {
+      const toTest = test !== undefined && video?.has_test === 1 && video.test_id === test.testId;
+      if (video && (toTest || this.restore?.video?.ended)) {
         this.showWatched(p, video);
-        void Promise.resolve().then(() => this.goOnToPlace());
+        if (toTest) void Promise.resolve().then(() => this.goOnToPlace());
       } else if (Number.isInteger(p) && p >= 0 && p < this.videos.length) this.playNextVideo(p);
       else {
         log('nothing to play at', p, 'of', this.videos.length);
@@ -170,8 +171,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
   }
 
   /**
-   * On the way back to a test: its video was watched to its end before, so it shows as
-   * ended, with the test's and next video's buttons, and is not fetched again.
+   * Back at a video watched to its end before (or at its test): it shows as ended, with
+   * the test's and next video's buttons, and is not fetched again.
    */
   private showWatched(position: number, video: VideosList): void {
     const hasTest = video.has_test ?? 0;
@@ -183,7 +184,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
       hasTest,
       testId: hasTest === 1 ? video.test_id : this.snapshot.testId,
     });
-    this.notePlace(position, video);
+    this.notePlace(position, video, true);
   }
 
   /** The test opens at the question the worker was on. */
@@ -194,10 +195,10 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     void this.onTest(question);
   }
 
-  private notePlace(position: number, video: VideosList): void {
+  private notePlace(position: number, video: VideosList, ended = false): void {
     this.s.places.note(SCREEN_PATHS.videoPlayer, {
       screen: 'player',
-      video: { position, file: video.video_file ?? '' },
+      video: { position, file: video.video_file ?? '', ...(ended && { ended: true }) },
     });
   }
 
@@ -288,6 +289,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     if (!s.currentVideo || s.videoEnded) return;
     this.updateVideoStatus(this.chapterIndex, s.currentVideoIndex);
     this.update({ videoEnded: true });
+    if (s.position !== null) this.notePlace(s.position, s.currentVideo, true);
     this.allowSleep();
     this.unlisten();
   }

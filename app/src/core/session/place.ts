@@ -17,8 +17,8 @@ export interface PlaceChapter {
 export interface TrainingPlace {
   readonly screen: PlaceScreen;
   readonly chapter?: PlaceChapter;
-  /** The video's 0-based place in the chapter's list, and its file to find it again. */
-  readonly video?: { readonly position: number; readonly file: string };
+  /** The video's 0-based place in the chapter's list, its file to find it again, and whether it was watched to its end. */
+  readonly video?: { readonly position: number; readonly file: string; readonly ended?: true };
   /** The open test and the question on screen. */
   readonly test?: { readonly testId: number; readonly question: number };
 }
@@ -57,7 +57,11 @@ export function parsePlace(raw: string): TrainingPlace | null {
   if (screen === 'videoList') return place;
   const video = p.video as Record<string, unknown> | null | undefined;
   if (!video || !isCount(video.position) || typeof video.file !== 'string') return null;
-  place.video = { position: video.position, file: video.file };
+  place.video = {
+    position: video.position,
+    file: video.file,
+    ...(video.ended === true && { ended: true }),
+  };
   if (screen === 'player') return place;
   const t = p.test as Record<string, unknown> | null | undefined;
   if (!t || !isCount(t.testId) || !isCount(t.question) || t.question < 1) return null;
