@@ -36,7 +36,7 @@ test('a new user goes through the whole course to the certificate', async ({ pag
           const opened = page.context().waitForEvent('page');
           await onTop(page).getByTestId('certificate').tap();
           const viewer = await opened;
-          await viewer.waitForURL(/quarrix_mason_certificate_9000000004\.pdf$/);
+          await viewer.waitForURL(/quarrix_mason_certificate_9000000004\.pdf\?lang=hi$/);
           const pdf = await page.request.get(viewer.url());
           expect(pdf.headers()['content-type']).toBe('application/pdf');
           expect(pdfInfoText(await pdf.body(), 'Subject')).toContain('সুমন');
