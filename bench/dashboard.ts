@@ -1,6 +1,6 @@
 // Dashboard benchmark: seeds 100,000 registered workers and about 3 million
 // view and answer reports in a throw-away database, starts the server on it
-// (which computes the per-worker rows from the reports), then times every
+// (which counts the per-worker rows from the reports after its start), then times every
 // dashboard request over loopback: median and p95 of 20 after 2 warm-ups.
 //
 //   npm run bench:dashboard                     # SQLite
@@ -21,6 +21,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { loadCourse } from '../server/src/course/course.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { addOperator } from '../server/src/db/repositories/operators.ts';
+import { recountProgress } from '../server/src/db/repositories/worker-stats.ts';
 import type { PlaceData } from '../server/src/places.ts';
 import { seedCourse } from '../server/src/seed.ts';
 
@@ -232,6 +233,10 @@ async function run(
   const startMs = performance.now() - began;
   await addOperator(server.db, 'bench', PASSWORD, true, Date.now());
   await server.listen({ host: '127.0.0.1', port: 0 });
+  // The rows are counted after the start, in the background: the figures wait for it.
+  began = performance.now();
+  while ((await recountProgress(server.db)) !== null) await new Promise((r) => setTimeout(r, 50));
+  const recountMs = performance.now() - began;
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;
@@ -253,8 +258,7 @@ async function run(
   const state: Filters = { state: 'State 7' };
   const district: Filters = { ...state, district: 'District 7.3' };
   const recent: Filters = { from: '2026-09-01', to: '2026-11-30' };
-  const someone = JSON.parse(await get(f(dashboardApi.workers, {}, 'q=Worker 4242'))).rows[0]
-    ?.id as string;
+  const someone = JSON.parse(await get(dashboardApi.workers)).rows[0]?.id as string;
   const requests: [string, string][] = [
     ['me', dashboardApi.me],
     ['overview', dashboardApi.overview],
@@ -272,7 +276,8 @@ async function run(
     ['trades and languages, one state', f(dashboardApi.splits, state)],
     ['workers, page 1', dashboardApi.workers],
     ['workers, page 1000', f(dashboardApi.workers, {}, 'page=1000')],
-    ['workers, name search', f(dashboardApi.workers, {}, 'q=worker 777')],
+    // Every bench name holds "worker": the search that matches the most.
+    ['workers, name search', f(dashboardApi.workers, {}, 'q=worker')],
     ['workers, last four digits', f(dashboardApi.workers, {}, 'q=4242')],
     ['workers, one taluka', f(dashboardApi.workers, { ...district, taluka: 'Taluka 7.3.5' })],
     ['one worker', workerPath(someone)],
@@ -281,7 +286,7 @@ async function run(
   ];
   console.log(
     `\n${kind}: ${WORKERS.toLocaleString('en')} workers, ${reports.toLocaleString('en')} view and answer reports` +
-      ` (seeded in ${(seedMs / 1000).toFixed(1)} s; server start with the per-worker rows computed: ${(startMs / 1000).toFixed(1)} s)`,
+      ` (seeded in ${(seedMs / 1000).toFixed(1)} s; server start: ${(startMs / 1000).toFixed(1)} s; the per-worker rows counted after it: ${(recountMs / 1000).toFixed(1)} s)`,
   );
   console.log(`${'request'.padEnd(42)} ${'median'.padStart(9)} ${'p95'.padStart(9)}  bytes`);
   let over = 0;
