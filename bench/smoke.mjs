@@ -18,6 +18,7 @@ const BENCHES = [
   ['signin-attacks', 'bench/signin-attacks.ts', []],
   ['media', 'bench/media.mjs', ['--chapter', '1']],
   ['dashboard', 'bench/dashboard.ts', ['--workers', '5000', '--runs', '1']],
+  ['million', 'bench/million.ts', ['--workers', '2000']],
   ['first-load', 'bench/first-load.mjs', []],
   ['offline', 'bench/offline.ts', []],
   ['lighthouse', 'bench/lighthouse.ts', []],

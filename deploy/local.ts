@@ -44,6 +44,10 @@ export interface DeploymentOptions {
   appDir?: string;
   /** More server settings, the same for every process. */
   env?: Record<string, string>;
+  /** A database to use (a cluster's superuser URL and the database in it); a throw-away cluster when not given. */
+  database?: { clusterUrl: string; name: string };
+  /** The built server (server/dist/main.mjs) instead of the sources through tsx. */
+  built?: boolean;
   /** Each line a process prints, with its number. */
   onLine?: (process: number, line: string) => void;
 }
@@ -91,16 +95,21 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    cluster = await startCluster();
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('create database quarrix');
-    await admin.end();
-    const direct = new URL(cluster.url);
-    direct.pathname = '/quarrix';
-    pooler = await startPooler(cluster.url);
+    let clusterUrl = options.database?.clusterUrl;
+    const name = options.database?.name ?? 'quarrix';
+    if (!clusterUrl) {
+      cluster = await startCluster();
+      clusterUrl = cluster.url;
+      const admin = new pg.Client({ connectionString: clusterUrl });
+      await admin.connect();
+      await admin.query(`create database ${name}`);
+      await admin.end();
+    }
+    const direct = new URL(clusterUrl);
+    direct.pathname = `/${name}`;
+    pooler = await startPooler(clusterUrl);
     const pooled = new URL(pooler.url);
-    pooled.pathname = '/quarrix';
+    pooled.pathname = `/${name}`;
 
     const port = options.port ?? (await freePort());
     const origin = `http://localhost:${port}`;
@@ -124,7 +133,10 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
     // One at a time: the first migrates and seeds, the others find it done.
     for (let i = 0; i < count; i++) {
       const serverPort = await freePort();
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      const entry = options.built
+        ? ['server/dist/main.mjs']
+        : ['--import', 'tsx', 'server/src/main.ts'];
+      const child = spawn(process.execPath, entry, {
         cwd: ROOT,
         env: { ...shared, PORT: String(serverPort) },
         stdio: ['ignore', 'pipe', 'pipe'],
