@@ -43,7 +43,6 @@ const LIGHT_SUFFIX = '_light';
 const SVG = join(HERE, 'svg');
 
 const VIDEOS_PER_CHAPTER = [4, 4, 3, 4, 5];
-const BRAND = 'Quarrix - Karvelo';
 const LATIN = 'Noto Sans';
 
 const CHAPTERS = [
@@ -197,9 +196,9 @@ function titleCard(c, v) {
     `<circle cx="320" cy="112" r="96" fill="#FFFFFF" fill-opacity="0.45"/>
     ${place(VIDEO_MOTIFS[`${c}.${v}`](), 240, 32, 160)}
     ${place(M.logoMark(), 20, 20, 56)}
-    ${text(320, 262, 46, `Chapter ${c} · Video ${v}`)}
-    <rect y="306" width="640" height="54" fill="${C.orange}"/>
-    ${text(320, 342, 26, BRAND, { fill: '#FFFFFF' })}`,
+    <rect x="250" y="214" width="140" height="64" rx="32" fill="${C.ink}"/>
+    ${text(320, 262, 46, `${c}.${v}`, { fill: C.yellow })}
+    <rect y="306" width="640" height="54" fill="${C.orange}"/>`,
     bg,
   );
 }
@@ -211,8 +210,7 @@ function introCard(code) {
     360,
     `<circle cx="320" cy="92" r="78" fill="#FFFFFF" fill-opacity="0.45"/>
     ${place(M.logoMark(), 250, 22, 140)}
-    ${text(320, 238, 58, g.text, { font: g.font })}
-    ${text(320, 288, 32, BRAND)}
+    ${text(320, 250, 58, g.text, { font: g.font })}
     <rect y="320" width="640" height="40" fill="${C.orange}"/>
     ${place(M.brickWall(), 20, 312, 56)}${place(M.paintRoller(), 90, 314, 48)}
     ${place(M.tiles(), 508, 316, 44)}${place(M.waterDrop(), 566, 314, 48)}`,
