@@ -25,7 +25,7 @@ const test = systemTest((data) => {
       '--only',
       LESSON,
       '--minutes',
-      '3',
+      '2',
     ],
     { stdio: 'inherit' },
   );
@@ -50,7 +50,7 @@ async function openLesson(page: Page): Promise<void> {
   await onTop(page).getByTestId('video-card').first().tap();
 }
 
-/** Plays on until a picture shows, then jumps near the end and waits for `ended`. */
+/** Waits for the lesson to play by itself, then jumps near the end and waits for `ended`. */
 async function playToEnd(page: Page): Promise<{ duration: number }> {
   const video = onTop(page).locator('video');
   return video.evaluate(
@@ -61,9 +61,8 @@ async function playToEnd(page: Page): Promise<{ duration: number }> {
         const skip = () => {
           v.currentTime = v.duration - 3;
         };
-        if (v.readyState >= 2) skip();
-        else v.addEventListener('loadeddata', skip, { once: true });
-        if (v.paused) void v.play().catch(() => {});
+        if (!v.paused && v.readyState >= 3) skip();
+        else v.addEventListener('playing', skip, { once: true });
       }),
   );
 }

@@ -14,6 +14,8 @@ export const isStreamAddress = (src: string) => /\.m3u8(?:[?#]|$)/i.test(src);
 
 /** What a stream tells the player beyond the element's own events. */
 export interface StreamEvents {
+  /** The element has the stream as its source now: play() may be asked. */
+  readonly attached?: () => void;
   /** More of it is in (segments appended). */
   readonly progress?: () => void;
   /** It cannot be played (the master or its files missing): the player falls back. */
@@ -24,6 +26,8 @@ interface Open {
   readonly src: string;
   hls: HlsType | null;
   closed: boolean;
+  /** The element has the stream as its source. */
+  attached: boolean;
   warm: boolean;
   events: StreamEvents;
 }
@@ -57,6 +61,11 @@ function config(warm: boolean): Partial<HlsConfig> {
   };
 }
 
+/** The element has its stream as its source (hls.js comes a moment after the stream is opened). */
+export function streamAttached(media: object): boolean {
+  return opened.get(media as HTMLMediaElement)?.attached === true;
+}
+
 /** The stream address an element plays, if it plays one. */
 export function streamOf(media: object): string | null {
   return opened.get(media as HTMLMediaElement)?.src ?? null;
@@ -76,6 +85,7 @@ export function openStream(
     src,
     hls: null,
     closed: false,
+    attached: false,
     warm: options.warm === true,
     events: options.events ?? {},
   };
@@ -83,6 +93,7 @@ export function openStream(
   if (playsNatively(media)) {
     media.preload = open.warm ? 'metadata' : 'auto';
     media.src = src;
+    open.attached = true;
     return;
   }
   hlsLibrary().then(
@@ -95,6 +106,10 @@ export function openStream(
       }
       const hls = new Hls(config(open.warm));
       open.hls = hls;
+      hls.on(Hls.Events.MEDIA_ATTACHED, () => {
+        open.attached = true;
+        open.events.attached?.();
+      });
       hls.on(Hls.Events.BUFFER_APPENDED, () => open.events.progress?.());
       hls.on(Hls.Events.BUFFER_EOS, () => open.events.progress?.());
       hls.on(Hls.Events.ERROR, (_, data) => {

@@ -2,7 +2,14 @@
 // runs the same against a real element and a fake one.
 import { log } from '../core/logger.ts';
 import { Store } from '../core/store.ts';
-import { closeStream, isStreamAddress, openStream, streamOf, wakeStream } from './stream_source.ts';
+import {
+  closeStream,
+  isStreamAddress,
+  openStream,
+  streamAttached,
+  streamOf,
+  wakeStream,
+} from './stream_source.ts';
 import { PlayerFullscreen } from './video_fullscreen.ts';
 import {
   allIn,
@@ -217,14 +224,19 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
       if ((media.readyState ?? 0) >= 1) this.onMetadata();
     }
     if (reload && !stream) media.load();
-    this.play();
+    // A stream not yet the element's source starts once it is (a play() before would be aborted).
+    if (!stream || streamAttached(media)) this.play();
     // A handed element may hold the whole clip already: no progress event is left to tell it.
     if (warm) this.onProgress();
   }
 
   /** A stream's word beyond the element's events, for the element it plays in now. */
   private streamEvents() {
-    return { progress: () => this.onProgress(), failed: () => this.onErrorEvent() };
+    return {
+      attached: () => this.play(),
+      progress: () => this.onProgress(),
+      failed: () => this.onErrorEvent(),
+    };
   }
 
   /** Starts playback; a refusal leaves the big play button for the user's tap. */
