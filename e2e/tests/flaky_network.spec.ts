@@ -244,3 +244,68 @@ test('a chapter with its tests on a line that drops 30 % of API requests', async
   expect(held).toEqual({ views: chapter.videos.length, answers: questions });
   expect(line.reports.size).toBe(chapter.videos.length + questions);
 });
+
+/** The words of a list that did not come: "no internet" is never said on an online phone. */
+async function saysServerUnreachable(page: Page, retry: string) {
+  const area = onTop(page).getByTestId(retry.replace(/-retry$/, '-error'));
+  await expect(area).toContainText(hi.str_server_unreachable);
+  await expect(area).not.toContainText(hi.str_offline_list);
+  await expect(onTop(page).getByTestId(retry)).toHaveAccessibleName(hi.str_try_again);
+}
+
+test('one dropped chapter-list request on an online phone: said at once, and the list comes by itself', async ({
+  page,
+  system,
+}) => {
+  await signIn(page, system, '9000000006');
+  let dropped = 0;
+  const asked: number[] = [];
+  await page.route('**/api/v2/mobilechapters.php', (route) => {
+    asked.push(Date.now());
+    if (dropped++ === 0) return route.abort('connectionfailed');
+    return route.continue();
+  });
+  await onTop(page).getByTestId('start').tap();
+  await saysServerUnreachable(page, 'chapters-retry');
+  // No tap, no "online" event: the screen asks again by itself within a few seconds.
+  await expect(onTop(page).getByTestId('chapters').locator('.qk-course-card').first()).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(onTop(page).getByTestId('chapters-error')).toHaveCount(0);
+  expect(asked).toHaveLength(2);
+  expect(asked[1]! - asked[0]!).toBeLessThan(5000);
+});
+
+for (const list of ['mobilechapters.php', 'mobilevideos.php'] as const) {
+  test(`a 500 from ${list} for a while: the error with its button at once, the list by itself once the server answers`, async ({
+    page,
+    system,
+  }) => {
+    test.setTimeout(90_000);
+    await signIn(page, system, '9000000006');
+    const cards = onTop(page).getByTestId('chapters').locator('.qk-course-card');
+    if (list === 'mobilevideos.php') {
+      await onTop(page).getByTestId('start').tap();
+      await expect(cards.first()).toBeVisible();
+    }
+    let down = true;
+    let refused = 0;
+    await page.route(`**/api/v2/${list}`, (route) => {
+      if (!down) return route.continue();
+      refused++;
+      return route.fulfill({ status: 500, body: 'down' });
+    });
+    const retry = list === 'mobilechapters.php' ? 'chapters-retry' : 'videos-retry';
+    await (list === 'mobilechapters.php' ? onTop(page).getByTestId('start') : cards.first()).tap();
+    const area = onTop(page).getByTestId(retry.replace(/-retry$/, '-error'));
+    await expect(area).toContainText(hi.str_keeps_trying);
+    await expect(onTop(page).getByTestId(retry)).toBeVisible();
+    // Down past the old window of four tries in seven seconds: the app still asks.
+    await expect.poll(() => refused, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
+    down = false;
+    const loaded =
+      list === 'mobilechapters.php' ? cards.first() : onTop(page).getByTestId('video-card').first();
+    await expect(loaded).toBeVisible({ timeout: 30_000 });
+    await expect(area).toHaveCount(0);
+  });
+}
