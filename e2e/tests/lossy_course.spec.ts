@@ -309,10 +309,11 @@ for (const seed of SEEDS) {
     }
     await page.unroute('**/api/v2/**');
     const longest = worker.longest;
+    const slowest = worker.waits.reduce((a, b) => (b.total > a.total ? b : a));
     record(
       info,
       `seed ${seed}`,
-      `longest wait without progress or control ${longest.stranded} ms (${longest.step}); ${worker.waits.length} steps; ${line.dropped} of ${line.requests} API requests dropped`,
+      `longest wait without progress or control ${longest.stranded} ms (${longest.step}); longest step to its end ${slowest.total} ms (${slowest.step}); ${worker.waits.length} steps; ${line.dropped} of ${line.requests} API requests dropped`,
     );
     if (failure) throw failure;
     // Every view and answer reaches the server once: the queue goes on after the last screen.
