@@ -1,10 +1,8 @@
 // The player's media logic against a fake media element, a fake full-screen
 // port and fake orientation and lifecycle adapters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  HIDE_CONTROLS_MS,
-  VideoPlayerController,
-} from '../src/training/video_player_controller.ts';
+import { HIDE_CONTROLS_MS } from '../src/training/player_controls.ts';
+import { VideoPlayerController } from '../src/training/video_player_controller.ts';
 import {
   type FullscreenPort,
   type MediaElement,

@@ -2,6 +2,10 @@
 // runs the same against a real element and a fake one.
 import { log } from '../core/logger.ts';
 import { Store } from '../core/store.ts';
+import { PlayerControls } from './player_controls.ts';
+import { addressOf, PlayerElement, sameAddress } from './player_element.ts';
+import { PlayerPlayback } from './player_playback.ts';
+import { PlayerResume } from './player_resume.ts';
 import {
   closeStream,
   isStreamAddress,
@@ -18,6 +22,7 @@ import {
   finiteSeconds,
   type MediaElement,
   type MediaSwap,
+  NOTHING_PLAYS,
   type PlayerAdapters,
   type PlayerEvent,
   type PlayerListener,
@@ -25,55 +30,59 @@ import {
   type PlayerView,
   type SourceOptions,
 } from './video_player_ports.ts';
-import { ResumeSlot } from './video_resume.ts';
-
-export const HIDE_CONTROLS_MS = 3000;
 
 export class VideoPlayerController extends Store<PlayerView> implements PlayerPort {
-  private media: MediaElement | null = null;
-  private box: Element | null = null;
-  /** How the view puts a handed element on screen; none, and handed elements are let go. */
-  private swap: MediaSwap | null = null;
-  private unbind: (() => void) | null = null;
+  private readonly element: PlayerElement;
   /** 'loaded' has been told for the current source. */
   private toldLoaded = false;
   /** The element the current source was handed to; a re-attach of the same one keeps playing. */
   private loadedInto: MediaElement | null = null;
   private readonly listeners = new Set<PlayerListener>();
-  private attempt = 0;
-  private wasPlaying = false;
-  /** Where to jump once the length is known: the kept position, or where a load broke off. */
-  private resumeAt = 0;
   private fallback: string | null = null;
-  private readonly resume = new ResumeSlot();
-  private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly fullscreen: PlayerFullscreen;
+  private readonly controls: PlayerControls;
+  private readonly playback: PlayerPlayback;
+  private readonly resume: PlayerResume;
 
   constructor(
     private readonly adapters: PlayerAdapters,
-    private alwaysShowControls = true,
+    alwaysShowControls = true,
   ) {
-    super({
-      src: null,
-      playing: false,
-      muted: false,
-      position: 0,
-      duration: 0,
-      buffered: 0,
-      loading: false,
-      needsTap: false,
-      error: false,
-      fullscreen: false,
-      pseudoFullscreen: false,
-      controlsShown: true,
-    });
+    super(NOTHING_PLAYS);
+    this.element = new PlayerElement([
+      ['play', () => this.onPlayEvent()],
+      ['playing', () => this.update({ playing: true, loading: false, needsTap: false })],
+      ['pause', () => this.onPauseEvent()],
+      ['waiting', () => this.update({ loading: true })],
+      ['canplay', () => this.update({ loading: false })],
+      ['loadedmetadata', () => this.onMetadata()],
+      ['durationchange', () => this.update({ duration: finiteSeconds(this.media?.duration ?? 0) })],
+      ['timeupdate', () => this.onTimeUpdate()],
+      ['progress', () => this.onProgress()],
+      ['suspend', () => this.onProgress()],
+      ['volumechange', () => this.update({ muted: this.media?.muted ?? false })],
+      ['ended', () => this.onEndedEvent()],
+      ['error', () => this.onErrorEvent()],
+    ]);
     this.fullscreen = new PlayerFullscreen(
       adapters.fullscreen ?? documentFullscreen,
       adapters.orientation,
-      () => this.box,
+      () => this.element.box,
       () => this.snapshot,
       (patch) => this.update(patch),
     );
+    const view = () => this.snapshot;
+    const set = (patch: Partial<PlayerView>) => this.update(patch);
+    this.controls = new PlayerControls(alwaysShowControls, view, set);
+    this.playback = new PlayerPlayback(() => this.media, view, set);
+    this.resume = new PlayerResume(
+      () => this.media,
+      (at) => this.update({ position: at }),
+    );
+  }
+
+  private get media(): MediaElement | null {
+    return this.element.media;
   }
 
   addListener(listener: PlayerListener): () => void {
@@ -87,60 +96,30 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
 
   /** Binds the element and its box; the returned step undoes it. */
   attach(media: MediaElement, box: Element, swap?: MediaSwap): () => void {
-    this.media = media;
-    this.box = box;
-    this.swap = swap ?? null;
-    this.unbind = this.bind(media);
     const undo = [
-      this.adapters.lifecycle.onPause(() => this.onAppPause()),
-      this.adapters.lifecycle.onResume(() => this.onAppResume()),
+      this.adapters.lifecycle.onPause(() => {
+        this.keepPosition();
+        this.playback.appPaused();
+      }),
+      this.adapters.lifecycle.onResume(() => this.playback.appResumed()),
       this.fullscreen.watch(),
     ];
+    const detach = this.element.attach(media, box, swap);
     if (this.snapshot.src !== null && this.loadedInto !== media) this.load(true);
     return () => {
       this.keepPosition();
       for (const step of undo) step();
-      this.clearHideTimer();
+      this.controls.stop();
       if (this.snapshot.fullscreen) this.fullscreen.leave();
-      // The element on screen now: a handed one may have taken the place of `media`.
-      if (this.box === box) {
-        this.unbind?.();
-        this.unbind = null;
-        this.media = null;
-        this.box = null;
-        this.swap = null;
-      }
-    };
-  }
-
-  /** Listens to the element's events; the returned step stops it. */
-  private bind(media: MediaElement): () => void {
-    const handlers: [string, () => void][] = [
-      ['play', () => this.onPlayEvent()],
-      ['playing', () => this.update({ playing: true, loading: false, needsTap: false })],
-      ['pause', () => this.onPauseEvent()],
-      ['waiting', () => this.update({ loading: true })],
-      ['canplay', () => this.update({ loading: false })],
-      ['loadedmetadata', () => this.onMetadata()],
-      ['durationchange', () => this.update({ duration: finiteSeconds(media.duration) })],
-      ['timeupdate', () => this.onTimeUpdate()],
-      ['progress', () => this.onProgress()],
-      ['suspend', () => this.onProgress()],
-      ['volumechange', () => this.update({ muted: media.muted })],
-      ['ended', () => this.onEndedEvent()],
-      ['error', () => this.onErrorEvent()],
-    ];
-    for (const [type, h] of handlers) media.addEventListener(type, h);
-    return () => {
-      for (const [type, h] of handlers) media.removeEventListener(type, h);
+      detach();
     };
   }
 
   setSource(src: string, options: SourceOptions = {}): void {
     this.keepPosition();
-    if (options.element && options.element !== this.media) this.takeOver(options.element);
+    if (options.element && options.element !== this.media) this.element.takeOver(options.element);
     this.fallback = options.fallback ?? null;
-    this.resume.begin(options.resume ?? null, (at) => this.resumeFrom(at));
+    this.resume.begin(options.resume ?? null);
     this.update({
       src,
       playing: false,
@@ -150,51 +129,12 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
       error: false,
       needsTap: false,
     });
-    this.resumeAt = 0;
     this.load(false);
-  }
-
-  /** A handed element takes the place of the one on screen, which stops loading. */
-  private takeOver(next: MediaElement): void {
-    const previous = this.media;
-    if (!previous || !this.swap) {
-      release(next);
-      return;
-    }
-    this.unbind?.();
-    previous.pause();
-    this.swap(next);
-    release(previous);
-    this.media = next;
-    this.unbind = this.bind(next);
-  }
-
-  /** The kept position of the current source has been read. */
-  private resumeFrom(at: number): void {
-    if (at <= 0) return;
-    const media = this.media;
-    // The length is known already: jump now, unless the user has moved on by himself.
-    if (media && (media.readyState ?? 0) >= 1) {
-      if (media.currentTime < 1) {
-        media.currentTime = at;
-        this.update({ position: at });
-      }
-    } else this.resumeAt = at;
   }
 
   /** Notes how far the video is, at once: a pause, leaving, the app going away. */
   private keepPosition(): void {
-    const media = this.media;
-    if (!media || this.snapshot.src === null) return;
-    this.resume.note(finiteSeconds(media.currentTime), true);
-  }
-
-  private onTimeUpdate(): void {
-    const media = this.media;
-    if (!media) return;
-    const at = finiteSeconds(media.currentTime);
-    this.update({ position: at });
-    this.resume.note(at);
+    if (this.snapshot.src !== null) this.resume.played(true);
   }
 
   private load(reload: boolean): void {
@@ -241,32 +181,12 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
 
   /** Starts playback; a refusal leaves the big play button for the user's tap. */
   play(): void {
-    const media = this.media;
-    if (!media || this.snapshot.src === null || this.snapshot.error) return;
-    const attempt = ++this.attempt;
-    let started: Promise<void>;
-    try {
-      started = Promise.resolve(media.play());
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    started.then(
-      () => {
-        if (attempt === this.attempt) this.update({ needsTap: false });
-      },
-      (error: unknown) => {
-        // A later start or a load error speaks for itself.
-        if (attempt !== this.attempt || this.snapshot.error || !media.paused) return;
-        log('play refused:', String(error));
-        this.update({ needsTap: true, loading: false, controlsShown: true });
-      },
-    );
+    this.playback.play();
   }
 
   /** A pause of the app's own (a screen covers the player): a return from the background keeps it. */
   pause(): void {
-    this.wasPlaying = false;
-    this.media?.pause();
+    this.playback.pause();
   }
 
   togglePlay(): void {
@@ -293,7 +213,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   /** Loads the same source again and plays from where it broke off. */
   retry(): void {
     if (this.snapshot.src === null) return;
-    this.resumeAt = this.snapshot.position;
+    this.resume.restartAt(this.snapshot.position);
     this.update({ error: false, needsTap: false });
     this.load(true);
   }
@@ -308,40 +228,28 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   }
 
   setAlwaysShowControls(on: boolean): void {
-    if (on === this.alwaysShowControls) return;
-    this.alwaysShowControls = on;
-    this.showControls();
+    this.controls.setAlways(on);
   }
 
   /** A touch on the player shows the controls; while playing they hide again after a while. */
   showControls(): void {
-    if (!this.snapshot.controlsShown) this.update({ controlsShown: true });
-    this.scheduleHide();
+    this.controls.show();
   }
 
-  private scheduleHide(): void {
-    this.clearHideTimer();
-    if (this.alwaysShowControls || !this.snapshot.playing) return;
-    this.hideTimer = setTimeout(() => {
-      this.hideTimer = null;
-      if (this.snapshot.playing) this.update({ controlsShown: false });
-    }, HIDE_CONTROLS_MS);
-  }
-
-  private clearHideTimer(): void {
-    if (this.hideTimer) clearTimeout(this.hideTimer);
-    this.hideTimer = null;
+  private onTimeUpdate(): void {
+    const at = this.resume.played();
+    if (at !== null) this.update({ position: at });
   }
 
   private onPlayEvent(): void {
     this.update({ playing: true, needsTap: false });
-    this.scheduleHide();
+    this.controls.scheduleHide();
     this.emit('play');
   }
 
   private onPauseEvent(): void {
     this.keepPosition();
-    this.clearHideTimer();
+    this.controls.stop();
     this.update({ playing: false, controlsShown: true });
   }
 
@@ -356,7 +264,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
 
   private onEndedEvent(): void {
     this.resume.clear();
-    this.clearHideTimer();
+    this.controls.stop();
     this.update({ playing: false, controlsShown: true });
     this.emit('finished');
   }
@@ -367,13 +275,13 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     if (fallback !== null && fallback !== this.snapshot.src) {
       // The lighter clip is missing: the normal one, from where the other stopped.
       this.fallback = null;
-      this.resumeAt = Math.max(this.resumeAt, this.snapshot.position);
+      this.resume.brokeOffAt(this.snapshot.position);
       this.update({ src: fallback, error: false });
       this.load(true);
       return;
     }
-    this.attempt++;
-    this.clearHideTimer();
+    this.playback.cancel();
+    this.controls.stop();
     this.update({
       error: true,
       loading: false,
@@ -386,43 +294,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   private onMetadata(): void {
     const media = this.media;
     if (!media) return;
-    if (this.resumeAt > 0) media.currentTime = this.resumeAt;
-    this.resumeAt = 0;
+    this.resume.jump(media);
     this.update({ duration: finiteSeconds(media.duration) });
-  }
-
-  private onAppPause(): void {
-    this.keepPosition();
-    const media = this.media;
-    // A second pause before the return must not forget that it was playing.
-    if (this.wasPlaying) return;
-    this.wasPlaying = media !== null && !media.paused;
-    if (this.wasPlaying) media?.pause();
-  }
-
-  private onAppResume(): void {
-    if (!this.wasPlaying) return;
-    this.wasPlaying = false;
-    this.play();
-  }
-}
-
-/** Lets an element go: its download stops. */
-function release(media: MediaElement): void {
-  closeStream(media as HTMLMediaElement);
-  media.removeAttribute('src');
-  media.load();
-}
-
-/** The address the element plays: the stream's, or its source's. */
-const addressOf = (media: MediaElement) => streamOf(media) ?? media.src;
-
-/** Whether the element's (absolute) address is `src`, which may be relative to the page. */
-function sameAddress(current: string, src: string): boolean {
-  if (!current) return false;
-  try {
-    return new URL(src, globalThis.document?.baseURI).href === current;
-  } catch {
-    return current === src;
   }
 }

@@ -141,3 +141,19 @@ export function positionText(seconds: number): string {
   const s = String(total % 60).padStart(2, '0');
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
+
+/** The view before any source. */
+export const NOTHING_PLAYS: PlayerView = {
+  src: null,
+  playing: false,
+  muted: false,
+  position: 0,
+  duration: 0,
+  buffered: 0,
+  loading: false,
+  needsTap: false,
+  error: false,
+  fullscreen: false,
+  pseudoFullscreen: false,
+  controlsShown: true,
+};
