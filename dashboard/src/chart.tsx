@@ -62,6 +62,10 @@ export function Chart({ title, description, plot, table }: ChartProps) {
 
 export interface Column<Row> {
   header: string;
+  /** What the heading shows when not just its words (a sorting link, say). */
+  heading?: ReactNode;
+  /** The column the rows are sorted by. */
+  sorted?: 'ascending' | 'descending';
   cell: (row: Row) => ReactNode;
   /** Numbers line up on the right. */
   numeric?: boolean;
@@ -75,6 +79,7 @@ interface TableProps<Row> {
   empty?: string;
   /** The caption for screen readers only, where a heading above says the same. */
   quietCaption?: boolean;
+  className?: string;
 }
 
 export function DataTable<Row>({
@@ -84,16 +89,22 @@ export function DataTable<Row>({
   rowKey,
   empty,
   quietCaption,
+  className,
 }: TableProps<Row>) {
   if (rows.length === 0 && empty) return <p className="empty">{empty}</p>;
   return (
-    <table>
+    <table className={className}>
       <caption className={quietCaption ? 'sr-only' : undefined}>{caption}</caption>
       <thead>
         <tr>
           {columns.map((c) => (
-            <th key={c.header} scope="col" className={c.numeric ? 'num' : undefined}>
-              {c.header}
+            <th
+              key={c.header}
+              scope="col"
+              className={c.numeric ? 'num' : undefined}
+              aria-sort={c.sorted}
+            >
+              {c.heading ?? c.header}
             </th>
           ))}
         </tr>

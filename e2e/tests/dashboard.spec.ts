@@ -216,7 +216,7 @@ test('an operator made with the command reads the figures, filters, opens a work
   expect(rows.map((r) => r.masked_number)).toEqual(['******0007']);
 
   // One worker: every view and answer in time order, the full number for an admin.
-  await list.getByRole('link').first().click();
+  await list.locator('tbody').getByRole('link').first().click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ');
   await expect(page.getByText('9000000007', { exact: true })).toBeVisible();
   const db = new Database(system.databasePath, { readonly: true });
@@ -325,6 +325,42 @@ test('without a session the API answers 401; another operator searches, sees no 
   await expect(page).not.toHaveURL(/[?&]to=/);
   await page.getByRole('button', { name: 'Clear filters' }).click();
   await expect(list.locator('tbody tr')).toHaveCount(countFromDatabase(system).registered);
+
+  // At a 768 px tablet's width every column is on the screen, none scrolled off to the right.
+  await page.setViewportSize({ width: 768, height: 1024 });
+  const widths = await list.evaluate((table) => ({
+    table: Math.ceil(table.getBoundingClientRect().right),
+    box: (table.parentElement as HTMLElement).clientWidth,
+    scroll: (table.parentElement as HTMLElement).scrollWidth,
+    window: document.documentElement.clientWidth,
+    columns: [...table.querySelectorAll('thead th')].map((th) => Math.round(th.clientWidth)),
+  }));
+  console.log(`workers table at 768 px: ${JSON.stringify(widths)}`);
+  expect(widths.table).toBeLessThanOrEqual(widths.window);
+  expect(widths.scroll).toBeLessThanOrEqual(widths.box);
+  await settled(page, 'workers-768');
+
+  // Narrowed to the step the drop-off counts a worker at, and sorted by a column.
+  const dropOff = (await (await page.request.get('/dashboard/api/drop-off')).json()) as {
+    steps: { stage: string; at: number }[];
+  };
+  const busiest = dropOff.steps.reduce((a, b) => (b.at > a.at ? b : a));
+  const fresh = busiest.at;
+  expect(fresh).toBeGreaterThan(0);
+  await page.getByLabel('At step').selectOption(busiest.stage);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page).toHaveURL(new RegExp(`[?&]stage=${busiest.stage.replace('.', '\\.')}\\b`));
+  await expect(list.locator('tbody tr')).toHaveCount(fresh);
+  await page.goto('/dashboard/workers');
+  const everyone = countFromDatabase(system).registered;
+  await page.getByRole('link', { name: 'Sort by Name' }).click();
+  await expect(page).toHaveURL(/[?&]sort=name&dir=asc\b/);
+  await expect(list.locator('th[aria-sort="ascending"]')).toHaveText(/Name/);
+  const names = await list.locator('tbody th').allTextContents();
+  expect(names).toHaveLength(everyone);
+  await page.getByRole('link', { name: 'Sort by Name' }).click();
+  await expect(page).toHaveURL(/[?&]dir=desc\b/);
+  await expect(list.locator('tbody th').first()).toHaveText(names.at(-1) ?? '');
   await page.setViewportSize({ width: 1280, height: 800 });
 
   // The session goes (ended elsewhere, or its eight hours are up): the next view asks again,

@@ -32,11 +32,14 @@ export const dashboardApi = {
   places: '/dashboard/api/places',
   /** GET ?filters → Splits (by trade and by language). */
   splits: '/dashboard/api/splits',
-  /** GET ?filters&q&page&pageSize → WorkerPage. */
+  /** GET ?filters&q&page&pageSize&stage&certificate&inactive&sort&dir → WorkerPage. */
   workers: '/dashboard/api/workers',
   /** GET → WorkerDetail; `workerPath(id)` forms it. 404 for an unknown id. */
   worker: '/dashboard/api/workers/:id',
-  /** GET ?filters → text/csv, one row per worker of the filter (CSV_COLUMNS). */
+  /**
+   * GET ?filters&stage&certificate&inactive → text/csv (UTF-8 with a byte-order mark, times in
+   * India time with their offset), one row per worker of the filter (CSV_COLUMNS).
+   */
   export: '/dashboard/api/export.csv',
   /** POST RevokeRequest → RevokeResult; admins only (403 otherwise). */
   revoke: '/dashboard/api/certificates/revoke',
@@ -163,6 +166,8 @@ export interface Overview {
 }
 
 export interface DropOffStep {
+  /** The step's key, as the workers list's `stage` filter takes it (`stageKey`). */
+  stage: string;
   /** The introduction comes first; then each video, and the test after it where there is one. */
   kind: 'introduction' | 'video' | 'test';
   chapterIndex: number;
@@ -240,7 +245,44 @@ export interface WorkerQuery {
   page?: number;
   /** 1..200; 50 when not given. */
   pageSize?: number;
+  /** The step the workers are at (a `stageKey`), as the drop-off counts them. */
+  stage?: string;
+  certificate?: CertificateFilter;
+  /** No report (nor registration) for at least this many days: 1..365. */
+  inactive?: number;
+  sort?: WorkerSort;
+  dir?: 'asc' | 'desc';
 }
+
+/** A worker's step by its key: the introduction, a video, a test, or everything done. */
+export const stageKey = {
+  introduction: 'introduction',
+  video: (chapterIndex: number, videoIndex: number) => `video-${chapterIndex}.${videoIndex}`,
+  test: (testId: number) => `test-${testId}`,
+  done: 'done',
+} as const;
+
+/** yes: a certificate in force; no: none issued; revoked: issued and revoked. */
+export const CERTIFICATE_FILTERS = ['yes', 'no', 'revoked'] as const;
+export type CertificateFilter = (typeof CERTIFICATE_FILTERS)[number];
+
+/** The workers list's columns it can be sorted by; the number sorts by its shown digits. */
+export const WORKER_SORTS = [
+  'name',
+  'number',
+  'place',
+  'trade',
+  'language',
+  'progress',
+  'answers',
+  'registered',
+  'lastActivity',
+  'certificate',
+] as const;
+export type WorkerSort = (typeof WORKER_SORTS)[number];
+
+/** The list's narrowing beyond the filters, in the order the address keeps them (export too). */
+export const LIST_FILTER_KEYS = ['stage', 'certificate', 'inactive'] as const;
 
 export const WORKER_PAGE_SIZE = 50;
 export const WORKER_PAGE_SIZE_MAX = 200;
@@ -278,12 +320,19 @@ export interface WorkerSummary {
   answered: number;
   questions: number;
   chapters: ChapterProgress[];
+  /** The first step not finished (a `stageKey`), as the drop-off counts it. */
+  stage: string;
   certificate: CertificateInfo | null;
 }
 
 export interface WorkerPage {
   filters: Filters;
   q: string;
+  stage: string | null;
+  certificate: CertificateFilter | null;
+  inactive: number | null;
+  sort: WorkerSort;
+  dir: 'asc' | 'desc';
   page: number;
   pageSize: number;
   /** Workers matching filters and search, over all pages. */
@@ -312,6 +361,7 @@ export const CSV_COLUMNS = [
   'taluka',
   'trade',
   'language',
+  'language_name',
   'registered_at',
   'last_activity_at',
   'videos_watched',
@@ -320,6 +370,7 @@ export const CSV_COLUMNS = [
   'chapters_completed',
   'certificate_verify_url',
   'certificate_revoked',
+  'stage',
 ] as const;
 
 export interface RevokeRequest {

@@ -21,7 +21,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textCell } from '../src/dashboard/export.ts';
 import { insertCertificate } from '../src/db/repositories/certificates.ts';
 import { dropOff } from '../src/db/repositories/dashboard/counts.ts';
-import { exportRows } from '../src/db/repositories/dashboard/workers.ts';
+import { exportRows, workerPage } from '../src/db/repositories/dashboard/workers.ts';
 import { getMeta, setMeta } from '../src/db/repositories/meta.ts';
 import { addOperator } from '../src/db/repositories/operators.ts';
 import { insertUser } from '../src/db/repositories/people.ts';
@@ -386,6 +386,91 @@ describe('dashboard counts', () => {
     expect((await get(`${dashboardApi.workers}?page=3&pageSize=2`)).json.rows).toHaveLength(1);
   });
 
+  // Numbers' last digits: 1 Asha, 2 Bala, 3 Chand, 4 Devi, 5 Esha (see the fixture).
+  const lastDigits = (rows: { maskedNumber: string }[]) =>
+    rows.map((r) => r.maskedNumber.slice(-1)).join('');
+
+  it.each([
+    ['stage=introduction', '4'],
+    ['stage=video-1.2', '2'],
+    ['stage=video-2.1', '1'],
+    ['stage=test-1', ''],
+    ['stage=done', '35'],
+    ['stage=video-9.9', ''],
+    ['certificate=yes', '3'],
+    ['certificate=revoked', '5'],
+    ['certificate=no', '124'],
+    ['certificate=no&stage=video-1.2', '2'],
+    ['state=Maharashtra&certificate=yes', ''],
+    ['inactive=1', ''],
+    ['stage=done&sort=number&dir=desc', '53'],
+  ])('lists the workers of %s: %s', async (query, expected) => {
+    const order = query.includes('sort=') ? '' : '&sort=number';
+    const { json } = await get(`${dashboardApi.workers}?${query}${order}`);
+    expect(lastDigits(json.rows)).toBe(expected);
+    expect(json.total).toBe(expected.length);
+    // Each worker is listed at the stage the drop-off counts them at.
+    const stage = /stage=([^&]+)/.exec(query)?.[1];
+    if (stage) for (const row of json.rows) expect(row.stage).toBe(stage);
+  });
+
+  it('lists the workers inactive for N days, as the drop-off counts them stopped', async () => {
+    // Ten days on: Devi joined three days ago, the others were last seen ten days ago.
+    const now = t.clock.now + 10 * DAY;
+    const list = (inactive: number) =>
+      workerPage(t.app.db, {}, { q: '', page: 1, pageSize: 50, inactive, sort: 'number' }, '', now);
+    expect(lastDigits((await list(7)).rows)).toBe('1235');
+    expect(lastDigits((await list(2)).rows)).toBe('12345');
+    expect(lastDigits((await list(11)).rows)).toBe('');
+    const stopped = await dropOff(t.app.db, {}, 7, now);
+    const listedAt = await workerPage(
+      t.app.db,
+      {},
+      { q: '', page: 1, pageSize: 50, inactive: 7, stage: 'video-1.2' },
+      '',
+      now,
+    );
+    expect(listedAt.total).toBe(stopped.steps.find((s) => s.stage === 'video-1.2')?.stopped);
+  });
+
+  it.each([
+    ['name', 'asc', '12345'],
+    ['name', 'desc', '54321'],
+    ['number', 'desc', '54321'],
+    ['place', 'asc', '41523'],
+    ['trade', 'asc', '13524'],
+    ['language', 'asc', '14532'],
+    ['progress', 'asc', '42135'],
+    ['answers', 'desc', '53124'],
+    ['registered', 'desc', '45321'],
+    ['certificate', 'desc', '35421'],
+  ])('sorts by %s, %s', async (sort, dir, expected) => {
+    const { json } = await get(`${dashboardApi.workers}?sort=${sort}&dir=${dir}`);
+    expect(lastDigits(json.rows)).toBe(expected);
+    expect(json).toMatchObject({ sort, dir });
+    // A page further on goes on where the first one ended.
+    const second = await get(`${dashboardApi.workers}?sort=${sort}&dir=${dir}&pageSize=2&page=2`);
+    expect(lastDigits(second.json.rows)).toBe(expected.slice(2, 4));
+  });
+
+  it.each([
+    'stage=video-1',
+    'stage=x',
+    'certificate=maybe',
+    'inactive=0',
+    'inactive=366',
+    'sort=mobile_number',
+    'sort=name&dir=up',
+    'stage=done&stage=introduction',
+  ])('refuses the list option %s', async (query) => {
+    const { http, json } = await get(`${dashboardApi.workers}?${query}`);
+    expect(http).toBe(400);
+    expect(json.message).toMatch(/^Bad request: /);
+    expect((await get(`${dashboardApi.export}?${query}`)).http).toBe(
+      query.includes('sort') ? 200 : 400,
+    );
+  });
+
   // A plain operator sees only the last four digits; no search may give away more.
   it.each([
     ['a whole number', '9100000003', 1],
@@ -442,7 +527,9 @@ describe('dashboard counts', () => {
   it('exports one CSV row per worker of the filter and writes the export to the audit log', async () => {
     const reply = await get(withFilters(dashboardApi.export, { state: 'Maharashtra' }));
     expect(reply.http).toBe(200);
-    const rows = parse(reply.text, { columns: true }) as Record<string, string>[];
+    // A byte-order mark first: a spreadsheet then reads the Indian scripts as UTF-8.
+    expect(reply.text.startsWith('\uFEFFname,')).toBe(true);
+    const rows = parse(reply.text, { columns: true, bom: true }) as Record<string, string>[];
     expect(Object.keys(rows[0] ?? {})).toEqual([...CSV_COLUMNS]);
     expect(rows.map((r) => r.masked_number).sort()).toEqual([
       '******0001',
@@ -453,10 +540,24 @@ describe('dashboard counts', () => {
     expect(rows.find((r) => r.masked_number === '******0005')).toMatchObject({
       chapters_completed: '5',
       certificate_revoked: 'yes',
+      stage: 'done',
     });
+    // Times in India time with the offset; the language's name beside its code.
+    const bala = rows.find((r) => r.masked_number === '******0002');
+    expect(bala).toMatchObject({ language: 'te', language_name: 'Telugu', stage: 'video-1.2' });
+    expect(bala?.registered_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+05:30$/);
+    expect(Date.parse(bala?.registered_at ?? '')).toBe(fixture.t0);
+    expect(Date.parse(bala?.last_activity_at ?? '')).toBe(fixture.t0 + 6 * 60_000);
+    // The list's own narrowing applies too.
+    const done = await get(`${dashboardApi.export}?stage=done&certificate=revoked`);
+    expect(
+      (parse(done.text, { columns: true, bom: true }) as Record<string, string>[]).map(
+        (r) => r.masked_number,
+      ),
+    ).toEqual(['******0005']);
     // Page by page, every worker once, in number order.
     const pages = [];
-    for await (const page of exportRows(t.app.db, {}, '', 2))
+    for await (const page of exportRows(t.app.db, {}, '', {}, t.clock.now, 2))
       pages.push(page.map((w) => w.maskedNumber));
     expect(pages.map((p) => p.length)).toEqual([2, 2, 1]);
     expect(pages.flat()).toEqual(['1', '2', '3', '4', '5'].map((n) => `******000${n}`));
@@ -465,8 +566,9 @@ describe('dashboard counts', () => {
       .selectAll()
       .where('action', '=', 'export')
       .execute();
-    expect(log).toHaveLength(1);
-    expect(JSON.parse(log[0]?.detail ?? '')).toEqual({ filters: { state: 'Maharashtra' } });
+    const details = log.map((l) => JSON.parse(l.detail ?? ''));
+    expect(details).toContainEqual({ filters: { state: 'Maharashtra' } });
+    expect(details).toContainEqual({ filters: {}, stage: 'done', certificate: 'revoked' });
   });
 
   it('exports a name that begins like a formula as text', async () => {
@@ -483,7 +585,7 @@ describe('dashboard counts', () => {
       workerStats,
     );
     const { text } = await get(withFilters(dashboardApi.export, { state: 'Goa' }));
-    const [row] = parse(text, { columns: true }) as Record<string, string>[];
+    const [row] = parse(text, { columns: true, bom: true }) as Record<string, string>[];
     expect(row).toMatchObject({
       name: `'=HYPERLINK("http://x.example","open")`,
       district: "'+1",

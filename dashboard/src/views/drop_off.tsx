@@ -19,7 +19,7 @@ import { PageHeading, Ready, useFilters } from '../view.tsx';
 
 const DAY_CHOICES = [7, 14, 30, 60, 90];
 
-function stepName({ t, language }: Texts, step: DropOffStep): string {
+export function stepName({ t, language }: Texts, step: DropOffStep): string {
   if (step.kind === 'introduction') return t('introductionStep');
   const title = step.names[language] || step.names.en;
   const place = `${step.chapterIndex}.${step.videoIndex}`;

@@ -2,6 +2,8 @@
 // checked once: a string back names what is wrong.
 
 import {
+  CERTIFICATE_FILTERS,
+  type CertificateFilter,
   DEFAULT_INACTIVE_DAYS,
   FILTER_KEYS,
   type Filters,
@@ -9,8 +11,10 @@ import {
   isLanguage,
   WORKER_PAGE_SIZE,
   WORKER_PAGE_SIZE_MAX,
+  WORKER_SORTS,
+  type WorkerSort,
 } from '@quarrix/protocol';
-import type { ListOptions } from '../db/repositories/dashboard/workers.ts';
+import type { ListFilters, ListOptions } from '../db/repositories/dashboard/workers.ts';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MAX_TEXT = 200;
@@ -59,7 +63,50 @@ export function parseInactiveDays(query: Record<string, unknown>): number | stri
   return days >= 1 && days <= 365 ? days : `${INACTIVE_DAYS_PARAM} must be from 1 to 365`;
 }
 
+/** A step's key as stageKey forms it. */
+const STAGE = /^(?:introduction|done|video-\d{1,3}\.\d{1,3}|test-\d{1,6})$/;
+
+/** The list's narrowing beyond the filters: stage, certificate, days inactive. */
+export function parseListFilters(query: Record<string, unknown>): ListFilters | string {
+  const stage = single(query, 'stage');
+  const certificate = single(query, 'certificate');
+  const inactive = single(query, 'inactive');
+  if (stage === null || certificate === null || inactive === null) {
+    return 'stage, certificate and inactive are given once';
+  }
+  const list: ListFilters = {};
+  if (stage) {
+    if (!STAGE.test(stage)) return 'stage is not a step of the course';
+    list.stage = stage;
+  }
+  if (certificate) {
+    if (!(CERTIFICATE_FILTERS as readonly string[]).includes(certificate)) {
+      return `certificate must be one of ${CERTIFICATE_FILTERS.join(', ')}`;
+    }
+    list.certificate = certificate as CertificateFilter;
+  }
+  if (inactive) {
+    const days = /^\d{1,3}$/.test(inactive) ? Number(inactive) : 0;
+    if (days < 1 || days > 365) return 'inactive must be from 1 to 365 days';
+    list.inactive = days;
+  }
+  return list;
+}
+
 export function parseListOptions(query: Record<string, unknown>): ListOptions | string {
+  const list = parseListFilters(query);
+  if (typeof list === 'string') return list;
+  const sort = single(query, 'sort');
+  const dir = single(query, 'dir');
+  if (sort === null || dir === null) return 'sort and dir are given once';
+  if (sort && !(WORKER_SORTS as readonly string[]).includes(sort)) {
+    return `sort must be one of ${WORKER_SORTS.join(', ')}`;
+  }
+  if (dir && dir !== 'asc' && dir !== 'desc') return 'dir must be asc or desc';
+  const order = {
+    ...(sort ? { sort: sort as WorkerSort } : {}),
+    ...(dir ? { dir: dir as 'asc' | 'desc' } : {}),
+  };
   const q = single(query, 'q');
   const page = single(query, 'page');
   const size = single(query, 'pageSize');
@@ -75,5 +122,5 @@ export function parseListOptions(query: Record<string, unknown>): ListOptions | 
   const pageSize = number(size, WORKER_PAGE_SIZE, WORKER_PAGE_SIZE_MAX);
   if (pageNo === null) return 'page must be a whole number from 1';
   if (pageSize === null) return `pageSize must be from 1 to ${WORKER_PAGE_SIZE_MAX}`;
-  return { q: q ?? '', page: pageNo, pageSize };
+  return { ...list, ...order, q: q ?? '', page: pageNo, pageSize };
 }

@@ -63,7 +63,7 @@ export function viewRoutes(app: FastifyInstance): void {
         detail: { q: maskDigitRuns(list.q), filters },
       });
     }
-    return workerPage(ctx.db, filters, list, ctx.verifyBaseUrl);
+    return workerPage(ctx.db, filters, list, ctx.verifyBaseUrl, ctx.clock());
   });
 
   app.get<{ Params: { id: string } }>(local(dashboardApi.worker), async (request, reply) => {

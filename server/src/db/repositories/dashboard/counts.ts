@@ -4,7 +4,6 @@
 
 import type {
   DropOff,
-  DropOffStep,
   Filters,
   FunnelEntry,
   Overview,
@@ -16,7 +15,7 @@ import type {
 } from '@quarrix/protocol';
 import { sql } from 'kysely';
 import type { Executor } from '../executor.ts';
-import { chapterDone, courseShape, has, type Masks, testOf } from './course-shape.ts';
+import { chapterDone, courseShape, courseSteps, type Masks } from './course-shape.ts';
 import {
   DAY_MS,
   hasProfileFilter,
@@ -171,33 +170,7 @@ export async function dropOff(
   const f = narrowing(filters);
   const since = now - inactiveDays * DAY_MS;
   const [shape, groups] = await Promise.all([courseShape(db), groupsOf(db, f, since)]);
-  const steps: (Omit<DropOffStep, 'reached' | 'finished' | 'at' | 'stopped' | 'inProgress'> & {
-    done: (g: Group) => boolean;
-  })[] = [
-    {
-      kind: 'introduction',
-      chapterIndex: 0,
-      videoIndex: 0,
-      testId: null,
-      names: { en: 'Introduction', hi: 'परिचय' },
-      done: (g) => g.intro,
-    },
-  ];
-  for (const chapter of shape.chapters) {
-    for (const v of chapter.videos) {
-      const place = { chapterIndex: v.chapterIndex, videoIndex: v.videoIndex, names: v.names };
-      steps.push({ kind: 'video', ...place, testId: null, done: (g) => has(g.views, v.bit) });
-      const test = testOf(shape, v);
-      if (test && v.testId !== null) {
-        steps.push({
-          kind: 'test',
-          ...place,
-          testId: v.testId,
-          done: (g) => has(g.tests, test.bit),
-        });
-      }
-    }
-  }
+  const steps = courseSteps(shape);
   // Each group's first unfinished step; steps.length when it finished them all.
   const firstOpen = (g: Group) => {
     const i = steps.findIndex((s) => !s.done(g));
@@ -209,7 +182,7 @@ export async function dropOff(
   return {
     filters,
     inactiveDays,
-    steps: steps.map(({ done: _, ...step }, i) => ({
+    steps: steps.map(({ done: _, mask: __, ...step }, i) => ({
       ...step,
       reached: count((x) => x.i >= i),
       finished: count((x) => x.i > i),

@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ChapterProgress, Named } from '@quarrix/protocol';
+import { type ChapterProgress, type Named, stageKey } from '@quarrix/protocol';
 import type { Executor } from '../executor.ts';
 import { MASK_BITS } from '../worker-stats.ts';
 
@@ -150,4 +150,58 @@ export function chapterProgress(shape: CourseShape, p: Masks): ChapterProgress[]
 export interface Masks {
   views: number;
   tests: number;
+}
+
+/** One step of the course in order, with what finishing it means on a worker's row. */
+export interface CourseStep {
+  stage: string;
+  kind: 'introduction' | 'video' | 'test';
+  chapterIndex: number;
+  videoIndex: number;
+  testId: number | null;
+  names: Named;
+  /** Which mask and bit mark it finished; null for the introduction. */
+  mask: { column: 'views_mask' | 'tests_mask'; bit: number } | null;
+  done: (p: Masks & { intro: boolean }) => boolean;
+}
+
+/** The steps in course order: the introduction, then each video and the test after it. */
+export function courseSteps(shape: CourseShape): CourseStep[] {
+  const steps: CourseStep[] = [
+    {
+      stage: stageKey.introduction,
+      kind: 'introduction',
+      chapterIndex: 0,
+      videoIndex: 0,
+      testId: null,
+      names: { en: 'Introduction', hi: 'परिचय' },
+      mask: null,
+      done: (p) => p.intro,
+    },
+  ];
+  for (const chapter of shape.chapters) {
+    for (const v of chapter.videos) {
+      const place = { chapterIndex: v.chapterIndex, videoIndex: v.videoIndex, names: v.names };
+      steps.push({
+        stage: stageKey.video(v.chapterIndex, v.videoIndex),
+        kind: 'video',
+        ...place,
+        testId: null,
+        mask: { column: 'views_mask', bit: v.bit },
+        done: (p) => has(p.views, v.bit),
+      });
+      const test = testOf(shape, v);
+      if (test && v.testId !== null) {
+        steps.push({
+          stage: stageKey.test(v.testId),
+          kind: 'test',
+          ...place,
+          testId: v.testId,
+          mask: { column: 'tests_mask', bit: test.bit },
+          done: (p) => has(p.tests, test.bit),
+        });
+      }
+    }
+  }
+  return steps;
 }

@@ -1,20 +1,31 @@
 // The dashboard's workers: the filtered list a page at a time, one worker
 // with every report, and the rows of the export.
 
-import type {
-  CertificateInfo,
-  Filters,
-  WorkerDetail,
-  WorkerEvent,
-  WorkerPage,
-  WorkerSummary,
+import {
+  type CertificateFilter,
+  type CertificateInfo,
+  type Filters,
+  stageKey,
+  type WorkerDetail,
+  type WorkerEvent,
+  type WorkerPage,
+  type WorkerSort,
+  type WorkerSummary,
 } from '@quarrix/protocol';
-import { sql } from 'kysely';
+import { type Expression, type SqlBool, sql } from 'kysely';
 import { maskNumber } from '../../../masking.ts';
 import type { WorkerStatsRow } from '../../schema.ts';
 import type { Executor } from '../executor.ts';
-import { type CourseShape, chapterProgress, courseShape } from './course-shape.ts';
-import { type Narrowing, narrowing, workers } from './filtered.ts';
+import { MASK_BITS } from '../worker-stats.ts';
+import {
+  type CourseShape,
+  type CourseStep,
+  chapterProgress,
+  courseShape,
+  courseSteps,
+  type Masks,
+} from './course-shape.ts';
+import { DAY_MS, type Narrowing, narrowing, workers } from './filtered.ts';
 
 /** A LIKE pattern that finds `text` anywhere, with the pattern's own signs escaped. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -42,8 +53,76 @@ export function parseSearch(q: string): Search {
   return { kind: 'name', text: text.toLowerCase() };
 }
 
-function searched(db: Executor, f: Narrowing, q: string) {
-  const query = workers(db, f);
+/** The list's narrowing beyond the filters; the export and the list share it. */
+export interface ListFilters {
+  /** A step's key (stageKey); the workers whose first unfinished step it is. */
+  stage?: string;
+  certificate?: CertificateFilter;
+  /** No report (nor registration) for at least this many days before `now`. */
+  inactive?: number;
+}
+
+const TRUE = sql<SqlBool>`1 = 1`;
+const FALSE = sql<SqlBool>`1 = 0`;
+
+/** A step finished, as a condition on the row; a step past the masks' bits never is. */
+function finished(step: CourseStep): Expression<SqlBool> {
+  if (!step.mask) return sql<SqlBool>`w.intro_at is not null`;
+  if (step.mask.bit >= MASK_BITS) return FALSE;
+  return sql<SqlBool>`(${sql.ref(`w.${step.mask.column}`)} & ${sql.lit(2 ** step.mask.bit)}) <> 0`;
+}
+
+/** At this step, as the drop-off counts it: every step before finished, this one not. */
+export function atStage(steps: CourseStep[], stage: string): Expression<SqlBool> {
+  const i = stage === 'done' ? steps.length : steps.findIndex((s) => s.stage === stage);
+  if (i < 0) return FALSE;
+  const before = steps.slice(0, i);
+  if (before.some((s) => s.mask !== null && s.mask.bit >= MASK_BITS)) return FALSE;
+  const parts: Expression<SqlBool>[] = [];
+  if (i > 0) parts.push(sql<SqlBool>`w.intro_at is not null`);
+  for (const column of ['views_mask', 'tests_mask'] as const) {
+    const mask = before
+      .filter((s) => s.mask?.column === column)
+      .reduce((m, s) => m + 2 ** (s.mask?.bit ?? 0), 0);
+    if (mask > 0) {
+      parts.push(sql<SqlBool>`(${sql.ref(`w.${column}`)} & ${sql.lit(mask)}) = ${sql.lit(mask)}`);
+    }
+  }
+  const step = steps[i];
+  if (step) parts.push(sql<SqlBool>`not (${finished(step)})`);
+  return parts.length === 0 ? TRUE : sql<SqlBool>`(${sql.join(parts, sql` and `)})`;
+}
+
+function listed(db: Executor, f: Narrowing, list: ListFilters, shape: CourseShape, now: number) {
+  let query = workers(db, f);
+  if (list.stage) query = query.where(atStage(courseSteps(shape), list.stage));
+  if (list.inactive !== undefined) {
+    const since = now - list.inactive * DAY_MS;
+    query = query.where(sql<SqlBool>`coalesce(w.last_at, w.registered_at) < ${since}`);
+  }
+  if (list.certificate) {
+    const c = list.certificate;
+    query = query.where((eb) => {
+      const issued = eb
+        .selectFrom('certificates as c')
+        .select('c.mobile_number')
+        .whereRef('c.mobile_number', '=', 'w.mobile_number');
+      if (c === 'no') return eb.not(eb.exists(issued));
+      return eb.exists(issued.where('c.revoked_at', c === 'yes' ? 'is' : 'is not', null));
+    });
+  }
+  return query;
+}
+
+function searched(
+  db: Executor,
+  f: Narrowing,
+  q: string,
+  list: ListFilters,
+  shape: CourseShape,
+  now: number,
+) {
+  const query = listed(db, f, list, shape, now);
   const s = parseSearch(q);
   switch (s.kind) {
     case 'none':
@@ -67,8 +146,21 @@ type ListedRow = WorkerStatsRow & {
   revoked_at: number | null;
 };
 
+const stepsOf = new WeakMap<CourseShape, CourseStep[]>();
+
+/** The worker's first unfinished step, as the drop-off counts them. */
+function stageOf(shape: CourseShape, p: Masks & { intro: boolean }): string {
+  let steps = stepsOf.get(shape);
+  if (!steps) {
+    steps = courseSteps(shape);
+    stepsOf.set(shape, steps);
+  }
+  return steps.find((s) => !s.done(p))?.stage ?? stageKey.done;
+}
+
 function summaryOf(shape: CourseShape, row: ListedRow, verifyBase: string): WorkerSummary {
   const p = { views: Number(row.views_mask), tests: Number(row.tests_mask) };
+  const stage = stageOf(shape, { ...p, intro: row.intro_at !== null });
   const certificate: CertificateInfo | null = row.verify_id
     ? {
         verifyId: row.verify_id,
@@ -91,6 +183,7 @@ function summaryOf(shape: CourseShape, row: ListedRow, verifyBase: string): Work
     answered: Number(row.answered),
     questions: shape.questions,
     chapters: chapterProgress(shape, p),
+    stage,
     certificate,
   };
 }
@@ -119,30 +212,56 @@ async function withCertificates(db: Executor, rows: WorkerStatsRow[]): Promise<L
   });
 }
 
-export interface ListOptions {
+export interface ListOptions extends ListFilters {
   q: string;
   page: number;
   pageSize: number;
+  /** The latest activity first when not given. */
+  sort?: WorkerSort;
+  dir?: 'asc' | 'desc';
 }
+
+/** What each sort orders by, nulls last either way; the number by its shown digits only. */
+const SORT_KEYS: Record<WorkerSort, Expression<unknown>[]> = {
+  name: [sql`lower(w.name)`],
+  number: [sql`substr(w.mobile_number, 7, 4)`],
+  place: [sql.ref('w.state'), sql.ref('w.district'), sql.ref('w.taluka')],
+  trade: [sql.ref('w.trade')],
+  language: [sql.ref('w.language')],
+  progress: [sql.ref('w.views_mask'), sql.ref('w.tests_mask'), sql.ref('w.answered')],
+  answers: [sql.ref('w.answered')],
+  registered: [sql.ref('w.registered_at')],
+  lastActivity: [sql.ref('w.last_at')],
+  // None, revoked, in force.
+  certificate: [
+    sql`(select case when c.revoked_at is null then 2 else 1 end from certificates c where c.mobile_number = w.mobile_number)`,
+  ],
+};
 
 export async function workerPage(
   db: Executor,
   filters: Filters,
-  { q, page, pageSize }: ListOptions,
+  options: ListOptions,
   verifyBase: string,
+  now: number,
 ): Promise<WorkerPage> {
+  const { q, page, pageSize } = options;
+  const sort = options.sort ?? 'lastActivity';
+  const dir = options.dir ?? (options.sort ? 'asc' : 'desc');
   const f = narrowing(filters);
-  const [shape, total, rows] = await Promise.all([
-    courseShape(db),
-    searched(db, f, q)
+  const shape = await courseShape(db);
+  let ordered = searched(db, f, q, options, shape, now).selectAll('w');
+  for (const key of SORT_KEYS[sort]) {
+    ordered = ordered.orderBy(key, (ob) => (dir === 'asc' ? ob.asc() : ob.desc()).nullsLast());
+  }
+  if (sort === 'lastActivity') ordered = ordered.orderBy('w.registered_at', dir);
+  const [total, rows] = await Promise.all([
+    searched(db, f, q, options, shape, now)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst(),
-    searched(db, f, q)
-      .selectAll('w')
-      // All one way, as the activity index runs.
-      .orderBy('w.last_at', (ob) => ob.desc().nullsLast())
-      .orderBy('w.registered_at', 'desc')
-      .orderBy('w.mobile_number', 'desc')
+    ordered
+      // Ties the same way as the sort, as the activity index runs.
+      .orderBy('w.mobile_number', dir)
       .limit(pageSize)
       .offset((page - 1) * pageSize)
       .execute()
@@ -151,6 +270,11 @@ export async function workerPage(
   return {
     filters,
     q,
+    stage: options.stage ?? null,
+    certificate: options.certificate ?? null,
+    inactive: options.inactive ?? null,
+    sort,
+    dir,
     page,
     pageSize,
     total: Number(total?.n ?? 0),
@@ -241,6 +365,8 @@ export async function* exportRows(
   db: Executor,
   filters: Filters,
   verifyBase: string,
+  list: ListFilters = {},
+  now = Date.now(),
   size = 1000,
 ): AsyncGenerator<WorkerSummary[]> {
   const f = narrowing(filters);
@@ -249,7 +375,7 @@ export async function* exportRows(
   // whatever the number of workers.
   let after = '';
   for (;;) {
-    const rows = await workers(db, f)
+    const rows = await listed(db, f, list, shape, now)
       .selectAll('w')
       .where('w.mobile_number', '>', after)
       .orderBy('w.mobile_number')
