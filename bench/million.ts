@@ -171,7 +171,10 @@ async function main() {
     );
     const same = await spawnServer(env);
     await same.stop();
-    await db.query("update meta set value = 'an-older-course' where key = 'course'");
+    // The rows were counted for a course the new start replaces.
+    await db.query(
+      "update meta set value = 'an-older-course' where key in ('course', 'worker-stats-course')",
+    );
     const changed = await spawnServer(env);
     const recountBegan = performance.now();
     for (;;) {
