@@ -5,6 +5,13 @@ import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 export const countTicks = (values: number[]): number =>
   Math.max(1, Math.min(10, Math.max(0, ...values)));
 
+/**
+ * Ticks for an axis of whole workers `width` pixels long: no more than one per 80 px, so that
+ * figures like "12,345" never run into each other on a half-width plot.
+ */
+export const axisTicks = (values: number[], width: number): number =>
+  Math.max(1, Math.min(countTicks(values), Math.floor(width / 80)));
+
 /** Makes the plot's SVG (or figure) for a given width. */
 export type PlotMaker = (width: number) => SVGSVGElement | HTMLElement;
 
@@ -38,8 +45,13 @@ export function Chart({ title, description, plot, table }: ChartProps) {
     // The table below says the same for a screen reader; the picture is one image.
     const svgs = made instanceof SVGSVGElement ? [made] : [...made.querySelectorAll('svg')];
     for (const svg of svgs) {
+      // A legend's swatch is named by its series, the words beside it.
+      const swatch = svg.closest('[class*="swatch"]:not([class*="swatches"])');
       svg.setAttribute('role', 'img');
-      svg.setAttribute('aria-label', `${title}. ${description}`);
+      svg.setAttribute(
+        'aria-label',
+        swatch && swatch !== made ? (swatch.textContent ?? '').trim() : `${title}. ${description}`,
+      );
       // Inside an image the marks' own labels are not read, and axe rightly flags them.
       for (const part of svg.querySelectorAll('[aria-label], [aria-description]')) {
         part.removeAttribute('aria-label');

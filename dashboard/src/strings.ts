@@ -70,6 +70,8 @@ const en = {
   signUps: 'Sign-ups',
   completions: 'Completions',
   noWeeks: 'No sign-ups in this range.',
+  partialWeek: '{week} (this week, so far)',
+  partialWeekNote: 'The week from {week} is not over: its figures are so far.',
 
   dropOffTitle: 'Where workers stop',
   dropOffDescription:
@@ -95,6 +97,9 @@ const en = {
   place: 'Place',
   completed: 'Completed',
   completionShare: 'Completion share',
+  orderBy: 'Order',
+  orderWorkers: 'Most workers first',
+  orderShare: 'Lowest completion share first',
   openPlace: 'Show the places within {place}',
   upOneLevel: 'Up to {place}',
   allStates: 'all states',
@@ -155,6 +160,9 @@ const en = {
   revokeConfirm: 'Yes, revoke it',
   cancel: 'Cancel',
   revokeFailed: 'The certificate could not be revoked. Try again in a moment.',
+  revokeForbidden:
+    'Refused: only an admin may revoke a certificate, and only for a worker in their region.',
+  revokeMissing: 'Refused: the server knows no such certificate any more.',
 };
 
 export type TextKey = keyof typeof en;
@@ -222,6 +230,8 @@ const hi: Record<TextKey, string> = {
   signUps: 'जुड़े',
   completions: 'पूरा किया',
   noWeeks: 'इस अवधि में कोई नहीं जुड़ा।',
+  partialWeek: '{week} (यह सप्ताह, अब तक)',
+  partialWeekNote: '{week} से शुरू सप्ताह अभी चल रहा है: इसके आँकड़े अब तक के हैं।',
 
   dropOffTitle: 'कारीगर कहाँ रुकते हैं',
   dropOffDescription:
@@ -247,6 +257,9 @@ const hi: Record<TextKey, string> = {
   place: 'स्थान',
   completed: 'पूरा किया',
   completionShare: 'पूरा करने वालों का हिस्सा',
+  orderBy: 'क्रम',
+  orderWorkers: 'सबसे अधिक कारीगर पहले',
+  orderShare: 'सबसे कम पूरा करने वाले पहले',
   openPlace: '{place} के अंदर के स्थान दिखाएँ',
   upOneLevel: '{place} पर वापस',
   allStates: 'सभी राज्य',
@@ -307,6 +320,8 @@ const hi: Record<TextKey, string> = {
   revokeConfirm: 'हाँ, रद्द करें',
   cancel: 'वापस जाएँ',
   revokeFailed: 'प्रमाणपत्र रद्द नहीं हो सका। थोड़ी देर में फिर कोशिश करें।',
+  revokeForbidden: 'अस्वीकार: प्रमाणपत्र केवल प्रशासक रद्द कर सकते हैं, और केवल अपने क्षेत्र के कारीगर का।',
+  revokeMissing: 'अस्वीकार: सर्वर पर अब ऐसा कोई प्रमाणपत्र नहीं है।',
 };
 
 export const TEXTS: Record<UiLanguage, Record<TextKey, string>> = { en, hi };

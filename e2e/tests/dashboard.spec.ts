@@ -197,6 +197,20 @@ test('an operator made with the command reads the figures, filters, opens a work
   await page.getByRole('link', { name: 'Trades and languages' }).click();
   await expect(page.getByRole('heading', { name: 'By language' })).toBeVisible();
   await settled(page, 'trades-languages');
+  // Ordered by completion share, the lagging first; each legend swatch named by its series.
+  await page.getByLabel('Order').selectOption({ label: 'Lowest completion share first' });
+  await expect(page).toHaveURL(/[?&]order=share\b/);
+  const shares = await page
+    .getByRole('table', { name: 'By language' })
+    .locator('tbody tr td:last-child')
+    .allTextContents();
+  const numbers = shares.map((text) => Number.parseFloat(text));
+  expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+  const swatches = page.locator('.plot [class*="swatch"]:not([class*="swatches"]) svg');
+  expect(
+    await swatches.evaluateAll((list) => list.map((s) => s.getAttribute('aria-label'))),
+  ).toEqual(['Workers', 'Completed', 'Workers', 'Completed']);
+  await settled(page, 'trades-languages-by-share');
 
   await page.getByRole('link', { name: 'Workers' }).click();
   const list = page.getByRole('table', { name: 'Workers' });

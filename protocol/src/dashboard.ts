@@ -123,6 +123,8 @@ export interface WeekCount {
   week: string;
   signUps: number;
   completions: number;
+  /** The week going on now: its figures are so far, not the whole week's. */
+  partial: boolean;
 }
 
 /** A funnel step; "chapter" comes once per chapter, in course order. */

@@ -20,7 +20,7 @@ import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textCell } from '../src/dashboard/export.ts';
 import { insertCertificate } from '../src/db/repositories/certificates.ts';
-import { dropOff } from '../src/db/repositories/dashboard/counts.ts';
+import { dropOff, overview } from '../src/db/repositories/dashboard/counts.ts';
 import { exportRows, workerPage } from '../src/db/repositories/dashboard/workers.ts';
 import { getMeta, setMeta } from '../src/db/repositories/meta.ts';
 import { addOperator } from '../src/db/repositories/operators.ts';
@@ -280,6 +280,22 @@ describe('dashboard counts', () => {
     expect(all.json.weeks.map((w: { signUps: number }) => w.signUps)).toEqual([4, 1]);
     expect(all.json.weeks[0].completions).toBe(2);
     for (const w of all.json.weeks) expect(new Date(`${w.week}T00:00:00Z`).getUTCDay()).toBe(1);
+    // The week going on now is marked: its figures are so far. A week later, none is.
+    const thisWeek = (now: number) => {
+      const days = Math.floor((now + 330 * 60_000) / DAY);
+      return new Date((days - ((days + 3) % 7)) * DAY).toISOString().slice(0, 10);
+    };
+    const marked = (weeks: { week: string; partial: boolean }[]) =>
+      weeks.filter((w) => w.partial).map((w) => w.week);
+    expect(marked(all.json.weeks)).toEqual(
+      all.json.weeks.some((w: { week: string }) => w.week === thisWeek(t.clock.now))
+        ? [thisWeek(t.clock.now)]
+        : [],
+    );
+    expect(marked(all.json.weeks).length).toBeLessThanOrEqual(1);
+    const seen = await overview(t.app.db, {}, fixture.t0 + 7 * DAY);
+    expect(marked(seen.weeks)).toEqual([seen.weeks.at(-1)?.week]);
+    expect(marked((await overview(t.app.db, {}, fixture.t0 + 21 * DAY)).weeks)).toEqual([]);
   });
 
   it('shows where workers stop: each worker at exactly one step, the first not finished', async () => {

@@ -10,7 +10,7 @@ import {
 } from '@quarrix/protocol';
 import { useCallback, useId } from 'react';
 import { useSearchParams } from 'react-router-dom';
-import { Chart, countTicks, DataTable } from '../chart.tsx';
+import { axisTicks, Chart, DataTable } from '../chart.tsx';
 import { ALL_COLOUR, DONE_COLOUR } from '../colours.ts';
 import { filterSearch } from '../filters.ts';
 import { type Texts, useTexts } from '../language.ts';
@@ -36,7 +36,14 @@ function Steps({ data }: { data: DropOff }) {
         width,
         height: 50 + rows.length * 22,
         marginLeft: Math.min(320, width / 2.5),
-        x: { label: t('workers'), grid: true, ticks: countTicks(rows.map((r) => r.reached)) },
+        x: {
+          label: t('workers'),
+          grid: true,
+          ticks: axisTicks(
+            rows.map((r) => r.reached),
+            width - Math.min(320, width / 2.5),
+          ),
+        },
         y: { label: null, domain: rows.map((r) => r.label), tickSize: 0 },
         color: {
           legend: true,

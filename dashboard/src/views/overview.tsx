@@ -2,7 +2,7 @@
 import * as Plot from '@observablehq/plot';
 import { dashboardApi, type FunnelEntry, type Overview, type WeekCount } from '@quarrix/protocol';
 import { useCallback } from 'react';
-import { Chart, countTicks, DataTable } from '../chart.tsx';
+import { axisTicks, Chart, countTicks, DataTable } from '../chart.tsx';
 import { DONE_COLOUR, SECOND_SERIES_COLOUR } from '../colours.ts';
 import { filterSearch } from '../filters.ts';
 import { locale, type Texts, useTexts } from '../language.ts';
@@ -68,7 +68,14 @@ function Funnel({ overview }: { overview: Overview }) {
         marginLeft: Math.min(220, width / 3),
         // Room for the figure written after the longest bar.
         marginRight: 48,
-        x: { label: t('workers'), grid: true, ticks: countTicks(rows.map((r) => r.count)) },
+        x: {
+          label: t('workers'),
+          grid: true,
+          ticks: axisTicks(
+            rows.map((r) => r.count),
+            width - Math.min(220, width / 3) - 48,
+          ),
+        },
         y: { label: null, domain: rows.map((r) => r.label) },
         marks: [
           Plot.barX(rows, { x: 'count', y: 'label', fill: DONE_COLOUR }),
@@ -117,6 +124,7 @@ function Weeks({ weeks }: { weeks: WeekCount[] }) {
     month: 'short',
     timeZone: 'UTC',
   });
+  const partial = weeks.find((w) => w.partial);
   const series = weeks.flatMap((w) => [
     { week: new Date(`${w.week}T00:00:00Z`), series: t('signUps'), count: w.signUps },
     { week: new Date(`${w.week}T00:00:00Z`), series: t('completions'), count: w.completions },
@@ -138,7 +146,7 @@ function Weeks({ weeks }: { weeks: WeekCount[] }) {
           label: t('workers'),
           grid: true,
           zero: true,
-          ticks: countTicks(series.map((s) => s.count)),
+          ticks: Math.min(countTicks(series.map((s) => s.count)), 8),
         },
         color: {
           legend: true,
@@ -156,7 +164,11 @@ function Weeks({ weeks }: { weeks: WeekCount[] }) {
   return (
     <Chart
       title={t('weeksTitle')}
-      description={t('weeksDescription')}
+      description={
+        partial
+          ? `${t('weeksDescription')} ${t('partialWeekNote', { week: day(partial.week) })}`
+          : t('weeksDescription')
+      }
       plot={plot}
       table={
         <DataTable
@@ -166,7 +178,10 @@ function Weeks({ weeks }: { weeks: WeekCount[] }) {
           rowKey={(w) => w.week}
           empty={t('noWeeks')}
           columns={[
-            { header: t('week'), cell: (w) => day(w.week) },
+            {
+              header: t('week'),
+              cell: (w) => (w.partial ? t('partialWeek', { week: day(w.week) }) : day(w.week)),
+            },
             { header: t('signUps'), cell: (w) => n(w.signUps), numeric: true },
             { header: t('completions'), cell: (w) => n(w.completions), numeric: true },
           ]}

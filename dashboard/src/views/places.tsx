@@ -4,7 +4,7 @@ import { Link } from 'react-router-dom';
 import { filterSearch, withFilter } from '../filters.ts';
 import { useTexts } from '../language.ts';
 import { useResource } from '../resource.ts';
-import { ShareChart, type ShareRow } from '../share_chart.tsx';
+import { OrderChoice, ordered, ShareChart, type ShareRow, useShareOrder } from '../share_chart.tsx';
 import { PageHeading, Ready, useFilters } from '../view.tsx';
 
 const rowName = (r: PlaceRow): string => r.taluka ?? r.district ?? r.state;
@@ -18,7 +18,9 @@ function deeper(filters: Filters, places: Places, row: PlaceRow): Filters | null
 
 function PlaceTable({ places, filters }: { places: Places; filters: Filters }) {
   const { t } = useTexts();
-  const rows: ShareRow[] = places.rows.map((r) => ({
+  const [order] = useShareOrder();
+  const sources = ordered(places.rows, order);
+  const rows: ShareRow[] = sources.map((r) => ({
     key: `${r.state}/${r.district ?? ''}/${r.taluka ?? ''}`,
     label: rowName(r),
     workers: r.workers,
@@ -52,7 +54,7 @@ function PlaceTable({ places, filters }: { places: Places; filters: Filters }) {
         groupHeader={t('place')}
         rows={rows}
         cell={(row) => {
-          const source = places.rows[rows.indexOf(row)];
+          const source = sources[rows.indexOf(row)];
           const next = source && deeper(filters, places, source);
           if (!next) return row.label;
           return (
@@ -78,6 +80,7 @@ export function PlacesView() {
   return (
     <>
       <PageHeading text={t('placesTitle')} />
+      <OrderChoice />
       <Ready loaded={places}>{(data) => <PlaceTable places={data} filters={asked} />}</Ready>
     </>
   );

@@ -37,7 +37,11 @@ export function RevokeCertificate({
       onRevoked();
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) return;
-      setProblem('revokeFailed');
+      // Say why it was refused, where the server said: not an admin, outside the region, gone.
+      const status = error instanceof ApiError ? error.status : null;
+      setProblem(
+        status === 403 ? 'revokeForbidden' : status === 404 ? 'revokeMissing' : 'revokeFailed',
+      );
     } finally {
       setBusy(false);
     }

@@ -3,7 +3,7 @@ import { dashboardApi, type SplitRow, type Splits } from '@quarrix/protocol';
 import { filterSearch } from '../filters.ts';
 import { useTexts } from '../language.ts';
 import { useResource } from '../resource.ts';
-import { ShareChart, type ShareRow } from '../share_chart.tsx';
+import { OrderChoice, ordered, ShareChart, type ShareRow, useShareOrder } from '../share_chart.tsx';
 import { languageName } from '../strings.ts';
 import { PageHeading, Ready, useFilters } from '../view.tsx';
 
@@ -14,9 +14,11 @@ export function SplitsView() {
   const { t, language } = useTexts();
   const [filters] = useFilters();
   const splits = useResource<Splits>(`${dashboardApi.splits}${filterSearch(filters)}`);
+  const [order] = useShareOrder();
   return (
     <>
       <PageHeading text={t('splitsTitle')} />
+      <OrderChoice />
       <Ready loaded={splits}>
         {(data) => (
           <div className="pair">
@@ -24,13 +26,19 @@ export function SplitsView() {
               title={t('byTrade')}
               description={t('tradesDescription')}
               groupHeader={t('trade')}
-              rows={shareRows(data.trades, (key) => key || t('unknownTrade'))}
+              rows={ordered(
+                shareRows(data.trades, (key) => key || t('unknownTrade')),
+                order,
+              )}
             />
             <ShareChart
               title={t('byLanguage')}
               description={t('languagesDescription')}
               groupHeader={t('workerLanguage')}
-              rows={shareRows(data.languages, (key) => languageName(language, key))}
+              rows={ordered(
+                shareRows(data.languages, (key) => languageName(language, key)),
+                order,
+              )}
             />
           </div>
         )}

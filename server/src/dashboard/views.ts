@@ -26,7 +26,7 @@ export function viewRoutes(app: FastifyInstance): void {
   app.get(
     local(dashboardApi.overview),
     view(async (f) => ({
-      ...(await overview(ctx.db, f)),
+      ...(await overview(ctx.db, f, ctx.clock())),
       recount: await ctx.summary.progress(ctx.db),
     })),
   );

@@ -82,7 +82,7 @@ const weekOf = (column: 'w.registered_at' | 'w.completed_at') =>
 
 const weekDay = (week: number) => new Date(week * WEEK_MS + MONDAY_MS).toISOString().slice(0, 10);
 
-async function weeks(db: Executor, f: Narrowing): Promise<WeekCount[]> {
+async function weeks(db: Executor, f: Narrowing, now: number): Promise<WeekCount[]> {
   const [signUps, completions] = await Promise.all([
     workers(db, f)
       .select((eb) => [weekOf('w.registered_at').as('week'), eb.fn.countAll<number>().as('n')])
@@ -94,11 +94,12 @@ async function weeks(db: Executor, f: Narrowing): Promise<WeekCount[]> {
       .groupBy(weekOf('w.completed_at'))
       .execute(),
   ]);
+  const thisWeek = Math.floor((now + IST_MS - MONDAY_MS) / WEEK_MS);
   const byWeek = new Map<number, WeekCount>();
   const entry = (week: number) => {
     let e = byWeek.get(week);
     if (!e) {
-      e = { week: weekDay(week), signUps: 0, completions: 0 };
+      e = { week: weekDay(week), signUps: 0, completions: 0, partial: week === thisWeek };
       byWeek.set(week, e);
     }
     return e;
@@ -115,7 +116,11 @@ async function weeks(db: Executor, f: Narrowing): Promise<WeekCount[]> {
   return all;
 }
 
-export async function overview(db: Executor, filters: Filters): Promise<Omit<Overview, 'recount'>> {
+export async function overview(
+  db: Executor,
+  filters: Filters,
+  now: number,
+): Promise<Omit<Overview, 'recount'>> {
   const f = narrowing(filters);
   const [shape, groups, certificates, weekly] = await Promise.all([
     courseShape(db),
@@ -125,7 +130,7 @@ export async function overview(db: Executor, filters: Filters): Promise<Omit<Ove
       .where('c.revoked_at', 'is', null)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst(),
-    weeks(db, f),
+    weeks(db, f, now),
   ]);
   const registered = sum(groups, () => true);
   const chapters = shape.chapters.map((c) => ({
