@@ -12,6 +12,7 @@ import { readyAnalytics } from './core/platform/analytics_ready.ts';
 import { createPlatform, isNative } from './core/platform/index.ts';
 import { buildServerSettings } from './core/server/server_settings.ts';
 import { AppServicesProvider } from './core/services.tsx';
+import { keepWordsFitted } from './core/ui/word_fit.ts';
 import { createServices } from './shell/app_services.ts';
 import { registerWhenSettled } from './shell/service_worker.ts';
 import { showStartupError } from './shell/startup_error.ts';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     BUILD_SETTINGS.development ? <StrictMode>{app}</StrictMode> : app,
   );
+  keepWordsFitted();
   registerWhenSettled(services.observer);
 }
 

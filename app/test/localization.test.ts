@@ -181,3 +181,13 @@ describe('the state names', () => {
     expect(wrong).toEqual([]);
   });
 });
+
+describe('the start page', () => {
+  it('is described in Hindi, the language it is served in, as the Hindi table says', () => {
+    const page = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
+    const hi = JSON.parse(readFileSync(new URL('hi-IN.json', LANG_DIR), 'utf8'));
+    expect(page).toContain('<html lang="hi-IN">');
+    const description = page.match(/<meta name="description" content="([^"]+)"/)?.[1];
+    expect(description).toBe(hi.meta_description);
+  });
+});

@@ -155,6 +155,20 @@ describe('toastTop', () => {
     expect(toastTop(screen, h, field, buttons)).toBe(top);
   });
 
+  // Picture answers in the middle, Submit at the foot.
+  const pictures: Band = { top: 200, bottom: 600 };
+  it.each<[string, Band[], number]>([
+    ['room above the answers: the toast goes there', [pictures], 200 - TOAST_GAP - h],
+    ['room below them, above Submit: there', [{ top: 200, bottom: 560 }], 560 + TOAST_GAP],
+    [
+      'answers from top to Submit: over them, still clear of Submit',
+      [{ top: 0, bottom: 650 }],
+      650 - TOAST_GAP - h,
+    ],
+  ])('%s', (_, answers, top) => {
+    expect(toastTop(screen, h, null, [submit], answers)).toBe(top);
+  });
+
   it('a scrolled visual viewport (pinch zoom, keyboard) moves the toast with it', () => {
     expect(toastTop({ top: 200, bottom: 620 }, h, null)).toBe(620 - TOAST_GAP - h);
   });

@@ -101,7 +101,8 @@ describe('the profile view', () => {
     expect(platform.events).toEqual([{ name: 'profile_init_screen' }]);
     expect(find('profile-name')!.textContent).toBe('சுப்பிரமணியன்');
     expect(find('profile-address')!.textContent).toBe('Lane 1, Pune 411001');
-    expect(find('profile-cardNumber')!.textContent).toBe('');
+    // No card, no card row.
+    expect(find('profile-cardNumber')).toBeNull();
     expect(find('profile-card')!.textContent).not.toMatch(/null/);
     expect(host.querySelector('ion-button[aria-label="Back"]')).not.toBeNull();
   });

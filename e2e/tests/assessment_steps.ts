@@ -107,7 +107,9 @@ export async function takeTest(
           await expect(picture).toHaveCount(0);
         }
       }
-      // Done with the question: on to the next one, or to the end of the test.
+      // Done with the question: the screen says so and what comes next, then on to the next
+      // one, or to the end of the test.
+      await expect(screen.getByTestId('assess-outcome')).toHaveText(TABLES[lang].assess_pairs_done);
       const done =
         q.q_no < t.questions.length
           ? screen.getByTestId('assess-progress').filter({ hasText: ` - ${q.q_no + 1}/` })

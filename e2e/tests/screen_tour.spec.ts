@@ -1,6 +1,7 @@
 // Every screen and dialog in each of the nine languages: a screenshot of each stop, and no
 // word in Latin script on any of them beyond names, numbers and a few fixed words.
 import type { Page } from '@playwright/test';
+import { contrastBehind } from './contrast.ts';
 import { expect, shot } from './fixtures.ts';
 import { LANGS, TOUR_STOPS, tourTest, walkScreens } from './screen_tour.ts';
 
@@ -74,6 +75,11 @@ function visibleTexts(page: Page): Promise<string[]> {
         if (!(node instanceof Element)) continue;
         if (!shown(node)) continue;
         for (const name of LABELS) add(node.getAttribute(name));
+        // An address broken into parts by <wbr> reads as one text.
+        if (node.querySelector(':scope > wbr')) {
+          add(node.textContent);
+          continue;
+        }
         if (node instanceof HTMLSelectElement) add(node.selectedOptions[0]?.textContent);
         if (
           (node instanceof HTMLInputElement &&
@@ -109,6 +115,7 @@ test('the check reads what is shown or spoken, and only that', async ({ page }) 
     <select><option>Other</option><option selected>Chosen</option></select>
     <div id="host"></div>
     <p>care@quarrix.example, https://www.quarrix.example/ Quarrix - Karvelo OTP 12 KB</p>
+    <p><a>care@<wbr>quarrix.<wbr>example</a></p>
     <script>document.getElementById('host').attachShadow({ mode: 'open' }).innerHTML = '<b>Shadow</b>';</script>
   `);
   const texts = await visibleTexts(page);
@@ -122,8 +129,21 @@ for (const lang of LANGS) {
     const visited: string[] = [];
     // Each stray text once (numbers aside), with the stops it was seen at.
     const stray = new Map<string, { text: string; words: string[]; stops: string[] }>();
+    const contrasts: string[] = [];
     await walkScreens(page, system, lang, async (stop) => {
       visited.push(stop.name);
+      if (stop.name === 'video-list') {
+        // The chapter's and the videos' titles over their pictures, measured on the pixels.
+        const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+        const titles = [
+          top.locator('.qk-list-header h1'),
+          ...(await top.locator('.qk-video-title').all()).slice(0, 2),
+        ];
+        for (const title of titles) {
+          const ratio = await contrastBehind(title);
+          if (ratio < 4.5) contrasts.push(`${await title.textContent()}: ${ratio.toFixed(2)}`);
+        }
+      }
       const texts = await visibleTexts(page);
       await shot(page, `tour-${lang}-${stop.name}`);
       const names = new Set(stop.names.flatMap((n) => n.match(LATIN_WORD) ?? []));
@@ -138,6 +158,7 @@ for (const lang of LANGS) {
       }
     });
     expect(visited).toEqual([...TOUR_STOPS]);
+    expect(contrasts, 'titles under 4.5:1 against their pictures').toEqual([]);
     const found = [...stray.values()].map(
       ({ text, words, stops }) => `${lang} "${text}": ${words.join(' ')} (${stops.join(', ')})`,
     );

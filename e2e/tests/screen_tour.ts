@@ -508,6 +508,8 @@ export async function walkScreens(
   await courseAlert.getByTestId('assess-course-alert-ok').tap();
   await expect(courseAlert).toHaveCount(0);
   await expect(top().getByTestId('assess-certificate')).toBeVisible();
+  // What happened and what comes next, above the one button.
+  await expect(top().getByTestId('assess-outcome')).toHaveText(t.assess_course_done_next);
   await at('assessment-finished');
   await top().getByTestId('assess-certificate').tap();
   await expect(top().getByTestId('certificate')).toHaveClass(/ready/);

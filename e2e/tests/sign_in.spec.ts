@@ -145,6 +145,8 @@ test.describe('signing in', () => {
     signInStarting('9000000004');
     await page.getByTestId('login').tap();
     const code = await otpFor(system, '9000000004');
+    // Offline only once the answer is in: the screen is the OTP screen.
+    await expect(page.getByTestId('otp-subtitle')).toBeVisible();
     await context.setOffline(true);
     await enterCode(page, code);
     await expect(page.getByTestId('toast')).toHaveText(TABLES.ta.str_phone_offline);
@@ -152,6 +154,22 @@ test.describe('signing in', () => {
     await context.setOffline(false);
     await page.getByTestId('submit').tap();
     await expect(page.getByTestId('otp-subtitle')).toBeHidden();
+  });
+
+  test('a wrong number is changed from the OTP screen: back to login, and the new one gets the code', async ({
+    page,
+    system,
+  }) => {
+    await toLogin(page, 'bn');
+    await login(page, '9000000005', 'bn');
+    await otpFor(system, '9000000005');
+    await expect(page.getByTestId('change-number')).toHaveText(TABLES.bn.otp_change_number);
+    await shot(page, 'sign-in-otp-change-number-bn');
+    await page.getByTestId('change-number').tap();
+    const field = page.getByLabel(TABLES.bn.str_mobile_no);
+    await expect(field).toBeVisible();
+    await login(page, '9000000001', 'bn');
+    await otpFor(system, '9000000001');
   });
 
   test('a double tap on Login and on Submit sends one request each', async ({ page, system }) => {

@@ -1,9 +1,11 @@
 // Finds text a reader cannot read whole: cut by a box that hides overflow or by a drop-down's
-// one line, pushed off the screen, or drawn over other text. Runs in the page; the screen is judged as it stands.
+// one line, pushed off the screen, drawn over other text, or a word broken over two lines.
+// Runs in the page; the screen is judged as it stands.
 import type { Page } from '@playwright/test';
 
 export interface TextFault {
-  readonly kind: 'clipped' | 'off-screen' | 'overlap';
+  /** 'broken': one word drawn on more than one line, split inside a letter or a syllable. */
+  readonly kind: 'clipped' | 'off-screen' | 'overlap' | 'broken';
   readonly text: string;
   readonly other?: string;
   readonly where: string;
@@ -142,6 +144,47 @@ async function findTextFaults(scroll: boolean): Promise<TextFault[]> {
     if (outside) add({ kind: 'off-screen', text, where: nameOf(owner) });
   };
 
+  /**
+   * A word on more than one line: its line boxes (one per line it is drawn on) do not share a
+   * line. Words are the language's own (Intl.Segmenter), so a split inside a Tamil letter or a
+   * Devanagari syllable is one word on two lines as much as a split between syllables is.
+   */
+  const checkBrokenWords = (t: Text) => {
+    const owner = t.parentElement as Element;
+    const lang = owner.closest('[lang]')?.getAttribute('lang') || document.documentElement.lang;
+    const words = new Intl.Segmenter(lang || undefined, { granularity: 'word' });
+    const range = document.createRange();
+    for (const w of words.segment(t.data)) {
+      if (!w.isWordLike) continue;
+      range.setStart(t, w.index);
+      range.setEnd(t, w.index + w.segment.length);
+      const boxes = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      const first = boxes[0];
+      // Another line: a box whose middle lies above or below the first box.
+      const otherLine = boxes.some((r) => {
+        const middle = (r.top + r.bottom) / 2;
+        return first && (middle < first.top || middle > first.bottom);
+      });
+      if (!otherLine) continue;
+      // Where it breaks, for the report: the shortest start of the word that reaches a new line.
+      let cut = w.segment.length;
+      for (let n = 1; n < w.segment.length; n++) {
+        range.setEnd(t, w.index + n);
+        const last = [...range.getClientRects()].filter((r) => r.width > 0.5).at(-1);
+        if (last && first && (last.top + last.bottom) / 2 > first.bottom) {
+          cut = n - 1;
+          break;
+        }
+      }
+      add({
+        kind: 'broken',
+        text: `${w.segment.slice(0, cut)}|${w.segment.slice(cut)}`,
+        other: t.data.trim().slice(0, 60),
+        where: nameOf(owner),
+      });
+    }
+  };
+
   /** The text's own element, or one inside or around it, is what a finger finds there. */
   const onTop = (t: Text, r: DOMRect): boolean => {
     const x = r.left + r.width / 2;
@@ -195,7 +238,10 @@ async function findTextFaults(scroll: boolean): Promise<TextFault[]> {
     .filter((s): s is HTMLElement => !!s && s.scrollHeight > s.clientHeight + SLACK);
   const starts = scrollers.map((s) => s.scrollTop);
 
-  for (const t of visible) checkClipping(t, rectsOf(t));
+  for (const t of visible) {
+    checkClipping(t, rectsOf(t));
+    checkBrokenWords(t);
+  }
   // What a field holds is not a text node: its own box must hold it. Numbers, codes and dates
   // have a set length and must show whole; free text scrolls in its field as in any other.
   for (const field of document.querySelectorAll<HTMLInputElement>(

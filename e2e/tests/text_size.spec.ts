@@ -1,8 +1,9 @@
 // Large text, as a phone's text-size setting gives it: every screen and dialog still shows each
-// text whole, on the screen and clear of other text, and the targets stay finger-sized.
+// text whole, on the screen and clear of other text, with no word broken over two lines, and
+// the targets stay finger-sized.
 import type { Page } from '@playwright/test';
 import { expect, shot } from './fixtures.ts';
-import { type Lang, TABLES } from './journeys.ts';
+import { TABLES } from './journeys.ts';
 import { LANGS, type TourStop, tourTest, walkScreens } from './screen_tour.ts';
 import { settle, type TextFault, textFaults } from './text_fit.ts';
 
@@ -12,12 +13,10 @@ test.describe.configure({ mode: 'parallel' });
 
 const PHONE = { width: 360, height: 740 };
 const SMALL_PHONE = { width: 320, height: 568 };
-/** Devanagari, Tamil and Bengali: three scripts at 200 % on the smallest phone. */
-const LONG_SCRIPTS: readonly Lang[] = ['hi', 'ta', 'bn'];
-
 const RUNS = [
   ...LANGS.map((lang) => ({ lang, size: '130%', viewport: PHONE })),
-  ...LONG_SCRIPTS.map((lang) => ({ lang, size: '200%', viewport: SMALL_PHONE })),
+  // Every script at 200 % on the smallest phone.
+  ...LANGS.map((lang) => ({ lang, size: '200%', viewport: SMALL_PHONE })),
 ];
 
 const box = async (page: Page, selector: string) =>
@@ -54,6 +53,21 @@ async function checkStop(page: Page, stop: TourStop, viewport: typeof PHONE): Pr
     expect(ratios.length).toBeGreaterThan(0);
     for (const [natural, shown] of ratios) expect(shown).toBeCloseTo(natural!, 1);
   }
+  if (stop.name.startsWith('player-ended')) {
+    // The track stays wide enough to steer with a thumb, whatever the text size.
+    const track = (await top.locator('.qk-player-progress').boundingBox())!;
+    expect(track.width).toBeGreaterThanOrEqual(120);
+    expect(track.x + track.width).toBeLessThanOrEqual(viewport.width);
+  }
+  if (stop.name === 'register-district-modal') {
+    // Cancel and OK inside the dialog's edges.
+    const dialog = (await page.locator('.qk-pick-dialog').boundingBox())!;
+    for (const button of await page.locator('.qk-dialog-actions button').all()) {
+      const b = (await button.boundingBox())!;
+      expect(b.x).toBeGreaterThanOrEqual(dialog.x - 0.5);
+      expect(b.x + b.width).toBeLessThanOrEqual(dialog.x + dialog.width + 0.5);
+    }
+  }
   if (stop.name === 'side-menu') {
     const saver = await page.getByTestId('data-saver').boundingBox();
     expect(saver!.width).toBeGreaterThanOrEqual(48);
@@ -76,6 +90,21 @@ async function checkStop(page: Page, stop: TourStop, viewport: typeof PHONE): Pr
 
 const described = (stop: string, f: TextFault) =>
   `${stop}: ${f.kind} "${f.text}"${f.other ? ` / "${f.other}"` : ''} (${f.where})`;
+
+test('a word drawn on two lines is found, where it breaks; words wrapped whole are not', async ({
+  page,
+}) => {
+  await page.setViewportSize(SMALL_PHONE);
+  await page.setContent(`
+    <p lang="ta" style="width: 40px; overflow-wrap: anywhere; font-size: 24px">சுயவிவரம்</p>
+    <p lang="hi" style="width: 120px; font-size: 24px">नमस्ते दोस्तों आप कैसे हैं</p>
+    <p lang="bn" style="width: 300px; font-size: 16px">বাংলা</p>
+  `);
+  const found = await textFaults(page);
+  expect(found.map((f) => [f.kind, f.text.replace(/[^|]/g, '').length, f.other])).toEqual([
+    ['broken', 1, 'சுயவிவரம்'],
+  ]);
+});
 
 test('sizes follow the root: 16 px text at 100 %, 20.8 px at 130 %', async ({ page }) => {
   await page.goto('/');

@@ -151,8 +151,23 @@ for (const lang of ['ml', 'gu'] as const satisfies Lang[]) {
     await shot(page, `training-home-${lang}`);
     await openChapter(page, 0);
     await shot(page, `training-list-${lang}`);
+    // A slow order check: the tapped card shows that it is on it until the answer comes.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v2/videostatuscheck.php', async (route) => {
+      await held;
+      await route.continue();
+    });
     await onTop(page).getByTestId('video-card').first().tap();
+    await expect(onTop(page).getByTestId('video-checking')).toBeVisible();
+    await expect(onTop(page).getByTestId('video-card').first()).toHaveAttribute(
+      'aria-busy',
+      'true',
+    );
+    await shot(page, `training-list-checking-${lang}`);
+    release();
     await expect(onTop(page).getByTestId('video-player')).toBeVisible();
+    await page.unroute('**/api/v2/videostatuscheck.php');
     await shot(page, `training-player-${lang}`);
   });
 }

@@ -43,6 +43,14 @@ export function OtpScreen() {
         <p className="qk-form-text" data-testid="otp-subtitle">
           {sprintf(t.translate('otp_subtext') ?? '', state.mobileNumber)}
         </p>
+        <button
+          type="button"
+          className="qk-link qk-text-button"
+          data-testid="change-number"
+          onClick={() => state.changeNumber()}
+        >
+          {t.translate('otp_change_number')}
+        </button>
         {view.codeUsable && (
           <PinEntryTextField
             // A new code starts with empty boxes.

@@ -282,6 +282,12 @@ export class OtpScreenState extends ScreenState<OtpSnapshot> {
     this.s.toast.showMessage(sprintf(this.t.translate('otp_new_sent') ?? '', this.mobileNumber));
   }
 
+  /** A wrong number: back to the login screen to type it again; this code is not used. */
+  changeNumber(): void {
+    if (this.sending) return;
+    this.s.navigator.replace(NAMED_ROUTES.loginScreen);
+  }
+
   private stopLoader(): void {
     this.update({ loading: false });
   }

@@ -17,6 +17,7 @@ import { genderLabel, memberTypeLabel } from './member_types.ts';
 import type { ProfileInitArgs } from './otp_screen_state.ts';
 import { ProfileInitScreenState, type ProfileRows } from './profile_init_screen_state.ts';
 import './account.css';
+import { AddressText } from '../core/ui/address_text.tsx';
 import { PillButton } from '../core/ui/pill_button.tsx';
 
 const ROWS: readonly [string, TranslationKey, keyof ProfileRows][] = [
@@ -73,15 +74,18 @@ export function ProfileInitWidget() {
       <IonContent className="qk-gradient">
         <div className="qk-form">
           <dl className="qk-card" data-testid="profile-card">
-            {ROWS.map(([icon, label, key]) => (
-              <div className="qk-card-row" key={key}>
-                <dt>
-                  <IonIcon icon={icon} aria-hidden="true" className="qk-card-icon" />
-                  {t.translate(label)}
-                </dt>
-                <dd data-testid={`profile-${key}`}>{shownRow(t, key, rows[key])}</dd>
-              </div>
-            ))}
+            {/* A worker who is not a member has no card number: no empty row for it. */}
+            {ROWS.filter(([, , key]) => key !== 'cardNumber' || rows[key] !== '').map(
+              ([icon, label, key]) => (
+                <div className="qk-card-row" key={key}>
+                  <dt>
+                    <IonIcon icon={icon} aria-hidden="true" className="qk-card-icon" />
+                    {t.translate(label)}
+                  </dt>
+                  <dd data-testid={`profile-${key}`}>{shownRow(t, key, rows[key])}</dd>
+                </div>
+              ),
+            )}
           </dl>
           <p className="qk-form-text qk-notice">{t.translate('profile_update_alert')}</p>
           <p className="qk-form-text">
@@ -93,7 +97,7 @@ export function ProfileInitWidget() {
           <p className="qk-form-text">
             {t.translate('email_hint')}{' '}
             <Link href={state.mailLink} open={open}>
-              {services.contacts.careMail}
+              <AddressText text={services.contacts.careMail} />
             </Link>
           </p>
           <PillButton

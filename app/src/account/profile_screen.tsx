@@ -35,8 +35,8 @@ const ROWS: readonly [string, TranslationKey, keyof ProfileRows][] = [
   [businessOutline, 'address_hint', 'address'],
 ];
 
-// Long labels in Tamil, Malayalam or Odia must wrap inside the card, not push it wider.
-const TEXT: CSSProperties = { flex: 1, minWidth: 0, overflowWrap: 'anywhere' };
+// Long labels in Tamil, Malayalam or Odia wrap inside the card, word by word.
+const TEXT: CSSProperties = { flex: 1 };
 const CERTIFICATE: CSSProperties = {
   width: '100%',
   minHeight: '3rem',
@@ -71,17 +71,20 @@ function ProfileCard(props: { state: ProfileScreenState; profile: ProfileView })
         {...PICTURE_SIZES.logo}
       />
       <dl style={{ margin: 0 }}>
-        {ROWS.map(([icon, label, key]) => (
-          <div className="qk-card-row" key={key}>
-            <dt>
-              <IonIcon icon={icon} aria-hidden="true" className="qk-card-icon" />
-              {t.translate(label)}
-            </dt>
-            <dd data-testid={`profile-${key}`}>
-              {key === 'memberType' ? memberTypeLabel(t, rows[key]) : rows[key]}
-            </dd>
-          </div>
-        ))}
+        {/* A worker who is not a member has no card number: no empty row for it. */}
+        {ROWS.filter(([, , key]) => key !== 'cardNumber' || rows[key] !== '').map(
+          ([icon, label, key]) => (
+            <div className="qk-card-row" key={key}>
+              <dt>
+                <IonIcon icon={icon} aria-hidden="true" className="qk-card-icon" />
+                {t.translate(label)}
+              </dt>
+              <dd data-testid={`profile-${key}`}>
+                {key === 'memberType' ? memberTypeLabel(t, rows[key]) : rows[key]}
+              </dd>
+            </div>
+          ),
+        )}
         <div className="qk-card-row inline">
           <dt style={{ ...TEXT, fontSize: '1rem', color: 'inherit' }}>
             <IonIcon icon={ribbonOutline} aria-hidden="true" className="qk-card-icon" />

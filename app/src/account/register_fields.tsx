@@ -214,6 +214,8 @@ function PlaceTile(p: {
       />
       {p.lookup === 'loading' ? (
         <p className="qk-pick-note" role="status">
+          {/* A moving sign: on a slow line the list can take seconds. */}
+          <span className="qk-spinner qk-pick-spinner" aria-hidden="true" />
           {t.translate('str_loading')}
         </p>
       ) : null}

@@ -23,6 +23,17 @@ function actionButtons(visible: Band): Band[] {
     .map((r) => ({ top: r.top, bottom: r.bottom }));
 }
 
+/** What a toast should not cover when there is room: the answers of a test (`data-keep-clear`). */
+function keptClear(visible: Band): Band[] {
+  return [...document.querySelectorAll('[data-keep-clear]')]
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > visible.top && r.top < visible.bottom)
+    .map((r) => ({
+      top: Math.max(r.top, visible.top),
+      bottom: Math.min(r.bottom, visible.bottom),
+    }));
+}
+
 /** What the worker sees: above an open keyboard, inside the safe area. */
 function visibleBand(host: HTMLElement): Band {
   const vv = globalThis.visualViewport;
@@ -52,7 +63,7 @@ export function ToastHost(props: { services: ShellServices }) {
       if (!host.current || !box.current) return;
       const visible = visibleBand(host.current);
       const height = box.current.offsetHeight;
-      setTop(toastTop(visible, height, focusedField(), actionButtons(visible)));
+      setTop(toastTop(visible, height, focusedField(), actionButtons(visible), keptClear(visible)));
     };
     const follow = () => {
       place();

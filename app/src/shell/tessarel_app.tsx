@@ -222,10 +222,16 @@ function Shell(props: { services: ShellServices }) {
     [services.reports, services.platform.lifecycle],
   );
   const shown = locale ?? localizations.locale;
+  const description = localizations.translate('meta_description');
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = localeTag(shown);
   }, [shown]);
+  // The page's description follows the language it is shown in (index.html has the Hindi).
+  useEffect(() => {
+    if (description)
+      document.querySelector('meta[name="description"]')?.setAttribute('content', description);
+  }, [description]);
 
   return (
     <IonApp>

@@ -2,6 +2,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { callOutline, globeOutline, mailOutline } from 'ionicons/icons';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import { AddressText } from '../core/ui/address_text.tsx';
 import { BackBar } from '../core/ui/back_bar.tsx';
 import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
 import { type CareLink, ContactUSScreenState } from './contact_screen_state.ts';
@@ -49,7 +50,7 @@ export function ContactUSScreen() {
                             void state.openCareLink(link.href!);
                           }}
                         >
-                          {link.text}
+                          <AddressText text={link.text} />
                         </a>
                       ) : (
                         <span className="qk-contact-value" data-testid={`contact-${link.id}`}>

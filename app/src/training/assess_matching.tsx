@@ -149,7 +149,7 @@ export function MatchingForm(props: {
         props.onHover(null);
       }}
     >
-      <div className="qk-assess-match" data-testid="assess-form-match">
+      <div className="qk-assess-match" data-testid="assess-form-match" data-keep-clear="">
         <ul className="qk-assess-match-column" aria-label={t.translate('lbl_pictures')}>
           {props.options.map((row) => (
             <li key={row.key}>

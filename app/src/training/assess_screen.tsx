@@ -62,6 +62,14 @@ export function AssessScreen() {
             />
           )}
           {shown && <Question state={state} view={view} t={t} />}
+          {view.testFinished && (
+            // What happened and what comes next, above the one button that goes there.
+            <p className="qk-assess-outcome" role="status" data-testid="assess-outcome">
+              {t.translate(
+                view.courseCompleted ? 'assess_course_done_next' : 'assess_test_done_next',
+              )}
+            </p>
+          )}
           {view.testFinished && !view.courseCompleted && (
             <PillButton
               testId="assess-next-video"
@@ -103,14 +111,19 @@ function Question(props: { state: AssessScreenState; view: AssessSnapshot; t: Ap
   const questionId = useId();
   if (view.questionDone) {
     return view.testFinished ? null : (
-      <PillButton
-        testId="assess-next-question"
-        icon={BUTTON_ICONS.nextQuestion}
-        busy={view.loading}
-        onPress={() => void state.nextQuestion()}
-      >
-        {t.translate('next_qeustion')}
-      </PillButton>
+      <>
+        <p className="qk-assess-outcome" role="status" data-testid="assess-outcome">
+          {t.translate('assess_pairs_done')}
+        </p>
+        <PillButton
+          testId="assess-next-question"
+          icon={BUTTON_ICONS.nextQuestion}
+          busy={view.loading}
+          onPress={() => void state.nextQuestion()}
+        >
+          {t.translate('next_qeustion')}
+        </PillButton>
+      </>
     );
   }
   const form = state.form;
@@ -226,7 +239,8 @@ function Choice(props: {
   children: ReactNode;
 }) {
   return (
-    <div className="qk-assess-choice-row">
+    // A wrong-answer toast keeps clear of the answers it speaks of.
+    <div className="qk-assess-choice-row" data-keep-clear="">
       <label
         className={props.picture ? 'qk-assess-choice picture' : 'qk-assess-choice'}
         data-testid={props.testId}

@@ -11,7 +11,14 @@ import { MenuBar } from './side_menu.tsx';
 import { VideoListScreenState } from './video_list_screen_state.ts';
 import './training.css';
 
-function VideoCard(props: { video: VideosList; testLabel: string; onTap: () => void }) {
+function VideoCard(props: {
+  video: VideosList;
+  testLabel: string;
+  /** The order check for this video is under way. */
+  checking: boolean;
+  checkingLabel: string;
+  onTap: () => void;
+}) {
   const { video } = props;
   const watched = video.viewstatus === 1;
   return (
@@ -19,13 +26,23 @@ function VideoCard(props: { video: VideosList; testLabel: string; onTap: () => v
       <button
         type="button"
         className={watched ? 'qk-video-card watched' : 'qk-video-card'}
-        style={{ backgroundImage: `url("assets/images/${video.image_file ?? ''}")` }}
         aria-label={`${video.video_title ?? ''}${watched ? ' ✓' : ''}`}
+        aria-busy={props.checking || undefined}
         data-testid="video-card"
         data-watched={watched}
         onClick={props.onTap}
       >
+        <span
+          className="qk-video-picture"
+          style={{ backgroundImage: `url("assets/images/${video.image_file ?? ''}")` }}
+        />
         <span className="qk-video-title">{video.video_title}</span>
+        {props.checking && (
+          // The order check can take seconds on a slow line: the card says it is on it.
+          <span className="qk-video-checking" data-testid="video-checking">
+            <span className="qk-spinner" role="progressbar" aria-label={props.checkingLabel} />
+          </span>
+        )}
       </button>
       {video.has_test === 1 && (
         // The label only marks the test; pressing it opens nothing.
@@ -81,6 +98,8 @@ export function VideosListWidget() {
                   key={v.video_index ?? i}
                   video={v}
                   testLabel={t.translate('str_test') ?? ''}
+                  checking={view.checkingAt === i}
+                  checkingLabel={t.translate('str_loading')}
                   onTap={() => void state.onVideoTap(i)}
                 />
               ))}

@@ -42,6 +42,8 @@ export const VIDEOS_FAILED = FIXED_ENGLISH.str_error_videos;
 
 export interface VideoListSnapshot {
   readonly checking: boolean;
+  /** The video whose order check is under way, shown as working; null when none. */
+  readonly checkingAt: number | null;
   /** Handed over by the chapter home; empty while it is asked again in a new language. */
   readonly chapterName: string;
 }
@@ -60,7 +62,7 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     private readonly clips: Pick<ClipsAhead, 'warm' | 'drop'> = clipsAhead,
   ) {
     const chapter = args ?? { chapterIndex: 0, chapterName: '', chapterIcon: '' };
-    super({ checking: false, chapterName: chapter.chapterName });
+    super({ checking: false, checkingAt: null, chapterName: chapter.chapterName });
     this.chapter = chapter;
     this.restore = args?.restore?.video ? args.restore : null;
     const bloc = s.blocs.get(VideoListBloc);
@@ -171,7 +173,7 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     if (!list || this.snapshot.checking) return;
     // The worker's own tap: the way back to the place ends here.
     this.restore = null;
-    this.update({ checking: true });
+    this.update({ checking: true, checkingAt: position });
     // The clip's start and the player's code come while the order is judged; back to a
     // video past its start (ended, or at its test), the player plays nothing at first.
     const video = list[position];
@@ -192,7 +194,7 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     } catch (error) {
       log(String(error));
     }
-    this.update({ checking: false });
+    this.update({ checking: false, checkingAt: null });
     const answer = outcome?.kind === 'answer' ? outcome.answer : null;
     // Refused or left: the clip is not wanted. Allowed: the player takes it.
     if (!this.running || answer?.status !== Status.ok) this.clips.drop();

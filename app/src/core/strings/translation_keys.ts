@@ -2,6 +2,7 @@
 // holds all of them (checked by a test).
 export const TRANSLATION_KEYS = [
   'lang_selection',
+  'meta_description',
   'btn_save',
   'login_title',
   'str_mobile_no',
@@ -11,6 +12,7 @@ export const TRANSLATION_KEYS = [
   'str_yes',
   'otp_verification',
   'otp_subtext',
+  'otp_change_number',
   'btn_submit',
   'str_valid_otp',
   'otp_void',
@@ -29,6 +31,7 @@ export const TRANSLATION_KEYS = [
   'address_error',
   'pincode_hint',
   'pincode_error',
+  'pincode_not_in_district',
   'date_of_birth',
   'dob_error',
   'email_hint',
@@ -64,6 +67,9 @@ export const TRANSLATION_KEYS = [
   'chapter_exam_message',
   'right_answer',
   'next_qeustion',
+  'assess_pairs_done',
+  'assess_test_done_next',
+  'assess_course_done_next',
   'str_course_completed',
   'app_name',
   'str_website',

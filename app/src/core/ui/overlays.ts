@@ -64,13 +64,16 @@ export const TOAST_GAP = 16;
  * unless that covers the focused field or one of the screen's action buttons; then the
  * lowest place clear of them all, just above or below one of them, else at the top. When
  * nothing is clear of the buttons, the same rule for the field alone; when the field leaves
- * no room clear of it, the bottom still.
+ * no room clear of it, the bottom still. Where the screen marks what the toast is about (the
+ * answers a wrong-answer toast speaks of), the toast keeps clear of those too when it can.
  */
 export function toastTop(
   visible: Band,
   toastHeight: number,
   field: Band | null,
   buttons: readonly Band[] = [],
+  /** What the toast is about (a test's answers): kept clear first, given up first. */
+  answers: readonly Band[] = [],
 ): number {
   const atBottom = Math.max(visible.top + TOAST_GAP, visible.bottom - TOAST_GAP - toastHeight);
   const atTop = visible.top + TOAST_GAP;
@@ -86,7 +89,12 @@ export function toastTop(
     return places.find(clear);
   };
   const fields = field ? [field] : [];
-  return lowestClear([...fields, ...buttons]) ?? lowestClear(fields) ?? atBottom;
+  return (
+    (answers.length ? lowestClear([...fields, ...buttons, ...answers]) : undefined) ??
+    lowestClear([...fields, ...buttons]) ??
+    lowestClear(fields) ??
+    atBottom
+  );
 }
 
 export interface LoadingConfig {
