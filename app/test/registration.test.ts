@@ -1,6 +1,7 @@
 // Registration: the date and pincode input rules, the form's checks, the
 // place cascade and the registration request, against a real HTTP server.
 import type { ServerResponse } from 'node:http';
+import { Status } from '@quarrix/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatDateInput, type TextEdit } from '../src/account/date_input_formatter.ts';
 import { pincodeInput } from '../src/account/input_filters.ts';
@@ -56,6 +57,7 @@ const TABLE = {
   address_error: 'Enter your address',
   pincode_error: 'Enter the PIN code',
   dob_error: 'Enter your date of birth',
+  pincode_not_in_district: 'This PIN code is not in the chosen district',
 };
 const translate = (key: string) => (TABLE as Record<string, string>)[key];
 
@@ -482,6 +484,27 @@ describe('registering', () => {
       expect(f.router.calls).toEqual(['replace /introScreen']);
     },
   );
+
+  it('a PIN code of another district is said under the field in the worker’s words; the form stays', async () => {
+    const f = await readyForm((_q, res) =>
+      json(res, {
+        status: Status.pincodeElsewhere,
+        message: 'The PIN code is not in the chosen district',
+      }),
+    );
+    const before = f.state.snapshot;
+    await f.state.clickOnRegister();
+    expect(f.services.toast.snapshot.text).toBe(TABLE.pincode_not_in_district);
+    expect(f.state.snapshot).toEqual({
+      ...before,
+      loading: false,
+      errors: { pincode: TABLE.pincode_not_in_district },
+    });
+    expect(f.router.calls).toEqual([]);
+    // Typing a new code takes the error away.
+    f.state.onPincode('411028');
+    expect(f.state.snapshot.errors).toEqual({});
+  });
 
   it('a second press while the request is under way is ignored', async () => {
     const pending: (() => void)[] = [];

@@ -52,11 +52,16 @@ test('a new number registers: field errors, the place cascade, the date, then th
   await pickPlace(page, hi.str_taluka, 'Haveli');
 
   await page.locator('#register-address').fill('12 Station Road');
-  await page.locator('#register-pincode').fill('41a1028');
-  await expect(page.locator('#register-pincode')).toHaveValue('411028');
   const dob = page.locator('#register-dob');
   await tapAndType(dob, '15081985');
   await expect(dob).toHaveValue('15-08-1985');
+  // A PIN code of New Delhi under Pune: refused, said under the field in Hindi.
+  await page.locator('#register-pincode').fill('110001');
+  await register.tap();
+  await expect(page.getByText(hi.pincode_not_in_district).first()).toBeVisible();
+  await shot(page, 'register-pincode-elsewhere-hi');
+  await page.locator('#register-pincode').fill('41a1028');
+  await expect(page.locator('#register-pincode')).toHaveValue('411028');
   // Shown in Hindi, sent as the server knows them (below).
   await expect(page.locator('#register-member option:checked')).toHaveText(hi.mt_mason_contractor);
   await expect(page.getByRole('radio', { name: hi.male })).toBeChecked();

@@ -17,6 +17,8 @@ export const Status = {
   sessionVoid: -103,
   notVerified: 403,
   notFound: 404,
+  /** Registration: the PIN code belongs to another district. */
+  pincodeElsewhere: 409,
   invalid: 422,
   throttled: 429,
   smsFailed: 503,

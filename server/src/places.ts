@@ -16,6 +16,8 @@ export interface PlaceData {
   states: { name: string; code: string }[];
   districts: { state: string; district: string }[];
   talukas: { state: string; district: string; taluka: string }[];
+  /** Each PIN code with the districts its post offices are in (a few lie across two). */
+  pincodes?: { pincode: string; state: string; district: string }[];
 }
 
 /**
@@ -91,6 +93,7 @@ const TELANGANA_DISTRICTS = new Set([
 ]);
 
 export interface Office {
+  pincode?: unknown;
   taluk?: unknown;
   districtName?: unknown;
   stateName?: unknown;
@@ -101,6 +104,7 @@ export function placesFromDirectory(offices: readonly Office[]): PlaceData {
   const states = new Map<string, string>();
   const districts = new Map<string, { state: string; district: string }>();
   const talukas = new Map<string, { state: string; district: string; taluka: string }>();
+  const pincodes = new Map<string, { pincode: string; state: string; district: string }>();
   for (const office of offices) {
     const district = clean(office.districtName);
     let source = stateKey(office.stateName);
@@ -111,6 +115,12 @@ export function placesFromDirectory(offices: readonly Office[]): PlaceData {
     states.set(state, code);
     const dKey = `${state}\u0000${district.toLowerCase()}`;
     if (!districts.has(dKey)) districts.set(dKey, { state, district });
+    const pincode = String(office.pincode ?? '').trim();
+    if (/^\d{6}$/.test(pincode)) {
+      const canonical = districts.get(dKey)?.district ?? district;
+      const pKey = `${pincode}\u0000${dKey}`;
+      if (!pincodes.has(pKey)) pincodes.set(pKey, { pincode, state, district: canonical });
+    }
     const taluka = clean(office.taluk);
     if (taluka === '' || taluka.toUpperCase() === 'NA') continue;
     const tKey = `${dKey}\u0000${taluka.toLowerCase()}`;
@@ -137,15 +147,29 @@ export function placesFromDirectory(offices: readonly Office[]): PlaceData {
       (a, b) =>
         byName(a.state, b.state) || byName(a.district, b.district) || byName(a.taluka, b.taluka),
     ),
+    pincodes: [...pincodes.values()].sort(
+      (a, b) => a.pincode.localeCompare(b.pincode) || byName(a.district, b.district),
+    ),
   };
 }
 
 /** The directory shipped with the server, in the published CSV's columns (with Taluk). */
 export const BUNDLED_DIRECTORY = path.join(SERVER_ROOT, 'places', 'pincode-directory.csv');
 
-/** Reads the shipped directory, as an operator's import reads a downloaded one. */
-export async function loadPlaceData(file = BUNDLED_DIRECTORY): Promise<PlaceData> {
-  return placesFromDirectory((await readDirectoryCsv(file)).offices);
+/** The shipped directory's PIN codes: the distinct statename, district and pincode triples. */
+export const BUNDLED_PINCODES = path.join(SERVER_ROOT, 'places', 'pincode-districts.csv');
+
+/**
+ * Reads the shipped directory, as an operator's import reads a downloaded one, and its PIN
+ * codes (a download has them in its own rows).
+ */
+export async function loadPlaceData(
+  file = BUNDLED_DIRECTORY,
+  pincodes: string | null = BUNDLED_PINCODES,
+): Promise<PlaceData> {
+  const offices = (await readDirectoryCsv(file)).offices;
+  if (pincodes) offices.push(...(await readDirectoryCsv(pincodes)).offices);
+  return placesFromDirectory(offices);
 }
 
 /**
@@ -176,10 +200,11 @@ export function loadPlaceDataApart(
   });
 }
 
-/** The version of the shipped place data, so that a new file reseeds. */
-export function placeDataVersion(file = BUNDLED_DIRECTORY): string {
-  const digest = createHash('sha256').update(fs.readFileSync(file)).digest('hex').slice(0, 16);
-  return `bundled:${path.basename(file)}@${digest}`;
+/** The version of the shipped place data, so that a new file (or PIN-code file) reseeds. */
+export function placeDataVersion(file = BUNDLED_DIRECTORY, pincodes = BUNDLED_PINCODES): string {
+  const hash = createHash('sha256').update(fs.readFileSync(file));
+  if (fs.existsSync(pincodes)) hash.update(fs.readFileSync(pincodes));
+  return `bundled:${path.basename(file)}@${hash.digest('hex').slice(0, 16)}`;
 }
 
 // --- the directory's CSV, for an operator's update ----------------------------------------
@@ -256,6 +281,7 @@ export async function readDirectoryCsv(file: string): Promise<DirectoryFile> {
         continue;
       }
       offices.push({
+        pincode: row.pincode ?? '',
         stateName: state,
         districtName: titleCase(clean(row[columns.district])),
         taluk: columns.taluk ? titleCase(clean(row[columns.taluk])) : '',

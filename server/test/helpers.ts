@@ -35,6 +35,12 @@ export const SMALL_PLACES: PlaceData = {
     { state: 'Maharashtra', district: 'Pune', taluka: 'Mulshi' },
     { state: 'Punjab', district: 'Ludhiana', taluka: 'Khanna' },
   ],
+  pincodes: [
+    { pincode: '411001', state: 'Maharashtra', district: 'Pune' },
+    { pincode: '411028', state: 'Maharashtra', district: 'Pune' },
+    { pincode: '422001', state: 'Maharashtra', district: 'Nashik' },
+    { pincode: '141401', state: 'Punjab', district: 'Ludhiana' },
+  ],
 };
 
 /** A rendition's playlist: segments as byte ranges of one file. */

@@ -24,6 +24,15 @@ describe('place data from the PIN-code directory', () => {
     ).toBe(false);
   });
 
+  it("knows each PIN code's districts: 110001 is New Delhi's, not Ariyalur's", () => {
+    const of = (pincode: string) =>
+      data.pincodes!.filter((p) => p.pincode === pincode).map((p) => `${p.state}/${p.district}`);
+    // A code whose offices lie in two districts belongs to both.
+    expect(of('110001')).toEqual(['Delhi/Central Delhi', 'Delhi/New Delhi']);
+    expect(of('621714')).toEqual(['Tamil Nadu/Ariyalur']);
+    expect(data.pincodes!.every((p) => /^\d{6}$/.test(p.pincode))).toBe(true);
+  });
+
   it('reads the same places in a process of its own, and fails when that process does', async () => {
     expect(await loadPlaceDataApart()).toEqual(data);
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrix-places-'));

@@ -93,6 +93,22 @@ describe('registration form', () => {
   });
 
   it.each([
+    ['a PIN code of another district of the state', { pinCode: '422001' }],
+    ['a PIN code of another state', { pinCode: '141401' }],
+  ])('refuses %s as elsewhere and stores nothing', async (_label, change) => {
+    await s.signIn(NEW);
+    const r = await register(registrationForm(NEW, change));
+    expect(r.json).toEqual({ status: Status.pincodeElsewhere, message: expect.any(String) });
+    expect(await user(s.app.db, NEW)).toBeUndefined();
+  });
+
+  it('takes a PIN code the directory does not list as typed', async () => {
+    await s.signIn(NEW);
+    const r = await register(registrationForm(NEW, { pinCode: '999999' }));
+    expect(r.json.status).toBe(Status.ok);
+  });
+
+  it.each([
     ['a short number', { mobileNumber: '98765' }],
     ['an empty name', { firstName: '  ' }],
     ['no district', { dist: '' }],

@@ -236,8 +236,15 @@ export class RegisterScreenState extends ScreenState<RegisterSnapshot> {
       this.openAtStart = false;
       this.keepDraft();
     }
-    // A refusal the app knows is said in the worker's language; any other reason as sent.
     const t = this.s.locale.snapshot.localizations;
+    // The PIN code lies in another district: said under the field, which keeps its value.
+    if (answer?.status === Status.pincodeElsewhere) {
+      const text = t.translate('pincode_not_in_district') ?? '';
+      this.update({ errors: { ...this.snapshot.errors, pincode: text } });
+      this.s.toast.showMessage(text);
+      return;
+    }
+    // A refusal the app knows is said in the worker's language; any other reason as sent.
     const known = answer?.status === undefined ? undefined : REFUSALS.get(answer.status);
     const reason = known ? t.translate(known) : answer?.message || t.translate('str_create_retry');
     this.s.toast.showMessage(`${t.translate('str_create_failed').trimEnd()} ${reason}`);

@@ -369,6 +369,18 @@ const migrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  '0008_pincodes': {
+    async up(db: Kysely<unknown>) {
+      // Which district a PIN code is in, to refuse a registration whose code is elsewhere.
+      await db.schema
+        .createTable('pincodes')
+        .addColumn('pincode', 'varchar(6)', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pincodes_pk', ['pincode', 'state', 'district'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -184,6 +184,12 @@ export interface TalukaRow {
   taluka: string;
 }
 
+export interface PincodeRow {
+  pincode: string;
+  state: string;
+  district: string;
+}
+
 export interface StateRow {
   name: string;
   code: string;
@@ -266,6 +272,7 @@ export interface Database {
   states: StateRow;
   districts: DistrictRow;
   talukas: TalukaRow;
+  pincodes: PincodeRow;
   operators: OperatorRow;
   operator_sessions: OperatorSessionRow;
   audit_log: AuditRow;

@@ -4,6 +4,7 @@
 import { DEFAULT_LANGUAGE, isLanguage, Status } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { insertUser, member, user } from '../db/repositories/people.ts';
+import { pincodePlaces } from '../db/repositories/places.ts';
 import { lastVerified } from '../db/repositories/signin-sessions.ts';
 import type { UserRow } from '../db/schema.ts';
 import { maskNumber } from '../masking.ts';
@@ -98,6 +99,17 @@ function registration(source: 'app' | 'clp'): Handler<'mobileregv3.php' | 'mobil
     ];
     for (const [key, value] of required) {
       if (text(value).trim() === '') return answer(Status.invalid, `${key} must not be empty`);
+    }
+    // A PIN code the directory places in other districts only: a slip in the code or the
+    // district. A code it does not list (newer than the directory) is taken as typed.
+    if (source === 'app') {
+      const places = await pincodePlaces(ctx.db, text(body.pinCode).trim());
+      const state = text(body.state);
+      const district = text(body.dist).toLowerCase();
+      const here = places.some((p) => p.state === state && p.district.toLowerCase() === district);
+      if (places.length > 0 && !here) {
+        return answer(Status.pincodeElsewhere, 'The PIN code is not in the chosen district');
+      }
     }
     // The window check and the insert in one transaction: a registration
     // counts against the verification it was allowed by.
