@@ -232,6 +232,12 @@ async function run(
   const server = await buildServer(config, { places: () => places });
   const startMs = performance.now() - began;
   await addOperator(server.db, 'bench', PASSWORD, true, Date.now());
+  // A field coordinator of two districts of a state and one more state.
+  await addOperator(server.db, 'regional', PASSWORD, true, Date.now(), [
+    { state: 'State 7', district: 'District 7.3' },
+    { state: 'State 7', district: 'District 7.4' },
+    { state: 'State 12', district: null },
+  ]);
   await server.listen({ host: '127.0.0.1', port: 0 });
   // The rows are counted after the start, in the background: the figures wait for it.
   began = performance.now();
@@ -240,14 +246,22 @@ async function run(
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;
-  const signIn = await fetch(`${base}${dashboardApi.signIn}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: base },
-    body: JSON.stringify({ name: 'bench', password: PASSWORD }),
-  });
-  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  const get = async (url: string) => {
-    const res = await fetch(`${base}${url}`, { headers: { cookie } });
+  const cookieOf = async (name: string) => {
+    const signIn = await fetch(`${base}${dashboardApi.signIn}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: base },
+      body: JSON.stringify({ name, password: PASSWORD }),
+    });
+    return (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  };
+  const cookies = { bench: await cookieOf('bench'), regional: await cookieOf('regional') };
+  // A request as the regional operator: "regional:" before its path.
+  const get = async (address: string) => {
+    const regional = address.startsWith('regional:');
+    const url = regional ? address.slice('regional:'.length) : address;
+    const res = await fetch(`${base}${url}`, {
+      headers: { cookie: regional ? cookies.regional : cookies.bench },
+    });
     if (!res.ok) throw new Error(`${url}: ${res.status}`);
     return res.text();
   };
@@ -294,6 +308,12 @@ async function run(
       f(dashboardApi.workers, {}, 'sort=progress&page=500'),
     ],
     ['one worker', workerPath(someone)],
+    ['regional operator: overview', `regional:${dashboardApi.overview}`],
+    ['regional operator: drop-off', `regional:${dashboardApi.dropOff}`],
+    ['regional operator: places', `regional:${dashboardApi.places}`],
+    ['regional operator: workers, page 1', `regional:${dashboardApi.workers}`],
+    ['regional operator: name search', `regional:${f(dashboardApi.workers, {}, 'q=worker')}`],
+    ['regional operator: export (CSV)', `regional:${dashboardApi.export}`],
     ['export, one district (CSV)', f(dashboardApi.export, district)],
     ['export, one state (CSV)', f(dashboardApi.export, state)],
   ];

@@ -89,6 +89,15 @@ function Header() {
               {t('signedInAs', { name: operator.name })}
               {operator.admin ? ` (${t('admin')})` : ''}
             </span>
+            {operator.region && (
+              <span className="region" data-testid="region">
+                {t('regionLimit', {
+                  places: operator.region
+                    .map((p) => (p.district ? `${p.district} (${p.state})` : p.state))
+                    .join('; '),
+                })}
+              </span>
+            )}
             <button
               type="button"
               className="secondary"

@@ -25,8 +25,13 @@ const PASSWORD = 'mortar-and-trowel-42';
 const run = promisify(execFile);
 
 /** The operator command, against this system's database, the password on standard input. */
-async function addOperator(system: System, name: string, admin: boolean): Promise<string> {
-  const args = ['run', '--silent', 'operator', '-w', 'server', '--', 'add', name];
+async function addOperator(
+  system: System,
+  name: string,
+  admin: boolean,
+  options: string[] = [],
+): Promise<string> {
+  const args = ['run', '--silent', 'operator', '-w', 'server', '--', 'add', name, ...options];
   if (admin) args.push('--admin');
   const child = run('npm', args, {
     cwd: ROOT,
@@ -385,6 +390,39 @@ test('without a session the API answers 401; another operator searches, sees no 
   expect((await signInAs(page, 'ravi')).status()).toBe(200);
   await expect(page).toHaveURL(/\/dashboard\/places$/);
   await expect(page.getByRole('heading', { name: 'By state' })).toBeVisible();
+});
+
+test('an operator limited to a state sees it named on every page, and nobody outside it', async ({
+  page,
+  system,
+}) => {
+  test.setTimeout(60_000);
+  expect(await addOperator(system, 'meera', false, ['--state', 'Punjab'])).toContain(
+    'added: meera, limited to Punjab',
+  );
+  await page.goto('/dashboard/workers');
+  expect((await signInAs(page, 'meera')).status()).toBe(200);
+  const db = new Database(system.databasePath, { readonly: true });
+  const inPunjab = (
+    db.prepare("SELECT COUNT(*) AS n FROM worker_stats WHERE state = 'Punjab'").get() as {
+      n: number;
+    }
+  ).n;
+  db.close();
+  const list = page.getByRole('table', { name: 'Workers' });
+  await expect(list.locator('tbody tr')).toHaveCount(inPunjab);
+  for (const view of ['Overview', 'Drop-off', 'Places', 'Trades and languages', 'Workers']) {
+    await page.getByRole('link', { name: view, exact: true }).click();
+    await expect(page.getByTestId('region')).toHaveText('Region: Punjab only');
+  }
+  await settled(page, 'workers-region');
+  const overview = await (await page.request.get('/dashboard/api/overview')).json();
+  expect(overview.registered).toBe(inPunjab);
+  const csv = parse(await (await page.request.get('/dashboard/api/export.csv')).text(), {
+    columns: true,
+    bom: true,
+  }) as Record<string, string>[];
+  expect(csv.map((r) => r.state)).toEqual(Array(inPunjab).fill('Punjab'));
 });
 
 test('a wrong password again and again meets the limit, and the page says so', async ({

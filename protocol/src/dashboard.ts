@@ -53,9 +53,17 @@ export interface SignInRequest {
   password: string;
 }
 
+/** A place an operator may be limited to: a whole state, or one district of it. */
+export interface RegionPlace {
+  state: string;
+  district: string | null;
+}
+
 export interface Operator {
   name: string;
   admin: boolean;
+  /** The places this operator sees, and nothing outside them; null for the whole programme. */
+  region: RegionPlace[] | null;
   /** When the session ends (ms since 1970). */
   expiresAt: number;
 }

@@ -14,6 +14,7 @@ import {
   type Filters,
   filterQuery,
   type Overview,
+  type RegionPlace,
   workerPath,
 } from '@quarrix/protocol';
 import { parse } from 'csv-parse/sync';
@@ -663,6 +664,134 @@ describe('dashboard counts', () => {
   });
 });
 
+describe('operators for a region', () => {
+  let t: TestApp;
+  const cookies = new Map<string, string>();
+  const ids = new Map<string, string>();
+
+  // Who sees whom (the fixture: 1, 2, 5 in Pune; 3 in Punjab; 4 in Nashik).
+  const OPERATORS: [string, RegionPlace[], string][] = [
+    ['everyone', [], '12345'],
+    ['punjab', [{ state: 'Punjab', district: null }], '3'],
+    ['pune', [{ state: 'Maharashtra', district: 'Pune' }], '125'],
+    [
+      'two',
+      [
+        { state: 'Punjab', district: null },
+        { state: 'Maharashtra', district: 'Nashik' },
+      ],
+      '34',
+    ],
+    // A whole state covers its districts, named again or not.
+    [
+      'state-and-district',
+      [
+        { state: 'Maharashtra', district: 'Pune' },
+        { state: 'Maharashtra', district: null },
+      ],
+      '1245',
+    ],
+  ];
+
+  beforeAll(async () => {
+    t = await build({ env: { DEMO_MEMBERS_FILE: 'off' } });
+    await seed(t);
+    for (const [name, region] of OPERATORS) {
+      await addOperator(t.app.db, name, PASSWORD, true, t.clock.now, region);
+      cookies.set(name, cookieFrom(await signIn(t, name)));
+    }
+    for (const r of await t.app.db
+      .selectFrom('worker_stats')
+      .select(['mobile_number', 'worker_id'])
+      .execute())
+      ids.set(r.mobile_number.slice(-1), r.worker_id);
+  });
+  afterAll(() => t?.close());
+
+  const last = (masked: string) => masked.slice(-1);
+  const digits = (list: string[]) => [...list].sort().join('');
+
+  it.each(OPERATORS)(
+    '%s sees nothing outside their region, on every view',
+    async (name, region, seen) => {
+      const get = getter(t, cookies.get(name) ?? '');
+      const n = seen.length;
+      const me = (await get(dashboardApi.me)).json;
+      expect(me.region).toEqual(region.length === 0 ? null : expect.any(Array));
+
+      const overview = (await get(dashboardApi.overview)).json;
+      expect(overview.registered).toBe(n);
+      // Numbers without a profile have no place: a region counts profiles only.
+      expect(overview.signedIn).toBe(region.length === 0 ? n + 1 : n);
+      expect(
+        overview.weeks.reduce((sum: number, w: { signUps: number }) => sum + w.signUps, 0),
+      ).toBe(n);
+      expect(overview.certificates).toBe(seen.includes('3') ? 1 : 0);
+
+      const drop = (await get(dashboardApi.dropOff)).json;
+      expect(drop.workers).toBe(n);
+
+      const places = (await get(dashboardApi.places)).json;
+      expect(places.rows.reduce((sum: number, r: { workers: number }) => sum + r.workers, 0)).toBe(
+        n,
+      );
+      const districts = (await get(`${dashboardApi.places}?state=Maharashtra`)).json;
+      expect(
+        districts.rows.reduce((sum: number, r: { workers: number }) => sum + r.workers, 0),
+      ).toBe(seen.replace('3', '').length);
+
+      const splits = (await get(dashboardApi.splits)).json;
+      for (const list of [splits.trades, splits.languages]) {
+        expect(list.reduce((sum: number, r: { workers: number }) => sum + r.workers, 0)).toBe(n);
+      }
+
+      const listed = (await get(dashboardApi.workers)).json;
+      expect(digits(listed.rows.map((r: { maskedNumber: string }) => last(r.maskedNumber)))).toBe(
+        seen,
+      );
+      expect(listed.total).toBe(n);
+
+      const csv = parse((await get(dashboardApi.export)).text, {
+        columns: true,
+        bom: true,
+      }) as Record<string, string>[];
+      expect(digits(csv.map((r) => last(r.masked_number ?? '')))).toBe(seen);
+
+      for (const worker of '12345') {
+        const inside = seen.includes(worker);
+        const page = await get(workerPath(ids.get(worker) ?? ''));
+        expect(page.http, `worker ${worker}`).toBe(inside ? 200 : 404);
+        const found = (await get(`${dashboardApi.workers}?q=000${worker}`)).json;
+        expect(found.total, `search ${worker}`).toBe(inside ? 1 : 0);
+        const whole = (await get(`${dashboardApi.workers}?q=910000000${worker}`)).json;
+        expect(whole.total, `number ${worker}`).toBe(inside ? 1 : 0);
+      }
+    },
+  );
+
+  it('refuses a revocation outside the region, saying why, and allows one inside', async () => {
+    const revoke = (name: string, verifyId: string) =>
+      t.request('POST', dashboardApi.revoke, {
+        headers: {
+          'content-type': 'application/json',
+          origin: ORIGIN,
+          cookie: cookies.get(name) ?? '',
+        },
+        body: JSON.stringify({ verifyId }),
+      });
+    const refused = await revoke('pune', 'c'.repeat(20));
+    expect(refused.http).toBe(403);
+    expect(JSON.parse(refused.body.toString()).message).toMatch(/outside your region/);
+    const row = await t.app.db
+      .selectFrom('certificates')
+      .select('revoked_at')
+      .where('verify_id', '=', 'c'.repeat(20))
+      .executeTakeFirst();
+    expect(row?.revoked_at).toBeNull();
+    expect((await revoke('punjab', 'c'.repeat(20))).http).toBe(200);
+  });
+});
+
 describe('dashboard access', () => {
   let t: TestApp;
   let dist: string;
@@ -925,6 +1054,15 @@ describe('operator command', () => {
         [['add', 'asha'], 'eleven char\n', 2, /at least 12 characters/],
         [['add', 'Asha', '--admin'], 'twelve chars\nignored', 0, /added: asha \(admin\)/],
         [['add', 'ravi', '--root'], 'twelve chars\n', 2, /usage/],
+        [
+          ['add', 'kiran', '--state', 'Punjab', '--district', 'Maharashtra/Pune'],
+          'twelve chars\n',
+          0,
+          /added: kiran, limited to Pune \(Maharashtra\); Punjab/,
+        ],
+        [['add', 'mina', '--district', 'Pune'], 'twelve chars\n', 2, /<state>\/<district>/],
+        [['add', 'mina', '--state'], 'twelve chars\n', 2, /without its place/],
+        [['list'], '', 0, /^kiran {2}since \S+ {2}limited to Pune \(Maharashtra\); Punjab$/m],
         [['list'], '', 0, /^asha \(admin\)/m],
         [['remove', 'ASHA'], '', 0, /removed: asha/],
         [['remove', 'asha'], '', 1, /no operator/],

@@ -15,6 +15,7 @@ import { audit, type Session } from '../db/repositories/operators.ts';
 import { sendError } from '../plugins/error-shape.ts';
 import { parseFilters, parseListFilters } from './filters.ts';
 import { local } from './paths.ts';
+import { regional } from './views.ts';
 
 export function exportRoutes(app: FastifyInstance): void {
   const { ctx } = app;
@@ -35,7 +36,13 @@ export function exportRoutes(app: FastifyInstance): void {
     });
     // The byte-order mark tells a spreadsheet the file is UTF-8: Indian scripts read right.
     const csv = stringify({ header: true, columns: [...CSV_COLUMNS], bom: true });
-    const rows = exportRows(ctx.db, filters, ctx.verifyBaseUrl, list, ctx.clock());
+    const rows = exportRows(
+      ctx.db,
+      regional(filters, request),
+      ctx.verifyBaseUrl,
+      list,
+      ctx.clock(),
+    );
     const source = Readable.from(csvRecords(rows));
     source.on('error', (error) => {
       request.log.error({ err: error }, 'export failed');

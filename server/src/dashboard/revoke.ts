@@ -4,6 +4,7 @@
 import { dashboardApi, type RevokeResult } from '@quarrix/protocol';
 import type { FastifyInstance } from 'fastify';
 import { certificateById, revokeCertificate } from '../db/repositories/certificates.ts';
+import { withinRegion } from '../db/repositories/dashboard/workers.ts';
 import { audit, type Session } from '../db/repositories/operators.ts';
 import { sendError } from '../plugins/error-shape.ts';
 import { VERIFY_ID } from '../routes/lookups.ts';
@@ -19,6 +20,9 @@ export function revokeRoutes(app: FastifyInstance): void {
     const id = typeof body?.verifyId === 'string' ? body.verifyId.trim().toLowerCase() : '';
     const certificate = VERIFY_ID.test(id) ? await certificateById(ctx.db, id) : undefined;
     if (!certificate) return sendError(reply, 404, 'No such certificate');
+    if (!(await withinRegion(ctx.db, certificate.mobile_number, s.region))) {
+      return sendError(reply, 403, 'Refused: the worker is outside your region');
+    }
     const now = ctx.clock();
     if (certificate.revoked_at === null) await revokeCertificate(ctx.db, id, now);
     const after = await certificateById(ctx.db, id);

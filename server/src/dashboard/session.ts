@@ -18,6 +18,7 @@ import {
   checkPassword,
   endSession,
   OPERATOR_NAME,
+  regionOf,
   type Session,
   sessionOf,
   startSession,
@@ -123,7 +124,12 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       address: request.ip,
     });
     setCookie(request, reply, token, DASHBOARD_SESSION_MS);
-    const answer: Operator = { name: operator.name, admin: operator.admin === 1, expiresAt };
+    const answer: Operator = {
+      name: operator.name,
+      admin: operator.admin === 1,
+      expiresAt,
+      region: await regionOf(ctx.db, operator.name),
+    };
     return answer;
   });
 
@@ -142,6 +148,6 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(local(dashboardApi.me), async (request): Promise<Operator> => {
     const s = request.operator as Session;
-    return { name: s.operator, admin: s.admin, expiresAt: s.expiresAt };
+    return { name: s.operator, admin: s.admin, expiresAt: s.expiresAt, region: s.region };
   });
 }

@@ -4,12 +4,17 @@
 import { dashboardApi, type Filters } from '@quarrix/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dropOff, overview, places, splits } from '../db/repositories/dashboard/counts.ts';
+import { scoped } from '../db/repositories/dashboard/filtered.ts';
 import { workerDetail, workerPage } from '../db/repositories/dashboard/workers.ts';
 import { audit, type Session } from '../db/repositories/operators.ts';
 import { maskDigitRuns } from '../masking.ts';
 import { sendError } from '../plugins/error-shape.ts';
 import { parseFilters, parseInactiveDays, parseListOptions } from './filters.ts';
 import { local } from './paths.ts';
+
+/** The filters within the signed-in operator's region. */
+export const regional = (filters: Filters, request: FastifyRequest) =>
+  scoped(filters, (request.operator as Session).region);
 
 export function viewRoutes(app: FastifyInstance): void {
   const { ctx } = app;
@@ -20,7 +25,7 @@ export function viewRoutes(app: FastifyInstance): void {
     async (request: FastifyRequest, reply: FastifyReply) => {
       const filters = parseFilters(request.query as Record<string, unknown>);
       if (typeof filters === 'string') return sendError(reply, 400, `Bad request: ${filters}`);
-      return run(filters, request);
+      return run(regional(filters, request), request);
     };
 
   app.get(
@@ -36,7 +41,7 @@ export function viewRoutes(app: FastifyInstance): void {
     const days = parseInactiveDays(query);
     if (typeof filters === 'string') return sendError(reply, 400, `Bad request: ${filters}`);
     if (typeof days === 'string') return sendError(reply, 400, `Bad request: ${days}`);
-    return dropOff(ctx.db, filters, days, ctx.clock());
+    return dropOff(ctx.db, regional(filters, request), days, ctx.clock());
   });
   app.get(
     local(dashboardApi.places),
@@ -63,14 +68,14 @@ export function viewRoutes(app: FastifyInstance): void {
         detail: { q: maskDigitRuns(list.q), filters },
       });
     }
-    return workerPage(ctx.db, filters, list, ctx.verifyBaseUrl, ctx.clock());
+    return workerPage(ctx.db, regional(filters, request), list, ctx.verifyBaseUrl, ctx.clock());
   });
 
   app.get<{ Params: { id: string } }>(local(dashboardApi.worker), async (request, reply) => {
     const { id } = request.params;
     const s = request.operator as Session;
     const found = /^[A-Za-z0-9_-]{1,32}$/.test(id)
-      ? await workerDetail(ctx.db, id, s.admin, ctx.verifyBaseUrl)
+      ? await workerDetail(ctx.db, id, s.admin, ctx.verifyBaseUrl, s.region)
       : null;
     if (found) {
       await audit(ctx.db, {

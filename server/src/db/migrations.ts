@@ -381,6 +381,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0009_operator_regions': {
+    async up(db: Kysely<unknown>) {
+      // An operator with rows here sees only these places: a whole state ('' for the
+      // district) or one district of it; without rows, the whole programme.
+      await db.schema
+        .createTable('operator_regions')
+        .addColumn('operator', 'varchar(64)', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('operator_regions_pk', ['operator', 'state', 'district'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

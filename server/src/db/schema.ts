@@ -205,6 +205,13 @@ export interface OperatorRow {
   created_at: number;
 }
 
+/** A place an operator is limited to: a whole state (district '') or one district. */
+export interface OperatorRegionRow {
+  operator: string;
+  state: string;
+  district: string;
+}
+
 export interface OperatorSessionRow {
   /** SHA-256 of the cookie's value; the value itself is not kept. */
   id_hash: string;
@@ -274,6 +281,7 @@ export interface Database {
   talukas: TalukaRow;
   pincodes: PincodeRow;
   operators: OperatorRow;
+  operator_regions: OperatorRegionRow;
   operator_sessions: OperatorSessionRow;
   audit_log: AuditRow;
   worker_stats: WorkerStatsRow;

@@ -3,9 +3,9 @@
 // sessions by the SHA-256 of the cookie's value.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { DASHBOARD_SESSION_MS, OPERATOR_PASSWORD_MIN } from '@quarrix/protocol';
+import { DASHBOARD_SESSION_MS, OPERATOR_PASSWORD_MIN, type RegionPlace } from '@quarrix/protocol';
 import type { OperatorRow } from '../schema.ts';
-import type { Executor } from './executor.ts';
+import { type Executor, inTransaction } from './executor.ts';
 
 // The hashing library is loaded with the first sign-in or account change, so a server
 // that only trains workers does not carry it.
@@ -32,6 +32,7 @@ export async function addOperator(
   password: string,
   admin: boolean,
   now: number,
+  region: RegionPlace[] = [],
 ): Promise<void> {
   if (!OPERATOR_NAME.test(name)) {
     throw new OperatorError(
@@ -40,25 +41,65 @@ export async function addOperator(
   }
   const problem = passwordProblem(password);
   if (problem) throw new OperatorError(problem);
-  const result = await db
-    .insertInto('operators')
-    .values({
-      name: name.toLowerCase(),
-      password_hash: await (await argon2()).hash(password),
-      admin: admin ? 1 : 0,
-      created_at: now,
-    })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .executeTakeFirst();
-  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
-    throw new OperatorError(`an operator named ${name} exists already`);
-  }
+  const hash = await (await argon2()).hash(password);
+  const rows = new Map(
+    region.map((p) => [
+      `${p.state}\u0000${p.district ?? ''}`,
+      { operator: name.toLowerCase(), state: p.state, district: p.district ?? '' },
+    ]),
+  );
+  // One transaction: an operator is never there without the region they are limited to.
+  await inTransaction(db, async (tx) => {
+    const result = await tx
+      .insertInto('operators')
+      .values({
+        name: name.toLowerCase(),
+        password_hash: hash,
+        admin: admin ? 1 : 0,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+      throw new OperatorError(`an operator named ${name} exists already`);
+    }
+    if (rows.size > 0) {
+      await tx
+        .insertInto('operator_regions')
+        .values([...rows.values()])
+        .execute();
+    }
+  });
 }
+
+/** The places an operator is limited to; null for the whole programme. */
+export async function regionOf(db: Executor, operator: string): Promise<RegionPlace[] | null> {
+  const rows = await db
+    .selectFrom('operator_regions')
+    .select(['state', 'district'])
+    .where('operator', '=', operator)
+    .orderBy('state')
+    .orderBy('district')
+    .execute();
+  if (rows.length === 0) return null;
+  // A whole state covers its districts.
+  const whole = new Set(rows.filter((r) => r.district === '').map((r) => r.state));
+  return rows
+    .filter((r) => r.district === '' || !whole.has(r.state))
+    .map((r) => ({ state: r.state, district: r.district === '' ? null : r.district }));
+}
+
+/** A region as one line: "Punjab; Pune (Maharashtra)". */
+export const regionText = (region: RegionPlace[] | null): string =>
+  region === null
+    ? 'the whole programme'
+    : region.map((p) => (p.district ? `${p.district} (${p.state})` : p.state)).join('; ');
 
 /** Removes the operator and ends their sessions; false when there was none. */
 export async function removeOperator(db: Executor, name: string): Promise<boolean> {
   const key = name.toLowerCase();
   await db.deleteFrom('operator_sessions').where('operator', '=', key).execute();
+  await db.deleteFrom('operator_regions').where('operator', '=', key).execute();
   const result = await db.deleteFrom('operators').where('name', '=', key).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
@@ -102,6 +143,8 @@ export interface Session {
   operator: string;
   admin: boolean;
   expiresAt: number;
+  /** The places the operator sees; null for the whole programme. */
+  region: RegionPlace[] | null;
 }
 
 /** A new session: the cookie's value and when it ends. */
@@ -140,9 +183,13 @@ export async function sessionOf(db: Executor, token: string, now: number): Promi
     .where('s.ended_at', 'is', null)
     .where('s.expires_at', '>', now)
     .executeTakeFirst();
-  return row
-    ? { operator: row.operator, admin: row.admin === 1, expiresAt: Number(row.expires_at) }
-    : null;
+  if (!row) return null;
+  return {
+    operator: row.operator,
+    admin: row.admin === 1,
+    expiresAt: Number(row.expires_at),
+    region: await regionOf(db, row.operator),
+  };
 }
 
 export async function endSession(db: Executor, token: string, now: number): Promise<void> {

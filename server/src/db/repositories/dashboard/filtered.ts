@@ -1,7 +1,7 @@
 // The dashboard's filters as conditions on worker_stats (one row per worker),
 // and the days of India's calendar they are given in.
 
-import type { Filters } from '@quarrix/protocol';
+import type { Filters, RegionPlace } from '@quarrix/protocol';
 import type { ExpressionBuilder } from 'kysely';
 import type { Database, WorkerStatsRow } from '../../schema.ts';
 import type { Executor } from '../executor.ts';
@@ -13,8 +13,17 @@ export const WEEK_MS = 7 * DAY_MS;
 /** 1970-01-01 was a Thursday: weeks counted from Monday 1970-01-05. */
 export const MONDAY_MS = 4 * DAY_MS;
 
+/** Filters within an operator's region: nothing outside it is counted or listed. */
+export interface Scoped extends Filters {
+  region?: RegionPlace[];
+}
+
+/** The filters limited to the operator's region, when they have one. */
+export const scoped = (filters: Filters, region: RegionPlace[] | null): Scoped =>
+  region ? { ...filters, region } : filters;
+
 /** Filters with the days turned into times: joined from `fromMs` up to before `toMs`. */
-export interface Narrowing extends Filters {
+export interface Narrowing extends Scoped {
   fromMs?: number;
   toMs?: number;
 }
@@ -23,7 +32,7 @@ export function dayStart(day: string): number {
   return Date.parse(`${day}T00:00:00Z`) - IST_MS;
 }
 
-export function narrowing(filters: Filters): Narrowing {
+export function narrowing(filters: Scoped): Narrowing {
   return {
     ...filters,
     ...(filters.from ? { fromMs: dayStart(filters.from) } : {}),
@@ -31,13 +40,25 @@ export function narrowing(filters: Filters): Narrowing {
   };
 }
 
-export const hasProfileFilter = (f: Filters) =>
-  Boolean(f.state || f.district || f.taluka || f.trade || f.language);
+export const hasProfileFilter = (f: Scoped) =>
+  Boolean(f.state || f.district || f.taluka || f.trade || f.language || f.region);
 
 type W = ExpressionBuilder<Database & { w: WorkerStatsRow }, 'w'>;
 
+/** Within the region: in one of its states, or one of its districts. */
+export function inRegion(eb: W, region: RegionPlace[]) {
+  return eb.or(
+    region.map((p) =>
+      p.district === null
+        ? eb('w.state', '=', p.state)
+        : eb.and([eb('w.state', '=', p.state), eb('w.district', '=', p.district)]),
+    ),
+  );
+}
+
 function conditions(eb: W, f: Narrowing) {
   const list = [];
+  if (f.region) list.push(inRegion(eb, f.region));
   if (f.state) list.push(eb('w.state', '=', f.state));
   if (f.district) list.push(eb('w.district', '=', f.district));
   if (f.taluka) list.push(eb('w.taluka', '=', f.taluka));

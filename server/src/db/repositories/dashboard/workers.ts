@@ -5,6 +5,7 @@ import {
   type CertificateFilter,
   type CertificateInfo,
   type Filters,
+  type RegionPlace,
   stageKey,
   type WorkerDetail,
   type WorkerEvent,
@@ -25,7 +26,7 @@ import {
   courseSteps,
   type Masks,
 } from './course-shape.ts';
-import { DAY_MS, type Narrowing, narrowing, workers } from './filtered.ts';
+import { DAY_MS, inRegion, type Narrowing, narrowing, workers } from './filtered.ts';
 
 /** A LIKE pattern that finds `text` anywhere, with the pattern's own signs escaped. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -282,17 +283,36 @@ export async function workerPage(
   };
 }
 
+/** Whether the number's worker is within the region (a number without a profile never is). */
+export async function withinRegion(
+  db: Executor,
+  mobile: string,
+  region: RegionPlace[] | null,
+): Promise<boolean> {
+  if (region === null) return true;
+  const found = await db
+    .selectFrom('worker_stats as w')
+    .select('w.mobile_number')
+    .where('w.mobile_number', '=', mobile)
+    .where((eb) => inRegion(eb, region))
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
 /** One worker with every report in time order; the full number only for admins. */
 export async function workerDetail(
   db: Executor,
   id: string,
   admin: boolean,
   verifyBase: string,
+  region: RegionPlace[] | null = null,
 ): Promise<WorkerDetail | null> {
+  // Outside the operator's region a worker is not there at all.
   const stats = await db
-    .selectFrom('worker_stats')
-    .selectAll()
-    .where('worker_id', '=', id)
+    .selectFrom('worker_stats as w')
+    .selectAll('w')
+    .where('w.worker_id', '=', id)
+    .$if(region !== null, (q) => q.where((eb) => inRegion(eb, region ?? [])))
     .executeTakeFirst();
   if (!stats) return null;
   const [row] = (await withCertificates(db, [stats])) as [ListedRow];
