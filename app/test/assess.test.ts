@@ -14,10 +14,10 @@ import type { SpeechService } from '../src/core/platform/types.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
-import type { AssessRow } from '../src/training/assess_question.ts';
-import { AssessScreenState, LOADING_TEXT } from '../src/training/assess_screen_state.ts';
-import { cryptoSource, type RandomSource } from '../src/training/assess_shuffle.ts';
-import { ASSESSMENT_COMPLETED } from '../src/training/video_player_screen_state.ts';
+import type { AssessRow } from '../src/training/assessment/assess_question.ts';
+import { AssessScreenState, LOADING_TEXT } from '../src/training/assessment/assess_screen_state.ts';
+import { cryptoSource, type RandomSource } from '../src/training/assessment/assess_shuffle.ts';
+import { ASSESSMENT_COMPLETED } from '../src/training/player/video_player_screen_state.ts';
 import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
 
 const TABLE = {

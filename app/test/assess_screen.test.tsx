@@ -12,7 +12,7 @@ import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { AppServicesProvider } from '../src/core/services.tsx';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
-import { AssessScreen } from '../src/training/assess_screen.tsx';
+import { AssessScreen } from '../src/training/assessment/assess_screen.tsx';
 import { fakePlatform, SECRET } from './helpers.ts';
 import { mountStrict, unmountStrict } from './strict_dom.tsx';
 

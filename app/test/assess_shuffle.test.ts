@@ -5,7 +5,7 @@ import {
   type RandomSource,
   randomBelow,
   shuffled,
-} from '../src/training/assess_shuffle.ts';
+} from '../src/training/assessment/assess_shuffle.ts';
 
 /** Hands out the given words in turn, and says how many it gave. */
 function words(...list: number[]) {

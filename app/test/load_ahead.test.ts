@@ -9,9 +9,9 @@ import { chapterVideoAddress } from '../src/core/server/media.ts';
 import type { AheadScreen } from '../src/core/services.tsx';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
-import { type AheadElement, ClipsAhead } from '../src/training/clip_ahead.ts';
-import { HomeScreenState } from '../src/training/home_screen_state.ts';
-import { VideoListScreenState } from '../src/training/video_list_screen_state.ts';
+import { HomeScreenState } from '../src/training/chapters/home_screen_state.ts';
+import { VideoListScreenState } from '../src/training/chapters/video_list_screen_state.ts';
+import { type AheadElement, ClipsAhead } from '../src/training/player/clip_ahead.ts';
 import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
 
 type Reply = { status: number; body?: unknown };

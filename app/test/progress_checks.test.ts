@@ -7,18 +7,18 @@ import { SCREEN_PATHS } from '../src/core/navigation/routes.ts';
 import type { VideosList } from '../src/core/server/records.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
+import { VideoListScreenState } from '../src/training/chapters/video_list_screen_state.ts';
+import type { PlayerPort } from '../src/training/player/video_player_ports.ts';
+import {
+  ASSESSMENT_COMPLETED,
+  VideoPlayerScreenState,
+} from '../src/training/player/video_player_screen_state.ts';
 import {
   type KeptCourse,
   NOTHING_KEPT,
   ProgressChecks,
   SeenProgress,
 } from '../src/training/progress_checks.ts';
-import { VideoListScreenState } from '../src/training/video_list_screen_state.ts';
-import type { PlayerPort } from '../src/training/video_player_ports.ts';
-import {
-  ASSESSMENT_COMPLETED,
-  VideoPlayerScreenState,
-} from '../src/training/video_player_screen_state.ts';
 import {
   type Captured,
   fakePlatform,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { SpeechService } from '../src/core/platform/types.ts';
 import { voiceMatches } from '../src/core/platform/voice_match.ts';
 import { lightVideoName } from '../src/core/server/media_files.ts';
+import { type AudioPort, ReadAloud, readWay } from '../src/training/assessment/read_aloud.ts';
 import {
   DATA_SAVER_KEY,
   DataSaver,
@@ -10,7 +11,6 @@ import {
   sizeText,
   videoChoice,
 } from '../src/training/data_saver.ts';
-import { type AudioPort, ReadAloud, readWay } from '../src/training/read_aloud.ts';
 import { flush, MemoryStore } from './helpers.ts';
 
 describe('how a text is read', () => {

@@ -20,10 +20,10 @@ import type { VideosList } from '../src/core/server/records.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
-import { IntroScreenState } from '../src/training/intro_screen_state.ts';
-import { VideoListScreenState } from '../src/training/video_list_screen_state.ts';
-import type { PlayerPort } from '../src/training/video_player_ports.ts';
-import { VideoPlayerScreenState } from '../src/training/video_player_screen_state.ts';
+import { VideoListScreenState } from '../src/training/chapters/video_list_screen_state.ts';
+import { IntroScreenState } from '../src/training/intro/intro_screen_state.ts';
+import type { PlayerPort } from '../src/training/player/video_player_ports.ts';
+import { VideoPlayerScreenState } from '../src/training/player/video_player_screen_state.ts';
 import {
   type Captured,
   fakePlatform,

@@ -21,10 +21,10 @@ import { SPLASH_MS } from '../src/shell/splash_screen_state.ts';
 import { RETRY_LABEL, showStartupError } from '../src/shell/startup_error.ts';
 import { TessarelApp } from '../src/shell/tessarel_app.tsx';
 import { ContactUSScreen } from '../src/support/contact_screen.tsx';
-import { HomeScreen } from '../src/training/home_screen.tsx';
+import { HomeScreen } from '../src/training/chapters/home_screen.tsx';
+import { VideosListWidget } from '../src/training/chapters/video_list_screen.tsx';
 // Loaded before the fake clock starts, as the lazy routes find them.
-import { IntroScreen } from '../src/training/intro_screen.tsx';
-import { VideosListWidget } from '../src/training/video_list_screen.tsx';
+import { IntroScreen } from '../src/training/intro/intro_screen.tsx';
 import { fakePlatform, SECRET } from './helpers.ts';
 import { mountStrict, unmountStrict } from './strict_dom.tsx';
 

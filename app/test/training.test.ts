@@ -14,15 +14,15 @@ import {
   HomeScreenState,
   RECENT_PICTURES,
   randomRecentPicture,
-} from '../src/training/home_screen_state.ts';
+} from '../src/training/chapters/home_screen_state.ts';
+import { VideoListScreenState } from '../src/training/chapters/video_list_screen_state.ts';
 import {
   assessShare,
   IntroScreenState,
   ringOf,
   WATCH_INTRO_TEXT,
-} from '../src/training/intro_screen_state.ts';
+} from '../src/training/intro/intro_screen_state.ts';
 import { SideMenuState } from '../src/training/side_menu_state.ts';
-import { VideoListScreenState } from '../src/training/video_list_screen_state.ts';
 import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
 
 const TABLE = {

@@ -6,11 +6,11 @@ import { FetchHttpClient } from '../src/core/platform/web.ts';
 import { parsePlace, placeKey, type TrainingPlace } from '../src/core/session/place.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
-import { HomeScreenState, type VideoListArgs } from '../src/training/home_screen_state.ts';
-import { IntroScreenState, WATCH_INTRO_TEXT } from '../src/training/intro_screen_state.ts';
-import { VideoListScreenState } from '../src/training/video_list_screen_state.ts';
-import type { PlayerPort } from '../src/training/video_player_ports.ts';
-import { VideoPlayerScreenState } from '../src/training/video_player_screen_state.ts';
+import { HomeScreenState, type VideoListArgs } from '../src/training/chapters/home_screen_state.ts';
+import { VideoListScreenState } from '../src/training/chapters/video_list_screen_state.ts';
+import { IntroScreenState, WATCH_INTRO_TEXT } from '../src/training/intro/intro_screen_state.ts';
+import type { PlayerPort } from '../src/training/player/video_player_ports.ts';
+import { VideoPlayerScreenState } from '../src/training/player/video_player_screen_state.ts';
 import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
 
 const MOBILE = '9000000006';

@@ -1,16 +1,16 @@
 // The player's media logic against a fake media element, a fake full-screen
 // port and fake orientation and lifecycle adapters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HIDE_CONTROLS_MS } from '../src/training/player_controls.ts';
-import { VideoPlayerController } from '../src/training/video_player_controller.ts';
+import { HIDE_CONTROLS_MS } from '../src/training/player/player_controls.ts';
+import { VideoPlayerController } from '../src/training/player/video_player_controller.ts';
 import {
   type FullscreenPort,
   type MediaElement,
   type PlayerEvent,
   positionText,
   restBuffered,
-} from '../src/training/video_player_ports.ts';
-import { resumeKey, StoredResumePoint } from '../src/training/video_resume.ts';
+} from '../src/training/player/video_player_ports.ts';
+import { resumeKey, StoredResumePoint } from '../src/training/player/video_resume.ts';
 import { flush, MemoryStore } from './helpers.ts';
 
 class FakeMedia implements MediaElement {

@@ -6,23 +6,23 @@ import type { VideosList } from '../src/core/server/records.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { SCREEN_CHUNKS } from '../src/shell/screen_preload.ts';
-import { type AheadElement, ClipsAhead } from '../src/training/clip_ahead.ts';
 import { dataSaverOf } from '../src/training/data_saver.ts';
-import { type KeptCourse, ProgressChecks } from '../src/training/progress_checks.ts';
+import { type AheadElement, ClipsAhead } from '../src/training/player/clip_ahead.ts';
 import type {
   MediaElement,
   PlayerEvent,
   PlayerListener,
   PlayerPort,
   SourceOptions,
-} from '../src/training/video_player_ports.ts';
+} from '../src/training/player/video_player_ports.ts';
 import {
   type AssessmentArgs,
   type VideoPlayerArgs,
   VideoPlayerScreenState,
   type VideoPlayerSnapshot,
   visibleButtons,
-} from '../src/training/video_player_screen_state.ts';
+} from '../src/training/player/video_player_screen_state.ts';
+import { type KeptCourse, ProgressChecks } from '../src/training/progress_checks.ts';
 import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
 
 const TABLE = {

@@ -25,12 +25,12 @@ export const SCREEN_CHUNKS = {
   // The language screens bring their own font, inside their code.
   language: kept(() => import('../account/language_screen.tsx')),
   login: kept(() => import('../account/login_screen.tsx')),
-  intro: kept(() => import('../training/intro_screen.tsx')),
+  intro: kept(() => import('../training/intro/intro_screen.tsx')),
   // Loaded ahead by the screen before each (AppServices.prefetchScreen).
-  home: kept(() => import('../training/home_screen.tsx')),
-  videoList: kept(() => import('../training/video_list_screen.tsx')),
-  player: kept(() => import('../training/video_player_screen.tsx')),
-  assessment: kept(() => import('../training/assess_screen.tsx')),
+  home: kept(() => import('../training/chapters/home_screen.tsx')),
+  videoList: kept(() => import('../training/chapters/video_list_screen.tsx')),
+  player: kept(() => import('../training/player/video_player_screen.tsx')),
+  assessment: kept(() => import('../training/assessment/assess_screen.tsx')),
 };
 export type ScreenChunk = keyof typeof SCREEN_CHUNKS;
 

@@ -1,17 +1,18 @@
 // The assessment: one question at a time from the server, its four answer
 // forms, a kept report per question answered right, and the way out at the end.
 import { LAST_CHAPTER_INDEX } from '@quarrix/protocol';
-import { type LineTrouble, lineTrouble } from '../core/data/phone_offline.ts';
-import { RetrySchedule } from '../core/data/retry_schedule.ts';
-import { log } from '../core/logger.ts';
-import { SCREEN_PATHS } from '../core/navigation/routes.ts';
-import { audioClipAddress } from '../core/server/media_files.ts';
-import type { AssessmentView } from '../core/server/records.ts';
-import type { AppServices } from '../core/services.tsx';
-import { sessionStore } from '../core/session/session_store.ts';
-import { ScreenState, type Undo } from '../core/store.ts';
-import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
-import type { TranslationKey } from '../core/strings/translation_keys.ts';
+import { type LineTrouble, lineTrouble } from '../../core/data/phone_offline.ts';
+import { RetrySchedule } from '../../core/data/retry_schedule.ts';
+import { log } from '../../core/logger.ts';
+import { SCREEN_PATHS } from '../../core/navigation/routes.ts';
+import { audioClipAddress } from '../../core/server/media_files.ts';
+import type { AssessmentView } from '../../core/server/records.ts';
+import type { AppServices } from '../../core/services.tsx';
+import { sessionStore } from '../../core/session/session_store.ts';
+import { ScreenState, type Undo } from '../../core/store.ts';
+import { FIXED_ENGLISH } from '../../core/strings/fixed_texts.ts';
+import type { TranslationKey } from '../../core/strings/translation_keys.ts';
+import { ASSESSMENT_COMPLETED, type AssessmentArgs } from '../player/video_player_screen_state.ts';
 import {
   type AssessForm,
   type AssessRow,
@@ -25,7 +26,6 @@ import {
 import { courseAnswered, loadClipIndex, loadQuestion, reportRightAnswer } from './assess_server.ts';
 import { cryptoSource, type RandomSource } from './assess_shuffle.ts';
 import { optionKey, questionKey, ReadAloud } from './read_aloud.ts';
-import { ASSESSMENT_COMPLETED, type AssessmentArgs } from './video_player_screen_state.ts';
 
 type Needs = Pick<
   AppServices,

@@ -1,7 +1,7 @@
 // What the player speaks to and what it shows: the media element and the
 // Fullscreen API behind small interfaces, the screens' view of the player, and
 // the time text of its bar.
-import type { LifecycleService, OrientationService } from '../core/platform/types.ts';
+import type { LifecycleService, OrientationService } from '../../core/platform/types.ts';
 import type { ResumePoint } from './video_resume.ts';
 
 /** What the controller needs of an HTML media element. */

@@ -2,15 +2,15 @@
 import { IonContent } from '@ionic/react';
 import { TOTAL_QUESTIONS } from '@quarrix/protocol';
 import { useId } from 'react';
-import type { VideoStatus } from '../core/server/records.ts';
-import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
+import type { VideoStatus } from '../../core/server/records.ts';
+import { useLocalizations, useScreenState, useServices, useStore } from '../../core/services.tsx';
+import { VideoPlayer } from '../player/video_player.tsx';
+import { MenuBar } from '../side_menu.tsx';
 import { assessShare, IntroScreenState, RINGS, ringOf } from './intro_screen_state.ts';
-import { MenuBar } from './side_menu.tsx';
-import { VideoPlayer } from './video_player.tsx';
-import './training.css';
-import { BUTTON_ICONS } from '../core/ui/button_icons.ts';
-import { LoadArea } from '../core/ui/load_area.tsx';
-import { PillButton } from '../core/ui/pill_button.tsx';
+import '../training.css';
+import { BUTTON_ICONS } from '../../core/ui/button_icons.ts';
+import { LoadArea } from '../../core/ui/load_area.tsx';
+import { PillButton } from '../../core/ui/pill_button.tsx';
 
 const RING_COLOURS = ['#e53935', '#1e88e5', '#43a047', '#8e24aa', '#fb8c00'] as const;
 

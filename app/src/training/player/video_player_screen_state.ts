@@ -1,21 +1,21 @@
 // The video player screen: a chapter's videos in order, the view report at each
 // end, and the way on to the test, the next video or the chapter home.
 import { Status } from '@quarrix/protocol';
-import { log } from '../core/logger.ts';
-import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
-import { bodyText } from '../core/server/envelope.ts';
-import { DecodeError } from '../core/server/json.ts';
-import { chapterVideoAddress } from '../core/server/media.ts';
-import type { GenericResponse, VideosList } from '../core/server/records.ts';
-import { streamMaster } from '../core/server/renditions.ts';
-import type { AppServices } from '../core/services.tsx';
-import type { RestoreArgs, TrainingPlace } from '../core/session/place.ts';
-import { sessionStore } from '../core/session/session_store.ts';
-import { ScreenState, type Undo } from '../core/store.ts';
-import type { TranslationKey } from '../core/strings/translation_keys.ts';
+import { log } from '../../core/logger.ts';
+import { NAMED_ROUTES, SCREEN_PATHS } from '../../core/navigation/routes.ts';
+import { bodyText } from '../../core/server/envelope.ts';
+import { DecodeError } from '../../core/server/json.ts';
+import { chapterVideoAddress } from '../../core/server/media.ts';
+import type { GenericResponse, VideosList } from '../../core/server/records.ts';
+import { streamMaster } from '../../core/server/renditions.ts';
+import type { AppServices } from '../../core/services.tsx';
+import type { RestoreArgs, TrainingPlace } from '../../core/session/place.ts';
+import { sessionStore } from '../../core/session/session_store.ts';
+import { ScreenState, type Undo } from '../../core/store.ts';
+import type { TranslationKey } from '../../core/strings/translation_keys.ts';
+import { dataSaverOf, videoChoice } from '../data_saver.ts';
+import { type CheckOutcome, type ProgressChecks, progressChecksOf } from '../progress_checks.ts';
 import { type AheadElement, ClipsAhead, pageVideo } from './clip_ahead.ts';
-import { dataSaverOf, videoChoice } from './data_saver.ts';
-import { type CheckOutcome, type ProgressChecks, progressChecksOf } from './progress_checks.ts';
 import type { MediaElement, PlayerEvent, PlayerPort } from './video_player_ports.ts';
 import { resumeKey, StoredResumePoint } from './video_resume.ts';
 

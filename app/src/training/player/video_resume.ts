@@ -1,6 +1,6 @@
 // How far each video was played, kept on the phone per user and video, so the
 // next start picks up there. A video watched to its end starts from the beginning.
-import type { SecureStore } from '../core/platform/types.ts';
+import type { SecureStore } from '../../core/platform/types.ts';
 
 /** Positions are kept to this many seconds: a write every few seconds of playing. */
 export const RESUME_STEP_S = 2;

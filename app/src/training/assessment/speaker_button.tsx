@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useLocalizations, useStore } from '../core/services.tsx';
+import { useLocalizations, useStore } from '../../core/services.tsx';
 import type { ReadAloud } from './read_aloud.ts';
 
 export function SpeakerButton(props: {

@@ -1,12 +1,12 @@
 // What the assessment asks of the server: the recorded clips, one question, the
 // report of a right answer, and whether the whole course is answered.
 import { TOTAL_QUESTIONS } from '@quarrix/protocol';
-import { log } from '../core/logger.ts';
-import { bodyText } from '../core/server/envelope.ts';
-import { audioIndexAddress } from '../core/server/media_files.ts';
-import type { AssessmentView } from '../core/server/records.ts';
-import type { AppServices } from '../core/services.tsx';
-import { sessionStore } from '../core/session/session_store.ts';
+import { log } from '../../core/logger.ts';
+import { bodyText } from '../../core/server/envelope.ts';
+import { audioIndexAddress } from '../../core/server/media_files.ts';
+import type { AssessmentView } from '../../core/server/records.ts';
+import type { AppServices } from '../../core/services.tsx';
+import { sessionStore } from '../../core/session/session_store.ts';
 import type { ClipIndex } from './read_aloud.ts';
 
 type Needs = Pick<AppServices, 'api' | 'reports' | 'platform' | 'settings'>;

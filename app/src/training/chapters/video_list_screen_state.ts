@@ -1,26 +1,26 @@
 // Video list: the videos of one chapter, and the server's order check before
 // a video may open.
 import { Status } from '@quarrix/protocol';
-import { ChaptersBloc, VideoListBloc } from '../core/data/data_services.ts';
-import { ServiceLoad } from '../core/data/service_load.ts';
-import { log } from '../core/logger.ts';
-import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
-import type { GenericResponse, VideosResponse } from '../core/server/records.ts';
-import type { AppServices } from '../core/services.tsx';
-import type { TrainingPlace } from '../core/session/place.ts';
-import { sessionStore } from '../core/session/session_store.ts';
-import { ScreenState, type Undo } from '../core/store.ts';
-import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
-import { type ClipsAhead, clipsAhead } from './clip_ahead.ts';
-import { dataSaverOf } from './data_saver.ts';
-import type { VideoListArgs } from './home_screen_state.ts';
+import { ChaptersBloc, VideoListBloc } from '../../core/data/data_services.ts';
+import { ServiceLoad } from '../../core/data/service_load.ts';
+import { log } from '../../core/logger.ts';
+import { NAMED_ROUTES, SCREEN_PATHS } from '../../core/navigation/routes.ts';
+import type { GenericResponse, VideosResponse } from '../../core/server/records.ts';
+import type { AppServices } from '../../core/services.tsx';
+import type { TrainingPlace } from '../../core/session/place.ts';
+import { sessionStore } from '../../core/session/session_store.ts';
+import { ScreenState, type Undo } from '../../core/store.ts';
+import { FIXED_ENGLISH } from '../../core/strings/fixed_texts.ts';
+import { dataSaverOf } from '../data_saver.ts';
+import { type ClipsAhead, clipsAhead } from '../player/clip_ahead.ts';
+import { clipSources, type VideoPlayerArgs } from '../player/video_player_screen_state.ts';
 import {
   type CheckOutcome,
   type ProgressChecks,
   progressChecksOf,
   withSeenMarks,
-} from './progress_checks.ts';
-import { clipSources, type VideoPlayerArgs } from './video_player_screen_state.ts';
+} from '../progress_checks.ts';
+import type { VideoListArgs } from './home_screen_state.ts';
 
 type Needs = Pick<
   AppServices,

@@ -1,9 +1,9 @@
 // The video player screen: logo, the player, the video's and chapter's lines, and the way on.
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
-import { SCREEN_PATHS } from '../core/navigation/routes.ts';
-import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
-import { BackButton } from '../core/ui/back_bar.tsx';
+import { SCREEN_PATHS } from '../../core/navigation/routes.ts';
+import { useLocalizations, useScreenState, useServices } from '../../core/services.tsx';
+import { BackButton } from '../../core/ui/back_bar.tsx';
 import { clipsAhead } from './clip_ahead.ts';
 import { VideoPlayer } from './video_player.tsx';
 import { VideoPlayerController } from './video_player_controller.ts';
@@ -13,9 +13,9 @@ import {
   visibleButtons,
 } from './video_player_screen_state.ts';
 import './video_player_screen.css';
-import { BUTTON_ICONS } from '../core/ui/button_icons.ts';
-import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
-import { PillButton } from '../core/ui/pill_button.tsx';
+import { BUTTON_ICONS } from '../../core/ui/button_icons.ts';
+import { PICTURE_SIZES } from '../../core/ui/picture_sizes.ts';
+import { PillButton } from '../../core/ui/pill_button.tsx';
 
 export function VideoPlayerScreen() {
   const services = useServices();

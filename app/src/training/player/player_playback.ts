@@ -1,6 +1,6 @@
 // Starting a video, which the browser may refuse until a tap, and the app
 // going to the background and back around a video that was playing.
-import { log } from '../core/logger.ts';
+import { log } from '../../core/logger.ts';
 import type { MediaElement, PlayerView } from './video_player_ports.ts';
 
 type PlaybackView = Pick<PlayerView, 'src' | 'error' | 'needsTap' | 'loading' | 'controlsShown'>;

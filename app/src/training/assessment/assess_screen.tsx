@@ -1,22 +1,22 @@
 // The assessment screen: the question of the moment in its form, and the way on at the end.
 import { IonContent } from '@ionic/react';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
-import { useBackCloses } from '../core/navigation/back_layer.ts';
-import { SCREEN_PATHS } from '../core/navigation/routes.ts';
-import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
-import type { AppLocalizations } from '../core/strings/app_localizations.ts';
-import { BackBar } from '../core/ui/back_bar.tsx';
-import { BUTTON_ICONS } from '../core/ui/button_icons.ts';
-import { DialogLayer } from '../core/ui/dialog_layer.tsx';
-import { troubleText } from '../core/ui/load_area.tsx';
-import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
-import { PillButton } from '../core/ui/pill_button.tsx';
-import { RetryView } from '../core/ui/retry_view.tsx';
+import { useBackCloses } from '../../core/navigation/back_layer.ts';
+import { SCREEN_PATHS } from '../../core/navigation/routes.ts';
+import { useLocalizations, useScreenState, useServices } from '../../core/services.tsx';
+import type { AppLocalizations } from '../../core/strings/app_localizations.ts';
+import { BackBar } from '../../core/ui/back_bar.tsx';
+import { BUTTON_ICONS } from '../../core/ui/button_icons.ts';
+import { DialogLayer } from '../../core/ui/dialog_layer.tsx';
+import { troubleText } from '../../core/ui/load_area.tsx';
+import { PICTURE_SIZES } from '../../core/ui/picture_sizes.ts';
+import { PillButton } from '../../core/ui/pill_button.tsx';
+import { RetryView } from '../../core/ui/retry_view.tsx';
+import type { AssessmentArgs } from '../player/video_player_screen_state.ts';
 import { MatchingForm, TESTING_PICTURES } from './assess_matching.tsx';
 import type { AssessRow } from './assess_question.ts';
 import { AssessScreenState, type AssessSnapshot } from './assess_screen_state.ts';
 import { ReadAloudAudio, SpeakerButton } from './speaker_button.tsx';
-import type { AssessmentArgs } from './video_player_screen_state.ts';
 import './assess_screen.css';
 
 const CERTIFICATE_ICON = 'assets/images/others/certificate_icon.png';

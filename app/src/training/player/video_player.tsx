@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { contract, expand, pause, play, refresh, volumeHigh, volumeMute } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { useLocalizations, useServices, useStore } from '../core/services.tsx';
+import { useLocalizations, useServices, useStore } from '../../core/services.tsx';
 import { VideoPlayerController } from './video_player_controller.ts';
 import { type PlayerAdapters, positionText } from './video_player_ports.ts';
 import './video_player.css';

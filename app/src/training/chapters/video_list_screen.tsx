@@ -1,15 +1,15 @@
 // Video list: the chapter's picture and name, then one card per video.
 import { IonContent } from '@ionic/react';
-import { NAMED_ROUTES } from '../core/navigation/routes.ts';
-import type { VideosList } from '../core/server/records.ts';
-import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
-import { LoadArea } from '../core/ui/load_area.tsx';
-import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
+import { NAMED_ROUTES } from '../../core/navigation/routes.ts';
+import type { VideosList } from '../../core/server/records.ts';
+import { useLocalizations, useScreenState, useServices, useStore } from '../../core/services.tsx';
+import { LoadArea } from '../../core/ui/load_area.tsx';
+import { PICTURE_SIZES } from '../../core/ui/picture_sizes.ts';
+import { DownloadControl } from '../offline/download_control.tsx';
+import { MenuBar } from '../side_menu.tsx';
 import type { VideoListArgs } from './home_screen_state.ts';
-import { DownloadControl } from './offline/download_control.tsx';
-import { MenuBar } from './side_menu.tsx';
 import { VideoListScreenState } from './video_list_screen_state.ts';
-import './training.css';
+import '../training.css';
 
 function VideoCard(props: {
   video: VideosList;

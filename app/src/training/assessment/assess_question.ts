@@ -1,6 +1,6 @@
 // One question of a test as the screen shows it: its form, its rows in the order
 // shown, whether a chosen answer is right, and the pairs of the matching form.
-import type { AssessmentView } from '../core/server/records.ts';
+import type { AssessmentView } from '../../core/server/records.ts';
 import { type RandomSource, shuffled } from './assess_shuffle.ts';
 
 export type AssessForm = 'true' | 'truenoimage' | 'trueimage' | 'match';

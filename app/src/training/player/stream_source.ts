@@ -3,7 +3,7 @@
 // The read-ahead is bounded, so a worker pays for little more than what he watches.
 import type HlsType from 'hls.js';
 import type { HlsConfig } from 'hls.js';
-import { log } from '../core/logger.ts';
+import { log } from '../../core/logger.ts';
 
 /** Seconds loaded ahead of the playing position once a lesson plays. */
 export const READ_AHEAD_SECONDS = 30;

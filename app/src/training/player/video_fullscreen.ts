@@ -1,6 +1,6 @@
 // The player's full screen: the Fullscreen API where the browser grants it, CSS
 // where it is missing or refused (iPhone), and the orientation that goes with it.
-import type { OrientationService } from '../core/platform/types.ts';
+import type { OrientationService } from '../../core/platform/types.ts';
 import type { FullscreenPort, PlayerView } from './video_player_ports.ts';
 
 type FullscreenView = Pick<PlayerView, 'fullscreen' | 'pseudoFullscreen'>;

@@ -20,10 +20,10 @@ import {
   useSensors,
 } from '@dnd-kit/core';
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useState } from 'react';
-import { useLocalizations } from '../core/services.tsx';
-import type { FixedTextKey } from '../core/strings/fixed_texts.ts';
-import { sprintf } from '../core/strings/printf.ts';
-import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
+import { useLocalizations } from '../../core/services.tsx';
+import type { FixedTextKey } from '../../core/strings/fixed_texts.ts';
+import { sprintf } from '../../core/strings/printf.ts';
+import { PICTURE_SIZES } from '../../core/ui/picture_sizes.ts';
 import type { AssessRow } from './assess_question.ts';
 
 export const TESTING_PICTURES = 'assets/images/testing/';

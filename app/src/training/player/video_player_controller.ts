@@ -1,7 +1,7 @@
 // The player's media logic over a small interface of the video element, so it
 // runs the same against a real element and a fake one.
-import { log } from '../core/logger.ts';
-import { Store } from '../core/store.ts';
+import { log } from '../../core/logger.ts';
+import { Store } from '../../core/store.ts';
 import { PlayerControls } from './player_controls.ts';
 import { addressOf, PlayerElement, sameAddress } from './player_element.ts';
 import { PlayerPlayback } from './player_playback.ts';

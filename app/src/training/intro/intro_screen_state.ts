@@ -1,25 +1,25 @@
 // Introduction: the video in the user's language, the progress so far, and
 // the gate of Start to the chapter home.
 import { Status, TOTAL_QUESTIONS } from '@quarrix/protocol';
-import { VideoStatusBloc } from '../core/data/data_services.ts';
-import { ServiceLoad } from '../core/data/service_load.ts';
-import { log } from '../core/logger.ts';
-import { NAMED_ROUTES } from '../core/navigation/routes.ts';
-import { introductionVideoAddress } from '../core/server/media.ts';
-import { lightVideoName } from '../core/server/media_files.ts';
+import { VideoStatusBloc } from '../../core/data/data_services.ts';
+import { ServiceLoad } from '../../core/data/service_load.ts';
+import { log } from '../../core/logger.ts';
+import { NAMED_ROUTES } from '../../core/navigation/routes.ts';
+import { introductionVideoAddress } from '../../core/server/media.ts';
+import { lightVideoName } from '../../core/server/media_files.ts';
 import type {
   AssessStatus,
   GenericResponse,
   VideoStatus,
   VideoStatusResponse,
-} from '../core/server/records.ts';
-import type { AppServices } from '../core/services.tsx';
-import type { RestoreArgs, TrainingPlace } from '../core/session/place.ts';
-import { sessionStore } from '../core/session/session_store.ts';
-import { ScreenState, type Undo } from '../core/store.ts';
-import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
-import { dataSaverOf } from './data_saver.ts';
-import { VideoPlayerController } from './video_player_controller.ts';
+} from '../../core/server/records.ts';
+import type { AppServices } from '../../core/services.tsx';
+import type { RestoreArgs, TrainingPlace } from '../../core/session/place.ts';
+import { sessionStore } from '../../core/session/session_store.ts';
+import { ScreenState, type Undo } from '../../core/store.ts';
+import { FIXED_ENGLISH } from '../../core/strings/fixed_texts.ts';
+import { dataSaverOf } from '../data_saver.ts';
+import { VideoPlayerController } from '../player/video_player_controller.ts';
 
 type Needs = Pick<
   AppServices,

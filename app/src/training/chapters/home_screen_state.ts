@@ -1,13 +1,13 @@
 // Chapter home: the chapters of the course and the videos watched recently,
 // loaded when the screen opens and again when the user comes back to it.
-import { ChaptersBloc, RecentListBloc, VideoListBloc } from '../core/data/data_services.ts';
-import { ServiceLoad } from '../core/data/service_load.ts';
-import { NAMED_ROUTES } from '../core/navigation/routes.ts';
-import type { Chapters, ChaptersResponse, VideosResponse } from '../core/server/records.ts';
-import type { AppServices } from '../core/services.tsx';
-import type { RestoreArgs, TrainingPlace } from '../core/session/place.ts';
-import { ScreenState, type Undo } from '../core/store.ts';
-import { FIXED_ENGLISH } from '../core/strings/fixed_texts.ts';
+import { ChaptersBloc, RecentListBloc, VideoListBloc } from '../../core/data/data_services.ts';
+import { ServiceLoad } from '../../core/data/service_load.ts';
+import { NAMED_ROUTES } from '../../core/navigation/routes.ts';
+import type { Chapters, ChaptersResponse, VideosResponse } from '../../core/server/records.ts';
+import type { AppServices } from '../../core/services.tsx';
+import type { RestoreArgs, TrainingPlace } from '../../core/session/place.ts';
+import { ScreenState, type Undo } from '../../core/store.ts';
+import { FIXED_ENGLISH } from '../../core/strings/fixed_texts.ts';
 
 type Needs = Pick<
   AppServices,

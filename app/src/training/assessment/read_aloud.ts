@@ -1,9 +1,9 @@
 // Questions and options read aloud: the course's recorded clip where there is
 // one, the phone's voice for the language otherwise, no speaker without either.
 import { LANGUAGE_COUNTRY } from '@quarrix/protocol';
-import { log } from '../core/logger.ts';
-import type { SpeechService } from '../core/platform/types.ts';
-import { Store } from '../core/store.ts';
+import { log } from '../../core/logger.ts';
+import type { SpeechService } from '../../core/platform/types.ts';
+import { Store } from '../../core/store.ts';
 
 /** Keys "<test_id>.<q_no>" for a question, "<test_id>.<q_no>.<sno>" for an option. */
 export type ClipIndex = Readonly<Record<string, string>>;

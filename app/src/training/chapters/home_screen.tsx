@@ -2,15 +2,15 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { chapterPictureAddress } from '../core/server/media.ts';
-import type { Chapters, VideosList } from '../core/server/records.ts';
-import { useLocalizations, useScreenState, useServices, useStore } from '../core/services.tsx';
-import { LoadArea } from '../core/ui/load_area.tsx';
-import { PICTURE_SIZES } from '../core/ui/picture_sizes.ts';
+import { chapterPictureAddress } from '../../core/server/media.ts';
+import type { Chapters, VideosList } from '../../core/server/records.ts';
+import { useLocalizations, useScreenState, useServices, useStore } from '../../core/services.tsx';
+import { LoadArea } from '../../core/ui/load_area.tsx';
+import { PICTURE_SIZES } from '../../core/ui/picture_sizes.ts';
+import { DownloadControl } from '../offline/download_control.tsx';
+import { MenuBar } from '../side_menu.tsx';
 import { HomeScreenState, randomRecentPicture } from './home_screen_state.ts';
-import { DownloadControl } from './offline/download_control.tsx';
-import { MenuBar } from './side_menu.tsx';
-import './training.css';
+import '../training.css';
 
 /** A picture from the server with a spinner while it loads and an icon when it cannot. */
 function NetworkPicture(props: { src: string }) {
