@@ -21,6 +21,7 @@ const BENCHES = [
   ['million', 'bench/million.ts', ['--workers', '2000']],
   ['first-load', 'bench/first-load.mjs', []],
   ['offline', 'bench/offline.ts', []],
+  ['stream', 'bench/stream.ts', []],
   ['lighthouse', 'bench/lighthouse.ts', []],
 ];
 

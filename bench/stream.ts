@@ -13,7 +13,9 @@
 //     the current lesson's stall after it (its last 40 s, on a 600 kbit/s line).
 // Lanes run side by side (each its own line, browser context and server).
 //
-//   npm run bench:stream        (makes server/media/lessons/ first when it is missing)
+//   npm run bench:stream        (makes server/media/lessons/ first when it is missing;
+//                                BENCH_ONLY=warm: the warm-up alone; BENCH_SMOKE=1: one-minute
+//                                lessons of its own, phases a tenth as long, no figures)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -25,7 +27,11 @@ import { type System, startSystem } from '../e2e/system.ts';
 import { ShapedLine } from './shaped-line.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const LESSONS = join(ROOT, 'server/media/lessons');
+/** The smoke run (CI): one-minute lessons of its own, every phase a tenth as long; no figures. */
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const LESSONS = SMOKE
+  ? mkdtempSync(join(os.tmpdir(), 'bench-lessons-'))
+  : join(ROOT, 'server/media/lessons');
 const BARE_PAGE = 'bench-bare-video.html';
 const ON_TOP = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const onTop = (page: Page) => page.locator(ON_TOP);
@@ -34,19 +40,25 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The line a worker signs in on: good 3G, so the steps before a figure do not count. */
 const SIGN_IN_LINE = 1600 * KBIT;
 const LATENCY_MS = 150;
-/** BENCH_QUICK=1 shortens every phase to a tenth: a smoke run, not figures. */
-const SCALE = process.env.BENCH_QUICK === '1' ? 0.1 : 1;
+const SCALE = SMOKE ? 0.1 : 1;
 const DATA_MINUTES = 5 * SCALE;
 const phase = (ms: number) => sleep(ms * SCALE);
 const ONLY_WARM = process.env.BENCH_ONLY === 'warm';
 
 function ensureLessons(): void {
+  const make = (args: string[]) =>
+    execFileSync(process.execPath, [join(ROOT, 'server/media/tools/lessons.mjs'), ...args], {
+      stdio: 'inherit',
+    });
+  if (SMOKE) {
+    const only = 'chapter1_video1,chapter3_video1,chapter3_video2';
+    make(['--out', LESSONS, '--only', only, '--minutes', '1', '--jobs', '3']);
+    return;
+  }
   const sizes = join(LESSONS, 'videos', 'sizes.json');
   if (!existsSync(sizes) || !readFileSync(sizes, 'utf8').includes('chapter1_video1_360p')) {
     console.log('making the real lessons (server/media/lessons/) …');
-    execFileSync(process.execPath, [join(ROOT, 'server/media/tools/lessons.mjs'), '--jobs', '3'], {
-      stdio: 'inherit',
-    });
+    make(['--jobs', '3']);
   }
 }
 
@@ -206,9 +218,10 @@ class Lane {
     return at;
   }
 
-  /** Turns the data saver on or off in the side menu. */
-  async saver(on: boolean): Promise<void> {
+  /** Turns the data saver on or off in the video list's side menu. */
+  async saver(on: boolean, chapter: number): Promise<void> {
     const { page } = this;
+    await this.toVideos(chapter);
     await onTop(page).getByTestId('menu').tap();
     const menu = page.getByTestId('side-menu');
     const sw = menu.getByRole('switch', { name: hi.data_saver });
@@ -283,15 +296,6 @@ async function warmUp(lane: Lane, chapter: number, lesson: string, next: string)
         }),
     );
   await page.evaluate('window.__m.stall = 0');
-  for (let i = 0; i < 4 && process.env.BENCH_DEBUG; i++) {
-    await sleep(1500);
-    console.log(
-      lane.name,
-      await onTop(page)
-        .locator('video')
-        .evaluate((v: HTMLVideoElement) => `${v.currentTime} ${v.paused} ${v.seeking} ${v.src}`),
-    );
-  }
   try {
     await onTop(page).getByTestId('next-video').waitFor({ timeout: 120_000 });
   } catch (error) {
@@ -313,19 +317,6 @@ async function warmUp(lane: Lane, chapter: number, lesson: string, next: string)
   const nextFirst = lane.line.deliveries.find(
     (d) => d.startedAt >= since && new RegExp(`/videos/${next}[._]`).test(d.path),
   );
-  if (process.env.BENCH_DEBUG) {
-    for (const d of lane.line.deliveries.filter(
-      (d) => d.startedAt >= since && d.path.startsWith('/videos/'),
-    ))
-      console.log(
-        lane.name,
-        d.path,
-        d.bytes,
-        (d.startedAt - since) / 1000,
-        d.endedAt ? (d.endedAt - since) / 1000 : 'open',
-        d.aborted ? 'aborted' : '',
-      );
-  }
   return {
     stall: r.stall,
     nextAfterLast: nextFirst ? (nextFirst.startedAt - lastByte) / 1000 : null,
@@ -386,26 +377,26 @@ async function main() {
     }
     const results = await Promise.all([
       (async () => ({
-        weak: await weakStart(a1, 'app', 'chapter1_video1.mp4'),
-        smooth: await smooth(a1),
-        data360: await data(a1, 1, 'chapter1_video1', 4000 * KBIT),
+        weak: await attempt('a1 weak', () => weakStart(a1, 'app', 'chapter1_video1.mp4')),
+        smooth: await attempt('a1 smooth', () => smooth(a1)),
+        data360: await attempt('a1 data', () => data(a1, 1, 'chapter1_video1', 4000 * KBIT)),
       }))(),
       (async () => ({
-        data144: await data(a2, 3, 'chapter3_video1', 200 * KBIT),
-        warm: await warmUp(a2, 3, 'chapter3_video1', 'chapter3_video2'),
-        saver: await (async () => {
-          await a2.saver(true);
+        data144: await attempt('a2 data', () => data(a2, 3, 'chapter3_video1', 200 * KBIT)),
+        warm: await attempt('a2 warm', () => warmUp(a2, 3, 'chapter3_video1', 'chapter3_video2')),
+        saver: await attempt('a2 saver', async () => {
+          await a2.saver(true, 3);
           return data(a2, 3, 'chapter3_video1', 4000 * KBIT);
-        })(),
+        }),
       }))(),
       (async () => ({
-        weak: await weakStart(b1, 'app', 'chapter1_video1.mp4'),
-        bare: await weakStart(b1, 'bare', 'chapter1_video1.mp4'),
-        smooth: await smooth(b1),
-        data: await data(b1, 1, 'chapter1_video1', 4000 * KBIT),
+        weak: await attempt('b1 weak', () => weakStart(b1, 'app', 'chapter1_video1.mp4')),
+        bare: await attempt('b1 bare', () => weakStart(b1, 'bare', 'chapter1_video1.mp4')),
+        smooth: await attempt('b1 smooth', () => smooth(b1)),
+        data: await attempt('b1 data', () => data(b1, 1, 'chapter1_video1', 4000 * KBIT)),
       }))(),
       (async () => ({
-        warm: await warmUp(b2, 3, 'chapter3_video1', 'chapter3_video2'),
+        warm: await attempt('b2 warm', () => warmUp(b2, 3, 'chapter3_video1', 'chapter3_video2')),
       }))(),
     ]);
     const [ra1, ra2, rb1, rb2] = results;
@@ -417,17 +408,15 @@ async function main() {
     );
     const s = (ms: number | null) => (ms === null ? 'none' : `${(ms / 1000).toFixed(1)} s`);
     say('Start on a weak line (10-minute lesson, tap at 150 kbit/s, first minute):');
-    say(
-      `  app, renditions            first frame ${s(ra1.weak.firstFrame)}, stalls ${s(ra1.weak.stall)}   (target ≤ 5 s and ≤ 5 s)`,
-    );
-    say(
-      `  app, single file (before)  first frame ${s(rb1.weak.firstFrame)}, stalls ${s(rb1.weak.stall)}`,
-    );
-    say(
-      `  bare single-file page      first frame ${s(rb1.bare.firstFrame)}, stalls ${s(rb1.bare.stall)}`,
-    );
-    const share = (x: { stall: number; played: number }) =>
-      `${((x.stall / 1000 / Math.max(1, x.played)) * 100).toFixed(2)} % (${s(x.stall)} over ${x.played.toFixed(0)} s played)`;
+    const start = (w: { firstFrame: number | null; stall: number } | null) =>
+      w ? `first frame ${s(w.firstFrame)}, stalls ${s(w.stall)}` : 'failed';
+    say(`  app, renditions            ${start(ra1.weak)}   (target ≤ 5 s and ≤ 5 s)`);
+    say(`  app, single file (before)  ${start(rb1.weak)}`);
+    say(`  bare single-file page      ${start(rb1.bare)}`);
+    const share = (x: { stall: number; played: number } | null) =>
+      x === null
+        ? 'failed'
+        : `${((x.stall / 1000 / Math.max(1, x.played)) * 100).toFixed(2)} % (${s(x.stall)} over ${x.played.toFixed(0)} s played)`;
     say('Smooth (1.6 Mbit/s, 150 kbit/s for 60 s, 1.6 Mbit/s; 4 minutes):');
     say(`  app, renditions            stalls ${share(ra1.smooth)}   (target ≤ 1 %)`);
     say(`  app, single file (before)  stalls ${share(rb1.smooth)}`);
@@ -438,9 +427,13 @@ async function main() {
       (d.bytes / Math.max(1, d.watched)) * 60;
     const row = (
       label: string,
-      d: { bytes: number; watched: number; files: string[] },
+      d: { bytes: number; watched: number; files: string[] } | null,
       own: number,
     ) => {
+      if (!d) {
+        say(`  ${label.padEnd(34)} failed`);
+        return;
+      }
       const ownPerMinute = (own / 8) * 60;
       say(
         `  ${label.padEnd(34)} ${mb(perMinute(d))} MB/min against ${mb(ownPerMinute)} MB/min: ${(perMinute(d) / ownPerMinute).toFixed(2)}×   (${d.files.join(', ')})`,
@@ -451,16 +444,31 @@ async function main() {
     row('360p (4 Mbit/s line)', ra1.data360, averageRate('chapter1_video1', 360));
     row('single file, before (4 Mbit/s line)', rb1.data, fileRate('chapter1_video1'));
     say('Warm-up of the next lesson (last 40 s of a lesson on 600 kbit/s):');
-    const warm = (w: { stall: number; nextAfterLast: number | null }) =>
-      `next lesson's first request ${w.nextAfterLast === null ? 'none' : `${w.nextAfterLast.toFixed(1)} s after the current lesson's last byte`}; stalls ${s(w.stall)}`;
+    const warm = (w: { stall: number; nextAfterLast: number | null } | null) =>
+      w === null
+        ? 'failed'
+        : `next lesson's first request ${w.nextAfterLast === null ? 'none' : `${w.nextAfterLast.toFixed(1)} s after the current lesson's last byte`}; stalls ${s(w.stall)}`;
     say(`  app, renditions            ${warm(ra2.warm)}`);
     say(`  app, single file           ${warm(rb2.warm)}`);
   } finally {
     await browser.close();
     await Promise.all([adaptive.stop(), single.stop(), ...lines.map((l) => l.close())]);
     fileOnly.remove();
+    if (SMOKE) rmSync(LESSONS, { recursive: true, force: true });
     mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
     writeFileSync(join(ROOT, 'bench', 'results', 'stream.txt'), `${out.join('\n')}\n`);
+  }
+}
+
+/** A phase's result, printed as it comes; null (and the reason printed) when it failed. */
+async function attempt<T>(name: string, run: () => Promise<T>): Promise<T | null> {
+  try {
+    const r = await run();
+    console.log(`${name}: ${JSON.stringify(r)}`);
+    return r;
+  } catch (error) {
+    console.log(`${name} failed: ${String(error).split('\n')[0]}`);
+    return null;
   }
 }
 
