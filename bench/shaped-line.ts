@@ -26,6 +26,8 @@ export class ShapedLine {
   private target = '';
   private readonly server: http.Server;
   readonly deliveries: Delivery[] = [];
+  /** Pages the line answers itself, by path (a bench's own page, beside the app). */
+  readonly pages = new Map<string, string>();
 
   private constructor() {
     this.server = http.createServer((req, res) => void this.forward(req, res));
@@ -71,6 +73,15 @@ export class ShapedLine {
   }
 
   private async forward(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const own = this.pages.get((req.url ?? '/').split('?')[0]!);
+    if (own !== undefined) {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(own);
+      return;
+    }
     const delivery: Delivery = {
       path: (req.url ?? '/').split('?')[0]!,
       startedAt: Date.now(),

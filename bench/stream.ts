@@ -20,8 +20,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import hi from '../app/public/assets/lang/hi-IN.json' with { type: 'json' };
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts';
 import { type System, startSystem } from '../e2e/system.ts';
 import { ShapedLine } from './shaped-line.ts';
@@ -32,13 +37,14 @@ const SMOKE = process.env.BENCH_SMOKE === '1';
 const LESSONS = SMOKE
   ? mkdtempSync(join(os.tmpdir(), 'bench-lessons-'))
   : join(ROOT, 'server/media/lessons');
-const BARE_PAGE = 'bench-bare-video.html';
+// Under /videos/: the service worker leaves it to the network, as it does the videos.
+const BARE_PAGE = 'videos/bench-bare-video.html';
 const ON_TOP = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const onTop = (page: Page) => page.locator(ON_TOP);
 const KBIT = 1000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-/** The line a worker signs in on: good 3G, so the steps before a figure do not count. */
-const SIGN_IN_LINE = 1600 * KBIT;
+/** The steps before a figure go unshaped: they do not count. */
+const SIGN_IN_LINE = 0;
 const LATENCY_MS = 150;
 const SCALE = SMOKE ? 0.1 : 1;
 const DATA_MINUTES = 5 * SCALE;
@@ -127,11 +133,19 @@ interface Reading {
 }
 const reading = (page: Page) => page.evaluate('window.__reading()') as Promise<Reading>;
 
-/** A worker's phone: its own line, context and sign-in on one server. */
+/**
+ * A worker's phone: its own line and sign-in on one server. Each phase starts on a phone
+ * of its own (a new browser context, signed in afresh): a restart would bring the worker
+ * back to the last screen, and the data saver's switch is kept on the phone.
+ */
 class Lane {
+  page!: Page;
+  private cdp!: CDPSession;
+  private context: BrowserContext | null = null;
+
   private constructor(
     readonly name: string,
-    readonly page: Page,
+    private readonly browser: Browser,
     readonly line: ShapedLine,
     readonly system: System,
     private readonly mobile: string,
@@ -144,19 +158,35 @@ class Lane {
     line: ShapedLine,
     mobile: string,
   ): Promise<Lane> {
-    const context = await browser.newContext({
-      baseURL: line.origin,
+    return new Lane(name, browser, line, system, mobile);
+  }
+
+  /** A new phone, signed in; `saveData`: the browser asks to save data (the saver on by itself). */
+  private async fresh(saveData = false): Promise<void> {
+    await this.context?.close();
+    const context = await this.browser.newContext({
+      baseURL: this.line.origin,
       viewport: { width: 360, height: 740 },
       isMobile: true,
       hasTouch: true,
-      serviceWorkers: 'block',
     });
+    this.context = context;
     await context.addInitScript({ content: METER });
-    const page = await context.newPage();
-    const lane = new Lane(name, page, line, system, mobile);
-    line.set(SIGN_IN_LINE);
-    await lane.signIn();
-    return lane;
+    if (saveData) {
+      await context.addInitScript({
+        content: `Object.defineProperty(navigator, 'connection', { value: { saveData: true, effectiveType: '4g' }, configurable: true });`,
+      });
+    }
+    this.page = await context.newPage();
+    this.cdp = await context.newCDPSession(this.page);
+    this.line.set(SIGN_IN_LINE);
+    await this.signIn();
+    // As on a phone that has the app: its code kept by the service worker, hls.js included.
+    await this.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  }
+
+  async close(): Promise<void> {
+    await this.context?.close();
   }
 
   private async signIn() {
@@ -179,10 +209,11 @@ class Lane {
     await onTop(page).getByTestId('start').waitFor({ timeout: 30_000 });
   }
 
-  /** A fresh start up to the chapter's video list, on the sign-in line. */
-  async toVideos(chapter: number): Promise<void> {
+  /** A new phone up to the chapter's video list, on the sign-in line; no video in the browser's cache. */
+  async toVideos(chapter: number, saveData = false): Promise<void> {
+    await this.fresh(saveData);
     const { page } = this;
-    this.line.set(SIGN_IN_LINE);
+    await this.cdp.send('Network.clearBrowserCache');
     await page.goto('/');
     await onTop(page).getByTestId('start').tap({ timeout: 30_000 });
     await onTop(page)
@@ -208,7 +239,8 @@ class Lane {
 
   /** The bare page of `file`, tapped on a line of `rate`. */
   async tapBare(file: string, rate: number): Promise<number> {
-    this.line.set(SIGN_IN_LINE);
+    await this.fresh();
+    await this.cdp.send('Network.clearBrowserCache');
     await this.page.goto(`/${BARE_PAGE}?src=${encodeURIComponent(`/videos/${file}`)}`);
     await sleep(1000);
     this.line.set(rate);
@@ -216,20 +248,6 @@ class Lane {
     const at = Date.now();
     await this.page.locator('#go').tap();
     return at;
-  }
-
-  /** Turns the data saver on or off in the video list's side menu. */
-  async saver(on: boolean, chapter: number): Promise<void> {
-    const { page } = this;
-    await this.toVideos(chapter);
-    await onTop(page).getByTestId('menu').tap();
-    const menu = page.getByTestId('side-menu');
-    const sw = menu.getByRole('switch', { name: hi.data_saver });
-    if ((await sw.isChecked()) !== on) await sw.tap();
-    await page
-      .getByRole('button', { name: hi.lbl_close_menu })
-      .tap({ position: { x: 340, y: 400 } });
-    await menu.waitFor({ state: 'detached' });
   }
 }
 
@@ -266,8 +284,8 @@ async function smooth(lane: Lane) {
 }
 
 /** Bytes of the lesson's files fetched per minute watched, `DATA_MINUTES` into it. */
-async function data(lane: Lane, chapter: number, lesson: string, rate: number) {
-  await lane.toVideos(chapter);
+async function data(lane: Lane, chapter: number, lesson: string, rate: number, saveData = false) {
+  await lane.toVideos(chapter, saveData);
   const since = await lane.tapVideo(1, rate);
   await lane.page.waitForFunction('window.__m.firstFrame !== null', undefined, { timeout: 60_000 });
   await sleep(DATA_MINUTES * 60_000);
@@ -331,7 +349,7 @@ async function main() {
   const cors = lines.map((l) => l.origin).join(',');
   const adaptive = await startSystem({ MEDIA_DIR: LESSONS, CORS_ORIGINS: cors });
   const single = await startSystem({ MEDIA_DIR: fileOnly.dir, CORS_ORIGINS: cors });
-  for (const s of [adaptive, single]) writeFileSync(join(s.appDir, BARE_PAGE), BARE_HTML);
+  for (const l of lines) l.pages.set(`/${BARE_PAGE}`, BARE_HTML);
   lines[0]!.to(adaptive.origin);
   lines[1]!.to(adaptive.origin);
   lines[2]!.to(single.origin);
@@ -384,10 +402,7 @@ async function main() {
       (async () => ({
         data144: await attempt('a2 data', () => data(a2, 3, 'chapter3_video1', 200 * KBIT)),
         warm: await attempt('a2 warm', () => warmUp(a2, 3, 'chapter3_video1', 'chapter3_video2')),
-        saver: await attempt('a2 saver', async () => {
-          await a2.saver(true, 3);
-          return data(a2, 3, 'chapter3_video1', 4000 * KBIT);
-        }),
+        saver: await attempt('a2 saver', () => data(a2, 3, 'chapter3_video1', 4000 * KBIT, true)),
       }))(),
       (async () => ({
         weak: await attempt('b1 weak', () => weakStart(b1, 'app', 'chapter1_video1.mp4')),

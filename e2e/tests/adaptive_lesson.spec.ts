@@ -77,7 +77,8 @@ test('a real lesson plays through its renditions to its end, not as one file', a
   await openLesson(page);
   const { duration } = await playToEnd(page);
   expect(duration).toBeGreaterThan(110);
-  expect(asked).toContain(`${LESSON}.m3u8`);
+  // Asked once: the card's tap warmed it, and the player took that one over.
+  expect(asked.filter((n) => n === `${LESSON}.m3u8`)).toHaveLength(1);
   expect(asked.some((n) => new RegExp(`^${LESSON}_\\d+p\\.mp4$`).test(n))).toBe(true);
   expect(asked).not.toContain(`${LESSON}.mp4`);
   await expect(onTop(page).getByTestId('next-video')).toBeVisible();

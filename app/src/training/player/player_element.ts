@@ -70,7 +70,9 @@ export const addressOf = (media: MediaElement) => streamOf(media) ?? media.src;
 export function sameAddress(current: string, src: string): boolean {
   if (!current) return false;
   try {
-    return new URL(src, globalThis.document?.baseURI).href === current;
+    // A stream's address is kept as given, an element's source as the browser resolved it.
+    const base = globalThis.document?.baseURI;
+    return new URL(src, base).href === new URL(current, base).href;
   } catch {
     return current === src;
   }

@@ -51,6 +51,9 @@ function config(warm: boolean): Partial<HlsConfig> {
   return {
     // The lowest first: the first picture comes soonest; better ones follow as the line allows.
     startLevel: 0,
+    // Until its own measures, a weak line is assumed (the library's 500 kbit/s would move a
+    // 150 kbit/s line up a rendition after its first segment, and stall it).
+    abrEwmaDefaultEstimate: 150_000,
     maxBufferLength: warm ? WARM_SECONDS : READ_AHEAD_SECONDS,
     maxMaxBufferLength: warm ? WARM_SECONDS : READ_AHEAD_SECONDS,
     // Bounded by seconds, not by bytes.
