@@ -17,7 +17,7 @@ import { createServices } from '../src/shell/app_services.ts';
 import type { AssessRow } from '../src/training/assessment/assess_question.ts';
 import { AssessScreenState, LOADING_TEXT } from '../src/training/assessment/assess_screen_state.ts';
 import { cryptoSource, type RandomSource } from '../src/training/assessment/assess_shuffle.ts';
-import { ASSESSMENT_COMPLETED } from '../src/training/player/video_player_screen_state.ts';
+import { ASSESSMENT_COMPLETED } from '../src/training/player/player_screen_model.ts';
 import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
 
 const TABLE = {

@@ -8,11 +8,9 @@ import type { VideosList } from '../src/core/server/records.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { VideoListScreenState } from '../src/training/chapters/video_list_screen_state.ts';
+import { ASSESSMENT_COMPLETED } from '../src/training/player/player_screen_model.ts';
 import type { PlayerPort } from '../src/training/player/video_player_ports.ts';
-import {
-  ASSESSMENT_COMPLETED,
-  VideoPlayerScreenState,
-} from '../src/training/player/video_player_screen_state.ts';
+import { VideoPlayerScreenState } from '../src/training/player/video_player_screen_state.ts';
 import {
   type KeptCourse,
   NOTHING_KEPT,

@@ -12,10 +12,10 @@ import { AppServicesProvider } from '../src/core/services.tsx';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import { clipsAhead } from '../src/training/player/clip_ahead.ts';
+import type { VideoPlayerArgs } from '../src/training/player/player_screen_model.ts';
 import { VideoPlayer } from '../src/training/player/video_player.tsx';
 import { VideoPlayerController } from '../src/training/player/video_player_controller.ts';
 import { VideoPlayerScreen } from '../src/training/player/video_player_screen.tsx';
-import type { VideoPlayerArgs } from '../src/training/player/video_player_screen_state.ts';
 import { fakePlatform, SECRET } from './helpers.ts';
 import { mountStrict, unmountStrict } from './strict_dom.tsx';
 

@@ -8,6 +8,12 @@ import { createServices } from '../src/shell/app_services.ts';
 import { SCREEN_CHUNKS } from '../src/shell/screen_preload.ts';
 import { dataSaverOf } from '../src/training/data_saver.ts';
 import { type AheadElement, ClipsAhead } from '../src/training/player/clip_ahead.ts';
+import {
+  type AssessmentArgs,
+  type VideoPlayerArgs,
+  type VideoPlayerSnapshot,
+  visibleButtons,
+} from '../src/training/player/player_screen_model.ts';
 import type {
   MediaElement,
   PlayerEvent,
@@ -15,13 +21,7 @@ import type {
   PlayerPort,
   SourceOptions,
 } from '../src/training/player/video_player_ports.ts';
-import {
-  type AssessmentArgs,
-  type VideoPlayerArgs,
-  VideoPlayerScreenState,
-  type VideoPlayerSnapshot,
-  visibleButtons,
-} from '../src/training/player/video_player_screen_state.ts';
+import { VideoPlayerScreenState } from '../src/training/player/video_player_screen_state.ts';
 import { type KeptCourse, ProgressChecks } from '../src/training/progress_checks.ts';
 import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
 

@@ -12,7 +12,7 @@ import { troubleText } from '../../core/ui/load_area.tsx';
 import { PICTURE_SIZES } from '../../core/ui/picture_sizes.ts';
 import { PillButton } from '../../core/ui/pill_button.tsx';
 import { RetryView } from '../../core/ui/retry_view.tsx';
-import type { AssessmentArgs } from '../player/video_player_screen_state.ts';
+import type { AssessmentArgs } from '../player/player_screen_model.ts';
 import { MatchingForm, TESTING_PICTURES } from './assess_matching.tsx';
 import type { AssessRow } from './assess_question.ts';
 import { AssessScreenState, type AssessSnapshot } from './assess_screen_state.ts';

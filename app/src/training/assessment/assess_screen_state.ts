@@ -12,7 +12,7 @@ import { sessionStore } from '../../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../../core/store.ts';
 import { FIXED_ENGLISH } from '../../core/strings/fixed_texts.ts';
 import type { TranslationKey } from '../../core/strings/translation_keys.ts';
-import { ASSESSMENT_COMPLETED, type AssessmentArgs } from '../player/video_player_screen_state.ts';
+import { ASSESSMENT_COMPLETED, type AssessmentArgs } from '../player/player_screen_model.ts';
 import {
   type AssessForm,
   type AssessRow,

@@ -13,7 +13,7 @@ import { ScreenState, type Undo } from '../../core/store.ts';
 import { FIXED_ENGLISH } from '../../core/strings/fixed_texts.ts';
 import { dataSaverOf } from '../data_saver.ts';
 import { type ClipsAhead, clipsAhead } from '../player/clip_ahead.ts';
-import { clipSources, type VideoPlayerArgs } from '../player/video_player_screen_state.ts';
+import { clipSources, type VideoPlayerArgs } from '../player/player_screen_model.ts';
 import {
   type CheckOutcome,
   type ProgressChecks,

@@ -5,13 +5,10 @@ import { SCREEN_PATHS } from '../../core/navigation/routes.ts';
 import { useLocalizations, useScreenState, useServices } from '../../core/services.tsx';
 import { BackButton } from '../../core/ui/back_bar.tsx';
 import { clipsAhead } from './clip_ahead.ts';
+import { type VideoPlayerArgs, visibleButtons } from './player_screen_model.ts';
 import { VideoPlayer } from './video_player.tsx';
 import { VideoPlayerController } from './video_player_controller.ts';
-import {
-  type VideoPlayerArgs,
-  VideoPlayerScreenState,
-  visibleButtons,
-} from './video_player_screen_state.ts';
+import { VideoPlayerScreenState } from './video_player_screen_state.ts';
 import './video_player_screen.css';
 import { BUTTON_ICONS } from '../../core/ui/button_icons.ts';
 import { PICTURE_SIZES } from '../../core/ui/picture_sizes.ts';

@@ -3,99 +3,27 @@
 import { Status } from '@quarrix/protocol';
 import { log } from '../../core/logger.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../../core/navigation/routes.ts';
-import { bodyText } from '../../core/server/envelope.ts';
-import { DecodeError } from '../../core/server/json.ts';
-import { chapterVideoAddress } from '../../core/server/media.ts';
-import type { GenericResponse, VideosList } from '../../core/server/records.ts';
-import { streamMaster } from '../../core/server/renditions.ts';
-import type { AppServices } from '../../core/services.tsx';
-import type { RestoreArgs, TrainingPlace } from '../../core/session/place.ts';
+import type { VideosList } from '../../core/server/records.ts';
+import type { TrainingPlace } from '../../core/session/place.ts';
 import { sessionStore } from '../../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../../core/store.ts';
 import type { TranslationKey } from '../../core/strings/translation_keys.ts';
-import { dataSaverOf, videoChoice } from '../data_saver.ts';
 import { type CheckOutcome, type ProgressChecks, progressChecksOf } from '../progress_checks.ts';
 import { type AheadElement, ClipsAhead, pageVideo } from './clip_ahead.ts';
+import { NextClip } from './next_clip.ts';
+import { askTestStatus, reportView } from './player_reports.ts';
+import {
+  ASSESSMENT_COMPLETED,
+  type AssessmentArgs,
+  clipSources,
+  NO_VIDEO,
+  type PlayerScreenNeeds,
+  type VideoPlayerArgs,
+  type VideoPlayerSnapshot,
+  visibleButtons,
+} from './player_screen_model.ts';
 import type { MediaElement, PlayerEvent, PlayerPort } from './video_player_ports.ts';
 import { resumeKey, StoredResumePoint } from './video_resume.ts';
-
-type Needs = Pick<
-  AppServices,
-  | 'api'
-  | 'settings'
-  | 'platform'
-  | 'navigator'
-  | 'toast'
-  | 'locale'
-  | 'reports'
-  | 'sendEvent'
-  | 'prefetchScreen'
-  | 'places'
->;
-
-/** What the video list hands over. */
-export interface VideoPlayerArgs extends RestoreArgs {
-  readonly videos: readonly VideosList[];
-  readonly chapterIndex: number;
-  readonly chapterName: string;
-  /** 0-based place in `videos` of the tapped video. */
-  readonly position: number;
-}
-
-/** What the assessment screen is handed. */
-export interface AssessmentArgs {
-  readonly chapterIndex: number;
-  readonly testId: number | undefined;
-  /** The question to begin at; the first when not given. */
-  readonly question?: number;
-}
-
-/** The assessment's pop result when every question was answered right. */
-export const ASSESSMENT_COMPLETED = 'COMPLETED';
-
-export interface VideoPlayerSnapshot {
-  readonly currentVideo: VideosList | null;
-  /** The list position of the current video. */
-  readonly position: number | null;
-  readonly currentVideoIndex: number | undefined;
-  readonly hasTest: number;
-  readonly testId: number | undefined;
-  readonly videoEnded: boolean;
-  readonly assessmentCompleted: boolean;
-  readonly chapterCompleted: boolean;
-  /** A hand-over without a playable video: only the way home is offered. */
-  readonly nothingToPlay: boolean;
-  /** A button's request or screen is under way; further taps are ignored. */
-  readonly busy: boolean;
-}
-
-export interface PlayerButtons {
-  readonly test: boolean;
-  readonly next: boolean;
-  readonly home: boolean;
-}
-
-/** The address to ask for a video first, and the one to fall back to, as the data saver says. */
-export function clipSources(
-  s: Pick<AppServices, 'platform' | 'settings'>,
-  video: VideosList,
-): { first: string; fallback: string | null } {
-  const saver = dataSaverOf(s.platform).snapshot;
-  const file = video.video_file ?? '';
-  const address = (f: string) => chapterVideoAddress(s.settings, f);
-  const plain = videoChoice(saver.on, address, file);
-  // Offered in renditions (sizes.json says so): the master, and the file should it fail.
-  const master = streamMaster(saver.sizes?.streams[file], saver.on);
-  return master === null ? plain : { first: address(master), fallback: plain.first };
-}
-
-export function visibleButtons(s: VideoPlayerSnapshot): PlayerButtons {
-  return {
-    test: s.videoEnded && s.hasTest === 1 && !s.chapterCompleted,
-    next: s.videoEnded && !s.chapterCompleted,
-    home: s.chapterCompleted || s.nothingToPlay,
-  };
-}
 
 export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
   readonly videos: readonly VideosList[];
@@ -104,36 +32,25 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
   private readonly startPosition: number;
   private opened = false;
   private stopListening: (() => void) | null = null;
-  /** Counts warm-up decisions, so one that waited on the phone's storage knows it is still wanted. */
-  private warmTurn = 0;
+  private readonly next: NextClip;
   /** The test a start goes back to, after this video; taken once. */
   private restore: TrainingPlace | null;
 
   constructor(
-    private readonly s: Needs,
+    private readonly s: PlayerScreenNeeds,
     args: VideoPlayerArgs | undefined,
     readonly player: PlayerPort,
     private readonly checks: ProgressChecks = progressChecksOf(s),
     /** The next clip's start, loaded while the current one ends; this screen's own. */
-    private readonly ahead: ClipsAhead<AheadElement & MediaElement> = new ClipsAhead(pageVideo),
+    ahead: ClipsAhead<AheadElement & MediaElement> = new ClipsAhead(pageVideo),
   ) {
     const start = args?.position ?? 0;
-    super({
-      currentVideo: null,
-      position: null,
-      currentVideoIndex: start,
-      hasTest: 0,
-      testId: undefined,
-      videoEnded: false,
-      assessmentCompleted: false,
-      chapterCompleted: false,
-      nothingToPlay: false,
-      busy: false,
-    });
+    super({ ...NO_VIDEO, currentVideoIndex: start });
     this.videos = Array.isArray(args?.videos) ? args.videos : [];
     this.chapterIndex = args ? args.chapterIndex : null;
     this.chapterName = args?.chapterName ?? '';
     this.startPosition = start;
+    this.next = new NextClip(s, this.videos, this.chapterIndex, checks, ahead, () => this.running);
     this.restore = args?.restore?.test || args?.restore?.video?.ended ? args.restore : null;
   }
 
@@ -150,7 +67,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
       const test = this.restore?.test;
       const toTest = test !== undefined && video?.has_test === 1 && video.test_id === test.testId;
       if (video && (toTest || this.restore?.video?.ended)) {
-        this.showWatched(p, video);
+        this.showVideo(p, video, true);
         if (toTest) void Promise.resolve().then(() => this.goOnToPlace());
       } else if (Number.isInteger(p) && p >= 0 && p < this.videos.length) this.playNextVideo(p);
       else {
@@ -171,20 +88,21 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
   }
 
   /**
-   * Back at a video watched to its end before (or at its test): it shows as ended, with
-   * the test's and next video's buttons, and is not fetched again.
+   * The video at `position` as the current one: about to play, or (`ended`) back at one
+   * watched to its end before (or at its test), with the test's and next video's buttons
+   * and not fetched again.
    */
-  private showWatched(position: number, video: VideosList): void {
+  private showVideo(position: number, video: VideosList, ended: boolean): void {
     const hasTest = video.has_test ?? 0;
     this.update({
-      videoEnded: true,
+      videoEnded: ended,
       currentVideo: video,
       position,
       currentVideoIndex: video.video_index,
       hasTest,
       testId: hasTest === 1 ? video.test_id : this.snapshot.testId,
     });
-    this.notePlace(position, video, true);
+    this.notePlace(position, video, ended);
   }
 
   /** The test opens at the question the worker was on. */
@@ -205,26 +123,17 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
   playNextVideo(position: number): void {
     const video = this.videos[position];
     if (video) {
-      this.notePlace(position, video);
+      this.showVideo(position, video, false);
       const hasTest = video.has_test ?? 0;
-      this.update({
-        videoEnded: false,
-        currentVideo: video,
-        position,
-        currentVideoIndex: video.video_index,
-        hasTest,
-        testId: hasTest === 1 ? video.test_id : this.snapshot.testId,
-      });
       this.keepAwake();
       this.listen();
       // Its test may come next: the assessment's code arrives while the video plays.
       if (hasTest === 1) this.s.prefetchScreen?.('assessment');
       const file = video.video_file ?? '';
       const { first, fallback } = clipSources(this.s, video);
-      this.warmTurn++;
       this.player.setSource(first, {
         // Warmed while the video before ended; only now, with the order allowed, does it play.
-        element: this.ahead.take(first),
+        element: this.next.take(first),
         fallback,
         resume: new StoredResumePoint(
           this.s.platform.store(),
@@ -255,80 +164,24 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     } else if (event === 'loaded') void this.warmNext();
   }
 
-  /**
-   * Starts loading the next clip of the chapter, once the current one needs the
-   * network no more (all of it in, or its end). None with the data saver on: the
-   * worker asked to spend data only on what he opens. None where the phone knows
-   * it is offline and the chapter is not kept.
-   */
-  async warmNext(): Promise<void> {
-    const position = this.snapshot.position;
-    if (position === null || this.chapterIndex === null) return;
-    const next = this.videos[position + 1];
-    if (!next?.video_file || dataSaverOf(this.s.platform).snapshot.on) return;
-    const src = clipSources(this.s, next).first;
-    if (this.ahead.warming === src) return;
-    const turn = ++this.warmTurn;
-    const reachable = await this.checks.reachable(
-      this.chapterIndex,
-      sessionStore.snapshot.language,
-    );
-    // Left, or the next video opened, while the phone's records were read.
-    if (!reachable || !this.running || turn !== this.warmTurn) return;
-    this.ahead.warm(src);
+  /** Starts loading the next clip, once the current one needs the network no more. */
+  warmNext(): Promise<void> {
+    return this.next.warm(this.snapshot.position);
   }
 
   /** The next clip is not wanted (the order refused it, or the screen is left): its download stops. */
   private dropNext(): void {
-    this.warmTurn++;
-    this.ahead.drop();
+    this.next.drop();
   }
 
   updateEODVideo(): void {
     const s = this.snapshot;
     if (!s.currentVideo || s.videoEnded) return;
-    this.updateVideoStatus(this.chapterIndex, s.currentVideoIndex);
+    reportView(this.s, this.chapterIndex, s.currentVideoIndex);
     this.update({ videoEnded: true });
     if (s.position !== null) this.notePlace(s.position, s.currentVideo, true);
     this.allowSleep();
     this.unlisten();
-  }
-
-  /** The view report: kept on the phone until the server has it, never waited for. */
-  updateVideoStatus(chapterIndex: number | null, videoIndex: number | undefined): void {
-    log('updateVideoStatus:  ', `${chapterIndex} , ${videoIndex}`);
-    this.s.reports.send('mobilevideoview.php', {
-      mobileNumber: sessionStore.snapshot.mobileNumber,
-      current_chapter: chapterIndex,
-      current_video: videoIndex ?? null,
-    });
-  }
-
-  /** The server's answer, or null when it refused; rejects when it cannot be reached. */
-  async checkAssessmentStatus(
-    chapterIndex: number | null,
-    videoIndex: number | undefined,
-    testId: number | undefined,
-  ): Promise<GenericResponse | null> {
-    const body = {
-      mobileNumber: sessionStore.snapshot.mobileNumber,
-      chapterIndex,
-      videoIndex: videoIndex ?? null,
-      testId: testId ?? null,
-    };
-    log('updateVideoStatus:  ', `${chapterIndex} , ${videoIndex}`);
-    log('Body: ', bodyText('assessstatuscheck.php', body));
-    try {
-      // The test's answers may still wait on the phone; the server judges on what it has.
-      await this.s.reports.settle();
-      const answer = await this.s.api.fetch('assessstatuscheck.php', body);
-      log('Assessment Status: ', answer ? JSON.stringify(answer) : null);
-      return answer;
-    } catch (error) {
-      // A garbled answer is the server's, so it counts as "not completed"; silence is not.
-      if (error instanceof DecodeError) return null;
-      throw error;
-    }
   }
 
   async onNextVideo(): Promise<void> {
@@ -351,7 +204,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
         this.chapterIndex ?? 0,
         this.videos,
         testId,
-        () => this.checkAssessmentStatus(this.chapterIndex, s.currentVideoIndex, testId),
+        () => askTestStatus(this.s, this.chapterIndex, s.currentVideoIndex, testId),
       );
     } catch (error) {
       log(String(error));
