@@ -288,6 +288,8 @@ async function run(
     ['places: talukas of a district', f(dashboardApi.places, district)],
     ['trades and languages', dashboardApi.splits],
     ['trades and languages, one state', f(dashboardApi.splits, state)],
+    ['pace: time to certificate and cohorts', dashboardApi.pace],
+    ['pace, one state', f(dashboardApi.pace, state)],
     ['workers, page 1', dashboardApi.workers],
     ['workers, page 1000', f(dashboardApi.workers, {}, 'page=1000')],
     // Every bench name holds "worker": the search that matches the most.
@@ -311,6 +313,7 @@ async function run(
     ['regional operator: overview', `regional:${dashboardApi.overview}`],
     ['regional operator: drop-off', `regional:${dashboardApi.dropOff}`],
     ['regional operator: places', `regional:${dashboardApi.places}`],
+    ['regional operator: pace', `regional:${dashboardApi.pace}`],
     ['regional operator: workers, page 1', `regional:${dashboardApi.workers}`],
     ['regional operator: name search', `regional:${f(dashboardApi.workers, {}, 'q=worker')}`],
     ['regional operator: export (CSV)', `regional:${dashboardApi.export}`],

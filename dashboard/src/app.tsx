@@ -22,6 +22,7 @@ const PlacesView = lazy(() =>
 const SplitsView = lazy(() =>
   import('./views/splits.tsx').then((m) => ({ default: m.SplitsView })),
 );
+const PaceView = lazy(() => import('./views/pace.tsx').then((m) => ({ default: m.PaceView })));
 const WorkersView = lazy(() =>
   import('./views/workers.tsx').then((m) => ({ default: m.WorkersView })),
 );
@@ -34,6 +35,7 @@ const VIEWS: { path: string; label: TextKey }[] = [
   { path: '/drop-off', label: 'navDropOff' },
   { path: '/places', label: 'navPlaces' },
   { path: '/trades-languages', label: 'navSplits' },
+  { path: '/pace', label: 'navPace' },
   { path: '/workers', label: 'navWorkers' },
 ];
 
@@ -168,6 +170,14 @@ function SignedInRoutes() {
               element={
                 <Filtered>
                   <SplitsView />
+                </Filtered>
+              }
+            />
+            <Route
+              path="/pace"
+              element={
+                <Filtered>
+                  <PaceView />
                 </Filtered>
               }
             />

@@ -38,6 +38,7 @@ const en = {
   navPlaces: 'Places',
   navSplits: 'Trades and languages',
   navWorkers: 'Workers',
+  navPace: 'Pace',
 
   filters: 'Filters',
   state: 'State',
@@ -112,6 +113,20 @@ const en = {
   tradesDescription: 'Workers and completion share per trade.',
   languagesDescription: 'Workers and completion share per app language.',
   unknownTrade: '(none given)',
+
+  paceTitle: 'Pace',
+  paceOverall:
+    'Half of the {n} workers who answered every question did so within {days} days of registering.',
+  paceByState: 'Days to the certificate, by state',
+  paceByTrade: 'Days to the certificate, by trade',
+  workersDone: 'Answered every question',
+  medianDays: 'Median days from registration',
+  nobodyDone: 'Nobody here has answered every question yet.',
+  cohortsTitle: 'Weekly cohorts past each chapter',
+  cohortsDescription:
+    'Workers by the week they registered, newest first: for each chapter, the share past it within {weeks} weeks of joining (– while that time has not yet gone by).',
+  joinedWeek: 'Joined in the week from',
+  chapterAfter: 'Chapter {n}, after {weeks} weeks',
 
   workersTitle: 'Workers',
   search: 'Search by name, the whole number or its last four digits',
@@ -199,6 +214,7 @@ const hi: Record<TextKey, string> = {
   navPlaces: 'स्थान',
   navSplits: 'व्यवसाय और भाषाएँ',
   navWorkers: 'कारीगर',
+  navPace: 'रफ़्तार',
 
   filters: 'फ़िल्टर',
   state: 'राज्य',
@@ -273,6 +289,20 @@ const hi: Record<TextKey, string> = {
   tradesDescription: 'हर व्यवसाय में कारीगर और पूरा करने वालों का हिस्सा।',
   languagesDescription: 'ऐप की हर भाषा में कारीगर और पूरा करने वालों का हिस्सा।',
   unknownTrade: '(नहीं बताया)',
+
+  paceTitle: 'रफ़्तार',
+  paceOverall:
+    'सभी प्रश्नों के उत्तर देने वाले {n} कारीगरों में से आधों ने पंजीकरण के {days} दिनों के भीतर ऐसा किया।',
+  paceByState: 'प्रमाणपत्र तक के दिन, राज्य के अनुसार',
+  paceByTrade: 'प्रमाणपत्र तक के दिन, व्यवसाय के अनुसार',
+  workersDone: 'सभी प्रश्नों के उत्तर दिए',
+  medianDays: 'पंजीकरण से दिनों की माध्यिका',
+  nobodyDone: 'यहाँ अभी किसी ने सभी प्रश्नों के उत्तर नहीं दिए हैं।',
+  cohortsTitle: 'साप्ताहिक समूह, हर अध्याय के पार',
+  cohortsDescription:
+    'पंजीकरण के सप्ताह के अनुसार कारीगर, नए पहले: हर अध्याय के लिए, जुड़ने के {weeks} सप्ताह के भीतर उसे पार करने वालों का हिस्सा (– जब तक वह समय नहीं बीता)।',
+  joinedWeek: 'इस तारीख से शुरू सप्ताह में जुड़े',
+  chapterAfter: 'अध्याय {n}, {weeks} सप्ताह बाद',
 
   workersTitle: 'कारीगर',
   search: 'नाम, पूरे नंबर या उसके आख़िरी चार अंकों से खोजें',

@@ -217,6 +217,16 @@ test('an operator made with the command reads the figures, filters, opens a work
   ).toEqual(['Workers', 'Completed', 'Workers', 'Completed']);
   await settled(page, 'trades-languages-by-share');
 
+  // How fast: the median days of those who answered everything, and the weekly cohorts.
+  await page.getByRole('link', { name: 'Pace' }).click();
+  await expect(
+    page.getByRole('heading', { name: 'Weekly cohorts past each chapter' }),
+  ).toBeVisible();
+  await expect(
+    page.getByRole('table', { name: 'Days to the certificate, by state' }),
+  ).toBeVisible();
+  await settled(page, 'pace');
+
   await page.getByRole('link', { name: 'Workers' }).click();
   const list = page.getByRole('table', { name: 'Workers' });
   await expect(list.getByRole('row')).toHaveCount(1 + inState.registered);

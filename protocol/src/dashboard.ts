@@ -30,6 +30,8 @@ export const dashboardApi = {
   dropOff: '/dashboard/api/drop-off',
   /** GET ?filters → Places: the level below the deepest place filter given. */
   places: '/dashboard/api/places',
+  /** GET ?filters → Pace: time to certificate by state and trade, and the weekly cohorts. */
+  pace: '/dashboard/api/pace',
   /** GET ?filters → Splits (by trade and by language). */
   splits: '/dashboard/api/splits',
   /** GET ?filters&q&page&pageSize&stage&certificate&inactive&sort&dir → WorkerPage. */
@@ -246,6 +248,44 @@ export interface Splits {
   trades: SplitRow[];
   languages: SplitRow[];
 }
+
+/** Median days from registration to the last answer (which earns the certificate). */
+export interface PaceRow {
+  /** The state or the trade; "" for everyone in the filter. */
+  key: string;
+  /** Workers who answered every question. */
+  workers: number;
+  /** null when none did. */
+  medianDays: number | null;
+}
+
+/** After how many weeks from joining a cohort's shares are given. */
+export const COHORT_WEEKS = [1, 2, 4, 8] as const;
+
+export interface CohortRow {
+  /** The Monday of the joining week, YYYY-MM-DD (India time). */
+  week: string;
+  /** Workers who registered that week. */
+  workers: number;
+  /**
+   * Per chapter in course order, the share (0..1) of the cohort past it (every video watched,
+   * its tests answered) within each of COHORT_WEEKS weeks of joining; null while that many
+   * weeks have not yet gone by since the cohort's week ended.
+   */
+  chapters: { chapterIndex: number; past: (number | null)[] }[];
+}
+
+export interface Pace {
+  filters: Filters;
+  overall: PaceRow;
+  byState: PaceRow[];
+  byTrade: PaceRow[];
+  /** The joining weeks, newest first: the last COHORT_LIMIT of the filter. */
+  cohorts: CohortRow[];
+}
+
+/** How many joining weeks the cohort table shows, newest first. */
+export const COHORT_LIMIT = 16;
 
 /** The workers list's own parameters beside the filters. */
 export interface WorkerQuery {

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
+  type CohortRow,
   CSV_COLUMNS,
   DASHBOARD_COOKIE,
   DASHBOARD_SESSION_MS,
@@ -14,6 +15,7 @@ import {
   type Filters,
   filterQuery,
   type Overview,
+  type Pace,
   type RegionPlace,
   workerPath,
 } from '@quarrix/protocol';
@@ -22,6 +24,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textCell } from '../src/dashboard/export.ts';
 import { insertCertificate } from '../src/db/repositories/certificates.ts';
 import { dropOff, overview } from '../src/db/repositories/dashboard/counts.ts';
+import { pace } from '../src/db/repositories/dashboard/pace.ts';
 import { exportRows, workerPage } from '../src/db/repositories/dashboard/workers.ts';
 import { getMeta, setMeta } from '../src/db/repositories/meta.ts';
 import { addOperator } from '../src/db/repositories/operators.ts';
@@ -693,9 +696,11 @@ describe('operators for a region', () => {
     ],
   ];
 
+  let t0 = 0;
+
   beforeAll(async () => {
     t = await build({ env: { DEMO_MEMBERS_FILE: 'off' } });
-    await seed(t);
+    t0 = (await seed(t)).t0;
     for (const [name, region] of OPERATORS) {
       await addOperator(t.app.db, name, PASSWORD, true, t.clock.now, region);
       cookies.set(name, cookieFrom(await signIn(t, name)));
@@ -789,6 +794,47 @@ describe('operators for a region', () => {
       .executeTakeFirst();
     expect(row?.revoked_at).toBeNull();
     expect((await revoke('punjab', 'c'.repeat(20))).http).toBe(200);
+  });
+
+  it('says how fast workers go: median days to the last answer, and the cohorts past each chapter', async () => {
+    // Bala comes back ten days after joining and finishes chapter 1.
+    await recordView(t.app.db, '9100000002', 1, 2, t0 + 10 * DAY, workerStats);
+    for (let q = 1; q <= QUESTIONS[1]!; q++)
+      await recordAnswer(t.app.db, '9100000002', 1, q, t0 + 10 * DAY, workerStats);
+    const get = getter(t, cookies.get('everyone') ?? '');
+    const now = (await get(dashboardApi.pace)).json;
+    expect(now.overall.workers).toBe(2);
+    expect(now.overall.medianDays).toBeGreaterThan(0);
+    expect(now.overall.medianDays).toBeLessThan(0.1);
+    expect(
+      now.byState.map((r: { key: string; workers: number }) => `${r.key} ${r.workers}`),
+    ).toEqual(['Maharashtra 1', 'Punjab 1']);
+    expect(now.byTrade).toEqual([{ key: 'Mason', workers: 2, medianDays: now.overall.medianDays }]);
+    // Now, no cohort is old enough for any share; ten weeks on, every one is.
+    const shares = (p: Pace) =>
+      p.cohorts.map(
+        (c) => `${c.week} ${c.workers}: ${c.chapters.map((ch) => ch.past.join('/')).join(' ')}`,
+      );
+    expect(
+      now.cohorts.every((c: CohortRow) =>
+        c.chapters.every((ch) => ch.past.every((x) => x === null)),
+      ),
+    ).toBe(true);
+    const later = await pace(t.app.db, {}, t0 + 70 * DAY);
+    const week = (ms: number) => {
+      const days = Math.floor((ms + 330 * 60_000) / DAY);
+      return new Date((days - ((days + 3) % 7)) * DAY).toISOString().slice(0, 10);
+    };
+    // Newest first: Devi's week (past nothing), then the four who joined first: Asha, Chand and
+    // Esha past chapter 1 within a week, Bala within two; Chand and Esha past every chapter.
+    expect(shares(later)).toEqual([
+      `${week(t0 + 7 * DAY)} 1: 0/0/0/0 0/0/0/0 0/0/0/0 0/0/0/0 0/0/0/0`,
+      `${week(t0)} 4: 0.75/1/1/1 0.5/0.5/0.5/0.5 0.5/0.5/0.5/0.5 0.5/0.5/0.5/0.5 0.5/0.5/0.5/0.5`,
+    ]);
+    // Within a region, only its workers.
+    const punjab = (await getter(t, cookies.get('punjab') ?? '')(dashboardApi.pace)).json;
+    expect(punjab.overall.workers).toBe(1);
+    expect(punjab.cohorts.map((c: CohortRow) => c.workers)).toEqual([1]);
   });
 });
 

@@ -5,6 +5,7 @@ import { dashboardApi, type Filters } from '@quarrix/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dropOff, overview, places, splits } from '../db/repositories/dashboard/counts.ts';
 import { scoped } from '../db/repositories/dashboard/filtered.ts';
+import { pace } from '../db/repositories/dashboard/pace.ts';
 import { workerDetail, workerPage } from '../db/repositories/dashboard/workers.ts';
 import { audit, type Session } from '../db/repositories/operators.ts';
 import { maskDigitRuns } from '../masking.ts';
@@ -46,6 +47,10 @@ export function viewRoutes(app: FastifyInstance): void {
   app.get(
     local(dashboardApi.places),
     view((f) => places(ctx.db, f)),
+  );
+  app.get(
+    local(dashboardApi.pace),
+    view((f) => pace(ctx.db, f, ctx.clock())),
   );
   app.get(
     local(dashboardApi.splits),
