@@ -7,8 +7,8 @@ import {
   type Places,
   type Splits,
 } from '@quarrix/protocol';
-import { useId, useState } from 'react';
-import { type FilterKey, rangeIsValid, withFilter } from './filters.ts';
+import { useEffect, useId, useState } from 'react';
+import { type FilterKey, indianDay, rangeIsValid, withFilter } from './filters.ts';
 import { useTexts } from './language.ts';
 import { useResource } from './resource.ts';
 import { languageName } from './strings.ts';
@@ -16,6 +16,54 @@ import { languageName } from './strings.ts';
 interface Props {
   filters: Filters;
   onChange: (filters: Filters) => void;
+}
+
+const shownDay = (iso: string) => (iso ? iso.split('-').reverse().join('-') : '');
+
+/**
+ * A day to filter by. In Hindi it is written the Indian way, day-month-year, whatever the
+ * browser's own language (a date field follows that one, not the page's).
+ */
+function DayField({
+  id,
+  value,
+  onChange,
+}: {
+  id: string;
+  value: string;
+  onChange: (iso: string) => void;
+}) {
+  const { t, language } = useTexts();
+  const [typed, setTyped] = useState(shownDay(value));
+  const hintId = useId();
+  useEffect(() => setTyped(shownDay(value)), [value]);
+  if (language !== 'hi') {
+    return <input id={id} type="date" value={value} onChange={(e) => onChange(e.target.value)} />;
+  }
+  return (
+    <>
+      <input
+        id={id}
+        type="text"
+        inputMode="numeric"
+        autoComplete="off"
+        placeholder={t('dayPlaceholder')}
+        aria-describedby={hintId}
+        value={typed}
+        size={10}
+        onChange={(e) => {
+          const text = e.target.value;
+          setTyped(text);
+          if (text.trim() === '') onChange('');
+          const iso = indianDay(text);
+          if (iso) onChange(iso);
+        }}
+      />
+      <span id={hintId} className="sr-only">
+        {t('dayHint')}
+      </span>
+    </>
+  );
 }
 
 /** The names at one place level below the given parents, for a list to choose from. */
@@ -127,21 +175,11 @@ export function FilterBar({ filters, onChange }: Props) {
       />
       <div className="field">
         <label htmlFor={fromId}>{t('from')}</label>
-        <input
-          id={fromId}
-          type="date"
-          value={filters.from ?? ''}
-          onChange={(e) => setDay('from', e.target.value)}
-        />
+        <DayField id={fromId} value={filters.from ?? ''} onChange={(v) => setDay('from', v)} />
       </div>
       <div className="field">
         <label htmlFor={toId}>{t('to')}</label>
-        <input
-          id={toId}
-          type="date"
-          value={filters.to ?? ''}
-          onChange={(e) => setDay('to', e.target.value)}
-        />
+        <DayField id={toId} value={filters.to ?? ''} onChange={(v) => setDay('to', v)} />
       </div>
       <button type="button" className="secondary" disabled={!any} onClick={() => onChange({})}>
         {t('clearFilters')}

@@ -55,3 +55,12 @@ export function filterSearch(filters: Filters, extra: Record<string, string> = {
 
 /** The range is usable: no first day after the last. */
 export const rangeIsValid = (from: string, to: string): boolean => !from || !to || from <= to;
+
+/** "2026-12-31" from "31-12-2026" (or with / or .), or null when it is no real day. */
+export function indianDay(text: string): string | null {
+  const m = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(text.trim());
+  if (!m) return null;
+  const iso = `${m[3]}-${m[2]?.padStart(2, '0')}-${m[1]?.padStart(2, '0')}`;
+  const date = new Date(`${iso}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(iso) ? iso : null;
+}

@@ -51,6 +51,8 @@ const en = {
   any: 'Any',
   clearFilters: 'Clear filters',
   badRange: 'The first day is after the last one.',
+  dayPlaceholder: 'dd-mm-yyyy',
+  dayHint: 'Day, month and year, as 31-12-2026',
 
   overviewTitle: 'Overview',
   signedIn: 'Signed in',
@@ -227,6 +229,8 @@ const hi: Record<TextKey, string> = {
   any: 'कोई भी',
   clearFilters: 'फ़िल्टर हटाएँ',
   badRange: 'पहली तारीख आख़िरी तारीख के बाद है।',
+  dayPlaceholder: 'दिन-माह-वर्ष',
+  dayHint: 'दिन, महीना और वर्ष, जैसे 31-12-2026',
 
   overviewTitle: 'सारांश',
   signedIn: 'साइन इन किया',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterSearch, readFilters, withFilter } from '../src/filters.ts';
+import { filterSearch, indianDay, readFilters, withFilter } from '../src/filters.ts';
 import { safeNext } from '../src/session.tsx';
 
 describe('filters in the address', () => {
@@ -55,5 +55,21 @@ describe('the address to return to after signing in', () => {
     ['workers', '/'],
   ])('%s → %s', (next, expected) => {
     expect(safeNext(next)).toBe(expected);
+  });
+});
+
+describe('a day written the Indian way', () => {
+  it.each([
+    ['31-12-2026', '2026-12-31'],
+    ['1/2/2026', '2026-02-01'],
+    [' 05.03.2026 ', '2026-03-05'],
+    ['29-02-2026', null],
+    ['31-04-2026', null],
+    ['12-31-2026', null],
+    ['2026-12-31', null],
+    ['31-12-26', null],
+    ['', null],
+  ])('%j is %j', (text, iso) => {
+    expect(indianDay(text)).toBe(iso);
   });
 });

@@ -289,6 +289,12 @@ test('an operator made with the command reads the figures, filters, opens a work
   await page.getByRole('link', { name: 'सारांश' }).click();
   await expect(page.getByRole('heading', { name: 'साइन इन से प्रमाणपत्र तक' })).toBeVisible();
   await settled(page, 'overview-hi');
+  // Its date fields are written day-month-year, whatever the browser's own language.
+  const joined = page.getByLabel('जुड़ने की तारीख से');
+  await expect(joined).toHaveAttribute('placeholder', 'दिन-माह-वर्ष');
+  await joined.fill('01-01-2020');
+  await expect(page).toHaveURL(/[?&]from=2020-01-01\b/);
+  await expect(joined).toHaveValue('01-01-2020');
   await page.getByLabel('डैशबोर्ड की भाषा').selectOption('en');
 
   // Sign out: the sign-in page, and the API refuses what the cookie no longer opens.
