@@ -14,8 +14,9 @@ import type { SpeechService } from '../src/core/platform/types.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
 import { createServices } from '../src/shell/app_services.ts';
+import { LOADING_TEXT } from '../src/training/assessment/assess_model.ts';
 import type { AssessRow } from '../src/training/assessment/assess_question.ts';
-import { AssessScreenState, LOADING_TEXT } from '../src/training/assessment/assess_screen_state.ts';
+import { AssessScreenState } from '../src/training/assessment/assess_screen_state.ts';
 import { cryptoSource, type RandomSource } from '../src/training/assessment/assess_shuffle.ts';
 import { ASSESSMENT_COMPLETED } from '../src/training/player/player_screen_model.ts';
 import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
@@ -188,7 +189,7 @@ async function answerRight(state: AssessScreenState) {
   if (state.form === 'match') {
     for (const picture of s.options) {
       const label = state.snapshot.targets.find((t) => t.option_right === picture.option_right)!;
-      state.drop(picture.key, label.key);
+      state.matching.drop(picture.key, label.key);
     }
     await state.nextQuestion();
     return;
@@ -312,7 +313,7 @@ describe('the matching form', () => {
   const drop =
     (p: string, l: string | null): Act =>
     (st) =>
-      void st.drop(picture(st, p), l === null ? null : label(st, l));
+      void st.matching.drop(picture(st, p), l === null ? null : label(st, l));
 
   it.each<[string, Act, { pictures: string[]; labels: string[]; toast?: string }]>([
     [
@@ -333,22 +334,22 @@ describe('the matching form', () => {
     [
       'tapping a picture, then its label',
       (st) => {
-        st.pick(picture(st, 'Store room'));
-        st.pickLabel(label(st, 'Store room'));
+        st.matching.pick(picture(st, 'Store room'));
+        st.matching.pickLabel(label(st, 'Store room'));
       },
       { pictures: ['Pallet', 'Plastic sheet'], labels: ['Pallet', 'Plastic sheet'] },
     ],
     [
       'tapping a picture, then another label says so',
       (st) => {
-        st.pick(picture(st, 'Store room'));
-        st.pickLabel(label(st, 'Pallet'));
+        st.matching.pick(picture(st, 'Store room'));
+        st.matching.pickLabel(label(st, 'Pallet'));
       },
       { pictures: MATCH.texts, labels: MATCH.texts, toast: TABLE.right_answer },
     ],
     [
       'a label tapped with no picture chosen does nothing',
-      (st) => st.pickLabel(label(st, 'Pallet')),
+      (st) => st.matching.pickLabel(label(st, 'Pallet')),
       { pictures: MATCH.texts, labels: MATCH.texts },
     ],
   ])('%s', async (_, act, expected) => {
@@ -367,13 +368,13 @@ describe('the matching form', () => {
   it('a label is green only while a picture is over it', async () => {
     const s = await setup([MATCH]);
     const hovered = () => s.state.snapshot.targets.map((t) => t.hovered);
-    s.state.hover(label(s.state, 'Plastic sheet'));
+    s.state.matching.hover(label(s.state, 'Plastic sheet'));
     expect(hovered()).toEqual([false, true, false]);
-    s.state.hover(label(s.state, 'Store room'));
+    s.state.matching.hover(label(s.state, 'Store room'));
     expect(hovered()).toEqual([false, false, true]);
-    s.state.hover(null);
+    s.state.matching.hover(null);
     expect(hovered()).toEqual([false, false, false]);
-    s.state.hover(label(s.state, 'Pallet'));
+    s.state.matching.hover(label(s.state, 'Pallet'));
     drop('Plastic sheet', 'Pallet')(s.state);
     expect(hovered()).toEqual([false, false, false]);
   });
@@ -382,9 +383,9 @@ describe('the matching form', () => {
     const s = await setup([MATCH, TWO]);
     for (const text of MATCH.texts) drop(text, text)(s.state);
     // More drops and taps after the end change nothing.
-    expect(s.state.drop(0, 0)).toBe(false);
-    s.state.pick(1);
-    s.state.pickLabel(1);
+    expect(s.state.matching.drop(0, 0)).toBe(false);
+    s.state.matching.pick(1);
+    s.state.matching.pickLabel(1);
     await s.reportsDone();
     expect(reportBodies()).toEqual([reportOf(1)]);
     expect(s.state.snapshot).toMatchObject({ questionDone: true, options: [], targets: [] });
@@ -552,7 +553,7 @@ describe('a question that cannot be had', () => {
       expect(s.platform.events).toHaveLength(qno - 1);
       // Nothing can be answered while the question is missing.
       await s.state.submit();
-      s.state.pick(0);
+      s.state.matching.pick(0);
       expect(s.state.snapshot.picked).toBeNull();
       failing = false;
       s.state.retry();

@@ -14,8 +14,9 @@ import { PillButton } from '../../core/ui/pill_button.tsx';
 import { RetryView } from '../../core/ui/retry_view.tsx';
 import type { AssessmentArgs } from '../player/player_screen_model.ts';
 import { MatchingForm, TESTING_PICTURES } from './assess_matching.tsx';
+import type { AssessSnapshot } from './assess_model.ts';
 import type { AssessRow } from './assess_question.ts';
-import { AssessScreenState, type AssessSnapshot } from './assess_screen_state.ts';
+import { AssessScreenState } from './assess_screen_state.ts';
 import { ReadAloudAudio, SpeakerButton } from './speaker_button.tsx';
 import './assess_screen.css';
 
@@ -154,10 +155,10 @@ function Question(props: { state: AssessScreenState; view: AssessSnapshot; t: Ap
           targets={view.targets}
           picked={view.picked}
           disabled={view.testFinished}
-          onHover={(k) => state.hover(k)}
-          onDrop={(p, k) => state.drop(p, k)}
-          onPick={(p) => state.pick(p)}
-          onPickLabel={(k) => state.pickLabel(k)}
+          onHover={(k) => state.matching.hover(k)}
+          onDrop={(p, k) => state.matching.drop(p, k)}
+          onPick={(p) => state.matching.pick(p)}
+          onPickLabel={(k) => state.matching.pickLabel(k)}
           speaker={(row) => <OptionSpeaker state={state} row={row} text={row.option_right} />}
         />
       ) : (

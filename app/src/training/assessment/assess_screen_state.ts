@@ -1,31 +1,34 @@
 // The assessment: one question at a time from the server, its four answer
 // forms, a kept report per question answered right, and the way out at the end.
 import { LAST_CHAPTER_INDEX } from '@quarrix/protocol';
-import { type LineTrouble, lineTrouble } from '../../core/data/phone_offline.ts';
+import { lineTrouble } from '../../core/data/phone_offline.ts';
 import { RetrySchedule } from '../../core/data/retry_schedule.ts';
 import { log } from '../../core/logger.ts';
 import { SCREEN_PATHS } from '../../core/navigation/routes.ts';
-import { audioClipAddress } from '../../core/server/media_files.ts';
 import type { AssessmentView } from '../../core/server/records.ts';
 import type { AppServices } from '../../core/services.tsx';
 import { sessionStore } from '../../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../../core/store.ts';
-import { FIXED_ENGLISH } from '../../core/strings/fixed_texts.ts';
 import type { TranslationKey } from '../../core/strings/translation_keys.ts';
 import { ASSESSMENT_COMPLETED, type AssessmentArgs } from '../player/player_screen_model.ts';
+import { type AssessSnapshot, NO_QUESTION } from './assess_model.ts';
 import {
   type AssessForm,
   type AssessRow,
-  afterPair,
   formOf,
-  hoveredTargets,
   isRightChoice,
-  type QuestionShown,
   questionShown,
 } from './assess_question.ts';
-import { courseAnswered, loadClipIndex, loadQuestion, reportRightAnswer } from './assess_server.ts';
+import {
+  courseAnswered,
+  loadQuestion,
+  questionReader,
+  reportRightAnswer,
+} from './assess_server.ts';
 import { cryptoSource, type RandomSource } from './assess_shuffle.ts';
-import { optionKey, questionKey, ReadAloud } from './read_aloud.ts';
+import { MatchingAnswers } from './matching_answers.ts';
+import { QuestionSource } from './question_source.ts';
+import { optionKey, questionKey, type ReadAloud } from './read_aloud.ts';
 
 type Needs = Pick<
   AppServices,
@@ -41,38 +44,12 @@ type Needs = Pick<
   | 'places'
 >;
 
-export const LOADING_TEXT = FIXED_ENGLISH.str_loading;
-
-export interface AssessSnapshot extends QuestionShown {
-  /** The two-option form's button, 0 or 1; -1 for none. */
-  readonly twoOptionChoice: number;
-  /** "sno" of the chosen row in the text and picture forms; -1 for none. */
-  readonly optionChoice: number;
-  readonly chosenText: string | null;
-  readonly chosenId: string | null;
-  readonly firstLoad: boolean;
-  /** A question is on its way, or the end of the test is being settled: taps wait. */
-  readonly loading: boolean;
-  readonly questionDone: boolean;
-  readonly testFinished: boolean;
-  readonly courseCompleted: boolean;
-  /** The question that could not be fetched; the screen offers it again, and asks by itself. */
-  readonly failedQuestion: number | null;
-  /** Why it could not be fetched, as the worker is told it. */
-  readonly trouble: LineTrouble | null;
-  readonly alertOpen: boolean;
-  /** The matching picture chosen without dragging, waiting for its label. */
-  readonly picked: number | null;
-}
-
 export class AssessScreenState extends ScreenState<AssessSnapshot> {
   readonly chapterIndex: number;
   readonly testId: number | null;
   private first: AssessmentView | null = null;
   private requested = 1;
   private fetching = false;
-  /** The next question, asked for while this one is read. */
-  private ahead: { readonly qno: number; readonly rows: Promise<AssessmentView[]> } | null = null;
   private reported = false;
   private leaving = false;
   /** The question to begin at: the first, or the one a start comes back to. */
@@ -81,45 +58,30 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
   readonly reader: ReadAloud;
   /** A question that did not come is asked for again by itself while the screen is open. */
   private readonly retries: RetrySchedule;
+  private readonly questions: QuestionSource;
+  /** The matching question's pairs, dragged or picked. */
+  readonly matching: MatchingAnswers;
 
   constructor(
     private readonly s: Needs,
     args: AssessmentArgs | undefined,
     private readonly random: RandomSource = cryptoSource,
   ) {
-    super({
-      options: [],
-      targets: [],
-      questionNumber: 0,
-      questionCount: 0,
-      questionType: '',
-      leadText: null,
-      questionText: '',
-      twoOptionChoice: -1,
-      optionChoice: -1,
-      chosenText: null,
-      chosenId: null,
-      firstLoad: true,
-      loading: false,
-      questionDone: false,
-      testFinished: false,
-      courseCompleted: false,
-      failedQuestion: null,
-      trouble: null,
-      alertOpen: false,
-      picked: null,
-    });
+    super(NO_QUESTION);
     this.chapterIndex = args?.chapterIndex ?? 0;
     this.testId = args?.testId ?? null;
     const q = args?.question;
     this.startQuestion = typeof q === 'number' && Number.isInteger(q) && q >= 1 ? q : 1;
-    this.reader = new ReadAloud({
-      speech: s.platform.speech,
-      language: sessionStore.snapshot.language,
-      loadIndex: (language) => loadClipIndex(s, language),
-      clipAddress: (language, file) => audioClipAddress(s.settings, language, file),
-    });
+    this.reader = questionReader(s);
     this.retries = new RetrySchedule(s.platform);
+    this.questions = new QuestionSource((qno) => loadQuestion(s, this.testId, qno));
+    this.matching = new MatchingAnswers({
+      read: () => this.snapshot,
+      update: (patch) => this.update(patch),
+      answerable: () => this.answerable,
+      finished: () => this.questionFinished(),
+      wrong: () => s.toast.showMessage(this.translate('right_answer')),
+    });
   }
 
   /** The speaker key of the question, or of one of its options by "sno". */
@@ -174,7 +136,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     let rows: AssessmentView[] = [];
     let failure: unknown = null;
     try {
-      rows = await this.rowsOf(qno);
+      rows = await this.questions.rowsOf(qno);
     } catch (error) {
       failure = error;
       log(String(error));
@@ -195,33 +157,6 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     this.retries.succeeded();
     if (quiet) this.update({ failedQuestion: null, trouble: null });
     this.initAssessment(rows);
-  }
-
-  /** The rows of question `qno`: those asked for ahead if they came, else the server's now. */
-  private async rowsOf(qno: number): Promise<AssessmentView[]> {
-    const ahead = this.ahead;
-    this.ahead = null;
-    if (ahead?.qno === qno) {
-      try {
-        const rows = await ahead.rows;
-        if (rows.length > 0) return rows;
-      } catch (error) {
-        log(String(error));
-      }
-    }
-    return loadQuestion(this.s, this.testId, qno);
-  }
-
-  /** Asks for the next question while the worker reads this one; shown only once answered. */
-  private askAhead(): void {
-    const s = this.snapshot;
-    this.ahead = null;
-    if (s.questionNumber >= s.questionCount) return;
-    const qno = s.questionNumber + 1;
-    const rows = loadQuestion(this.s, this.testId, qno);
-    // A failure shows when the question is wanted: it is asked for again then.
-    rows.catch(() => {});
-    this.ahead = { qno, rows };
   }
 
   private initAssessment(rows: readonly AssessmentView[]): void {
@@ -251,7 +186,7 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
       chapterindex: this.chapterIndex,
       videoindex: this.snapshot.questionNumber,
     });
-    this.askAhead();
+    this.questions.askAhead(this.snapshot.questionNumber, this.snapshot.questionCount);
   }
 
   /** Answers can be given: a question is shown, nothing is under way, the test goes on. */
@@ -296,39 +231,6 @@ export class AssessScreenState extends ScreenState<AssessSnapshot> {
     const s = this.snapshot;
     if (s.questionNumber < s.questionCount) await this.callNextQuestion(s.questionNumber + 1);
     else await this.endTest();
-  }
-
-  /** A picture dragged over a label (null: over none). */
-  hover(targetKey: number | null): void {
-    const targets = hoveredTargets(this.snapshot.targets, targetKey);
-    if (targets) this.update({ targets });
-  }
-
-  /** A picture let go over a label (null: over none). True when the pair was right. */
-  drop(pictureKey: number, targetKey: number | null): boolean {
-    this.hover(null);
-    const s = this.snapshot;
-    if (targetKey === null || !this.answerable || s.questionDone) return false;
-    const left = afterPair(s.options, s.targets, pictureKey, targetKey);
-    if (!left) return false;
-    this.update({ ...left, picked: null });
-    if (left.options.length === 0) this.questionFinished();
-    return true;
-  }
-
-  /** The way without dragging: a picture first, then its label. */
-  pick(pictureKey: number): void {
-    if (!this.answerable) return;
-    this.update({ picked: this.snapshot.picked === pictureKey ? null : pictureKey });
-  }
-
-  pickLabel(targetKey: number): void {
-    const picked = this.snapshot.picked;
-    if (picked === null || !this.answerable) return;
-    if (!this.drop(picked, targetKey)) {
-      this.update({ picked: null });
-      this.s.toast.showMessage(this.translate('right_answer'));
-    }
   }
 
   private questionFinished(): void {

@@ -3,13 +3,23 @@
 import { TOTAL_QUESTIONS } from '@quarrix/protocol';
 import { log } from '../../core/logger.ts';
 import { bodyText } from '../../core/server/envelope.ts';
-import { audioIndexAddress } from '../../core/server/media_files.ts';
+import { audioClipAddress, audioIndexAddress } from '../../core/server/media_files.ts';
 import type { AssessmentView } from '../../core/server/records.ts';
 import type { AppServices } from '../../core/services.tsx';
 import { sessionStore } from '../../core/session/session_store.ts';
-import type { ClipIndex } from './read_aloud.ts';
+import { type ClipIndex, ReadAloud } from './read_aloud.ts';
 
 type Needs = Pick<AppServices, 'api' | 'reports' | 'platform' | 'settings'>;
+
+/** The speakers beside a question and its options, with the course's recorded clips. */
+export function questionReader(s: Needs): ReadAloud {
+  return new ReadAloud({
+    speech: s.platform.speech,
+    language: sessionStore.snapshot.language,
+    loadIndex: (language) => loadClipIndex(s, language),
+    clipAddress: (language, file) => audioClipAddress(s.settings, language, file),
+  });
+}
 
 /** The recorded clips of a language; rejects when the list cannot be had. */
 export async function loadClipIndex(s: Needs, language: string): Promise<ClipIndex> {
