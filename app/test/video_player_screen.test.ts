@@ -10,6 +10,7 @@ import { dataSaverOf } from '../src/training/data_saver.ts';
 import { type AheadElement, ClipsAhead } from '../src/training/player/clip_ahead.ts';
 import {
   type AssessmentArgs,
+  NO_VIDEO,
   type VideoPlayerArgs,
   type VideoPlayerSnapshot,
   visibleButtons,
@@ -399,18 +400,7 @@ describe('taps while something is under way', () => {
 });
 
 describe('the buttons', () => {
-  const base: VideoPlayerSnapshot = {
-    currentVideo: null,
-    position: 0,
-    currentVideoIndex: 1,
-    hasTest: 0,
-    testId: undefined,
-    videoEnded: false,
-    assessmentCompleted: false,
-    chapterCompleted: false,
-    nothingToPlay: false,
-    busy: false,
-  };
+  const base: VideoPlayerSnapshot = { ...NO_VIDEO, position: 0, currentVideoIndex: 1 };
   it.each([
     ['playing, no test', {}, { test: false, next: false, home: false }],
     ['playing, with test', { hasTest: 1 }, { test: false, next: false, home: false }],
