@@ -86,18 +86,30 @@ document.getElementById('go').addEventListener('click', () => {
 });
 </script></body></html>`;
 
-/** Requests the page has under way, from the DevTools protocol's point of view. */
+/**
+ * Requests the page has under way, from the DevTools protocol's point of view. A request
+ * of an earlier page (a report sent with keepalive as the page was left) may never be told
+ * finished: each document's requests are forgotten once the page has moved to another.
+ */
 class Traffic {
-  private readonly open = new Set<string>();
+  private readonly open = new Map<string, string>();
+  private document = '';
   constructor(cdp: CDPSession) {
-    cdp.on('Network.requestWillBeSent', (e) => this.open.add(e.requestId));
+    cdp.on('Network.requestWillBeSent', (e) => this.open.set(e.requestId, e.loaderId));
     cdp.on('Network.loadingFinished', (e) => this.open.delete(e.requestId));
     cdp.on('Network.loadingFailed', (e) => this.open.delete(e.requestId));
+    cdp.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId !== undefined || e.frame.loaderId === this.document) return;
+      this.document = e.frame.loaderId;
+      for (const [id, loader] of this.open) if (loader !== this.document) this.open.delete(id);
+    });
   }
   /** Until nothing is under way in two looks 100 ms apart. */
   async quiet(): Promise<void> {
     const deadline = Date.now() + 60_000;
-    for (let calm = 0; calm < 2 && Date.now() < deadline; ) {
+    for (let calm = 0; calm < 2; ) {
+      if (Date.now() > deadline)
+        throw new Error(`the page never went quiet: ${this.open.size} requests open`);
       await new Promise((r) => setTimeout(r, 100));
       calm = this.open.size === 0 ? calm + 1 : 0;
     }
@@ -157,10 +169,19 @@ const untilShown = (page: Page, selector: string, text = '') =>
 
 /** Milliseconds from the last touch to the first frame after arming. */
 async function untilFrame(page: Page): Promise<number> {
-  await page.waitForFunction('window.__frameAt !== null', undefined, {
-    timeout: 60_000,
-    polling: 50,
-  });
+  await page
+    .waitForFunction('window.__frameAt !== null', undefined, { timeout: 60_000, polling: 50 })
+    .catch(async (error: unknown) => {
+      // Say where the page stands: which screen is on top, and its video's state.
+      const where = await page
+        .evaluate(`(() => {
+          const top = document.querySelector(${JSON.stringify(ON_TOP)});
+          const v = top?.querySelector('video');
+          return top?.tagName + ' ' + (v ? v.currentSrc + ' readyState ' + v.readyState : 'no video');
+        })()`)
+        .catch(() => 'unknown');
+      throw new Error(`no video frame after the tap (on top: ${where}): ${String(error)}`);
+    });
   return (await page.evaluate('window.__frameAt - window.__tapAt')) as number;
 }
 
@@ -290,6 +311,7 @@ async function main() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    await cdp.send('Page.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const traffic = new Traffic(cdp);
     await signIn(page, system, '9000000007');
