@@ -112,10 +112,12 @@ function offlinePlugins(): PluginOption[] {
             options: { cacheName: KEPT_MEDIA_CACHE, plugins: [KEPT_ONLY] },
           },
           // A downloaded chapter's media, byte ranges included so a kept video can be
-          // sought; anything not downloaded goes to the network as before.
+          // sought; anything not downloaded goes to the network as before, and so does
+          // the download's own fetch (no-store), which may be fetching a replaced file again.
           {
             // Written out: the worker gets the function's text, not what it refers to.
-            urlPattern: ({ url }) => /^\/(?:videos|images|audio)\//.test(url.pathname),
+            urlPattern: ({ url, request }) =>
+              request.cache !== 'no-store' && /^\/(?:videos|images|audio)\//.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: KEPT_MEDIA_CACHE, rangeRequests: true, plugins: [KEPT_ONLY] },
           },

@@ -1,12 +1,14 @@
 // Downloading a chapter and starting with no network, as a phone on poor data
 // sees them: chapter 1's download in both qualities on Fast 3G (bytes, time),
-// beside the same download unthrottled; and the start from a reload to the
-// chapter home with no network, beside the same start online on Fast 3G.
-// Median of five for the start.
+// beside the same download unthrottled, the time its bytes need at the line's
+// speed (the reference) and the size the control showed before the tap; and the
+// start from a reload to the chapter home with no network, beside the same start
+// online on Fast 3G. Median of five for the start. BENCH_DETAIL=1 lists each answer.
 //
 //   npm run bench:offline
 import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts';
+import { onLine } from '../e2e/connection.ts';
 import { type System, startSystem } from '../e2e/system.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -54,10 +56,12 @@ async function signIn(page: Page, system: System, mobile: string) {
 interface Bytes {
   total: number;
   readonly pending: Promise<void>[];
+  /** Each answer's path and bytes, in the order they finished. */
+  readonly each: [string, number][];
 }
 
 function countBytes(context: BrowserContext): Bytes {
-  const sum: Bytes = { total: 0, pending: [] };
+  const sum: Bytes = { total: 0, pending: [], each: [] };
   context.on('requestfinished', (request) => {
     // The page's own requests; the service worker's precache of the app is not the download.
     if (request.resourceType() !== 'fetch' || request.serviceWorker()) return;
@@ -65,6 +69,10 @@ function countBytes(context: BrowserContext): Bytes {
       request.sizes().then(
         (s) => {
           sum.total += s.responseBodySize + s.responseHeadersSize;
+          sum.each.push([
+            new URL(request.url()).pathname,
+            s.responseBodySize + s.responseHeadersSize,
+          ]);
         },
         () => {},
       ),
@@ -80,19 +88,38 @@ async function setSaver(page: Page, on: boolean) {
   await page.getByRole('button', { name: 'मेन्यू बंद करें' }).tap({ position: { x: 340, y: 400 } });
 }
 
-/** Taps the first chapter's download and waits until it is on the phone; ms and bytes. */
-async function download(page: Page, bytes: Bytes): Promise<{ ms: number; bytes: number }> {
+/** The size the control names before the tap ("… 212 केबी"), in bytes. */
+function shownBytes(label: string): number {
+  const m = /([\d.]+)\s*(केबी|एमबी)/.exec(label);
+  if (!m) throw new Error(`no size in "${label}"`);
+  return Number(m[1]) * (m[2] === 'एमबी' ? 1_000_000 : 1000);
+}
+
+interface Download {
+  ms: number;
+  bytes: number;
+  shown: number;
+}
+
+/** Taps the first chapter's download and waits until it is on the phone; ms, bytes and the size shown. */
+async function download(page: Page, bytes: Bytes): Promise<Download> {
   const control = onTop(page).locator('.qk-course-card-wrap').first().getByTestId('download');
-  await control.getByTestId('download-start').waitFor();
+  // The size comes with the media build's sizes: a tap before it would wait for them.
+  await control.getByTestId('download-start').filter({ hasText: /\d/ }).waitFor();
+  const shown = shownBytes(await control.getByTestId('download-start').innerText());
   // Sizes of earlier answers may still be on their way: they are not the download's.
   await Promise.all(bytes.pending);
   const before = bytes.total;
+  const first = bytes.each.length;
   const started = Date.now();
   await control.getByTestId('download-start').tap();
   await control.and(page.locator('[data-phase="kept"]')).waitFor({ timeout: 300_000 });
   const ms = Date.now() - started;
   await Promise.all(bytes.pending);
-  return { ms, bytes: bytes.total - before };
+  if (process.env.BENCH_DETAIL)
+    for (const [path, n] of bytes.each.slice(first))
+      console.log(`${String(n).padStart(8)} ${path}`);
+  return { ms, bytes: bytes.total - before, shown };
 }
 
 async function deleteDownload(page: Page) {
@@ -115,7 +142,9 @@ async function start(page: Page): Promise<number> {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+/** The time the bytes need at Fast 3G's speed, one round trip included: the floor of a download. */
+const bytesTime = (n: number) => FAST_3G.latency + (n / FAST_3G.downloadThroughput) * 1000;
 
 async function main() {
   const system = await startSystem();
@@ -127,6 +156,8 @@ async function main() {
       isMobile: true,
       hasTouch: true,
     });
+    // On Wi-Fi: a tap starts the download, with no confirmation to time.
+    await onLine(context, 'wifi');
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const bytes = countBytes(context);
@@ -141,8 +172,11 @@ async function main() {
       await deleteDownload(page);
       const fast = await download(page, bytes);
       if (!saver) await deleteDownload(page);
+      const floor = bytesTime(slow.bytes);
       lines.push(
         `chapter 1 download, ${quality.padEnd(10)}  Fast 3G ${String(slow.ms).padStart(6)} ms ${kb(slow.bytes).padStart(10)}   unthrottled ${String(fast.ms).padStart(5)} ms ${kb(fast.bytes).padStart(10)}`,
+        `  its bytes' time on Fast 3G ${String(Math.round(floor)).padStart(6)} ms   download ÷ bytes' time ${(slow.ms / floor).toFixed(2)}× (target ≤ 2×)`,
+        `  size shown before the tap  ${kb(slow.shown).padStart(10)}   shown ÷ fetched ${(slow.shown / slow.bytes).toFixed(3)} (target 0.95–1.05)`,
       );
     }
     // Starts: the page is the service worker's from its first reload on.

@@ -2,9 +2,10 @@ import 'fake-indexeddb/auto';
 import type { ServerResponse } from 'node:http';
 import { createStore } from 'idb-keyval';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../src/core/platform/web.ts';
+import { connectionMetered, FetchHttpClient } from '../src/core/platform/web.ts';
 import { ServerApi } from '../src/core/server/envelope.ts';
 import type { DownloadRequest, DownloadView } from '../src/training/offline/chapter_downloads.ts';
+import { replaced } from '../src/training/offline/chapter_files.ts';
 import {
   chapterDownloadsOf,
   chapterLibraryOf,
@@ -21,7 +22,10 @@ const cut = new Set<string>();
 /** Files whose answer waits until released. */
 const held = new Map<string, () => void>();
 
-const file = (name: string) => Buffer.alloc(name.endsWith('.mp4') ? 40_000 : 3000, name);
+/** Files the server has replaced since: their new length. */
+const replacedFiles = new Map<string, number>();
+const file = (name: string) =>
+  Buffer.alloc(replacedFiles.get(name) ?? (name.endsWith('.mp4') ? 40_000 : 3000), name);
 const MEDIA: Record<string, string> = {
   '/audio/hi/index.json': JSON.stringify({
     '3.1': '3_1.ogg',
@@ -30,9 +34,14 @@ const MEDIA: Record<string, string> = {
   }),
 };
 
-function sendFile(res: ServerResponse, path: string) {
+function sendFile(res: ServerResponse, path: string, method = 'GET') {
   const body = MEDIA[path] !== undefined ? Buffer.from(MEDIA[path]) : file(path);
-  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });
+  res.writeHead(200, {
+    'content-type': 'application/octet-stream',
+    'content-length': body.length,
+    etag: `"${path}-${replacedFiles.has(path) ? 2 : 1}"`,
+  });
+  if (method === 'HEAD') return res.end();
   if (cut.has(path)) {
     res.write(body.subarray(0, body.length / 2));
     setTimeout(() => res.socket?.destroy(), 20);
@@ -88,7 +97,7 @@ beforeAll(async () => {
       held.set(path, () => sendFile(res, path));
       return;
     }
-    sendFile(res, path);
+    sendFile(res, path, req.method);
   });
 });
 afterAll(() => srv.close());
@@ -114,7 +123,7 @@ const request = (over: Partial<DownloadRequest> = {}): DownloadRequest => ({
   mobileNumber: MOBILE,
   saver: false,
   chapterIcon: 'ch2.png',
-  videoBytes: 80_000,
+  expectedBytes: 100_000,
   ...over,
 });
 
@@ -124,6 +133,7 @@ beforeEach(() => {
   videoFiles = ['c2v1.mp4', 'c2v2.mp4'];
   cut.clear();
   held.clear();
+  replacedFiles.clear();
   srv.seen.length = 0;
 });
 
@@ -153,8 +163,33 @@ describe('a chapter download', () => {
     expect(running.length).toBeGreaterThan(3);
     const done = running.map((v) => v.done);
     expect(done).toEqual([...done].sort((a, b) => a - b));
-    expect(running.every((v) => v.done <= v.total)).toBe(true);
+    // The total is the size told before the download: it never grows on the way.
+    expect(new Set(running.map((v) => v.total))).toEqual(new Set([100_000]));
     expect(downloads.viewOf(2, 'hi')).toMatchObject({ phase: 'kept', done: library.bytesUsed });
+    // The lists are read beside the files: a clip comes before the last question is asked.
+    const order = srv.seen.map((r) => r.url);
+    const firstVideo = order.findIndex((u) => u.startsWith('/videos/'));
+    const lastQuestion = order.findLastIndex((u) => u.endsWith('mobileassesbyqid.php'));
+    expect(firstVideo).toBeLessThan(lastQuestion);
+    // The clips' index is fetched once, and kept as it came.
+    expect(fetched().filter((u) => u.endsWith('index.json'))).toHaveLength(1);
+  });
+
+  it('tapped before the sizes have come, waits for them, then checks the room', async () => {
+    const { media: kept, downloads, views, fetched } = setUp();
+    kept.room = { usage: 0, quota: 50_000 };
+    let sizes: (bytes: number) => void = () => {};
+    const run = downloads.download(
+      request({ expectedBytes: new Promise<number>((resolve) => (sizes = resolve)) }),
+    );
+    await expect.poll(() => views.length).toBeGreaterThan(0);
+    // A bar without figures meanwhile, and nothing fetched.
+    expect(downloads.viewOf(2, 'hi')).toMatchObject({ phase: 'running', done: 0, total: 0 });
+    expect(fetched()).toEqual([]);
+    sizes(120_000);
+    expect(await run).toBe('noRoom');
+    expect(downloads.viewOf(2, 'hi')).toMatchObject({ needed: 120_000, free: 50_000 });
+    expect(fetched()).toEqual([]);
   });
 
   it('takes the lighter clips with the data saver on', async () => {
@@ -165,6 +200,35 @@ describe('a chapter download', () => {
       media('/videos/c2v1_light.mp4'),
       media('/videos/c2v2_light.mp4'),
     ]);
+  });
+
+  it('keeps one rendition of a video offered in renditions, the best the data saver allows', async () => {
+    const { media: kept, library, downloads } = setUp();
+    const rendition = (name: string, saver: boolean) => ({
+      bandwidth: saver ? 100_000 : 500_000,
+      height: saver ? 144 : 360,
+      playlist: `c2v1_${name}.m3u8`,
+      file: `c2v1_${name}.mp4`,
+      bytes: 40_000,
+      playlistBytes: 3000,
+      saver,
+    });
+    const streams = {
+      'c2v1.mp4': {
+        master: 'c2v1.m3u8',
+        saverMaster: 'c2v1_saver.m3u8',
+        renditions: [rendition('144p', true), rendition('360p', false)],
+      },
+    };
+    expect(await downloads.download(request({ saver: true, streams }))).toBe('kept');
+    const videos = [...kept.files.keys()].filter((u) => u.includes('/videos/')).sort();
+    expect(videos).toEqual(
+      ['/videos/c2v1_144p.m3u8', '/videos/c2v1_144p.mp4', '/videos/c2v2_light.mp4'].map(media),
+    );
+    // Offline the player opens the kept rendition's playlist in the master's place.
+    expect(library.chapter(2, 'hi')?.played).toEqual({
+      'c2v1.mp4': media('/videos/c2v1_144p.m3u8'),
+    });
   });
 
   it('resumes a cut download with the missing files only', async () => {
@@ -194,7 +258,7 @@ describe('a chapter download', () => {
   it('refuses plainly when the phone has no room, and fetches nothing', async () => {
     const { media: kept, library, downloads, fetched } = setUp();
     kept.room = { usage: 900_000, quota: 1_000_000 };
-    expect(await downloads.download(request({ videoBytes: 2_000_000 }))).toBe('noRoom');
+    expect(await downloads.download(request({ expectedBytes: 2_000_000 }))).toBe('noRoom');
     expect(downloads.viewOf(2, 'hi')).toMatchObject({
       phase: 'noRoom',
       needed: 2_000_000,
@@ -202,6 +266,8 @@ describe('a chapter download', () => {
     });
     expect(fetched()).toEqual([]);
     expect(library.chapter(2, 'hi')).toBeNull();
+    // No margin hidden: what is needed and fits is fetched.
+    expect(await downloads.download(request({ expectedBytes: 100_000 }))).toBe('kept');
   });
 
   it('cancel stops a running download and keeps nothing; delete removes a kept chapter', async () => {
@@ -225,6 +291,50 @@ describe('a chapter download', () => {
     expect(downloads.viewOf(2, 'hi').phase).toBe('none');
   });
 
+  it('delete keeps the files another kept chapter has too', async () => {
+    const { media: kept, downloads } = setUp();
+    await downloads.download(request());
+    // Another chapter whose test speaks the same texts: the same clips and index.
+    videoFiles = ['c4v1.mp4', 'c4v2.mp4'];
+    await downloads.download(request({ chapterIndex: 4 }));
+    await downloads.remove(2, 'hi');
+    expect([...kept.files.keys()].sort()).toEqual(
+      [
+        '/audio/hi/3_1.ogg',
+        '/audio/hi/3_2_1.ogg',
+        '/audio/hi/index.json',
+        '/images/ch2.png',
+        '/videos/c4v1.mp4',
+        '/videos/c4v2.mp4',
+      ].map(media),
+    );
+  });
+
+  it('a file the server replaced is fetched again at the next online visit; the same ones are not', async () => {
+    const { media: kept, library, client, downloads, fetched } = setUp();
+    await downloads.download(request());
+    const visit = () =>
+      client.send('mobilevideos.php', { mobileNumber: MOBILE, language: 'hi', chapterId: 2 });
+    replacedFiles.set('/videos/c2v2.mp4', 41_000);
+    srv.seen.length = 0;
+    await visit();
+    await expect.poll(() => kept.files.get(media('/videos/c2v2.mp4'))?.size).toBe(41_000);
+    await expect
+      .poll(() => library.chapter(2, 'hi')?.files.find((f) => f.url.endsWith('c2v2.mp4'))?.bytes)
+      .toBe(41_000);
+    // Only the replaced file came again; the others were only asked about.
+    const gets = srv.seen.filter((r) => r.method === 'GET' && !r.url.startsWith('/api/'));
+    expect(gets.map((r) => r.url)).toEqual(['/videos/c2v2.mp4']);
+    expect(srv.seen.filter((r) => r.method === 'HEAD')).toHaveLength(
+      library.chapter(2, 'hi')!.files.length,
+    );
+    // Checked once a run of the app: the next visit asks nothing.
+    srv.seen.length = 0;
+    await visit();
+    expect(fetched()).toEqual([]);
+    expect(downloads.viewOf(2, 'hi').phase).toBe('kept');
+  });
+
   it('a list that names a new file at the next online visit brings it and drops the old one', async () => {
     const { media: kept, library, client, downloads } = setUp();
     await downloads.download(request());
@@ -233,5 +343,53 @@ describe('a chapter download', () => {
     await expect.poll(() => kept.files.has(media('/videos/c2v2_new.mp4'))).toBe(true);
     await expect.poll(() => library.isKept(2, 'hi')).toBe(true);
     expect(kept.files.has(media('/videos/c2v2.mp4'))).toBe(false);
+  });
+});
+
+describe('a kept file replaced on the server', () => {
+  const kept = {
+    url: 'http://x/videos/a.mp4',
+    bytes: 100,
+    etag: '"a1"',
+    modified: 'Mon, 04 Jan 2027 10:00:00 GMT',
+  };
+  it.each([
+    ['the same file', { 'content-length': '100', etag: '"a1"' }, false],
+    ['another length', { 'content-length': '101', etag: '"a1"' }, true],
+    ['the same length, another validator', { 'content-length': '100', etag: '"a2"' }, true],
+    ['the same tag, weak now', { 'content-length': '100', etag: 'W/"a1"' }, false],
+    [
+      'only a later date to tell',
+      { 'content-length': '100', 'last-modified': 'Tue, 05 Jan 2027 10:00:00 GMT' },
+      true,
+    ],
+    ['nothing to tell', {}, false],
+  ])('%s: %s', async (_what, headers, expected) => {
+    const { modified: _m, ...withTag } = kept;
+    const file = 'etag' in headers ? withTag : { ...kept, etag: undefined };
+    const answer = async () => new Response(null, { status: 200, headers });
+    expect(await replaced(answer, file as typeof kept, new AbortController().signal)).toBe(
+      expected,
+    );
+  });
+
+  it('a server that cannot be asked keeps the kept copy', async () => {
+    const down = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    expect(await replaced(down, kept, new AbortController().signal)).toBe(false);
+  });
+});
+
+describe('whether a download asks first', () => {
+  it.each([
+    ['no connection facts', undefined, true],
+    ['Wi-Fi', { type: 'wifi' }, false],
+    ['a wired line', { type: 'ethernet' }, false],
+    ['Wi-Fi with Save-Data asked', { type: 'wifi', saveData: true }, true],
+    ['mobile data', { type: 'cellular' }, true],
+    ['a type the browser does not tell', { saveData: false }, true],
+  ])('%s: asks %s', (_what, connection, asks) => {
+    expect(connectionMetered(connection)).toBe(asks);
   });
 });

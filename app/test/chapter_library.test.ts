@@ -150,11 +150,17 @@ describe('answers kept with a chapter', () => {
     const { library, api } = setUp();
     await library.save(chapter2);
     const changed: number[] = [];
-    library.onListChange((c) => changed.push(c.chapterIndex));
+    const seen: boolean[] = [];
+    library.onListSeen((c, _mobile, other) => {
+      seen.push(other);
+      if (other) changed.push(c.chapterIndex);
+    });
     await videos(api);
     marks = 1;
     await videos(api);
     expect(changed).toEqual([]);
+    // Each list that came from the server is told, the first one kept included.
+    expect(seen).toEqual([false]);
     expect((await library.storedVideoList(MOBILE, 'hi', 2))?.[0]?.viewstatus).toBe(1);
     file = 'chapter2_video1_v2.mp4';
     await videos(api);
@@ -162,14 +168,16 @@ describe('answers kept with a chapter', () => {
     expect((await library.storedVideoList(MOBILE, 'hi', 2))?.[0]?.video_file).toBe(file);
   });
 
-  it('forgets a chapter with its lists, and reads kept chapters back at the next start', async () => {
+  it('forgets a chapter with its lists and questions, and reads kept chapters back at the next start', async () => {
     const records = new IdbRecordStorage(createStore('offline-restart', 'records'));
     const first = new ChapterLibrary({ media: new MemoryMedia(), records });
     const api = new ServerApi(srv.settings, new FetchHttpClient());
     keepWith(api, first);
     await first.save(chapter2);
-    await first.save({ ...chapter2, chapterIndex: 3, complete: false });
+    await first.save({ ...chapter2, chapterIndex: 3, complete: false, tests: [4] });
     await videos(api);
+    await question(api, 3);
+    await api.send('mobilechapters.php', { mobileNumber: MOBILE, language: 'hi' });
     const again = new ChapterLibrary({ media: new MemoryMedia(), records });
     await again.ready;
     expect(again.keptChapters('hi')).toEqual([2]);
@@ -178,7 +186,13 @@ describe('answers kept with a chapter', () => {
     await again.forget(2, 'hi');
     expect(again.isKept(2, 'hi')).toBe(false);
     expect(await again.storedVideoList(MOBILE, 'hi', 2)).toBeNull();
-    expect(await records.keys()).toEqual(['chapter|hi|3']);
+    // The chapter home's list stays while another chapter is kept, and goes with the last.
+    expect((await records.keys()).sort()).toEqual([
+      'answer|mobilechapters.php|{"mobileNumber":"9000000001","language":"hi"}',
+      'chapter|hi|3',
+    ]);
+    await again.forget(3, 'hi');
+    expect(await records.keys()).toEqual([]);
   });
 });
 

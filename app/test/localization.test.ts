@@ -124,6 +124,7 @@ describe('string tables', () => {
     'str_wait_time',
     'dl_download',
     'dl_resume',
+    'dl_mobile_data',
     'dl_space_used',
   ]);
   const WITH_TWO_VALUES = new Set(['dl_progress', 'dl_no_room']);

@@ -220,8 +220,10 @@ describe('the data saver', () => {
 
   it.each([
     [500, '1 KB'],
-    [216_952, '212 KB'],
-    [1_468_006, '1.4 MB'],
+    [216_952, '217 KB'],
+    [999_400, '999 KB'],
+    [999_600, '1.0 MB'],
+    [1_468_006, '1.5 MB'],
   ])('%i bytes read as %s', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
   });

@@ -20,6 +20,7 @@ function phone() {
   const platform: { network: NetworkService; lifecycle: Pick<LifecycleService, 'onResume'> } = {
     network: {
       offline: () => offline,
+      metered: async () => true,
       onChange: (l) => {
         network.add(l);
         return () => network.delete(l);

@@ -4,6 +4,7 @@
 import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import course from '../../server/course/course.json' with { type: 'json' };
+import { onLine } from '../connection.ts';
 import { takeTest } from './assessment_steps.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES, watchToEnd } from './journeys.ts';
@@ -67,6 +68,8 @@ test('the next chapter downloaded on Fast 3G is gone through with no network; ba
   const testId = testVideo.test_id!;
   const questions = course.tests.find((t) => t.test_id === testId)!.questions.length;
 
+  // On Wi-Fi a tap starts the download.
+  await onLine(context, 'wifi');
   await signIn(page, system, MOBILE);
   await onTop(page).getByTestId('start').tap();
   const control = onTop(page).locator('.qk-course-card-wrap').nth(POSITION).getByTestId('download');

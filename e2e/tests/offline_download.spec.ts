@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { onLine } from '../connection.ts';
 import { expect, shot, systemTest } from './fixtures.ts';
 import { onTop, signIn, TABLES } from './journeys.ts';
 
@@ -44,6 +45,8 @@ test('a chapter download cut half way resumes with the missing files only, and t
     cutOnce = false;
     return route.abort('internetdisconnected');
   });
+  // On Wi-Fi a tap starts the download.
+  await onLine(context, 'wifi');
   await signIn(page, system, '9000000006');
   await onTop(page).getByTestId('start').tap();
   const card = onTop(page).locator('.qk-course-card-wrap').nth(2);

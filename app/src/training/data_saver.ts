@@ -38,8 +38,18 @@ export interface SizePair {
   readonly normal: number;
   readonly light: number;
 }
+
+/** A chapter's sizes: its clips in both forms and what its download fetches besides them. */
+export interface ChapterSizes extends SizePair {
+  /** Number of clips; the picture's bytes; questions in its tests. */
+  readonly videos?: number;
+  readonly picture?: number;
+  readonly questions?: number;
+  /** The distinct recorded clips of its questions, per language. */
+  readonly clips?: Readonly<Record<string, { readonly files: number; readonly bytes: number }>>;
+}
 export interface VideoSizes {
-  readonly chapters: Readonly<Record<string, SizePair>>;
+  readonly chapters: Readonly<Record<string, ChapterSizes>>;
   /** The videos the server also offers in renditions, by file name. */
   readonly streams: VideoStreams;
 }
@@ -51,7 +61,7 @@ export interface DataSaverView {
 
 export class DataSaver extends Store<DataSaverView> {
   private chosen = false;
-  private sizesAsked = false;
+  private sizesAsked: Promise<VideoSizes | null> | null = null;
   /** Settles once the choice kept on the phone has been read (or could not be). */
   readonly ready: Promise<void>;
 
@@ -89,36 +99,55 @@ export class DataSaver extends Store<DataSaverView> {
     return this.writing;
   }
 
-  /** The chapters' sizes in both forms, asked once; none when they cannot be had. */
-  loadSizes(http: HttpClient, address: string): void {
-    if (this.sizesAsked) return;
-    this.sizesAsked = true;
-    http
-      .get(address)
-      .then(
-        (a) => {
-          if (a.status !== 200) throw new Error(`HTTP ${a.status}`);
-          const sizes = parseSizes(JSON.parse(new TextDecoder().decode(a.body)));
-          if (sizes) this.update({ sizes });
-        },
-        (error: unknown) => {
-          this.sizesAsked = false;
-          log('video sizes:', String(error));
-        },
-      )
-      .catch((error: unknown) => log('video sizes:', String(error)));
+  /**
+   * The chapters' sizes, asked once; settles with them, or null when they cannot be had
+   * (asked again at the next call then).
+   */
+  loadSizes(http: HttpClient, address: string): Promise<VideoSizes | null> {
+    if (this.snapshot.sizes) return Promise.resolve(this.snapshot.sizes);
+    this.sizesAsked ??= http.get(address).then(
+      (a) => {
+        if (a.status !== 200) throw new Error(`HTTP ${a.status}`);
+        const sizes = parseSizes(JSON.parse(new TextDecoder().decode(a.body)));
+        if (sizes) this.update({ sizes });
+        return sizes;
+      },
+      (error: unknown) => {
+        this.sizesAsked = null;
+        log('video sizes:', String(error));
+        return null;
+      },
+    );
+    return this.sizesAsked.catch((error: unknown) => {
+      log('video sizes:', String(error));
+      return null;
+    });
   }
 }
 
 function parseSizes(raw: unknown): VideoSizes | null {
   const chapters = (raw as { chapters?: unknown } | null)?.chapters;
   if (typeof chapters !== 'object' || chapters === null) return null;
-  const out: Record<string, SizePair> = {};
+  const out: Record<string, ChapterSizes> = {};
+  const count = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : 0);
   for (const [k, v] of Object.entries(chapters)) {
-    const p = v as Partial<SizePair> | null;
-    if (typeof p?.normal === 'number' && typeof p.light === 'number') {
-      out[k] = { normal: p.normal, light: p.light };
+    const p = v as Partial<Record<keyof ChapterSizes, unknown>> | null;
+    if (typeof p?.normal !== 'number' || typeof p.light !== 'number') continue;
+    const clips: Record<string, { files: number; bytes: number }> = {};
+    if (typeof p.clips === 'object' && p.clips !== null) {
+      for (const [language, c] of Object.entries(p.clips as Record<string, unknown>)) {
+        const f = c as { files?: unknown; bytes?: unknown } | null;
+        clips[language] = { files: count(f?.files), bytes: count(f?.bytes) };
+      }
     }
+    out[k] = {
+      normal: p.normal,
+      light: p.light,
+      videos: count(p.videos),
+      picture: count(p.picture),
+      questions: count(p.questions),
+      clips,
+    };
   }
   return { chapters: out, streams: parseStreams(raw) };
 }
@@ -130,10 +159,13 @@ export interface SizeUnits {
 
 const ENGLISH_UNITS: SizeUnits = { mb: 'MB', kb: 'KB' };
 
-/** "96 KB", "1.4 MB": about, as the menu shows it, with the units of the worker's language. */
+/**
+ * "96 KB", "1.4 MB": about, with the units of the worker's language. Decimal units, as
+ * the labels name them and as phones count their storage and data (1 MB = 1,000,000 bytes).
+ */
 export function sizeText(bytes: number, units: SizeUnits = ENGLISH_UNITS): string {
-  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} ${units.mb}`;
-  return `${Math.max(1, Math.round(bytes / 1024))} ${units.kb}`;
+  if (bytes >= 999_500) return `${(bytes / 1_000_000).toFixed(1)} ${units.mb}`;
+  return `${Math.max(1, Math.round(bytes / 1000))} ${units.kb}`;
 }
 
 const savers = new WeakMap<Platform, DataSaver>();

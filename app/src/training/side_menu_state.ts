@@ -52,7 +52,7 @@ export class SideMenuState extends ScreenState<SideMenuSnapshot> {
 
   openMenu(): void {
     this.update({ open: true });
-    this.saver.loadSizes(this.s.platform.http, videoSizesAddress(this.s.settings));
+    void this.saver.loadSizes(this.s.platform.http, videoSizesAddress(this.s.settings));
   }
 
   setDataSaver(on: boolean): void {

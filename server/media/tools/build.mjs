@@ -8,6 +8,7 @@
 //   node server/media/tools/build.mjs videos     clips only
 //   node server/media/tools/build.mjs light      the lighter clips of the data saver, sizes.json
 //   node server/media/tools/build.mjs audio      the questions read aloud, into the course texts
+//   node server/media/tools/build.mjs sizes      videos/sizes.json only (what each chapter's download fetches)
 //   node server/media/tools/build.mjs check      ffprobe every clip and list sizes
 // Needs Debian's ffmpeg, librsvg2-bin, pngquant, optipng, fonts-noto-core, fonts-noto-ui-core,
 // espeak-ng.
@@ -38,6 +39,7 @@ const SERVER_IMAGES = join(MEDIA, 'images');
 const VIDEOS = join(MEDIA, 'videos');
 const AUDIO = join(MEDIA, 'audio');
 const COURSE_TEXTS = resolve(HERE, '../../course/text');
+const COURSE = resolve(HERE, '../../course/course.json');
 const LANGUAGES = ['hi', 'bn', 'te', 'ta', 'kn', 'ml', 'gu', 'or', 'pa'];
 const LIGHT_SUFFIX = '_light';
 const SVG = join(HERE, 'svg');
@@ -539,7 +541,11 @@ function lightClip(from, out) {
   ]);
 }
 
-/** The clips of each chapter and introduction in both forms, in bytes, for the app's menu. */
+/**
+ * The clips of each chapter and introduction in both forms, in bytes, for the app's menu;
+ * and, per chapter, its number of clips and what a download fetches besides them: its picture, its tests' question
+ * count and, per language, the distinct recorded clips of those questions.
+ */
 function writeSizes() {
   const sizes = { chapters: {}, introductions: {} };
   const size = (f) => (existsSync(join(VIDEOS, f)) ? statSync(join(VIDEOS, f)).size : 0);
@@ -547,10 +553,44 @@ function writeSizes() {
     const m = /^chapter(\d+)_video\d+\.mp4$/.exec(f) ?? /^introduction_([a-z]+)\.mp4$/.exec(f);
     if (!m) continue;
     const group = f.startsWith('chapter') ? sizes.chapters : sizes.introductions;
-    group[m[1]] ??= { normal: 0, light: 0 };
+    group[m[1]] ??= f.startsWith('chapter')
+      ? { normal: 0, light: 0, videos: 0 }
+      : { normal: 0, light: 0 };
     const entry = group[m[1]];
+    if (f.startsWith('chapter')) entry.videos += 1;
     entry.normal += size(f);
     entry.light += size(f.replace(/\.mp4$/, `${LIGHT_SUFFIX}.mp4`));
+  }
+  const course = JSON.parse(readFileSync(COURSE, 'utf8'));
+  const texts = Object.fromEntries(
+    LANGUAGES.map((code) => [
+      code,
+      JSON.parse(readFileSync(join(COURSE_TEXTS, `${code}.json`), 'utf8')),
+    ]),
+  );
+  for (const chapter of course.chapters) {
+    const entry = sizes.chapters[String(chapter.chapter_index)];
+    if (!entry) continue;
+    const icon = join(SERVER_IMAGES, chapter.chapter_icon ?? '');
+    entry.picture = chapter.chapter_icon && existsSync(icon) ? statSync(icon).size : 0;
+    const tests = new Set(chapter.videos.map((v) => v.test_id).filter((t) => t !== null));
+    entry.questions = course.tests
+      .filter((t) => tests.has(t.test_id))
+      .reduce((n, t) => n + t.questions.length, 0);
+    entry.clips = {};
+    for (const code of LANGUAGES) {
+      const names = new Set();
+      for (const [key, q] of Object.entries(texts[code].questions)) {
+        if (!tests.has(Number(key.split('.')[0])) || !q.audio) continue;
+        names.add(q.audio.question);
+        for (const n of Object.values(q.audio.options ?? {})) names.add(n);
+      }
+      const present = [...names].filter((n) => n && existsSync(join(AUDIO, code, n)));
+      entry.clips[code] = {
+        files: present.length,
+        bytes: present.reduce((b, n) => b + statSync(join(AUDIO, code, n)).size, 0),
+      };
+    }
   }
   writeFileSync(join(VIDEOS, 'sizes.json'), `${JSON.stringify(sizes)}\n`);
 }
@@ -711,7 +751,9 @@ if (what === 'all' || what === 'light') {
 if (what === 'all' || what === 'audio') {
   need(['ffmpeg', 'espeak-ng']);
   await audio();
+  writeSizes();
 }
+if (what === 'sizes') writeSizes();
 if (what === 'all' || what === 'check') {
   need(['ffprobe']);
   check();

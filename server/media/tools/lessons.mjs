@@ -321,6 +321,13 @@ function writeSizes(videos) {
     group[m[1]].light += size(`${name}_light.mp4`);
     if (existsSync(join(videos, `${name}.m3u8`))) sizes.streams[f] = streamEntry(videos, name);
   }
+  // What a chapter's download fetches besides its clips (picture, questions, recorded
+  // clips) is the demo's: this course copies its pictures and recordings.
+  const demo = JSON.parse(readFileSync(join(MEDIA, 'videos', 'sizes.json'), 'utf8')).chapters;
+  for (const [chapter, entry] of Object.entries(sizes.chapters)) {
+    const { normal: _n, light: _l, ...besides } = demo[chapter] ?? {};
+    Object.assign(entry, besides);
+  }
   writeFileSync(join(videos, 'sizes.json'), `${JSON.stringify(sizes)}\n`);
 }
 

@@ -101,6 +101,12 @@ export class NativeNetwork implements NetworkService {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+
+  /** The system's connection type: only Wi-Fi is free; an unknown one counts as mobile data. */
+  async metered(): Promise<boolean> {
+    const status = await Network.getStatus().catch(() => null);
+    return status?.connectionType !== 'wifi';
+  }
 }
 
 export class NativeWakeLock implements WakeLockService {

@@ -67,6 +67,8 @@ export interface NetworkService {
   offline(): boolean;
   /** Told each time the phone's network comes or goes. */
   onChange(listener: (offline: boolean) => void): () => void;
+  /** Whether data may cost the worker: true unless the phone knows it is on Wi-Fi or a wired line. */
+  metered(): Promise<boolean>;
 }
 
 export interface WakeLockService {

@@ -112,6 +112,23 @@ export class WebNetwork implements NetworkService {
       globalThis.removeEventListener?.('offline', offline);
     };
   }
+  async metered(): Promise<boolean> {
+    return connectionMetered(
+      (globalThis.navigator as { connection?: ConnectionInfo } | undefined)?.connection,
+    );
+  }
+}
+
+/** What `navigator.connection` tells of the line, where the browser has it. */
+export interface ConnectionInfo {
+  readonly type?: string;
+  readonly saveData?: boolean;
+}
+
+/** Only a line the browser names Wi-Fi or wired, without Save-Data asked, is free to use. */
+export function connectionMetered(connection: ConnectionInfo | undefined): boolean {
+  if (!connection || connection.saveData === true) return true;
+  return connection.type !== 'wifi' && connection.type !== 'ethernet';
 }
 
 export class WebWakeLock implements WakeLockService {

@@ -190,6 +190,8 @@ export const TRANSLATION_KEYS = [
   'dl_progress',
   'dl_downloading',
   'dl_cancel',
+  'dl_mobile_data',
+  'dl_mobile_yes',
   'dl_on_phone',
   'dl_delete',
   'dl_no_room',

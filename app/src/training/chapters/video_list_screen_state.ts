@@ -177,7 +177,8 @@ export class VideoListScreenState extends ScreenState<VideoListSnapshot> {
     // The clip's start and the player's code come while the order is judged; back to a
     // video past its start (ended, or at its test), the player plays nothing at first.
     const video = list[position];
-    if (video && !restore) this.clips.warm(clipSources(this.s, video).first);
+    if (video && !restore)
+      this.clips.warm(clipSources(this.s, video, this.chapter.chapterIndex).first);
     this.s.prefetchScreen?.('player');
     let outcome: CheckOutcome | null = null;
     try {

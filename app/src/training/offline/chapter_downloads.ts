@@ -1,100 +1,40 @@
-// Downloads a whole chapter onto the phone, file by file: its videos in the
-// chosen quality, its picture, its tests' questions and recorded clips, and the
-// lists the screens show. A cut download starts again at the first missing file.
-import type { EndpointName } from '@quarrix/protocol';
+// Downloads a whole chapter onto the phone: its videos in the chosen quality, its
+// picture, its tests' questions and recorded clips, and the lists the screens show,
+// the lists read while the files come. A cut download starts again at the first
+// missing file; a kept file the server has replaced is fetched again when seen.
 import { log } from '../../core/logger.ts';
 import type { ServerApi } from '../../core/server/envelope.ts';
-import { chapterPictureAddress, chapterVideoAddress } from '../../core/server/media.ts';
-import {
-  audioClipAddress,
-  audioIndexAddress,
-  lightVideoName,
-} from '../../core/server/media_files.ts';
-import type { VideosList } from '../../core/server/records.ts';
+import { chapterPictureAddress } from '../../core/server/media.ts';
 import { Store } from '../../core/store.ts';
+import { keepChapterLists, keepTests } from './chapter_answers.ts';
+import {
+  FILES_AT_ONCE,
+  fetchAndKeep,
+  type MediaFetch,
+  refetchReplaced,
+  WorkQueue,
+} from './chapter_files.ts';
 import type { ChapterLibrary, KeptChapter, KeptFile } from './chapter_library.ts';
+import {
+  chapterVideoFiles,
+  type DownloadPhase,
+  type DownloadRequest,
+  type DownloadView,
+  plainAddress,
+} from './download_request.ts';
 import { NoRoom } from './offline_storage.ts';
 
-/** What a chapter's control shows. */
-export type DownloadPhase = 'none' | 'running' | 'kept' | 'cut' | 'noRoom';
-
-export interface DownloadView {
-  readonly phase: DownloadPhase;
-  /** Bytes kept so far and bytes in all, as far as known. */
-  readonly done: number;
-  readonly total: number;
-  /** With `noRoom`: bytes still needed and bytes free. */
-  readonly needed?: number;
-  readonly free?: number;
-}
-
-export interface DownloadRequest {
-  readonly chapterIndex: number;
-  readonly language: string;
-  readonly mobileNumber: string;
-  /** The data saver's lighter clips. */
-  readonly saver: boolean;
-  /** The chapter's picture on the chapter home, if it has one. */
-  readonly chapterIcon?: string;
-  /** The bytes of the chapter's videos in this quality, from the media build's sizes. */
-  readonly videoBytes?: number;
-}
-
-/** Fetches one file; the web's `fetch` in the app. */
-export type MediaFetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
-
-/** Files on their way at once: a slow network's round trips overlap, its bandwidth is shared. */
-export const FILES_AT_ONCE = 3;
-
-/**
- * Runs `work` on each item, at most `limit` at once. After a failure no new item starts;
- * those under way finish (and are kept) before the failure is passed on.
- */
-async function eachAtMost<T>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  let failure: { error: unknown } | null = null;
-  const worker = async () => {
-    while (!failure && next < items.length) {
-      const item = items[next++]!;
-      try {
-        await work(item);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  if (failure) throw (failure as { error: unknown }).error;
-}
-
-/** Room left beyond what is needed, so the phone is not filled to the last byte. */
-export const ROOM_MARGIN = 5 * 1024 * 1024;
-
-/** The address as a media element asks for it: "a/b/../c" is "a/c". */
-const plainAddress = (url: string) => new URL(url, globalThis.location?.href).href;
+export type { DownloadPhase, DownloadRequest, DownloadView } from './download_request.ts';
 
 const keyOf = (chapterIndex: number, language: string) => `${language}|${chapterIndex}`;
-
-/** Lists that belong with every kept chapter: the chapter home works from them. */
-const HOME_LISTS = [
-  'mobilechapters.php',
-  'introvideostatus.php',
-  'mobilerecentvideos.php',
-] as const satisfies readonly EndpointName[];
-/** What the introduction asks on the way to the chapter home. */
-const INTRO_CHECKS = [
-  'checkintrostatus.php',
-  'introassesstatus.php',
-] as const satisfies readonly EndpointName[];
+const sum = (files: readonly KeptFile[]) => files.reduce((s, f) => s + f.bytes, 0);
 
 export class ChapterDownloads extends Store<{
   readonly views: Readonly<Record<string, DownloadView>>;
 }> {
   private readonly running = new Map<string, { control: AbortController; end: Promise<unknown> }>();
+  /** Chapters whose files were checked against the server in this run of the app. */
+  private readonly checked = new Set<string>();
 
   constructor(
     private readonly library: ChapterLibrary,
@@ -112,7 +52,7 @@ export class ChapterDownloads extends Store<{
     if (shown && (shown.phase === 'running' || shown.phase === 'noRoom')) return shown;
     const kept = this.library.chapter(chapterIndex, language);
     if (!kept) return { phase: 'none', done: 0, total: 0 };
-    const done = kept.files.reduce((s, f) => s + f.bytes, 0);
+    const done = sum(kept.files);
     return { phase: kept.complete ? 'kept' : 'cut', done, total: shown?.total ?? done };
   }
 
@@ -137,12 +77,20 @@ export class ChapterDownloads extends Store<{
     key: string,
     control: AbortController,
   ): Promise<DownloadPhase> {
+    // Until the sizes are known the control shows a bar without figures.
+    const told = typeof r.expectedBytes === 'number' ? r.expectedBytes : 0;
+    this.show(key, { phase: 'running', done: 0, total: told });
     await this.library.ready;
     const before = this.library.chapter(r.chapterIndex, r.language);
-    let total = r.videoBytes ?? 0;
-    this.show(key, { phase: 'running', done: 0, total });
+    // Files kept in the other quality are not part of this download.
+    const keptBefore = before && before.saver === r.saver ? sum(before.files) : 0;
+    let total = 0;
     try {
-      await this.checkRoom(r, before);
+      const expected = (await r.expectedBytes) ?? null;
+      total = expected ?? 0;
+      control.signal.throwIfAborted();
+      this.show(key, { phase: 'running', done: Math.min(keptBefore, total), total });
+      if (expected !== null) await this.checkRoom(expected - keptBefore);
       if (!this.library.snapshot.chapters.some((c) => c.complete)) {
         // The first chapter kept: ask that the system does not clear it to make room.
         void this.library.media.persist();
@@ -159,40 +107,15 @@ export class ChapterDownloads extends Store<{
         complete: false,
       };
       await this.library.save(started);
-      const list = await this.keepLists(r);
-      const tests = [...new Set(list.filter((v) => v.has_test === 1).map((v) => v.test_id ?? 0))];
-      await this.library.save({ ...started, tests });
-      // One clip may speak several texts: each file once.
-      const urls = [
-        ...new Set(
-          [
-            ...this.videoUrls(list, r.saver),
-            ...(icon ? [chapterPictureAddress(this.api.settings, icon)] : []),
-            ...(await this.keepTests(r, tests, control.signal)),
-          ].map(plainAddress),
-        ),
-      ];
-      // Files the chapter no longer needs (a changed list, the other quality) go first.
-      const wanted = new Set(urls);
-      for (const f of before?.files ?? []) {
-        if (!wanted.has(f.url)) await this.library.media.remove(f.url);
-      }
-      const files = await this.keepFiles(started, tests, urls, control.signal, (done, atLeast) => {
-        total = Math.max(total, atLeast);
-        this.show(key, { phase: 'running', done, total });
-      });
-      await this.library.save({ ...started, tests, files, complete: true });
+      const kept = await this.keepAll(r, started, control.signal, (done, atLeast) =>
+        this.show(key, { phase: 'running', done, total: expected ?? atLeast }),
+      );
+      await this.library.save({ ...kept, complete: true });
       this.show(key, null);
       return 'kept';
     } catch (error) {
       if (error instanceof NoRoom) {
-        this.show(key, {
-          phase: 'noRoom',
-          done: 0,
-          total,
-          needed: error.needed,
-          free: error.free,
-        });
+        this.show(key, { phase: 'noRoom', done: 0, total, needed: error.needed, free: error.free });
         return 'noRoom';
       }
       log('download:', String(error));
@@ -201,96 +124,39 @@ export class ChapterDownloads extends Store<{
     }
   }
 
-  private async checkRoom(r: DownloadRequest, before: KeptChapter | null): Promise<void> {
+  /** Refuses when the phone has less room than the download still needs; no margin hidden. */
+  private async checkRoom(needed: number): Promise<void> {
     const room = await this.library.media.estimate();
-    if (!room || r.videoBytes === undefined) return;
-    const kept = before?.saver === r.saver ? before.files.reduce((s, f) => s + f.bytes, 0) : 0;
-    const needed = Math.max(0, r.videoBytes - kept);
+    if (!room) return;
     const free = Math.max(0, room.quota - room.usage);
-    if (needed + ROOM_MARGIN > free) throw new NoRoom(needed, free);
+    if (needed > free) throw new NoRoom(Math.max(0, needed), free);
   }
 
-  /** The chapter's video list and the chapter home's lists, kept by the library as they pass. */
-  private async keepLists(r: DownloadRequest): Promise<VideosList[]> {
-    const user = { mobileNumber: r.mobileNumber, language: r.language };
-    const outcome = await this.api.send('mobilevideos.php', { ...user, chapterId: r.chapterIndex });
-    if (!outcome.ok || !outcome.record.data) throw new Error('video list refused');
-    for (const name of HOME_LISTS) {
-      await this.api.send(name, user).catch((e: unknown) => log(name, String(e)));
-    }
-    for (const name of INTRO_CHECKS) {
-      await this.api
-        .send(name, { mobileNumber: r.mobileNumber })
-        .catch((e: unknown) => log(name, String(e)));
-    }
-    return outcome.record.data;
-  }
-
-  private videoUrls(list: readonly VideosList[], saver: boolean): string[] {
-    return list
-      .filter((v) => v.video_file)
-      .map((v) => {
-        const file = v.video_file!;
-        return chapterVideoAddress(this.api.settings, saver ? lightVideoName(file) : file);
-      });
-  }
-
-  /** Every question of the chapter's tests (kept by the library); the clips to keep with them. */
-  private async keepTests(
+  /**
+   * The video list first; then its files while the questions, the clips' index and the
+   * chapter home's lists are read beside them. The record grows after each file.
+   */
+  private async keepAll(
     r: DownloadRequest,
-    tests: readonly number[],
-    signal: AbortSignal,
-  ): Promise<string[]> {
-    const user = { mobileNumber: r.mobileNumber, language: r.language };
-    const question = async (testId: number, qno: number) => {
-      signal.throwIfAborted();
-      const answer = await this.api.request('mobileassesbyqid.php', {
-        ...user,
-        test_id: testId,
-        qno,
-      });
-      return answer.data?.[0]?.no_of_questions ?? 0;
-    };
-    for (const testId of tests) {
-      // The first question tells how many there are; the others come together.
-      const count = await question(testId, 1);
-      const rest = Array.from({ length: Math.max(0, count - 1) }, (_, i) => i + 2);
-      await eachAtMost(rest, FILES_AT_ONCE, async (qno) => void (await question(testId, qno)));
-    }
-    const index = audioIndexAddress(this.api.settings, r.language);
-    const clips = await this.fetchMedia(index, { signal })
-      .then((a) => (a.ok ? (a.json() as Promise<unknown>) : {}))
-      .catch(() => ({}));
-    const files =
-      typeof clips === 'object' && clips !== null ? Object.entries(clips as object) : [];
-    const ours = files
-      .filter(
-        ([key, file]) => typeof file === 'string' && tests.some((t) => key.startsWith(`${t}.`)),
-      )
-      .map(([, file]) => audioClipAddress(this.api.settings, r.language, file as string));
-    return ours.length > 0 ? [index, ...ours] : [];
-  }
-
-  /** Fetches each file not kept whole yet, a few at a time; the record grows after each. */
-  private async keepFiles(
     started: KeptChapter,
-    tests: readonly number[],
-    urls: readonly string[],
     signal: AbortSignal,
-    progress: (done: number, total: number) => void,
-  ): Promise<KeptFile[]> {
+    progress: (done: number, atLeast: number) => void,
+  ): Promise<KeptChapter> {
     const media = this.library.media;
-    const kept = new Map<string, number>();
+    const { list, others } = await keepChapterLists(this.api, r);
+    const tests = [...new Set(list.filter((v) => v.has_test === 1).map((v) => v.test_id ?? 0))];
+    let record: KeptChapter = { ...started, tests };
+    await this.library.save(record);
+    const kept = new Map<string, KeptFile>();
     for (const f of started.files) {
-      if (f.bytes > 0 && (await media.sizeOf(f.url)) === f.bytes) kept.set(f.url, f.bytes);
+      if (f.bytes > 0 && (await media.sizeOf(f.url)) === f.bytes) kept.set(f.url, f);
     }
-    /** Bytes of the files on their way, and their announced lengths. */
+    const urls: string[] = [];
     const coming = new Map<string, { got: number; announced: number }>();
     const tell = () => {
       let done = 0;
-      let atLeast = 0;
-      for (const b of kept.values()) done += b;
-      atLeast = done;
+      for (const f of kept.values()) if (urls.includes(f.url)) done += f.bytes;
+      let atLeast = done;
       for (const c of coming.values()) {
         done += c.got;
         atLeast += Math.max(c.got, c.announced);
@@ -298,48 +164,108 @@ export class ChapterDownloads extends Store<{
       progress(done, atLeast);
     };
     let saved = Promise.resolve();
+    const remember = (file: KeptFile) => {
+      kept.set(file.url, file);
+      const files = urls.flatMap((u) => (kept.has(u) ? [kept.get(u)!] : []));
+      record = { ...record, files };
+      const now = record;
+      // One write at a time, in order: the record never loses a file it had.
+      saved = saved.then(() => this.library.save(now));
+      return saved;
+    };
     const keepOne = async (url: string) => {
-      signal.throwIfAborted();
-      const answer = await this.fetchMedia(url, { signal });
-      if (answer.status !== 200 || !answer.body) throw new Error(`${url}: HTTP ${answer.status}`);
-      // A compressed answer announces its length on the wire, not the length it unpacks to.
-      const encoding = answer.headers.get('content-encoding') ?? 'identity';
-      const announced =
-        encoding === 'identity'
-          ? Number(answer.headers.get('content-length') ?? Number.NaN)
-          : Number.NaN;
-      const chunks: Uint8Array[] = [];
-      const state = { got: 0, announced: announced || 0 };
+      const state = { got: 0, announced: 0 };
       coming.set(url, state);
       try {
-        const reader = answer.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          state.got += value.length;
+        const { file } = await fetchAndKeep(this.fetchMedia, media, url, signal, (got) => {
+          state.got = got;
           tell();
-        }
-        const body = new Blob(chunks as BlobPart[], {
-          type: answer.headers.get('content-type') ?? '',
         });
-        // Without a length to compare, the transport's own end of the body must do.
-        await media.put(url, body, Number.isFinite(announced) ? announced : body.size);
-        kept.set(url, body.size);
+        coming.delete(url);
+        await remember(file);
       } finally {
         coming.delete(url);
       }
-      const files = urls.filter((u) => kept.has(u)).map((u) => ({ url: u, bytes: kept.get(u)! }));
-      // One write at a time, in order: the record never loses a file it had.
-      saved = saved.then(() => this.library.save({ ...started, tests, files, complete: false }));
-      await saved;
     };
-    await eachAtMost(
-      urls.filter((u) => !kept.has(u)),
-      FILES_AT_ONCE,
-      keepOne,
+    const queue = new WorkQueue(FILES_AT_ONCE, keepOne);
+    const add = (more: readonly string[]) => {
+      const fresh = [...new Set(more.map(plainAddress))].filter((u) => !urls.includes(u));
+      urls.push(...fresh);
+      queue.add(fresh.filter((u) => !kept.has(u)));
+      tell();
+    };
+    const videos = chapterVideoFiles(this.api.settings, list, r);
+    record = { ...record, played: videos.played };
+    add([
+      ...videos.urls,
+      ...(started.chapterIcon
+        ? [chapterPictureAddress(this.api.settings, started.chapterIcon)]
+        : []),
+    ]);
+    const side = keepTests(this.api, this.fetchMedia, media, r, tests, signal, {
+      index: async (file) => {
+        urls.push(file.url);
+        await remember(file);
+      },
+      clips: add,
+    });
+    // The queue's failure comes first: a cut file is the usual trouble.
+    const sideDone = side.then(
+      () => null,
+      (error: unknown) => ({ error }),
     );
-    return urls.map((u) => ({ url: u, bytes: kept.get(u)! }));
+    const sideFailure = await sideDone;
+    await queue.finish();
+    await others;
+    if (sideFailure) throw sideFailure.error;
+    await saved;
+    // Files the chapter no longer needs (a changed list, the other quality) go, unless
+    // another kept chapter has them too.
+    const wanted = new Set(urls);
+    const elsewhere = this.filesOfOthers(record);
+    for (const f of started.files) {
+      if (!wanted.has(f.url) && !elsewhere.has(f.url)) await media.remove(f.url);
+    }
+    return { ...record, files: urls.map((u) => kept.get(u)!) };
+  }
+
+  /** Addresses kept by chapters other than this one (a language's clip index, say). */
+  private filesOfOthers(chapter: Pick<KeptChapter, 'chapterIndex' | 'language'>): Set<string> {
+    return new Set(
+      this.library.snapshot.chapters
+        .filter((c) => c.chapterIndex !== chapter.chapterIndex || c.language !== chapter.language)
+        .flatMap((c) => c.files.map((f) => f.url)),
+    );
+  }
+
+  /**
+   * Once a run of the app, when a kept chapter's list comes from the server: files the
+   * server has replaced since are fetched again, the kept copies staying until the new
+   * ones are whole.
+   */
+  async refresh(chapter: KeptChapter): Promise<void> {
+    const key = keyOf(chapter.chapterIndex, chapter.language);
+    if (!chapter.complete || this.checked.has(key) || this.running.has(key)) return;
+    this.checked.add(key);
+    const control = new AbortController();
+    const end = this.refreshFiles(chapter, control.signal)
+      .catch((error: unknown) => {
+        // Not checked after all: the next visit tries again.
+        this.checked.delete(key);
+        log('refresh:', String(error));
+      })
+      .finally(() => this.running.delete(key));
+    this.running.set(key, { control, end });
+    await end;
+  }
+
+  private async refreshFiles(chapter: KeptChapter, signal: AbortSignal): Promise<void> {
+    const again = await refetchReplaced(this.fetchMedia, this.library.media, chapter.files, signal);
+    if (again.size === 0) return;
+    const now = this.library.chapter(chapter.chapterIndex, chapter.language);
+    // Deleted meanwhile: nothing to write back.
+    if (!now) return;
+    await this.library.save({ ...now, files: now.files.map((f) => again.get(f.url) ?? f) });
   }
 
   /** Stops a running download and removes what it kept of the chapter. */
@@ -350,12 +276,19 @@ export class ChapterDownloads extends Store<{
     await this.remove(chapterIndex, language);
   }
 
-  /** Removes the chapter's files and records. */
+  /** Removes the chapter's files (those no other kept chapter has) and its records. */
   async remove(chapterIndex: number, language: string): Promise<void> {
+    // A check of the kept files under way stops first: it would write them back.
+    const under = this.running.get(keyOf(chapterIndex, language));
+    under?.control.abort();
+    await under?.end;
     const kept = this.library.chapter(chapterIndex, language);
+    const elsewhere = this.filesOfOthers({ chapterIndex, language });
     await this.library.forget(chapterIndex, language);
     this.show(keyOf(chapterIndex, language), null);
-    for (const f of kept?.files ?? []) await this.library.media.remove(f.url).catch(() => {});
+    for (const f of kept?.files ?? []) {
+      if (!elsewhere.has(f.url)) await this.library.media.remove(f.url).catch(() => {});
+    }
   }
 
   async removeAll(): Promise<void> {

@@ -13,6 +13,9 @@ import type { OfflineStorage } from './offline_storage.ts';
 export interface KeptFile {
   readonly url: string;
   readonly bytes: number;
+  /** The server's validators of the kept version, where it gave them. */
+  readonly etag?: string;
+  readonly modified?: string;
 }
 
 /** What one chapter holds on the phone, in one language and one quality. */
@@ -27,9 +30,13 @@ export interface KeptChapter {
   readonly files: readonly KeptFile[];
   /** The tests of the chapter, whose questions are kept. */
   readonly tests: readonly number[];
+  /** Per video file, the address kept to play it by where it is not the file itself (a rendition's playlist). */
+  readonly played?: Readonly<Record<string, string>>;
   /** Everything is here; false while a download is under way or was cut. */
   readonly complete: boolean;
 }
+
+type ListListener = (chapter: KeptChapter, mobileNumber: string, changed: boolean) => void;
 
 export interface LibrarySnapshot {
   /** The records have been read from the phone. */
@@ -77,7 +84,7 @@ export const questionBody = (mobileNumber: string, language: string, testId: num
 export class ChapterLibrary extends Store<LibrarySnapshot> implements AnswerKeeper {
   /** Settles once the records kept on the phone have been read (or could not be). */
   readonly ready: Promise<void>;
-  private readonly listChanges = new Set<(chapter: KeptChapter, mobileNumber: string) => void>();
+  private readonly listSeen = new Set<ListListener>();
 
   constructor(private readonly storage: OfflineStorage) {
     super({ ready: false, chapters: [] });
@@ -170,26 +177,45 @@ export class ChapterLibrary extends Store<LibrarySnapshot> implements AnswerKeep
     );
   }
 
-  /** Forgets a chapter's record and its kept lists; its files are the caller's to remove. */
+  /**
+   * Forgets a chapter's record and its kept lists and questions; the chapter home's lists
+   * go with the last chapter. Its files are the caller's to remove.
+   */
   async forget(chapterIndex: number, language: string): Promise<void> {
-    this.update({
-      chapters: this.snapshot.chapters.filter(
-        (c) => c.chapterIndex !== chapterIndex || c.language !== language,
-      ),
-    });
+    const gone = this.chapter(chapterIndex, language);
+    const others = this.snapshot.chapters.filter(
+      (c) => c.chapterIndex !== chapterIndex || c.language !== language,
+    );
+    this.update({ chapters: others });
     const records = this.storage.records;
     await records.remove(chapterKey(language, chapterIndex));
+    const testsElsewhere = new Set(
+      others.filter((c) => c.language === language).flatMap((c) => c.tests),
+    );
     for (const key of await records.keys()) {
-      if (!key.startsWith(`${ANSWER_PREFIX}mobilevideos.php|`)) continue;
-      const f = fieldsOf(key.slice(`${ANSWER_PREFIX}mobilevideos.php|`.length));
-      if (f.language === language && f.chapterId === chapterIndex) await records.remove(key);
+      if (!key.startsWith(ANSWER_PREFIX)) continue;
+      const rest = key.slice(ANSWER_PREFIX.length);
+      const name = rest.slice(0, rest.indexOf('|')) as EndpointName;
+      const f = fieldsOf(rest.slice(name.length + 1));
+      const ours =
+        (name === 'mobilevideos.php' && f.language === language && f.chapterId === chapterIndex) ||
+        (name === 'mobileassesbyqid.php' &&
+          f.language === language &&
+          typeof f.test_id === 'number' &&
+          (gone?.tests ?? []).includes(f.test_id) &&
+          !testsElsewhere.has(f.test_id)) ||
+        (others.length === 0 && ALWAYS_KEPT.has(name));
+      if (ours) await records.remove(key);
     }
   }
 
-  /** Called when a kept chapter's list came back different from the kept one. */
-  onListChange(listener: (chapter: KeptChapter, mobileNumber: string) => void): () => void {
-    this.listChanges.add(listener);
-    return () => this.listChanges.delete(listener);
+  /**
+   * Called each time a kept chapter's list comes from the server, with whether it names
+   * other files than the kept one.
+   */
+  onListSeen(listener: ListListener): () => void {
+    this.listSeen.add(listener);
+    return () => this.listSeen.delete(listener);
   }
 
   /** Whether an answer to this request belongs with what the phone keeps. */
@@ -219,9 +245,10 @@ export class ChapterLibrary extends Store<LibrarySnapshot> implements AnswerKeep
       const stored: StoredAnswer = { contentType: answer.contentType, text: answerText(answer) };
       const before = wanted === true ? null : await this.storage.records.read(key);
       await this.storage.records.write(key, JSON.stringify(stored));
-      if (before !== null && typeof wanted === 'object' && changedFiles(before, stored.text)) {
+      if (before !== null && typeof wanted === 'object' && name === 'mobilevideos.php') {
         const mobile = String(fieldsOf(body).mobileNumber ?? '');
-        for (const l of [...this.listChanges]) l(wanted, mobile);
+        const changed = changedFiles(before, stored.text);
+        for (const l of [...this.listSeen]) l(wanted, mobile, changed);
       }
     } catch (error) {
       log('keep answer:', String(error));

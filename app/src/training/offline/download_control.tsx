@@ -1,15 +1,17 @@
-// One chapter's download control: its size in the chosen quality, then a bar
-// in bytes with cancel, then "on this phone" with delete.
+// One chapter's download control: what its download fetches in the chosen quality
+// (confirmed first on mobile data), then a bar in bytes with cancel, then "on this
+// phone" with delete.
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, cloudDownloadOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { videoSizesAddress } from '../../core/server/media_files.ts';
 import { useLocalizations, useServices, useStore } from '../../core/services.tsx';
 import { sessionStore } from '../../core/session/session_store.ts';
 import type { AppLocalizations } from '../../core/strings/app_localizations.ts';
 import { sprintf } from '../../core/strings/printf.ts';
-import { dataSaverOf, sizeText } from '../data_saver.ts';
+import { dataSaverOf, sizeText, type VideoSizes } from '../data_saver.ts';
 import type { DownloadView } from './chapter_downloads.ts';
+import { chapterStreams, downloadBytes } from './download_size.ts';
 import { chapterDownloadsOf, chapterLibraryOf } from './library_of.ts';
 import './offline.css';
 
@@ -18,19 +20,30 @@ export const unitsOf = (t: AppLocalizations) => ({
   kb: t.translate('unit_kb'),
 });
 
-/** The chapter's videos in the quality chosen now; null until the sizes are known. */
-function useChapterBytes(chapterIndex: number): { bytes: number | null; saver: boolean } {
+/** What the chapter's download fetches in the quality chosen now; null until the sizes are known. */
+function useChapterSize(chapterIndex: number, language: string) {
   const { platform, settings } = useServices();
   const saver = useStore(dataSaverOf(platform));
   useEffect(() => {
-    dataSaverOf(platform).loadSizes(platform.http, videoSizesAddress(settings));
+    void dataSaverOf(platform).loadSizes(platform.http, videoSizesAddress(settings));
   }, [platform, settings]);
-  const pair = saver.sizes?.chapters[String(chapterIndex)];
-  return { bytes: pair ? (saver.on ? pair.light : pair.normal) : null, saver: saver.on };
+  const bytesOf = (sizes: VideoSizes | null) => {
+    const entry = sizes?.chapters[String(chapterIndex)];
+    const streams = chapterStreams(sizes?.streams ?? {}, chapterIndex);
+    return entry ? downloadBytes(entry, language, saver.on, streams) : null;
+  };
+  return {
+    bytes: bytesOf(saver.sizes),
+    saver: saver.on,
+    streams: saver.sizes?.streams,
+    /** The size once the sizes have come (or could not be had). */
+    later: () =>
+      dataSaverOf(platform).loadSizes(platform.http, videoSizesAddress(settings)).then(bytesOf),
+  };
 }
 
 export function DownloadControl(props: { chapterIndex: number; chapterIcon?: string }) {
-  const { api } = useServices();
+  const { api, platform } = useServices();
   const t = useLocalizations();
   const downloads = chapterDownloadsOf(api);
   const library = chapterLibraryOf(api);
@@ -39,34 +52,59 @@ export function DownloadControl(props: { chapterIndex: number; chapterIcon?: str
   const session = useStore(sessionStore);
   const language = session.language;
   const view: DownloadView = downloads.viewOf(props.chapterIndex, language);
-  const { bytes, saver } = useChapterBytes(props.chapterIndex);
+  const { bytes, saver, streams, later } = useChapterSize(props.chapterIndex, language);
+  /** On mobile data the worker confirms the size first. */
+  const [asking, setAsking] = useState(false);
   const units = unitsOf(t);
   const size = (n: number) => sizeText(n, units);
-  const start = () =>
+  const kept = library.chapter(props.chapterIndex, language);
+  // What is still to come: a cut download in this quality has the rest of it to fetch.
+  const remaining =
+    bytes === null ? null : Math.max(0, bytes - (kept?.saver === saver ? view.done : 0));
+  const begin = () => {
+    setAsking(false);
     void downloads.download({
       chapterIndex: props.chapterIndex,
       language,
       mobileNumber: session.mobileNumber ?? '',
       saver,
       ...(props.chapterIcon ? { chapterIcon: props.chapterIcon } : {}),
-      ...(bytes !== null ? { videoBytes: bytes } : {}),
+      expectedBytes: bytes ?? later(),
+      ...(streams ? { streams } : {}),
     });
+  };
+  const start = async () => {
+    const [metered] = await Promise.all([
+      platform.network.metered(),
+      bytes === null ? later() : null,
+    ]);
+    if (metered) setAsking(true);
+    else begin();
+  };
   const remove = () => void downloads.remove(props.chapterIndex, language);
 
   if (view.phase === 'running') {
-    const total = Math.max(view.total, view.done, 1);
-    const text = sprintf(t.translate('dl_progress') ?? '', size(view.done), size(total));
+    // Until the sizes are known the bar moves without figures.
+    const known = view.total > 0;
+    const text = known
+      ? sprintf(
+          t.translate('dl_progress') ?? '',
+          size(Math.min(view.done, view.total)),
+          size(view.total),
+        )
+      : (t.translate('dl_downloading') ?? '');
     return (
       <div className="qk-dl" data-testid="download" data-phase="running">
         <progress
           className="qk-dl-bar"
-          max={total}
-          value={view.done}
+          {...(known ? { max: view.total, value: Math.min(view.done, view.total) } : {})}
           aria-label={t.translate('dl_downloading')}
           aria-valuetext={text}
           data-testid="download-progress"
         />
-        <span className="qk-dl-text">{text}</span>
+        <span className="qk-dl-text" data-testid="download-figures">
+          {text}
+        </span>
         <button
           type="button"
           className="qk-dl-button"
@@ -98,6 +136,33 @@ export function DownloadControl(props: { chapterIndex: number; chapterIcon?: str
     );
   }
   const label = view.phase === 'cut' ? 'dl_resume' : 'dl_download';
+  const sizeNow = remaining === null ? '' : size(remaining);
+  if (asking) {
+    return (
+      <div className="qk-dl" data-testid="download" data-phase={view.phase}>
+        <p className="qk-dl-text" role="alert" data-testid="download-mobile-data">
+          {sprintf(t.translate('dl_mobile_data') ?? '', sizeNow)}
+        </p>
+        <button
+          type="button"
+          className="qk-dl-button"
+          data-testid="download-confirm"
+          onClick={begin}
+        >
+          <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+          {t.translate('dl_mobile_yes')}
+        </button>
+        <button
+          type="button"
+          className="qk-dl-button"
+          data-testid="download-not-now"
+          onClick={() => setAsking(false)}
+        >
+          {t.translate('dl_cancel')}
+        </button>
+      </div>
+    );
+  }
   return (
     <div className="qk-dl" data-testid="download" data-phase={view.phase}>
       {view.phase === 'noRoom' && (
@@ -105,9 +170,14 @@ export function DownloadControl(props: { chapterIndex: number; chapterIcon?: str
           {sprintf(t.translate('dl_no_room') ?? '', size(view.needed ?? 0), size(view.free ?? 0))}
         </p>
       )}
-      <button type="button" className="qk-dl-button" data-testid="download-start" onClick={start}>
+      <button
+        type="button"
+        className="qk-dl-button"
+        data-testid="download-start"
+        onClick={() => void start()}
+      >
         <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
-        {sprintf(t.translate(label) ?? '', bytes === null ? '' : size(bytes)).trim()}
+        {sprintf(t.translate(label) ?? '', sizeNow).trim()}
       </button>
     </div>
   );

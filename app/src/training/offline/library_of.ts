@@ -6,7 +6,7 @@
 import { isNative } from '../../core/platform/index.ts';
 import type { ServerApi } from '../../core/server/envelope.ts';
 import { ChapterDownloads } from './chapter_downloads.ts';
-import { ChapterLibrary } from './chapter_library.ts';
+import { ChapterLibrary, type KeptChapter } from './chapter_library.ts';
 import { KeepingHttp } from './keeping_http.ts';
 import type { OfflineStorage } from './offline_storage.ts';
 import { shellOfflineStorage } from './shell_storage.ts';
@@ -39,10 +39,12 @@ export function keepChapters(api: ServerApi, storage: () => OfflineStorage = pho
     return;
   }
   const downloads = new ChapterDownloads(library, api);
-  // A kept chapter whose list now names other files fetches them at once.
-  library.onListChange((chapter, mobileNumber) => {
+  // A kept chapter whose list now names other files fetches them at once; one whose
+  // list is the same has its files checked against the server's (once a run).
+  library.onListSeen((chapter, mobileNumber, changed) => {
     if (!chapter.complete) return;
-    void downloads.download({ ...chapter, mobileNumber });
+    if (changed) void downloads.download({ ...chapter, mobileNumber });
+    else void downloads.refresh(chapter);
   });
   api.http = new KeepingHttp(api.http, library, () => api.settings.apiBaseAddress);
   made.set(api, { library, downloads });
@@ -59,3 +61,13 @@ export const chapterLibraryOf = (api: ServerApi): ChapterLibrary => keptOf(api).
 
 /** The client's download manager; throws when it keeps no chapters. */
 export const chapterDownloadsOf = (api: ServerApi): ChapterDownloads => keptOf(api).downloads;
+
+/** The chapter as kept on the phone; null when it is not, or when the client keeps no chapters. */
+export function keptChapterOf(
+  api: ServerApi,
+  chapterIndex: number,
+  language: string,
+): KeptChapter | null {
+  const kept = made.get(api);
+  return kept && !(kept instanceof Error) ? kept.library.chapter(chapterIndex, language) : null;
+}

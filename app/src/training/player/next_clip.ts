@@ -15,7 +15,7 @@ export class NextClip {
   private turn = 0;
 
   constructor(
-    private readonly s: Pick<AppServices, 'platform' | 'settings'>,
+    private readonly s: Pick<AppServices, 'platform' | 'settings' | 'api'>,
     private readonly videos: readonly VideosList[],
     private readonly chapterIndex: number | null,
     private readonly checks: Pick<ProgressChecks, 'reachable'>,
@@ -33,7 +33,7 @@ export class NextClip {
     if (position === null || this.chapterIndex === null) return;
     const next = this.videos[position + 1];
     if (!next?.video_file || dataSaverOf(this.s.platform).snapshot.on) return;
-    const src = clipSources(this.s, next).first;
+    const src = clipSources(this.s, next, this.chapterIndex).first;
     if (this.ahead.warming === src) return;
     const turn = ++this.turn;
     const reachable = await this.checks.reachable(

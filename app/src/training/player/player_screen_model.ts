@@ -5,7 +5,9 @@ import type { VideosList } from '../../core/server/records.ts';
 import { streamMaster } from '../../core/server/renditions.ts';
 import type { AppServices } from '../../core/services.tsx';
 import type { RestoreArgs } from '../../core/session/place.ts';
+import { sessionStore } from '../../core/session/session_store.ts';
 import { dataSaverOf, videoChoice } from '../data_saver.ts';
+import { keptChapterOf } from '../offline/library_of.ts';
 
 /** The services the player screen works with. */
 export type PlayerScreenNeeds = Pick<
@@ -64,14 +66,29 @@ export interface PlayerButtons {
   readonly home: boolean;
 }
 
-/** The address to ask for a video first, and the one to fall back to, as the data saver says. */
+/**
+ * The address to ask for a video first, and the one to fall back to: a kept chapter's
+ * in the quality it was kept in (so it plays offline whatever the switch says now),
+ * any other as the data saver says.
+ */
 export function clipSources(
-  s: Pick<AppServices, 'platform' | 'settings'>,
+  s: Pick<AppServices, 'platform' | 'settings' | 'api'>,
   video: VideosList,
+  chapterIndex: number | null,
 ): { first: string; fallback: string | null } {
   const saver = dataSaverOf(s.platform).snapshot;
   const file = video.video_file ?? '';
   const address = (f: string) => chapterVideoAddress(s.settings, f);
+  const kept =
+    chapterIndex === null
+      ? null
+      : keptChapterOf(s.api, chapterIndex, sessionStore.snapshot.language);
+  if (kept?.complete) {
+    // What the download kept of this video: a rendition's playlist, or the file.
+    const played = kept.played?.[file];
+    const plain = videoChoice(kept.saver, address, file);
+    return played ? { first: played, fallback: plain.first } : plain;
+  }
   const plain = videoChoice(saver.on, address, file);
   // Offered in renditions (sizes.json says so): the master, and the file should it fail.
   const master = streamMaster(saver.sizes?.streams[file], saver.on);

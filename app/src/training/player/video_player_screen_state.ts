@@ -130,7 +130,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
       // Its test may come next: the assessment's code arrives while the video plays.
       if (hasTest === 1) this.s.prefetchScreen?.('assessment');
       const file = video.video_file ?? '';
-      const { first, fallback } = clipSources(this.s, video);
+      const { first, fallback } = clipSources(this.s, video, this.chapterIndex);
       this.player.setSource(first, {
         // Warmed while the video before ended; only now, with the order allowed, does it play.
         element: this.next.take(first),
