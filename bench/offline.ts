@@ -128,16 +128,23 @@ async function deleteDownload(page: Page) {
   await control.and(page.locator('[data-phase="none"]')).waitFor();
 }
 
+/**
+ * The chapter home after a restart: the app brings the worker back to it, or (on the way
+ * there) opens on the introduction, whose Start leads to it.
+ */
+async function backToChapters(page: Page, timeout: number) {
+  const cards = onTop(page).getByTestId('chapters').locator('.qk-course-card').first();
+  const start = onTop(page).getByTestId('start');
+  await cards.or(start).first().waitFor({ timeout });
+  if (await start.isVisible()) await start.tap({ timeout });
+  await cards.waitFor({ timeout });
+}
+
 /** A reload (an app restart) to the chapter home, in ms. */
 async function start(page: Page): Promise<number> {
   const started = Date.now();
   await page.reload();
-  await onTop(page).getByTestId('start').tap({ timeout: 60_000 });
-  await onTop(page)
-    .getByTestId('chapters')
-    .locator('.qk-course-card')
-    .first()
-    .waitFor({ timeout: 60_000 });
+  await backToChapters(page, 60_000);
   return Date.now() - started;
 }
 
@@ -181,7 +188,7 @@ async function main() {
     }
     // Starts: the page is the service worker's from its first reload on.
     await page.reload();
-    await onTop(page).getByTestId('start').waitFor({ timeout: 15_000 });
+    await backToChapters(page, 15_000);
     const online: number[] = [];
     const offline: number[] = [];
     for (let i = 0; i < RUNS; i++) {

@@ -31,10 +31,12 @@ const chosen = BENCHES.filter(([name]) => !only || only.includes(name));
 /** One bench in a process of its own, its output passed through; resolves to its exit code. */
 function run(file, args) {
   return new Promise((resolve) => {
+    // No DATABASE_URL: the benches run on SQLite, or on a cluster of their own, whatever the
+    // shell has set.
+    const { DATABASE_URL: _, ...env } = process.env;
     const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], {
       cwd: root,
-      // No DATABASE_URL: the smoke runs on SQLite only, whatever the shell has set.
-      env: { ...process.env, BENCH_RUNS: '1', BENCH_SMOKE: '1', DATABASE_URL: '' },
+      env: { ...env, BENCH_RUNS: '1', BENCH_SMOKE: '1' },
       stdio: 'inherit',
     });
     child.once('error', () => resolve(-1));
