@@ -139,7 +139,7 @@ async function main() {
     stdio: 'inherit',
   });
   const own = process.env.DATABASE_URL ? null : await startCluster();
-  const clusterUrl = process.env.DATABASE_URL ?? own!.url;
+  const clusterUrl = process.env.DATABASE_URL || own!.url;
   const name = `quarrix_million_${process.pid}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();
