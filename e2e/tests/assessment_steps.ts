@@ -110,6 +110,10 @@ export async function takeTest(
       // Done with the question: the screen says so and what comes next, then on to the next
       // one, or to the end of the test.
       await expect(screen.getByTestId('assess-outcome')).toHaveText(TABLES[lang].assess_pairs_done);
+      if (!tried.has('match-finished')) {
+        tried.add('match-finished');
+        await shot(page, `assessment-match-done-${lang}`);
+      }
       const done =
         q.q_no < t.questions.length
           ? screen.getByTestId('assess-progress').filter({ hasText: ` - ${q.q_no + 1}/` })

@@ -91,5 +91,9 @@ for (const lang of ['ta', 'or'] as const) {
     await onTop(page).getByTestId('test').tap();
     await takeTest(page, cdp, first.videos[position]!.test_id!, new Set(), lang);
     await expect(onTop(page).getByTestId('assess-next-video')).toBeVisible();
+    await expect(onTop(page).getByTestId('assess-outcome')).toHaveText(
+      TABLES[lang].assess_test_done_next,
+    );
+    await shot(page, `assessment-finished-${lang}`);
   });
 }

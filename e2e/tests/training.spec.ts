@@ -141,7 +141,7 @@ test('logout from the video list leaves only the login screen', async ({ page, s
   await expect(page.locator('.qk-lang-tile').first()).toBeVisible({ timeout: 8000 });
 });
 
-for (const lang of ['ml', 'gu'] as const satisfies Lang[]) {
+for (const lang of ['ml', 'gu', 'ta'] as const satisfies Lang[]) {
   test(`the training screens in ${lang}`, async ({ page, system }) => {
     await signIn(page, system, '9000000007', lang);
     await expect(page.getByTestId('assess-count')).toHaveText('64/64');
