@@ -51,6 +51,12 @@ const placeBytes = (page: Page, mobile: string) => sealedBytes(page, `place:${mo
 const GCM_TAG = 16;
 
 /** Each training screen's own mark, on top. */
+/**
+ * How long a restart may take to land: the splash's three seconds, then each screen's own
+ * server check in turn, on a machine that runs many journeys at once.
+ */
+const RESTORED_MS = 30_000;
+
 const SCREENS = {
   intro: (page: Page) => onTop(page).getByTestId('start'),
   home: (page: Page) => chapterCard(page, 0),
@@ -76,7 +82,7 @@ test('a reload on the chapter home, the video list, the player and in a test com
   page,
   system,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const mobile = '9000000001';
   const chapter = course.chapters[0]!;
   const testId = chapter.videos.find((v) => v.test_id !== null)!.test_id!;
@@ -90,7 +96,7 @@ test('a reload on the chapter home, the video list, the player and in a test com
   await expect.poll(() => placeBytes(page, mobile)).toBeGreaterThan(GCM_TAG);
   const homePlace = await placeBytes(page, mobile);
   await page.reload();
-  await expect(SCREENS.home(page)).toBeVisible({ timeout: 10_000 });
+  await expect(SCREENS.home(page)).toBeVisible({ timeout: RESTORED_MS });
 
   // The video list of the chapter.
   await chapterCard(page, 0).tap();
@@ -98,7 +104,7 @@ test('a reload on the chapter home, the video list, the player and in a test com
   await expect.poll(() => placeBytes(page, mobile)).toBeGreaterThan(homePlace);
   const listPlace = await placeBytes(page, mobile);
   await page.reload();
-  await expect(SCREENS.videoList(page)).toBeVisible({ timeout: 10_000 });
+  await expect(SCREENS.videoList(page)).toBeVisible({ timeout: RESTORED_MS });
   await expect(onTop(page).locator('.qk-list-header h1')).toHaveText(hiTexts.chapters['1']);
 
   // The player, half way into the first video.
@@ -116,7 +122,7 @@ test('a reload on the chapter home, the video list, the player and in a test com
     .poll(() => sealedBytes(page, `videoAt:${mobile}:chapter1_video1.mp4`))
     .toBe(GCM_TAG + 1);
   await page.reload();
-  await expect(SCREENS.player(page)).toBeVisible({ timeout: 10_000 });
+  await expect(SCREENS.player(page)).toBeVisible({ timeout: RESTORED_MS });
   await expect(video(page)).toHaveAttribute('src', /chapter1_video1\.mp4$/);
   await expect
     .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime))
@@ -127,7 +133,7 @@ test('a reload on the chapter home, the video list, the player and in a test com
   await expect(onTop(page).getByTestId('next-video')).toBeVisible();
   await expect.poll(() => placeBytes(page, mobile)).toBeGreaterThan(playerPlace);
   await page.reload();
-  await expect(onTop(page).getByTestId('next-video')).toBeVisible({ timeout: 10_000 });
+  await expect(onTop(page).getByTestId('next-video')).toBeVisible({ timeout: RESTORED_MS });
   await expect(onTop(page).getByTestId('video-title')).toContainText(hiTexts.videos['1.1']);
   await expect(video(page)).not.toHaveAttribute('src', /./);
 
@@ -140,7 +146,7 @@ test('a reload on the chapter home, the video list, the player and in a test com
   await expect(SCREENS.assessment(page)).toContainText(` - 3/`);
   await expect.poll(() => answers(system.databasePath, mobile, testId)).toEqual([1, 2]);
   await page.reload();
-  await expect(SCREENS.assessment(page)).toContainText(` - 3/`, { timeout: 10_000 });
+  await expect(SCREENS.assessment(page)).toContainText(` - 3/`, { timeout: RESTORED_MS });
   // The earlier answers are the server's still, and the test goes on from here.
   expect(answers(system.databasePath, mobile, testId)).toEqual([1, 2]);
   await answerQuestion(page, testId, 3);
@@ -161,7 +167,7 @@ test('a reload on the chapter home, the video list, the player and in a test com
   // Out of the training screens: the next start is at the introduction.
   await expect.poll(() => placeBytes(page, mobile)).toBe(GCM_TAG);
   await page.reload();
-  await expect(SCREENS.intro(page)).toBeVisible({ timeout: 10_000 });
+  await expect(SCREENS.intro(page)).toBeVisible({ timeout: RESTORED_MS });
 });
 
 test('a restored player asks the order check as a tap would: refused, the worker is on the video list with the usual message', async ({
