@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Each bench with the arguments that make it short; BENCH_RUNS=1 for those that repeat. */
+// bench:journey is not here yet: it does not run to its end (its chapter-home step); add it once it does.
 const BENCHES = [
   [
     'server',
