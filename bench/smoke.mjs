@@ -1,7 +1,7 @@
 // Runs every bench once, as small as it goes, so that a broken bench fails CI. No figure is
 // judged: a bench passes when it runs to its end and exits 0.
 //
-//   npm run bench:smoke                  (BENCH_SMOKE_ONLY=journey,offline runs those alone)
+//   npm run bench:smoke                  (BENCH_SMOKE_ONLY=media,offline runs those alone)
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
