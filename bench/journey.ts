@@ -16,6 +16,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts';
+import { toChapterHome } from '../e2e/chapter_home.ts';
 import { type System, startSystem } from '../e2e/system.ts';
 import course from '../server/course/course.json' with { type: 'json' };
 import texts from '../server/course/text/hi.json' with { type: 'json' };
@@ -148,8 +149,7 @@ async function signIn(page: Page, system: System, mobile: string) {
 async function toChapters(page: Page, cdp: CDPSession, traffic: Traffic) {
   await throttle(cdp, false);
   await page.goto('/');
-  await onTop(page).getByTestId('start').tap({ timeout: 15_000 });
-  await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().waitFor();
+  await toChapterHome(page);
   await traffic.quiet();
 }
 
