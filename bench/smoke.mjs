@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Each bench with the arguments that make it short; BENCH_RUNS=1 for those that repeat. */
-// bench:journey is not here yet: it does not run to its end (its chapter-home step); add it once it does.
 const BENCHES = [
   [
     'server',
@@ -22,6 +21,7 @@ const BENCHES = [
   ['million', 'bench/million.ts', ['--workers', '2000']],
   ['first-load', 'bench/first-load.mjs', []],
   ['offline', 'bench/offline.ts', []],
+  ['journey', 'bench/journey.ts', []],
   ['stream', 'bench/stream.ts', []],
   ['lighthouse', 'bench/lighthouse.ts', []],
 ];
