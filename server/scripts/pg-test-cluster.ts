@@ -224,7 +224,7 @@ export async function startPooler(clusterUrl: string): Promise<Pooler> {
   url.port = String(port);
   const stop = () => {
     try {
-      const pid = Number(fs.readFileSync(path.join(dir, 'pid'), 'utf8'));
+      const pid = Number(fs.readFileSync(path.join(dir, 'pgbouncer.pid'), 'utf8'));
       if (pid) process.kill(pid, 'SIGTERM');
     } catch {
       // not running
