@@ -155,3 +155,22 @@ export async function tapUntil(button: Locator, done: Locator): Promise<void> {
     await expect(done.first()).toBeVisible({ timeout: 1000 });
   }).toPass();
 }
+
+/** The length of a sealed store entry: it tells an empty value from a kept one. */
+export const sealedBytes = (page: Page, key: string) =>
+  page.evaluate(
+    (key: string) =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('quarrix-session');
+        open.onsuccess = () => {
+          const get = open.result.transaction('entries').objectStore('entries').get(key);
+          get.onsuccess = () => {
+            resolve((get.result?.data as ArrayBuffer | undefined)?.byteLength ?? -1);
+            open.result.close();
+          };
+          get.onerror = () => resolve(-1);
+        };
+        open.onerror = () => resolve(-1);
+      }),
+    `v:${key}`,
+  );

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import hiTexts from '../../server/course/text/hi.json' with { type: 'json' };
 import { expect, shot, systemTest } from './fixtures.ts';
-import { onTop, signIn, TABLES, watchToEnd } from './journeys.ts';
+import { onTop, sealedBytes, signIn, TABLES, watchToEnd } from './journeys.ts';
 
 const test = systemTest();
 const { hi } = TABLES;
@@ -188,23 +188,7 @@ test('the data saver: on where the browser asks to save data, light clips first,
 });
 
 /** The sealed store entry of a video's position: its length tells an empty value from a kept one. */
-const keptBytes = (page: Page, file: string) =>
-  page.evaluate(
-    (key: string) =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('quarrix-session');
-        open.onsuccess = () => {
-          const get = open.result.transaction('entries').objectStore('entries').get(key);
-          get.onsuccess = () => {
-            resolve((get.result?.data as ArrayBuffer | undefined)?.byteLength ?? -1);
-            open.result.close();
-          };
-          get.onerror = () => resolve(-1);
-        };
-        open.onerror = () => resolve(-1);
-      }),
-    `v:videoAt:${USER}:${file}`,
-  );
+const keptBytes = (page: Page, file: string) => sealedBytes(page, `videoAt:${USER}:${file}`);
 
 const GCM_TAG = 16;
 

@@ -8,7 +8,7 @@ import course from '../../server/course/course.json' with { type: 'json' };
 import hiTexts from '../../server/course/text/hi.json' with { type: 'json' };
 import { answerQuestion } from './assessment_steps.ts';
 import { expect, systemTest } from './fixtures.ts';
-import { onTop, signIn, TABLES, watchToEnd } from './journeys.ts';
+import { onTop, sealedBytes, signIn, TABLES, watchToEnd } from './journeys.ts';
 
 const test = systemTest();
 const { hi } = TABLES;
@@ -25,25 +25,6 @@ const playing = (page: Page) =>
         if (!v.paused && v.readyState > 2) resolve();
         else v.addEventListener('playing', () => resolve(), { once: true });
       }),
-  );
-
-/** The length of a sealed store entry: it tells an empty value from a kept one. */
-const sealedBytes = (page: Page, key: string) =>
-  page.evaluate(
-    (key: string) =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('quarrix-session');
-        open.onsuccess = () => {
-          const get = open.result.transaction('entries').objectStore('entries').get(key);
-          get.onsuccess = () => {
-            resolve((get.result?.data as ArrayBuffer | undefined)?.byteLength ?? -1);
-            open.result.close();
-          };
-          get.onerror = () => resolve(-1);
-        };
-        open.onerror = () => resolve(-1);
-      }),
-    `v:${key}`,
   );
 
 const placeBytes = (page: Page, mobile: string) => sealedBytes(page, `place:${mobile}`);
