@@ -17,34 +17,80 @@ import type {
   WakeLockService,
 } from './types.ts';
 
+/**
+ * A line that goes quiet (a half-open connection, a portal that never answers)
+ * would hold a screen on "loading" for minutes: a request with no headers and
+ * no bytes for this long fails, and the screen's retry takes over. Slow bytes
+ * keep it alive, so a weak line still gets its answer.
+ */
+export const QUIET_REQUEST_MS = 20_000;
+
 export class FetchHttpClient implements HttpClient {
-  async post(
+  constructor(private readonly quietMs = QUIET_REQUEST_MS) {}
+
+  post(
     url: string,
     headers: readonly (readonly [string, string])[],
     body: string,
   ): Promise<HttpAnswer> {
-    const res = await fetch(url, {
+    return this.fetchAnswer(url, {
       method: 'POST',
       headers: headers.map(([k, v]): [string, string] => [k, v]),
       body,
       credentials: 'omit',
       cache: 'no-store',
     });
-    return toAnswer(res);
   }
 
-  async get(url: string): Promise<HttpAnswer> {
-    return toAnswer(await fetch(url, { credentials: 'omit', cache: 'no-store' }));
+  get(url: string): Promise<HttpAnswer> {
+    return this.fetchAnswer(url, { credentials: 'omit', cache: 'no-store' });
+  }
+
+  private async fetchAnswer(url: string, init: RequestInit): Promise<HttpAnswer> {
+    const control = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const heard = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => control.abort(new Error(`no answer for ${this.quietMs} ms`)),
+        this.quietMs,
+      );
+    };
+    heard();
+    try {
+      const res = await fetch(url, { ...init, signal: control.signal });
+      heard();
+      return {
+        status: res.status,
+        contentType: res.headers.get('content-type'),
+        retryAfter: res.headers.get('retry-after'),
+        body: await readBody(res, heard),
+      };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 
-async function toAnswer(res: Response): Promise<HttpAnswer> {
-  return {
-    status: res.status,
-    contentType: res.headers.get('content-type'),
-    retryAfter: res.headers.get('retry-after'),
-    body: new Uint8Array(await res.arrayBuffer()),
-  };
+async function readBody(res: Response, heard: () => void): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    heard();
+    parts.push(value);
+    length += value.length;
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.length;
+  }
+  return body;
 }
 
 /** Version and build are written into the bundle when it is built. */
