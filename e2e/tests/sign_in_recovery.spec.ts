@@ -51,7 +51,7 @@ test.describe('no dead end on the OTP screen', () => {
     expect(await page.evaluate(() => (window as { __sameRun?: boolean }).__sameRun)).toBe(true);
   });
 
-  test("the end of the countdown offers a new code; before the number's wait is over the worker hears how long to wait", async ({
+  test('the end of the countdown offers a new code: the live one is shared, and once no code can pass the worker hears how long to wait', async ({
     page,
     system,
   }) => {
@@ -59,12 +59,27 @@ test.describe('no dead end on the OTP screen', () => {
     await toLogin(page);
     await page.clock.install();
     await login(page, mobile);
-    await otpFor(system, mobile);
+    const code = await otpFor(system, mobile);
     const newCode = page.getByTestId('new-code');
     const notice = page.getByTestId('otp-notice');
-    // Only the page's clock runs on: the server's half minute before a second code is not over.
+    // Only the page's clock runs on: on the server the code still lives, inside the
+    // number's half minute before a second code.
     await page.clock.runFor(180_000);
     await expect(notice).toHaveText(hi.otp_expired);
+    const shared = page.waitForResponse('**/api/v2/mobileinitv3.php');
+    await newCode.tap();
+    expect((await (await shared).json()).status).toBe(200);
+    // No second SMS: the screen asks for the latest code the phone has.
+    await expect(page.getByTestId('toast')).toHaveText(sprintf(hi.otp_new_sent, mobile));
+    await expect(page.getByTestId('countdown')).toHaveText(/^(3:00|02:5\d)$/);
+    expect(codesFor(system.output, mobile)).toHaveLength(1);
+    // Five wrong tries on the shared code leave no code that can pass.
+    for (let i = 1; i <= 4; i++) {
+      await enterCode(page, wrongFor(code));
+      await expect(page.getByTestId('toast')).toHaveText(hi.str_valid_otp);
+    }
+    await enterCode(page, wrongFor(code));
+    await expect(notice).toHaveText(hi.otp_void);
     const refused = page.waitForResponse('**/api/v2/mobileinitv3.php');
     await newCode.tap();
     const answer = await refused;

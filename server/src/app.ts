@@ -37,6 +37,8 @@ export interface ServerParts {
   places?: () => PlaceData;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: NodeJS.WritableStream;
+  /** False: a start inside a number's wait is refused even while it has a live code (the attack bench's comparison). */
+  shareCodes?: boolean;
 }
 
 export interface AppOptions {
@@ -61,7 +63,13 @@ export const app = unscoped(async (server: FastifyInstance, { config, parts }: A
     parts.sms ??
     (config.smsGateway ? new HttpSmsSender(config.smsGateway) : new ConsoleSmsSender());
   await server.register(metrics, { listen: config.metrics });
-  await server.register(context, { config, clock, sms, summary });
+  await server.register(context, {
+    config,
+    clock,
+    sms,
+    summary,
+    shareCodes: parts.shareCodes ?? true,
+  });
   await server.register(cors, { origins: config.corsOrigins });
   await server.register(timeOuts, { requestTimeoutMs: config.requestTimeoutMs });
   await server.register(closing);

@@ -13,10 +13,12 @@ import {
   deleteSession,
   insertSession,
   lastVerified,
+  lockedNewestCode,
   lockedSession,
   markVerified,
   noteVerified,
   pruneSessions,
+  SHARED_CODE,
   sessionsSince,
 } from './db/repositories/signin-sessions.ts';
 import type { MemberRow, UserRow } from './db/schema.ts';
@@ -29,8 +31,9 @@ export const OTP_LIFETIME_MS = 3 * 60_000;
 export const MAX_WRONG_TRIES = 5;
 /**
  * The wait before a number's next code, by the codes it was sent in the last
- * hour since it last signed in: others' starts can hold a worker's code back
- * by five minutes at most.
+ * hour since it last signed in. Inside a wait, a start while the number has a
+ * live code gets a session for that code (it reached the number's phone)
+ * instead of a refusal: others' starts cannot use up a worker's chances.
  */
 export const CODE_WAITS_MS = [0, 30_000, 60_000, 120_000, 300_000] as const;
 const CODE_WAIT_MEMORY_MS = 60 * 60_000;
@@ -75,6 +78,8 @@ export class SignIn {
     private readonly budget: SmsBudget = async () => 0,
     /** The host the phone's web page runs on, for the SMS's last line. */
     private readonly appHost = 'localhost',
+    /** False refuses every start inside a wait, as before codes were shared (for comparison). */
+    private readonly shareCodes = true,
   ) {
     this.otpKey = otpKey === null ? randomBytes(32) : Buffer.from(otpKey, 'utf8');
   }
@@ -96,7 +101,14 @@ export class SignIn {
       await lockFor(trx, `signin:${mobile}`);
       if (!this.unlimited.has(mobile)) {
         const wait = await this.codeWait(trx, mobile, now);
-        if (wait > 0) return { kind: 'throttled' as const, retryAfterMs: wait };
+        if (wait > 0) {
+          if (!this.shareCodes || !(await this.liveCode(trx, mobile, now))) {
+            return { kind: 'throttled' as const, retryAfterMs: wait };
+          }
+          // No SMS: the session tries the code the phone already has.
+          await insertSession(trx, this.session(idHash, mobile, SHARED_CODE, now));
+          return { kind: 'shared' as const };
+        }
       }
       const registered = await user(trx, mobile);
       const overBudget = await this.budget(
@@ -105,19 +117,10 @@ export class SignIn {
       );
       if (overBudget > 0) return { kind: 'overBudget' as const, retryAfterMs: overBudget };
       language = registered && isLanguage(registered.language) ? registered.language : null;
-      await insertSession(trx, {
-        id_hash: idHash,
-        mobile_number: mobile,
-        otp_hash: this.otpHash(idHash, otp),
-        created_at: now,
-        expires_at: now + OTP_LIFETIME_MS,
-        wrong_tries: 0,
-        verified_at: null,
-        device_id: null,
-        registration_at: null,
-      });
+      await insertSession(trx, this.session(idHash, mobile, this.otpHash(idHash, otp), now));
       return null;
     });
+    if (refused?.kind === 'shared') return { kind: 'started', sessionId };
     if (refused) return refused;
     try {
       await this.sms.sendOtp({
@@ -134,6 +137,31 @@ export class SignIn {
       return { kind: 'smsFailed' };
     }
     return { kind: 'started', sessionId };
+  }
+
+  private session(idHash: string, mobile: string, otpHash: string, now: number) {
+    return {
+      id_hash: idHash,
+      mobile_number: mobile,
+      otp_hash: otpHash,
+      created_at: now,
+      expires_at: now + OTP_LIFETIME_MS,
+      wrong_tries: 0,
+      verified_at: null,
+      device_id: null,
+      registration_at: null,
+    };
+  }
+
+  /** Whether the number's newest code can still pass: sent, not expired, used or void. */
+  private async liveCode(db: Executor, mobile: string, now: number): Promise<boolean> {
+    const code = await lockedNewestCode(db, mobile);
+    return (
+      code !== undefined &&
+      code.verified_at === null &&
+      code.wrong_tries < MAX_WRONG_TRIES &&
+      now < code.expires_at
+    );
   }
 
   /** Time until the number may be sent its next code; 0: now. */
@@ -157,21 +185,31 @@ export class SignIn {
     return this.db.transaction().execute(async (trx): Promise<VerifyResult> => {
       const found = await lockedSession(trx, idHash);
       if (!found || found.mobile_number !== mobile) return { kind: 'noSession' };
-      if (found.verified_at !== null || found.wrong_tries >= MAX_WRONG_TRIES) {
+      // A session without a code of its own tries the number's newest one, whose
+      // tries and use are counted on it for every session: one guess per try still.
+      let code = found;
+      if (found.otp_hash === SHARED_CODE) {
+        if (now >= found.expires_at) return { kind: 'expired' };
+        const newest = await lockedNewestCode(trx, mobile);
+        if (!newest) return { kind: 'expired' };
+        code = newest;
+      }
+      if (code.verified_at !== null || code.wrong_tries >= MAX_WRONG_TRIES) {
         return { kind: 'void' };
       }
-      if (now >= found.expires_at) return { kind: 'expired' };
+      if (now >= code.expires_at) return { kind: 'expired' };
 
-      const given = Buffer.from(this.otpHash(idHash, otp), 'hex');
-      const stored = Buffer.from(found.otp_hash, 'hex');
+      const given = Buffer.from(this.otpHash(code.id_hash, otp), 'hex');
+      const stored = Buffer.from(code.otp_hash, 'hex');
       const right = given.length === stored.length && timingSafeEqual(given, stored);
       if (!right) {
-        if (!(await countWrongTry(trx, idHash, MAX_WRONG_TRIES))) return { kind: 'void' };
+        if (!(await countWrongTry(trx, code.id_hash, MAX_WRONG_TRIES))) return { kind: 'void' };
         // The try that uses up the last one says so at once: no code can pass any more.
-        return found.wrong_tries + 1 >= MAX_WRONG_TRIES ? { kind: 'void' } : { kind: 'wrong' };
+        return code.wrong_tries + 1 >= MAX_WRONG_TRIES ? { kind: 'void' } : { kind: 'wrong' };
       }
-      // The conditional update lets only one of two racing verifications pass.
-      if (!(await markVerified(trx, idHash, now, MAX_WRONG_TRIES, deviceId))) {
+      // The conditional update lets only one of two racing verifications pass; the
+      // code's row keeps the verification (and its device) for the registration.
+      if (!(await markVerified(trx, code.id_hash, now, MAX_WRONG_TRIES, deviceId))) {
         return { kind: 'void' };
       }
       // Starts the number's waits afresh, and keeps it known for the SMS budget.

@@ -54,7 +54,10 @@ export interface SigninSessionRow {
   /** SHA-256 of the session identifier; the identifier itself is not kept. */
   id_hash: string;
   mobile_number: string;
-  /** Keyed hash of the one-time password. */
+  /**
+   * Keyed hash of the one-time password; empty for a session started while the
+   * number had a live code, which tries the number's newest code instead.
+   */
   otp_hash: string;
   created_at: number;
   expires_at: number;

@@ -39,6 +39,7 @@ export interface ContextOptions {
   clock: Clock;
   sms: SmsSender;
   summary: ReportSummary;
+  shareCodes: boolean;
 }
 
 /** The demo people's numbers, when they are exempt from the per-number sign-in limit. */
@@ -49,7 +50,7 @@ function demoNumbers(config: Config): Set<string> {
 }
 
 export const context = unscoped(
-  async (app: FastifyInstance, { config, clock, sms, summary }: ContextOptions) => {
+  async (app: FastifyInstance, { config, clock, sms, summary, shareCodes }: ContextOptions) => {
     const limits = new Limits(
       app.db,
       clock,
@@ -83,6 +84,7 @@ export const context = unscoped(
       demoNumbers(config),
       (db, known) => limits.smsWait(db, known),
       config.smsAppHost,
+      shareCodes,
     );
     app.decorate('config', config);
     app.decorate('ctx', {

@@ -4,7 +4,10 @@ import { forUpdate } from '../dialect.ts';
 import type { SigninSessionRow } from '../schema.ts';
 import { count, type Executor } from './executor.ts';
 
-/** How many sessions the number started since then, and when the last of them began. */
+/** A session that sent no code of its own: it tries the number's newest code. */
+export const SHARED_CODE = '';
+
+/** How many codes the number was sent since then, and when the last of them went. */
 export async function sessionsSince(
   db: Executor,
   mobile: string,
@@ -15,6 +18,7 @@ export async function sessionsSince(
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
     .where('mobile_number', '=', mobile)
     .where('created_at', '>', since)
+    .where('otp_hash', '!=', SHARED_CODE)
     .executeTakeFirst();
   const last = row?.last;
   return {
@@ -57,6 +61,26 @@ export const lockedSession = (
   forUpdate(
     db,
     db.selectFrom('signin_sessions').selectAll().where('id_hash', '=', idHash),
+  ).executeTakeFirst();
+
+/**
+ * The number's newest code, the one the phone got last; locked like
+ * lockedSession, so that every session trying it takes turns.
+ */
+export const lockedNewestCode = (
+  db: Executor,
+  mobile: string,
+): Promise<SigninSessionRow | undefined> =>
+  forUpdate(
+    db,
+    db
+      .selectFrom('signin_sessions')
+      .selectAll()
+      .where('mobile_number', '=', mobile)
+      .where('otp_hash', '!=', SHARED_CODE)
+      .orderBy('created_at', 'desc')
+      .orderBy('id_hash')
+      .limit(1),
   ).executeTakeFirst();
 
 /** Counts a wrong code; false when the session had no tries left. */
