@@ -45,7 +45,21 @@ export const dashboardApi = {
   export: '/dashboard/api/export.csv',
   /** POST RevokeRequest → RevokeResult; admins only (403 otherwise). */
   revoke: '/dashboard/api/certificates/revoke',
+  /**
+   * POST ReminderRequest → ReminderDryRun: who would get a reminder and its texts; nothing is
+   * sent. Admins, or an operator limited to a region (within it); 403 otherwise.
+   */
+  reminderDryRun: '/dashboard/api/reminders/dry-run',
+  /** POST ReminderConfirm → ReminderBatch: sends what the dry run showed; 409 when it expired. */
+  reminderSend: '/dashboard/api/reminders/send',
+  /** GET → ReminderBatches: the newest batches with how many came back. */
+  reminders: '/dashboard/api/reminders',
+  /** POST NoRemindersRequest → WorkerReminders; `workerRemindersPath(id)` forms it. */
+  workerReminders: '/dashboard/api/workers/:id/reminders',
 } as const;
+
+export const workerRemindersPath = (id: string): string =>
+  `${DASHBOARD_API_PATH}workers/${encodeURIComponent(id)}/reminders`;
 
 export const workerPath = (id: string): string =>
   `${DASHBOARD_API_PATH}workers/${encodeURIComponent(id)}`;
@@ -398,6 +412,7 @@ export type WorkerEvent =
 export interface WorkerDetail extends WorkerSummary {
   /** The full number: for admins only, null for other operators. */
   mobileNumber: string | null;
+  reminders?: WorkerReminders;
   /** Every report, oldest first. */
   events: WorkerEvent[];
 }
@@ -431,4 +446,88 @@ export interface RevokeRequest {
 export interface RevokeResult {
   verifyId: string;
   revokedAt: number;
+}
+
+/** The filter a reminder goes to: the workers list's filters and narrowing, without a search. */
+export interface ReminderRequest {
+  filters: Filters;
+  stage?: string;
+  certificate?: CertificateFilter;
+  inactive?: number;
+}
+
+/** Why a worker of the filter gets no reminder. */
+export const REMINDER_SKIPS = ['recent', 'noReminders', 'finished', 'noBudget'] as const;
+export type ReminderSkip = (typeof REMINDER_SKIPS)[number];
+
+/** A reminder's text in one language, as the dry run shows it. */
+export interface ReminderText {
+  language: string;
+  /** Recipients with this language. */
+  recipients: number;
+  /** The SMS as the most common step of these recipients makes it. */
+  text: string;
+}
+
+export interface ReminderDryRun {
+  /** Sends exactly this dry run's recipients when given back to reminderSend. */
+  token: string;
+  expiresAt: number;
+  /** Workers of the filter. */
+  workers: number;
+  recipients: number;
+  /** Chosen by lot among those who could get one, and not sent one: the comparison. */
+  heldBack: number;
+  skipped: Record<ReminderSkip, number>;
+  /** When the first SMS may go: now, or 09:00 India time after the quiet hours. */
+  sendsAt: number;
+  quietHours: boolean;
+  budget: { perDay: number; left: number };
+  /** All nine languages, also those nobody of the filter speaks. */
+  texts: ReminderText[];
+}
+
+export interface ReminderConfirm {
+  token: string;
+}
+
+export type ReminderBatchStatus = 'queued' | 'sending' | 'done';
+
+export interface ReminderBatch {
+  id: string;
+  operator: string;
+  createdAt: number;
+  /** When its SMS may go (09:00 India time when confirmed in the quiet hours). */
+  sendsAt: number;
+  startedAt: number | null;
+  finishedAt: number | null;
+  status: ReminderBatchStatus;
+  request: ReminderRequest;
+  recipients: number;
+  sent: number;
+  pending: number;
+  /** Not sent after all: the gateway refused, or the worker was marked or reminded meanwhile. */
+  failed: number;
+  heldBack: number;
+  /** The dry run's skipped workers; null for a regional operator looking at another's batch. */
+  skipped: Record<ReminderSkip, number> | null;
+  /** Of the sent, how many viewed or answered within 7 days of their SMS. */
+  sentCameBack: number;
+  /** Of the held back, how many viewed or answered within 7 days of the batch's first SMS. */
+  heldBackCameBack: number;
+}
+
+export interface ReminderBatches {
+  batches: ReminderBatch[];
+  /** Today's reminder budget (India day) and what is left of it. */
+  budget: { perDay: number; left: number };
+}
+
+export interface NoRemindersRequest {
+  noReminders: boolean;
+}
+
+export interface WorkerReminders {
+  noReminders: boolean;
+  lastSentAt: number | null;
 }

@@ -19,6 +19,7 @@ import { database } from './plugins/database.ts';
 import { deferredValidators } from './plugins/deferred-validators.ts';
 import { clientError, connectRefused, errorShape, frameworkError } from './plugins/error-shape.ts';
 import { metrics } from './plugins/metrics.ts';
+import { reminders } from './plugins/reminders.ts';
 import { requestLog } from './plugins/request-log.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { staticApp } from './plugins/static-app.ts';
@@ -70,6 +71,7 @@ export const app = unscoped(async (server: FastifyInstance, { config, parts }: A
     summary,
     shareCodes: parts.shareCodes ?? true,
   });
+  await server.register(reminders, { config, clock, sms });
   await server.register(cors, { origins: config.corsOrigins });
   await server.register(timeOuts, { requestTimeoutMs: config.requestTimeoutMs });
   await server.register(closing);

@@ -90,6 +90,21 @@ export interface Config {
   /** Fastify's trustProxy: false (the socket's address), true, a hop count or addresses. */
   readonly trustProxy: boolean | number | string;
   readonly limits: LimitSettings;
+  readonly reminders: ReminderSettings;
+}
+
+/** Reminders by SMS from the dashboard (docs/reminders.md). */
+export interface ReminderSettings {
+  /** Reminder SMS per India day, apart from the sign-in codes' budget. */
+  readonly budgetPerDay: number;
+  /** Share of a batch's workers held back, unsent, to compare with. */
+  readonly holdBackPercent: number;
+  /** The app's address in the SMS. */
+  readonly appUrl: string;
+  /** The registered template's id: one, or one per language. */
+  readonly templateIds: Readonly<Record<string, string>>;
+  /** How often the background sender looks for reminders to send. */
+  readonly sendEveryMs: number;
 }
 
 /** Operator sign-in attempts: a burst, then so many per hour. */
@@ -378,8 +393,8 @@ const DEFAULT_GATEWAY_BODY =
   '{"to":"{number_intl}","text":"{message}","sender":"{sender_id}","template_id":"{template_id}","entity_id":"{entity_id}"}';
 
 /** SMS_TEMPLATE_ID: one id, or one per language (hi:1107…,te:1107…,*:1107… for Hindi and English). */
-function templateIds(env: Env): Record<string, string> {
-  const raw = text(env, 'SMS_TEMPLATE_ID', '');
+function templateIds(env: Env, name = 'SMS_TEMPLATE_ID'): Record<string, string> {
+  const raw = text(env, name, '');
   if (raw === '') return {};
   if (!raw.includes(':')) return { '*': raw };
   const ids: Record<string, string> = {};
@@ -387,7 +402,7 @@ function templateIds(env: Env): Record<string, string> {
     const [lang = '', id = '', ...rest] = entry.split(':').map((p) => p.trim());
     if (!lang || !id || rest.length > 0 || (lang !== '*' && !isLanguage(lang))) {
       throw new ConfigError(
-        `SMS_TEMPLATE_ID must be one id or language:id pairs (hi:…,te:…,*:…): ${entry}`,
+        `${name} must be one id or language:id pairs (hi:…,te:…,*:…): ${entry}`,
       );
     }
     ids[lang] = id;
@@ -402,6 +417,26 @@ function appHost(env: Env, verifyBase: string): string {
     throw new ConfigError(`SMS_APP_HOST must be a host name, with a port if any: ${raw}`);
   }
   return raw.toLowerCase();
+}
+
+/** REMINDER_*: the reminders' budget, hold-back, address and template. */
+function reminderSettings(env: Env, verifyBase: string, smsAppHost: string): ReminderSettings {
+  const fallback = `${new URL(verifyBase).protocol}//${smsAppHost}/`;
+  const appUrl = text(env, 'REMINDER_APP_URL', fallback);
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(appUrl);
+  } catch {}
+  if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) {
+    throw new ConfigError(`REMINDER_APP_URL must be an http or https address: ${appUrl}`);
+  }
+  return {
+    budgetPerDay: integer(env, 'REMINDER_BUDGET_PER_DAY', 2000, 0, 10_000_000),
+    holdBackPercent: integer(env, 'REMINDER_HOLD_BACK_PERCENT', 10, 0, 50),
+    appUrl,
+    templateIds: templateIds(env, 'REMINDER_TEMPLATE_ID'),
+    sendEveryMs: integer(env, 'REMINDER_SEND_EVERY_MS', 5000, 50, 3_600_000),
+  };
 }
 
 /** Settings of the limits that token buckets replaced. */
@@ -515,6 +550,7 @@ export function loadConfig(env: Env = process.env): Config {
       : null,
     trustProxy: trustProxy(env),
     limits: limitSettings(env),
+    reminders: reminderSettings(env, verifyBase, smsAppHost),
     appcast: {
       appName: text(env, 'APPCAST_APP_NAME', APP_NAME),
       version: text(env, 'APPCAST_VERSION', '1.0.0'),

@@ -3,6 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { LanguageCode } from '@quarrix/protocol';
+import { maskNumber } from './masking.ts';
 import { OTP_LIFETIME_MINUTES } from './sms-texts.ts';
 
 export { otpText } from './sms-texts.ts';
@@ -16,32 +17,60 @@ export interface OtpMessage {
   readonly language: LanguageCode | null;
 }
 
+/** A reminder from the dashboard, sent with its own registered template. */
+export interface ReminderMessage {
+  readonly mobileNumber: string;
+  readonly text: string;
+  readonly language: LanguageCode;
+  /** The DLT template id of the reminder in this language. */
+  readonly templateId: string;
+  /** Kept with the reminder: the same key on a try after a restart. */
+  readonly messageId: string;
+}
+
 export interface SmsSender {
   readonly kind: string;
   /** Hands the code on for delivery; rejects when it cannot be sent. */
   sendOtp(message: OtpMessage): Promise<void>;
+  /** Hands a reminder on; rejects (SmsGatewayError where it can tell) when it cannot be sent. */
+  sendReminder(message: ReminderMessage): Promise<void>;
+  /** Whether a second try of one message id can never make a second SMS. */
+  readonly idempotent: boolean;
 }
 
 /** Development only: the code appears on the server's console. */
 export class ConsoleSmsSender implements SmsSender {
   readonly kind = 'console';
+  readonly idempotent = false;
   constructor(private readonly write: (line: string) => void = (line) => console.log(line)) {}
   async sendOtp({ mobileNumber, code }: OtpMessage): Promise<void> {
     this.write(`OTP for ${mobileNumber}: ${code}`);
   }
+  async sendReminder({ mobileNumber, text }: ReminderMessage): Promise<void> {
+    this.write(`Reminder to ${maskNumber(mobileNumber)}: ${text}`);
+  }
 }
 
-/** For tests: keeps every code it was given. */
+/** For tests: keeps every code and reminder it was given. */
 export class CapturingSmsSender implements SmsSender {
   readonly kind = 'capture';
   readonly sent: OtpMessage[] = [];
+  readonly reminders: ReminderMessage[] = [];
+  idempotent = false;
   failNext = false;
+  /** Makes the next reminders fail with this error (one each). */
+  readonly reminderFailures: Error[] = [];
   async sendOtp(message: OtpMessage): Promise<void> {
     if (this.failNext) {
       this.failNext = false;
       throw new Error('gateway refused the message');
     }
     this.sent.push(message);
+  }
+  async sendReminder(message: ReminderMessage): Promise<void> {
+    const failure = this.reminderFailures.shift();
+    if (failure) throw failure;
+    this.reminders.push(message);
   }
   lastCodeFor(mobileNumber: string): string | undefined {
     return this.sent.filter((m) => m.mobileNumber === mobileNumber).at(-1)?.code;
@@ -147,17 +176,25 @@ export class HttpSmsSender implements SmsSender {
     );
   }
 
-  private values(message: OtpMessage, messageId: string): Record<string, string> {
-    const ids = this.config.templateIds;
+  get idempotent(): boolean {
+    return this.keyed;
+  }
+
+  private values(
+    message: { mobileNumber: string; text: string },
+    code: string,
+    templateId: string,
+    messageId: string,
+  ): Record<string, string> {
     return {
       number: message.mobileNumber,
       number_intl: international(message.mobileNumber),
       number_e164: `+${international(message.mobileNumber)}`,
-      code: message.code,
+      code,
       message: message.text,
-      minutes: String(OTP_LIFETIME_MINUTES),
+      minutes: code ? String(OTP_LIFETIME_MINUTES) : '',
       sender_id: this.config.senderId,
-      template_id: ids[message.language ?? '*'] ?? ids['*'] ?? '',
+      template_id: templateId,
       entity_id: this.config.entityId,
       secret: this.config.secret,
       message_id: messageId,
@@ -165,7 +202,16 @@ export class HttpSmsSender implements SmsSender {
   }
 
   async sendOtp(message: OtpMessage): Promise<void> {
-    const values = this.values(message, randomUUID());
+    const ids = this.config.templateIds;
+    const templateId = ids[message.language ?? '*'] ?? ids['*'] ?? '';
+    await this.deliver(this.values(message, message.code, templateId, randomUUID()));
+  }
+
+  async sendReminder(message: ReminderMessage): Promise<void> {
+    await this.deliver(this.values(message, '', message.templateId, message.messageId));
+  }
+
+  private async deliver(values: Record<string, string>): Promise<void> {
     try {
       await this.attempt(values);
     } catch (error) {

@@ -12,6 +12,7 @@ import { useEnglishTitles } from '../db/repositories/dashboard/course-shape.ts';
 import { sendError } from '../plugins/error-shape.ts';
 import { exportRoutes } from './export.ts';
 import { PREFIX } from './paths.ts';
+import { reminderRoutes } from './reminders.ts';
 import { revokeRoutes } from './revoke.ts';
 import { sessionRoutes } from './session.ts';
 import { viewRoutes } from './views.ts';
@@ -49,6 +50,7 @@ export async function dashboardRoutes(app: FastifyInstance) {
   viewRoutes(app);
   exportRoutes(app);
   revokeRoutes(app);
+  reminderRoutes(app);
 
   if (built) {
     await app.register(fastifyStatic, {

@@ -12,6 +12,7 @@ import { maskDigitRuns } from '../masking.ts';
 import { sendError } from '../plugins/error-shape.ts';
 import { parseFilters, parseInactiveDays, parseListOptions } from './filters.ts';
 import { local } from './paths.ts';
+import { remindersOfWorker } from './reminders.ts';
 
 /** The filters within the signed-in operator's region. */
 export const regional = (filters: Filters, request: FastifyRequest) =>
@@ -91,6 +92,7 @@ export function viewRoutes(app: FastifyInstance): void {
         detail: { worker: id },
       });
     }
-    return found ?? sendError(reply, 404, 'No such worker');
+    if (!found) return sendError(reply, 404, 'No such worker');
+    return { ...found, reminders: await remindersOfWorker(app, id, s) };
   });
 }

@@ -394,6 +394,71 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0010_reminders': {
+    async up(db: Kysely<unknown>) {
+      // A reminder batch: a dry run (draft) until confirmed, then queued for the sender.
+      await db.schema
+        .createTable('reminder_batches')
+        .addColumn('id', 'varchar(36)', (c) => c.primaryKey())
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('operator', 'varchar(64)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('status', 'varchar(16)', (c) => c.notNull())
+        .addColumn('request', 'text', (c) => c.notNull())
+        .addColumn('summary', 'text', (c) => c.notNull())
+        .addColumn('sends_at', 'bigint')
+        .addColumn('started_at', 'bigint')
+        .addColumn('finished_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('reminder_batches_by_status')
+        .on('reminder_batches')
+        .columns(['status', 'created_at'])
+        .execute();
+      // One row per worker of a batch: a recipient (draft, then pending, sending, sent,
+      // failed, unknown or skipped) or one held back for the comparison.
+      await db.schema
+        .createTable('reminder_sends')
+        .addColumn('batch_id', 'varchar(36)', (c) => c.notNull())
+        .addColumn('mobile_number', 'varchar(10)', (c) => c.notNull())
+        .addColumn('status', 'varchar(16)', (c) => c.notNull())
+        .addColumn('language', 'varchar(8)', (c) => c.notNull())
+        .addColumn('stage', 'varchar(32)', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('message_id', 'varchar(36)', (c) => c.notNull())
+        .addColumn('claimed_by', 'varchar(36)')
+        .addColumn('claimed_at', 'bigint')
+        .addColumn('sent_at', 'bigint')
+        .addColumn('error', 'text')
+        .addPrimaryKeyConstraint('reminder_sends_pk', ['batch_id', 'mobile_number'])
+        .execute();
+      await db.schema
+        .createIndex('reminder_sends_by_status')
+        .on('reminder_sends')
+        .columns(['status', 'batch_id'])
+        .execute();
+      await db.schema
+        .createIndex('reminder_sends_by_number')
+        .on('reminder_sends')
+        .columns(['mobile_number', 'status'])
+        .execute();
+      // Per worker: "no reminders", and the last reminder, whose update claims the next one.
+      await db.schema
+        .createTable('reminder_workers')
+        .addColumn('mobile_number', 'varchar(10)', (c) => c.primaryKey())
+        .addColumn('no_reminders', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('marked_at', 'bigint')
+        .addColumn('marked_by', 'varchar(64)')
+        .addColumn('last_sent_at', 'bigint')
+        .execute();
+      // Reminders sent per India day, counted up by the update that claims each.
+      await db.schema
+        .createTable('reminder_budget')
+        .addColumn('day', 'varchar(10)', (c) => c.primaryKey())
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

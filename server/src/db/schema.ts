@@ -228,7 +228,7 @@ export interface OperatorSessionRow {
 export interface AuditRow {
   at: number;
   operator: string;
-  /** sign-in, sign-in-refused, sign-in-limited, sign-out, search, worker, export, revoke. */
+  /** sign-in, sign-in-refused, sign-in-limited, sign-out, search, worker, export, revoke, reminder, reminder-sms, no-reminders. */
   action: string;
   address: string;
   /** JSON: the filter of an export or a search (its digits masked), the worker opened, the certificate of a revoke. */
@@ -257,6 +257,55 @@ export interface WorkerStatsRow {
   /** When the last question was answered. */
   completed_at: number | null;
   last_at: number | null;
+}
+
+/** A reminder batch (the 0010 migration): draft after its dry run, queued once confirmed. */
+export interface ReminderBatchRow {
+  id: string;
+  /** SHA-256 of the dry run's token. */
+  token_hash: string;
+  operator: string;
+  created_at: number;
+  /** draft, queued or done. */
+  status: string;
+  /** JSON: the ReminderRequest with the operator's region. */
+  request: string;
+  /** JSON: the dry run's figures (workers, skipped by reason, texts). */
+  summary: string;
+  sends_at: number | null;
+  started_at: number | null;
+  finished_at: number | null;
+}
+
+export interface ReminderSendRow {
+  batch_id: string;
+  mobile_number: string;
+  /** draft, pending, sending, sent, failed, unknown (may have gone), skipped; held: held back. */
+  status: string;
+  language: string;
+  stage: string;
+  text: string;
+  /** The gateway's idempotency key: the same on every try of this SMS. */
+  message_id: string;
+  claimed_by: string | null;
+  claimed_at: number | null;
+  sent_at: number | null;
+  error: string | null;
+}
+
+export interface ReminderWorkerRow {
+  mobile_number: string;
+  /** 1: never sent a reminder. */
+  no_reminders: number;
+  marked_at: number | null;
+  marked_by: string | null;
+  last_sent_at: number | null;
+}
+
+export interface ReminderBudgetRow {
+  /** India day, YYYY-MM-DD. */
+  day: string;
+  used: number;
 }
 
 export interface Database {
@@ -288,4 +337,8 @@ export interface Database {
   operator_sessions: OperatorSessionRow;
   audit_log: AuditRow;
   worker_stats: WorkerStatsRow;
+  reminder_batches: ReminderBatchRow;
+  reminder_sends: ReminderSendRow;
+  reminder_workers: ReminderWorkerRow;
+  reminder_budget: ReminderBudgetRow;
 }

@@ -65,6 +65,8 @@ export const context = unscoped(
     );
     const counted: SmsSender = {
       kind: sms.kind,
+      idempotent: sms.idempotent,
+      sendReminder: (message) => sms.sendReminder(message),
       async sendOtp(message) {
         try {
           await sms.sendOtp(message);

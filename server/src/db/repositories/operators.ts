@@ -208,7 +208,10 @@ export type AuditAction =
   | 'search'
   | 'worker'
   | 'export'
-  | 'revoke';
+  | 'revoke'
+  | 'reminder'
+  | 'reminder-sms'
+  | 'no-reminders';
 
 export async function audit(
   db: Executor,

@@ -94,7 +94,13 @@ export function atStage(steps: CourseStep[], stage: string): Expression<SqlBool>
   return parts.length === 0 ? TRUE : sql<SqlBool>`(${sql.join(parts, sql` and `)})`;
 }
 
-function listed(db: Executor, f: Narrowing, list: ListFilters, shape: CourseShape, now: number) {
+export function listed(
+  db: Executor,
+  f: Narrowing,
+  list: ListFilters,
+  shape: CourseShape,
+  now: number,
+) {
   let query = workers(db, f);
   if (list.stage) query = query.where(atStage(courseSteps(shape), list.stage));
   if (list.inactive !== undefined) {
