@@ -36,7 +36,7 @@ export const MAX_WRONG_TRIES = 5;
  * instead of a refusal: others' starts cannot use up a worker's chances.
  */
 export const CODE_WAITS_MS = [0, 30_000, 60_000, 120_000, 300_000] as const;
-const CODE_WAIT_MEMORY_MS = 60 * 60_000;
+export const CODE_WAIT_MEMORY_MS = 60 * 60_000;
 /** How long a passed verification allows a registration (one). */
 export const REGISTRATION_WINDOW_MS = 10 * 60_000;
 const PRUNE_AFTER_MS = 24 * 60 * 60_000;
