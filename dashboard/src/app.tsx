@@ -29,6 +29,12 @@ const WorkersView = lazy(() =>
 const WorkerView = lazy(() =>
   import('./views/worker.tsx').then((m) => ({ default: m.WorkerView })),
 );
+const RemindersView = lazy(() =>
+  import('./views/reminders.tsx').then((m) => ({ default: m.RemindersView })),
+);
+const ReminderNewView = lazy(() =>
+  import('./views/reminders.tsx').then((m) => ({ default: m.ReminderNewView })),
+);
 
 const VIEWS: { path: string; label: TextKey }[] = [
   { path: '/', label: 'navOverview' },
@@ -37,6 +43,7 @@ const VIEWS: { path: string; label: TextKey }[] = [
   { path: '/trades-languages', label: 'navSplits' },
   { path: '/pace', label: 'navPace' },
   { path: '/workers', label: 'navWorkers' },
+  { path: '/reminders', label: 'navReminders' },
 ];
 
 function LanguageSwitch() {
@@ -190,6 +197,8 @@ function SignedInRoutes() {
               }
             />
             <Route path="/workers/:id" element={<WorkerView />} />
+            <Route path="/reminders" element={<RemindersView />} />
+            <Route path="/reminders/new" element={<ReminderNewView />} />
             <Route path="/sign-in" element={<Navigate to="/" replace />} />
             <Route path="*" element={<p className="status">{t('notFound')}</p>} />
           </Routes>

@@ -8,6 +8,7 @@ import { ChapterCells } from '../progress.tsx';
 import { useResource } from '../resource.ts';
 import { languageName } from '../strings.ts';
 import { PageHeading, Ready } from '../view.tsx';
+import { WorkerReminders } from './reminders.tsx';
 import { RevokeCertificate } from './revoke.tsx';
 import { CertificateCell } from './workers.tsx';
 
@@ -66,6 +67,7 @@ function Worker({ worker, reload }: { worker: WorkerDetail; reload: () => void }
         ))}
       </dl>
       <RevokeCertificate worker={worker} onRevoked={reload} />
+      <WorkerReminders worker={worker} />
       <h2>{t('progress')}</h2>
       <ChapterCells chapters={worker.chapters} />
       <h2>{t('events')}</h2>

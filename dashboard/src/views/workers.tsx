@@ -17,6 +17,7 @@ import { DataTable } from '../chart.tsx';
 import { filterSearch } from '../filters.ts';
 import { useTexts } from '../language.ts';
 import { ChapterCells } from '../progress.tsx';
+import { reminderLink, useMaySendReminders } from '../reminder_access.ts';
 import { useResource } from '../resource.ts';
 import { languageName, type TextKey } from '../strings.ts';
 import { PageHeading, Ready, useFilters } from '../view.tsx';
@@ -306,6 +307,7 @@ export function WorkersView() {
     })}`,
   );
   const { q: _, sort: __, dir: ___, ...narrowing } = listParams(settings);
+  const mayRemind = useMaySendReminders();
   return (
     <>
       <PageHeading text={t('workersTitle')} />
@@ -318,6 +320,11 @@ export function WorkersView() {
         >
           {t('exportCsv')}
         </a>
+        {mayRemind && (
+          <Link className="button" to={reminderLink(filters, settings)}>
+            {t('sendReminder')}
+          </Link>
+        )}
       </div>
       <Ready loaded={list}>
         {(data) => <WorkerTable page={data} filters={filters} settings={settings} />}
