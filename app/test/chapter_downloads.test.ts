@@ -4,8 +4,13 @@ import { createStore } from 'idb-keyval';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectionMetered, FetchHttpClient } from '../src/core/platform/web.ts';
 import { ServerApi } from '../src/core/server/envelope.ts';
-import type { DownloadRequest, DownloadView } from '../src/training/offline/chapter_downloads.ts';
+import type {
+  DownloadPorts,
+  DownloadRequest,
+  DownloadView,
+} from '../src/training/offline/chapter_downloads.ts';
 import { replaced } from '../src/training/offline/chapter_files.ts';
+import { downloadRequest } from '../src/training/offline/download_request.ts';
 import {
   chapterDownloadsOf,
   chapterLibraryOf,
@@ -103,12 +108,12 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 let n = 0;
-function setUp() {
+function setUp(ports?: DownloadPorts) {
   const media = new MemoryMedia();
   const records = new IdbRecordStorage(createStore(`downloads-test-${++n}`, 'records'));
   const client = new ServerApi(srv.settings, new FetchHttpClient());
   const storage = () => ({ media, records });
-  keepChapters(client, storage);
+  keepChapters(client, storage, ports);
   const library = chapterLibraryOf(client);
   const downloads = chapterDownloadsOf(client);
   const views: DownloadView[] = [];
@@ -128,6 +133,24 @@ const request = (over: Partial<DownloadRequest> = {}): DownloadRequest => ({
 });
 
 const media = (path: string) => `${srv.origin}${path}`;
+
+const rendition = (name: string, saver: boolean) => ({
+  bandwidth: saver ? 100_000 : 500_000,
+  height: saver ? 144 : 360,
+  playlist: `c2v1_${name}.m3u8`,
+  file: `c2v1_${name}.mp4`,
+  bytes: 40_000,
+  playlistBytes: 3000,
+  saver,
+});
+/** The first video offered in two renditions, as the media build's sizes tell. */
+const streams = {
+  'c2v1.mp4': {
+    master: 'c2v1.m3u8',
+    saverMaster: 'c2v1_saver.m3u8',
+    renditions: [rendition('144p', true), rendition('360p', false)],
+  },
+};
 
 beforeEach(() => {
   videoFiles = ['c2v1.mp4', 'c2v2.mp4'];
@@ -192,6 +215,22 @@ describe('a chapter download', () => {
     expect(fetched()).toEqual([]);
   });
 
+  it('tapped before the sizes have come, keeps the renditions they then name', async () => {
+    const { media: kept, downloads } = setUp();
+    let come: () => void = () => {};
+    const later = () =>
+      new Promise<void>((resolve) => (come = resolve)).then(() => ({ bytes: 100_000, streams }));
+    const { expectedBytes: _e, streams: _s, ...base } = request();
+    const run = downloads.download(downloadRequest(base, { bytes: null }, later));
+    await expect.poll(() => downloads.viewOf(2, 'hi').phase).toBe('running');
+    come();
+    expect(await run).toBe('kept');
+    const videos = [...kept.files.keys()].filter((u) => u.includes('/videos/')).sort();
+    expect(videos).toEqual(
+      ['/videos/c2v1_360p.m3u8', '/videos/c2v1_360p.mp4', '/videos/c2v2.mp4'].map(media),
+    );
+  });
+
   it('takes the lighter clips with the data saver on', async () => {
     const { media: kept, downloads } = setUp();
     await downloads.download(request({ saver: true }));
@@ -204,22 +243,6 @@ describe('a chapter download', () => {
 
   it('keeps one rendition of a video offered in renditions, the best the data saver allows', async () => {
     const { media: kept, library, downloads } = setUp();
-    const rendition = (name: string, saver: boolean) => ({
-      bandwidth: saver ? 100_000 : 500_000,
-      height: saver ? 144 : 360,
-      playlist: `c2v1_${name}.m3u8`,
-      file: `c2v1_${name}.mp4`,
-      bytes: 40_000,
-      playlistBytes: 3000,
-      saver,
-    });
-    const streams = {
-      'c2v1.mp4': {
-        master: 'c2v1.m3u8',
-        saverMaster: 'c2v1_saver.m3u8',
-        renditions: [rendition('144p', true), rendition('360p', false)],
-      },
-    };
     expect(await downloads.download(request({ saver: true, streams }))).toBe('kept');
     const videos = [...kept.files.keys()].filter((u) => u.includes('/videos/')).sort();
     expect(videos).toEqual(
@@ -335,14 +358,54 @@ describe('a chapter download', () => {
     expect(downloads.viewOf(2, 'hi').phase).toBe('kept');
   });
 
-  it('a list that names a new file at the next online visit brings it and drops the old one', async () => {
-    const { media: kept, library, client, downloads } = setUp();
-    await downloads.download(request());
-    videoFiles = ['c2v1.mp4', 'c2v2_new.mp4'];
-    await client.send('mobilevideos.php', { mobileNumber: MOBILE, language: 'hi', chapterId: 2 });
-    await expect.poll(() => kept.files.has(media('/videos/c2v2_new.mp4'))).toBe(true);
-    await expect.poll(() => library.isKept(2, 'hi')).toBe(true);
-    expect(kept.files.has(media('/videos/c2v2.mp4'))).toBe(false);
+  describe('a list that names a new file at the next online visit', () => {
+    const wifi = (told: number | null): DownloadPorts => ({
+      metered: async () => false,
+      sizes: async () => ({ bytes: told, streams }),
+    });
+    const listAgain = (client: ServerApi) =>
+      client.send('mobilevideos.php', { mobileNumber: MOBILE, language: 'hi', chapterId: 2 });
+
+    it('on Wi-Fi brings it at once, its size told, the renditions kept as they were', async () => {
+      const { media: kept, library, client, downloads, views } = setUp(wifi(140_000));
+      await downloads.download(request({ streams }));
+      videoFiles = ['c2v1.mp4', 'c2v2_new.mp4'];
+      srv.seen.length = 0;
+      views.length = 0;
+      await listAgain(client);
+      await expect.poll(() => kept.files.has(media('/videos/c2v2_new.mp4'))).toBe(true);
+      await expect.poll(() => library.isKept(2, 'hi')).toBe(true);
+      expect(kept.files.has(media('/videos/c2v2.mp4'))).toBe(false);
+      // The rendition stays; the plain file of the same video is never asked for.
+      expect(kept.files.has(media('/videos/c2v1_360p.mp4'))).toBe(true);
+      expect(srv.seen.map((r) => r.url)).not.toContain('/videos/c2v1.mp4');
+      const running = views.filter((v) => v.phase === 'running');
+      expect(new Set(running.map((v) => v.total))).toEqual(new Set([140_000]));
+    });
+
+    it('on mobile data fetches nothing until the worker asks, and offers what is missing', async () => {
+      const mobile: DownloadPorts = {
+        metered: async () => true,
+        sizes: async () => ({ bytes: 100_000 }),
+      };
+      const { media: kept, library, client, downloads, fetched } = setUp(mobile);
+      await downloads.download(request());
+      const old = await kept.sizeOf(media('/videos/c2v2.mp4'));
+      const before = library.bytesUsed;
+      videoFiles = ['c2v1.mp4', 'c2v2_new.mp4'];
+      srv.seen.length = 0;
+      await listAgain(client);
+      // The kept files the new list still names count as done: the offer is the rest.
+      await expect
+        .poll(() => downloads.viewOf(2, 'hi'))
+        .toMatchObject({ phase: 'cut', done: before - old! });
+      expect(fetched()).toEqual([]);
+      // Until then the kept chapter still plays offline.
+      expect(library.isKept(2, 'hi')).toBe(true);
+      expect(await downloads.download(request())).toBe('kept');
+      expect(kept.files.has(media('/videos/c2v2_new.mp4'))).toBe(true);
+      expect(downloads.viewOf(2, 'hi').phase).toBe('kept');
+    });
   });
 });
 

@@ -20,7 +20,7 @@ import {
 import { buildLocale, deviceLocale } from '../core/strings/languages.ts';
 import { LocaleState } from '../core/strings/locale_state.ts';
 import { LoadingOverlay, MessageToast } from '../core/ui/overlays.ts';
-import { keepChapters } from '../training/offline/library_of.ts';
+import { keepChapters, phoneDownloadPorts } from '../training/offline/library_of.ts';
 import type { OfflineStorage } from '../training/offline/offline_storage.ts';
 import {
   makePreloader,
@@ -53,7 +53,7 @@ export function createServices(
 ): ShellServices {
   const api = new ServerApi(settings, platform.http);
   // Kept chapters answer for the server when it cannot be reached, from the first request.
-  keepChapters(api, options.offlineStorage);
+  keepChapters(api, options.offlineStorage, phoneDownloadPorts(platform, settings));
   const observer = new RouteObserver();
   observer.listen((e) => log(e.kind, e.route, e.previous ?? ''));
   // The analytics navigation observer: each screen that comes on top is a screen view.

@@ -6,7 +6,7 @@ import { log } from '../../core/logger.ts';
 import type { ServerApi } from '../../core/server/envelope.ts';
 import { audioClipAddress, audioIndexAddress } from '../../core/server/media_files.ts';
 import type { VideosList } from '../../core/server/records.ts';
-import { FILES_AT_ONCE, fetchAndKeep, type MediaFetch, WorkQueue } from './chapter_files.ts';
+import { fetchAndKeep, type MediaFetch, SMALL_AT_ONCE, WorkQueue } from './chapter_files.ts';
 import type { KeptFile } from './chapter_library.ts';
 import type { MediaStorage } from './offline_storage.ts';
 
@@ -28,27 +28,48 @@ interface Worker {
   readonly mobileNumber: string;
 }
 
+/** The chapter's video list, asked before anything else: the files come from it. */
+export async function askChapterList(api: ServerApi, r: Worker): Promise<VideosList[]> {
+  const outcome = await api.send('mobilevideos.php', {
+    mobileNumber: r.mobileNumber,
+    language: r.language,
+    chapterId: r.chapterIndex,
+  });
+  if (!outcome.ok || !outcome.record.data) throw new Error('video list refused');
+  return outcome.record.data;
+}
+
 /**
- * The chapter's video list, awaited: the files come from it. The chapter home's lists go
- * beside it; `others` settles once they are in (a refused one is only logged).
+ * The chapter home's lists and the introduction's checks, kept by the library as they pass;
+ * settles once they are in (a refused one is only logged).
  */
-export async function keepChapterLists(
-  api: ServerApi,
-  r: Worker,
-): Promise<{ list: VideosList[]; others: Promise<void> }> {
+export async function keepHomeLists(api: ServerApi, r: Worker): Promise<void> {
   const user = { mobileNumber: r.mobileNumber, language: r.language };
-  const others = Promise.all([
+  await Promise.all([
     ...HOME_LISTS.map((name) => api.send(name, user).catch((e: unknown) => log(name, String(e)))),
     ...INTRO_CHECKS.map((name) =>
       api.send(name, { mobileNumber: r.mobileNumber }).catch((e: unknown) => log(name, String(e))),
     ),
-  ]).then(() => {});
-  const outcome = await api.send('mobilevideos.php', { ...user, chapterId: r.chapterIndex });
-  if (!outcome.ok || !outcome.record.data) {
-    await others;
-    throw new Error('video list refused');
-  }
-  return { list: outcome.record.data, others };
+  ]);
+}
+
+/** The language's clip index, fetched whole and kept; null where the server has none. */
+export type ClipIndex = { readonly file: KeptFile; readonly body: Blob } | null;
+
+/** Asks for the clip index at once, beside the video list: the clips wait only for it. */
+export function askClipIndex(
+  fetchMedia: MediaFetch,
+  media: MediaStorage,
+  api: ServerApi,
+  language: string,
+  signal: AbortSignal,
+): Promise<ClipIndex> {
+  const address = audioIndexAddress(api.settings, language);
+  return fetchAndKeep(fetchMedia, media, address, signal, () => {}).catch((error: unknown) => {
+    if (signal.aborted) throw error;
+    log('clip index:', String(error));
+    return null;
+  });
 }
 
 /**
@@ -58,10 +79,9 @@ export async function keepChapterLists(
  */
 export async function keepTests(
   api: ServerApi,
-  fetchMedia: MediaFetch,
-  media: MediaStorage,
   r: Worker,
   tests: readonly number[],
+  index: Promise<ClipIndex>,
   signal: AbortSignal,
   found: { index(file: KeptFile): Promise<void>; clips(urls: readonly string[]): void },
 ): Promise<void> {
@@ -71,7 +91,7 @@ export async function keepTests(
     const answer = await api.request('mobileassesbyqid.php', { ...user, test_id: testId, qno });
     return answer.data?.[0]?.no_of_questions ?? 0;
   };
-  const questions = new WorkQueue(FILES_AT_ONCE, async (item: readonly [number, number]) => {
+  const questions = new WorkQueue(SMALL_AT_ONCE, async (item: readonly [number, number]) => {
     const count = await question(item);
     // The first question tells how many there are; the others come together.
     if (item[1] === 1) {
@@ -79,37 +99,27 @@ export async function keepTests(
     }
   });
   questions.add(tests.map((t) => [t, 1] as const));
-  const clips = keepClipIndex(fetchMedia, media, api, r.language, tests, signal, found);
+  const clips = keepClips(index, api, r.language, tests, found);
   const [asked, indexed] = await Promise.allSettled([questions.finish(), clips]);
   if (asked.status === 'rejected') throw asked.reason;
   if (indexed.status === 'rejected') throw indexed.reason;
 }
 
-/** The clip index, kept; the clips of these tests handed on. No index, no clips. */
-async function keepClipIndex(
-  fetchMedia: MediaFetch,
-  media: MediaStorage,
+/** The clip index's entry in the record, and the clips of these tests handed on. No index, no clips. */
+async function keepClips(
+  index: Promise<ClipIndex>,
   api: ServerApi,
   language: string,
   tests: readonly number[],
-  signal: AbortSignal,
   found: { index(file: KeptFile): Promise<void>; clips(urls: readonly string[]): void },
 ): Promise<void> {
-  if (tests.length === 0) return;
-  const address = audioIndexAddress(api.settings, language);
-  const kept = await fetchAndKeep(fetchMedia, media, address, signal, () => {}).catch(
-    (error: unknown) => {
-      if (signal.aborted) throw error;
-      log('clip index:', String(error));
-      return null;
-    },
-  );
-  if (!kept) return;
-  let index: unknown = {};
+  const kept = await index;
+  if (!kept || tests.length === 0) return;
+  let entries: [string, unknown][] = [];
   try {
-    index = JSON.parse(await kept.body.text());
+    const parsed: unknown = JSON.parse(await kept.body.text());
+    if (typeof parsed === 'object' && parsed !== null) entries = Object.entries(parsed);
   } catch {}
-  const entries = typeof index === 'object' && index !== null ? Object.entries(index) : [];
   const ours = entries
     .filter(([key, file]) => typeof file === 'string' && tests.some((t) => key.startsWith(`${t}.`)))
     .map(([, file]) => audioClipAddress(api.settings, language, file as string));

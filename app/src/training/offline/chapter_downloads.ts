@@ -5,13 +5,16 @@
 import { log } from '../../core/logger.ts';
 import type { ServerApi } from '../../core/server/envelope.ts';
 import { chapterPictureAddress } from '../../core/server/media.ts';
+import type { VideosList } from '../../core/server/records.ts';
+import type { VideoStreams } from '../../core/server/renditions.ts';
 import { Store } from '../../core/store.ts';
-import { keepChapterLists, keepTests } from './chapter_answers.ts';
+import { askChapterList, askClipIndex, keepHomeLists, keepTests } from './chapter_answers.ts';
 import {
   FILES_AT_ONCE,
   fetchAndKeep,
   type MediaFetch,
   refetchReplaced,
+  SMALL_AT_ONCE,
   WorkQueue,
 } from './chapter_files.ts';
 import type { ChapterLibrary, KeptChapter, KeptFile } from './chapter_library.ts';
@@ -22,9 +25,27 @@ import {
   type DownloadView,
   plainAddress,
 } from './download_request.ts';
+import type { ChapterDownloadSizes } from './download_size.ts';
 import { NoRoom } from './offline_storage.ts';
 
 export type { DownloadPhase, DownloadRequest, DownloadView } from './download_request.ts';
+
+/** What a download the worker did not tap needs to know first. */
+export interface DownloadPorts {
+  /** Whether data may cost the worker now: then the worker sees the size and confirms. */
+  metered(): Promise<boolean>;
+  /** What the chapter's download fetches in this quality, and the videos in renditions. */
+  sizes(chapterIndex: number, language: string, saver: boolean): Promise<ChapterDownloadSizes>;
+}
+
+/** Without ports, nothing is fetched unasked: the worker is offered the rest. */
+const ASK_FIRST: DownloadPorts = {
+  metered: async () => true,
+  sizes: async () => ({ bytes: null }),
+};
+
+/** A request whose sizes have come. */
+type Planned = Omit<DownloadRequest, 'streams'> & { readonly streams?: VideoStreams | undefined };
 
 const keyOf = (chapterIndex: number, language: string) => `${language}|${chapterIndex}`;
 const sum = (files: readonly KeptFile[]) => files.reduce((s, f) => s + f.bytes, 0);
@@ -35,10 +56,16 @@ export class ChapterDownloads extends Store<{
   private readonly running = new Map<string, { control: AbortController; end: Promise<unknown> }>();
   /** Chapters whose files were checked against the server in this run of the app. */
   private readonly checked = new Set<string>();
+  /**
+   * Kept chapters whose list now names files they lack, waiting for the worker (on mobile
+   * data): bytes kept of what the new list still names.
+   */
+  private readonly updates = new Map<string, { done: number }>();
 
   constructor(
     private readonly library: ChapterLibrary,
     private readonly api: ServerApi,
+    private readonly ports: DownloadPorts = ASK_FIRST,
     private readonly fetchMedia: MediaFetch = (url, init) =>
       fetch(url, { ...init, credentials: 'omit', cache: 'no-store' }),
   ) {
@@ -52,6 +79,9 @@ export class ChapterDownloads extends Store<{
     if (shown && (shown.phase === 'running' || shown.phase === 'noRoom')) return shown;
     const kept = this.library.chapter(chapterIndex, language);
     if (!kept) return { phase: 'none', done: 0, total: 0 };
+    const update = this.updates.get(keyOf(chapterIndex, language));
+    // A kept chapter whose list names new files offers the rest, as a cut download does.
+    if (update && kept.complete) return { phase: 'cut', done: update.done, total: update.done };
     const done = sum(kept.files);
     return { phase: kept.complete ? 'kept' : 'cut', done, total: shown?.total ?? done };
   }
@@ -86,7 +116,9 @@ export class ChapterDownloads extends Store<{
     const keptBefore = before && before.saver === r.saver ? sum(before.files) : 0;
     let total = 0;
     try {
-      const expected = (await r.expectedBytes) ?? null;
+      const [told, streams] = await Promise.all([r.expectedBytes, r.streams]);
+      const expected = told ?? null;
+      const plan: Planned = { ...r, streams };
       total = expected ?? 0;
       control.signal.throwIfAborted();
       this.show(key, { phase: 'running', done: Math.min(keptBefore, total), total });
@@ -107,10 +139,11 @@ export class ChapterDownloads extends Store<{
         complete: false,
       };
       await this.library.save(started);
-      const kept = await this.keepAll(r, started, control.signal, (done, atLeast) =>
+      const kept = await this.keepAll(plan, started, control.signal, (done, atLeast) =>
         this.show(key, { phase: 'running', done, total: expected ?? atLeast }),
       );
       await this.library.save({ ...kept, complete: true });
+      this.updates.delete(key);
       this.show(key, null);
       return 'kept';
     } catch (error) {
@@ -133,20 +166,24 @@ export class ChapterDownloads extends Store<{
   }
 
   /**
-   * The video list first; then its files while the questions, the clips' index and the
-   * chapter home's lists are read beside them. The record grows after each file.
+   * The video list, the clip index and the picture first, side by side; then the files the
+   * list names while the questions and the chapter home's lists are read beside them. The
+   * record grows after each file.
    */
   private async keepAll(
-    r: DownloadRequest,
+    r: Planned,
     started: KeptChapter,
     signal: AbortSignal,
     progress: (done: number, atLeast: number) => void,
   ): Promise<KeptChapter> {
     const media = this.library.media;
-    const { list, others } = await keepChapterLists(this.api, r);
-    const tests = [...new Set(list.filter((v) => v.has_test === 1).map((v) => v.test_id ?? 0))];
-    let record: KeptChapter = { ...started, tests };
-    await this.library.save(record);
+    // Asked in this order: over HTTP/1.1 the browser sends the first ones first.
+    const listAsked = askChapterList(this.api, r);
+    const indexAsked = askClipIndex(this.fetchMedia, media, this.api, r.language, signal);
+    const others = keepHomeLists(this.api, r);
+    // Awaited later; a failure before then is not a stray one.
+    listAsked.catch(() => {});
+    indexAsked.catch(() => {});
     const kept = new Map<string, KeptFile>();
     for (const f of started.files) {
       if (f.bytes > 0 && (await media.sizeOf(f.url)) === f.bytes) kept.set(f.url, f);
@@ -163,6 +200,7 @@ export class ChapterDownloads extends Store<{
       }
       progress(done, atLeast);
     };
+    let record: KeptChapter = started;
     let saved = Promise.resolve();
     const remember = (file: KeptFile) => {
       kept.set(file.url, file);
@@ -187,44 +225,60 @@ export class ChapterDownloads extends Store<{
         coming.delete(url);
       }
     };
-    const queue = new WorkQueue(FILES_AT_ONCE, keepOne);
+    // Videos a few at a time, so that a cut loses little; small files many at once.
+    const videos = new WorkQueue(FILES_AT_ONCE, keepOne);
+    const small = new WorkQueue(SMALL_AT_ONCE, keepOne);
     const add = (more: readonly string[]) => {
       const fresh = [...new Set(more.map(plainAddress))].filter((u) => !urls.includes(u));
       urls.push(...fresh);
-      queue.add(fresh.filter((u) => !kept.has(u)));
+      const missing = fresh.filter((u) => !kept.has(u));
+      videos.add(missing.filter((u) => u.endsWith('.mp4')));
+      small.add(missing.filter((u) => !u.endsWith('.mp4')));
       tell();
     };
-    const videos = chapterVideoFiles(this.api.settings, list, r);
-    record = { ...record, played: videos.played };
-    add([
-      ...videos.urls,
-      ...(started.chapterIcon
-        ? [chapterPictureAddress(this.api.settings, started.chapterIcon)]
-        : []),
-    ]);
-    const side = keepTests(this.api, this.fetchMedia, media, r, tests, signal, {
+    const finishFiles = async () => {
+      const [v, s] = await Promise.allSettled([videos.finish(), small.finish()]);
+      // A cut video is the usual trouble: its failure comes first.
+      if (v.status === 'rejected') throw v.reason;
+      if (s.status === 'rejected') throw s.reason;
+    };
+    if (started.chapterIcon) add([chapterPictureAddress(this.api.settings, started.chapterIcon)]);
+    let list: VideosList[];
+    try {
+      list = await listAsked;
+    } catch (error) {
+      await Promise.allSettled([others, indexAsked, finishFiles()]);
+      throw error;
+    }
+    const tests = [...new Set(list.filter((v) => v.has_test === 1).map((v) => v.test_id ?? 0))];
+    record = { ...record, tests };
+    await this.library.save(record);
+    const played = chapterVideoFiles(this.api.settings, list, r);
+    record = { ...record, played: played.played };
+    add(played.urls);
+    const side = keepTests(this.api, r, tests, indexAsked, signal, {
       index: async (file) => {
         urls.push(file.url);
         await remember(file);
       },
       clips: add,
     });
-    // The queue's failure comes first: a cut file is the usual trouble.
-    const sideDone = side.then(
+    const sideFailure = await side.then(
       () => null,
       (error: unknown) => ({ error }),
     );
-    const sideFailure = await sideDone;
-    await queue.finish();
+    await finishFiles();
     await others;
     if (sideFailure) throw sideFailure.error;
     await saved;
-    // Files the chapter no longer needs (a changed list, the other quality) go, unless
-    // another kept chapter has them too.
+    // Files the chapter no longer needs (a changed list, the other quality, an index it has
+    // no clips in) go, unless another kept chapter has them too.
     const wanted = new Set(urls);
     const elsewhere = this.filesOfOthers(record);
-    for (const f of started.files) {
-      if (!wanted.has(f.url) && !elsewhere.has(f.url)) await media.remove(f.url);
+    const index = await indexAsked;
+    const unneeded = [...started.files.map((f) => f.url), ...(index ? [index.file.url] : [])];
+    for (const url of new Set(unneeded)) {
+      if (!wanted.has(url) && !elsewhere.has(url)) await media.remove(url);
     }
     return { ...record, files: urls.map((u) => kept.get(u)!) };
   }
@@ -236,6 +290,40 @@ export class ChapterDownloads extends Store<{
         .filter((c) => c.chapterIndex !== chapter.chapterIndex || c.language !== chapter.language)
         .flatMap((c) => c.files.map((f) => f.url)),
     );
+  }
+
+  /**
+   * A kept chapter's list now names files it lacks: fetched at once on Wi-Fi, with their
+   * size told like any download's; on mobile data the control offers the rest and the
+   * worker confirms its size first.
+   */
+  async listChanged(chapter: KeptChapter, mobileNumber: string): Promise<void> {
+    const key = keyOf(chapter.chapterIndex, chapter.language);
+    if (this.running.has(key)) return;
+    const { chapterIndex, language, saver } = chapter;
+    const [sizes, metered] = await Promise.all([
+      this.ports.sizes(chapterIndex, language, saver),
+      this.ports.metered(),
+    ]);
+    if (!metered) {
+      await this.download({
+        ...chapter,
+        mobileNumber,
+        ...(sizes.bytes === null ? {} : { expectedBytes: sizes.bytes }),
+        ...(sizes.streams ? { streams: sizes.streams } : {}),
+      });
+      return;
+    }
+    // What the new list still names of the kept files: the rest is what the offer tells.
+    const list = await this.library.storedVideoList(mobileNumber, language, chapterIndex);
+    const now = this.library.chapter(chapterIndex, language);
+    if (!list || !now?.complete || this.running.has(key)) return;
+    const videos = chapterVideoFiles(this.api.settings, list, { saver, streams: sizes.streams });
+    const named = new Set(videos.urls);
+    const isVideo = (url: string) => /\.(mp4|m3u8)$/.test(url);
+    const done = sum(now.files.filter((f) => !isVideo(f.url) || named.has(f.url)));
+    this.updates.set(key, { done });
+    this.update({ views: { ...this.snapshot.views } });
   }
 
   /**
@@ -284,6 +372,7 @@ export class ChapterDownloads extends Store<{
     await under?.end;
     const kept = this.library.chapter(chapterIndex, language);
     const elsewhere = this.filesOfOthers({ chapterIndex, language });
+    this.updates.delete(keyOf(chapterIndex, language));
     await this.library.forget(chapterIndex, language);
     this.show(keyOf(chapterIndex, language), null);
     for (const f of kept?.files ?? []) {

@@ -10,8 +10,14 @@ export type MediaFetch = (
   init: { signal: AbortSignal; method?: 'GET' | 'HEAD' },
 ) => Promise<Response>;
 
-/** Files on their way at once: a slow network's round trips overlap, its bandwidth is shared. */
+/** Videos on their way at once: a slow network's round trips overlap, its bandwidth is shared. */
 export const FILES_AT_ONCE = 5;
+/**
+ * Small answers on their way at once (pictures, recorded clips, questions, HEAD checks):
+ * on a poor line each costs a round trip more than its bytes, so many go together (over
+ * HTTP/2 on one connection; over HTTP/1.1 the browser queues them on its six).
+ */
+export const SMALL_AT_ONCE = 24;
 
 /**
  * Runs `work` on each item added, at most `limit` at once; items may be added while
@@ -143,7 +149,7 @@ export async function refetchReplaced(
   signal: AbortSignal,
 ): Promise<Map<string, KeptFile>> {
   const changed: KeptFile[] = [];
-  const checks = new WorkQueue(FILES_AT_ONCE, async (f: KeptFile) => {
+  const checks = new WorkQueue(SMALL_AT_ONCE, async (f: KeptFile) => {
     if (await replaced(fetchMedia, f, signal)) changed.push(f);
   });
   checks.add(files);

@@ -9,9 +9,10 @@ import { useLocalizations, useServices, useStore } from '../../core/services.tsx
 import { sessionStore } from '../../core/session/session_store.ts';
 import type { AppLocalizations } from '../../core/strings/app_localizations.ts';
 import { sprintf } from '../../core/strings/printf.ts';
-import { dataSaverOf, sizeText, type VideoSizes } from '../data_saver.ts';
+import { dataSaverOf, sizeText } from '../data_saver.ts';
 import type { DownloadView } from './chapter_downloads.ts';
-import { chapterStreams, downloadBytes } from './download_size.ts';
+import { downloadRequest } from './download_request.ts';
+import { chapterDownloadSizes } from './download_size.ts';
 import { chapterDownloadsOf, chapterLibraryOf } from './library_of.ts';
 import './offline.css';
 
@@ -27,18 +28,15 @@ function useChapterSize(chapterIndex: number, language: string) {
   useEffect(() => {
     void dataSaverOf(platform).loadSizes(platform.http, videoSizesAddress(settings));
   }, [platform, settings]);
-  const bytesOf = (sizes: VideoSizes | null) => {
-    const entry = sizes?.chapters[String(chapterIndex)];
-    const streams = chapterStreams(sizes?.streams ?? {}, chapterIndex);
-    return entry ? downloadBytes(entry, language, saver.on, streams) : null;
-  };
+  const now = chapterDownloadSizes(saver.sizes, chapterIndex, language, saver.on);
   return {
-    bytes: bytesOf(saver.sizes),
+    ...now,
     saver: saver.on,
-    streams: saver.sizes?.streams,
-    /** The size once the sizes have come (or could not be had). */
+    /** The sizes once they have come (or could not be had). */
     later: () =>
-      dataSaverOf(platform).loadSizes(platform.http, videoSizesAddress(settings)).then(bytesOf),
+      dataSaverOf(platform)
+        .loadSizes(platform.http, videoSizesAddress(settings))
+        .then((sizes) => chapterDownloadSizes(sizes, chapterIndex, language, saver.on)),
   };
 }
 
@@ -63,15 +61,19 @@ export function DownloadControl(props: { chapterIndex: number; chapterIcon?: str
     bytes === null ? null : Math.max(0, bytes - (kept?.saver === saver ? view.done : 0));
   const begin = () => {
     setAsking(false);
-    void downloads.download({
-      chapterIndex: props.chapterIndex,
-      language,
-      mobileNumber: session.mobileNumber ?? '',
-      saver,
-      ...(props.chapterIcon ? { chapterIcon: props.chapterIcon } : {}),
-      expectedBytes: bytes ?? later(),
-      ...(streams ? { streams } : {}),
-    });
+    void downloads.download(
+      downloadRequest(
+        {
+          chapterIndex: props.chapterIndex,
+          language,
+          mobileNumber: session.mobileNumber ?? '',
+          saver,
+          ...(props.chapterIcon ? { chapterIcon: props.chapterIcon } : {}),
+        },
+        { bytes, ...(streams ? { streams } : {}) },
+        later,
+      ),
+    );
   };
   const start = async () => {
     const [metered] = await Promise.all([

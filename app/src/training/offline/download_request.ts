@@ -5,6 +5,7 @@ import { lightVideoName } from '../../core/server/media_files.ts';
 import type { VideosList } from '../../core/server/records.ts';
 import { keptStreamFiles, type VideoStreams } from '../../core/server/renditions.ts';
 import type { ServerSettings } from '../../core/server/server_settings.ts';
+import type { ChapterDownloadSizes } from './download_size.ts';
 
 /** What a chapter's control shows. */
 export type DownloadPhase = 'none' | 'running' | 'kept' | 'cut' | 'noRoom';
@@ -32,8 +33,11 @@ export interface DownloadRequest {
    * are on their way (the download waits for them), none where the server gives none.
    */
   readonly expectedBytes?: number | Promise<number | null>;
-  /** The videos the server offers in renditions, as its sizes tell. */
-  readonly streams?: VideoStreams;
+  /**
+   * The videos the server offers in renditions, as its sizes tell; a promise while the sizes
+   * are on their way (the download waits for them too).
+   */
+  readonly streams?: VideoStreams | Promise<VideoStreams | undefined>;
 }
 
 /** The address as a media element asks for it: "a/b/../c" is "a/c". */
@@ -46,7 +50,7 @@ export const plainAddress = (url: string) => new URL(url, globalThis.location?.h
 export function chapterVideoFiles(
   settings: ServerSettings,
   list: readonly VideosList[],
-  r: Pick<DownloadRequest, 'saver' | 'streams'>,
+  r: { readonly saver: boolean; readonly streams?: VideoStreams | undefined },
 ): { urls: string[]; played: Record<string, string> } {
   const address = (f: string) => plainAddress(chapterVideoAddress(settings, f));
   const urls: string[] = [];
@@ -62,4 +66,23 @@ export function chapterVideoFiles(
     }
   }
   return { urls, played };
+}
+
+/**
+ * The request a tap makes: with the sizes as they are now, or, when they have not come yet
+ * (or came without the chapter), with the sizes to come, so that the download waits for them
+ * and keeps renditions where the server offers them.
+ */
+export function downloadRequest(
+  base: Omit<DownloadRequest, 'expectedBytes' | 'streams'>,
+  now: ChapterDownloadSizes,
+  later: () => Promise<ChapterDownloadSizes>,
+): DownloadRequest {
+  if (now.bytes !== null) return { ...base, expectedBytes: now.bytes, streams: now.streams };
+  const coming = later();
+  return {
+    ...base,
+    expectedBytes: coming.then((s) => s.bytes),
+    streams: coming.then((s) => s.streams),
+  };
 }

@@ -6,7 +6,7 @@ import {
   type VideoStream,
   type VideoStreams,
 } from '../../core/server/renditions.ts';
-import type { ChapterSizes } from '../data_saver.ts';
+import type { ChapterSizes, VideoSizes } from '../data_saver.ts';
 
 /** An answer's status line and headers, about. */
 export const HEADER_BYTES = 390;
@@ -57,4 +57,26 @@ export function chapterStreams(streams: VideoStreams, chapterIndex: number): Vid
   return Object.entries(streams)
     .filter(([file]) => name.test(file))
     .map(([, stream]) => stream);
+}
+
+/** What the media build's sizes tell of one chapter's download: its bytes and its videos in renditions. */
+export interface ChapterDownloadSizes {
+  /** Null where the sizes name no such chapter (or could not be had). */
+  readonly bytes: number | null;
+  readonly streams?: VideoStreams;
+}
+
+export function chapterDownloadSizes(
+  sizes: VideoSizes | null,
+  chapterIndex: number,
+  language: string,
+  saver: boolean,
+): ChapterDownloadSizes {
+  if (!sizes) return { bytes: null };
+  const entry = sizes.chapters[String(chapterIndex)];
+  const streams = chapterStreams(sizes.streams, chapterIndex);
+  return {
+    bytes: entry ? downloadBytes(entry, language, saver, streams) : null,
+    streams: sizes.streams,
+  };
 }

@@ -4,9 +4,13 @@
 // shell); the training screens only look them up.
 
 import { isNative } from '../../core/platform/index.ts';
+import type { Platform } from '../../core/platform/types.ts';
 import type { ServerApi } from '../../core/server/envelope.ts';
-import { ChapterDownloads } from './chapter_downloads.ts';
+import { videoSizesAddress } from '../../core/server/media_files.ts';
+import type { ServerSettings } from '../../core/server/server_settings.ts';
+import { ChapterDownloads, type DownloadPorts } from './chapter_downloads.ts';
 import { ChapterLibrary, type KeptChapter } from './chapter_library.ts';
+import { chapterDownloadSizes } from './download_size.ts';
 import { KeepingHttp } from './keeping_http.ts';
 import type { OfflineStorage } from './offline_storage.ts';
 import { shellOfflineStorage } from './shell_storage.ts';
@@ -29,7 +33,11 @@ const phoneStorage = (): OfflineStorage =>
  * private window, an old browser) none is kept, and the look-ups say why.
  * Once per client: a second call changes nothing.
  */
-export function keepChapters(api: ServerApi, storage: () => OfflineStorage = phoneStorage): void {
+export function keepChapters(
+  api: ServerApi,
+  storage: () => OfflineStorage = phoneStorage,
+  ports?: DownloadPorts,
+): void {
   if (made.has(api)) return;
   let library: ChapterLibrary;
   try {
@@ -38,16 +46,33 @@ export function keepChapters(api: ServerApi, storage: () => OfflineStorage = pho
     made.set(api, error instanceof Error ? error : new Error(String(error)));
     return;
   }
-  const downloads = new ChapterDownloads(library, api);
-  // A kept chapter whose list now names other files fetches them at once; one whose
-  // list is the same has its files checked against the server's (once a run).
+  const downloads = new ChapterDownloads(library, api, ports);
+  // A kept chapter whose list now names other files fetches them (on Wi-Fi; on mobile data
+  // once the worker confirms); one whose list is the same has its files checked against
+  // the server's (once a run).
   library.onListSeen((chapter, mobileNumber, changed) => {
     if (!chapter.complete) return;
-    if (changed) void downloads.download({ ...chapter, mobileNumber });
+    if (changed) void downloads.listChanged(chapter, mobileNumber);
     else void downloads.refresh(chapter);
   });
   api.http = new KeepingHttp(api.http, library, () => api.settings.apiBaseAddress);
   made.set(api, { library, downloads });
+}
+
+/** The phone's line and the media build's sizes, for a download the worker did not tap. */
+export function phoneDownloadPorts(platform: Platform, settings: ServerSettings): DownloadPorts {
+  return {
+    metered: () => platform.network.metered(),
+    sizes: async (chapterIndex, language, saver) => {
+      // The data saver comes with the training screens, not with the first load.
+      const { dataSaverOf } = await import('../data_saver.ts');
+      const sizes = await dataSaverOf(platform).loadSizes(
+        platform.http,
+        videoSizesAddress(settings),
+      );
+      return chapterDownloadSizes(sizes, chapterIndex, language, saver);
+    },
+  };
 }
 
 function keptOf(api: ServerApi): Kept {
