@@ -641,9 +641,17 @@ describe('dashboard counts', () => {
   });
 
   it('keeps the per-worker rows equal to a recount from the reports', async () => {
-    const rows = () =>
-      t.app.db.selectFrom('worker_stats').selectAll().orderBy('mobile_number').execute();
+    const rows = async () => [
+      await t.app.db.selectFrom('worker_stats').selectAll().orderBy('mobile_number').execute(),
+      await t.app.db
+        .selectFrom('worker_chapters')
+        .selectAll()
+        .orderBy('mobile_number')
+        .orderBy('chapter_index')
+        .execute(),
+    ];
     const kept = await rows();
+    expect(kept[1]?.length).toBeGreaterThan(0);
     await recompute(t.app.db);
     expect(await rows()).toEqual(kept);
   });

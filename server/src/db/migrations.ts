@@ -459,6 +459,22 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0011_worker_chapters': {
+    async up(db: Kysely<unknown>) {
+      // When each worker got past each chapter (its videos watched, its tests
+      // answered), beside worker_stats: the cohorts read these few rows, not the
+      // reports. Clearing the course the rows were counted for has the start
+      // recount them, which fills this table for the workers already there.
+      await db.schema
+        .createTable('worker_chapters')
+        .addColumn('mobile_number', 'varchar(10)', (c) => c.notNull())
+        .addColumn('chapter_index', 'integer', (c) => c.notNull())
+        .addColumn('past_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('worker_chapters_pk', ['mobile_number', 'chapter_index'])
+        .execute();
+      await sql`delete from meta where key = 'worker-stats-course'`.execute(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

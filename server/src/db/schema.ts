@@ -308,6 +308,13 @@ export interface ReminderBudgetRow {
   used: number;
 }
 
+/** When a worker got past a chapter: its videos watched and its tests answered (0011). */
+export interface WorkerChapterRow {
+  mobile_number: string;
+  chapter_index: number;
+  past_at: number;
+}
+
 export interface Database {
   meta: MetaRow;
   members: MemberRow;
@@ -341,4 +348,5 @@ export interface Database {
   reminder_sends: ReminderSendRow;
   reminder_workers: ReminderWorkerRow;
   reminder_budget: ReminderBudgetRow;
+  worker_chapters: WorkerChapterRow;
 }

@@ -5,9 +5,9 @@
 // batch of workers at a time, while the server answers.
 
 import { randomBytes } from 'node:crypto';
-import { type RawBuilder, sql } from 'kysely';
+import { type QueryCreator, type RawBuilder, sql } from 'kysely';
 import { forUpdate, isPostgres, lockFor } from '../dialect.ts';
-import type { UserRow, WorkerStatsRow } from '../schema.ts';
+import type { Database, UserRow, WorkerStatsRow } from '../schema.ts';
 import { cached, chunks, type Executor, inTransaction } from './executor.ts';
 import { getMeta, setMeta } from './meta.ts';
 import type { ReportSummary } from './report-summary.ts';
@@ -29,6 +29,52 @@ const videoRank = (chapter: RawBuilder<unknown>, video: RawBuilder<unknown>) =>
 /** A test's place among the course's tests, by test number. */
 const testRank = (test: RawBuilder<unknown>) =>
   sql<number>`(select count(distinct s.test_id) from questions s where s.test_id < ${test})`;
+
+/**
+ * Whether the masks of `w` hold every video of chapter `c.chapter_index` and
+ * every test of those videos that has questions.
+ */
+const chapterComplete = sql<boolean>`not exists (select 1 from videos cv where cv.chapter_index = c.chapter_index
+    and (w.views_mask & ${bitOf(videoRank(sql.ref('cv.chapter_index'), sql.ref('cv.video_index')))}) = 0)
+  and not exists (select 1 from videos cv where cv.chapter_index = c.chapter_index
+    and cv.test_id in (select test_id from questions)
+    and (w.tests_mask & ${bitOf(testRank(sql.ref('cv.test_id')))}) = 0)`;
+
+type Chapters = ReturnType<typeof chaptersWhere>;
+/** The chapters a report may have finished: the video's, or those of the test's videos. */
+const chaptersWhere = (db: Executor, column: 'chapter_index' | 'test_id', value: number) =>
+  db.selectFrom('videos').select('chapter_index').distinct().where(column, '=', value).as('c');
+
+/**
+ * Notes, at `now`, the chapters of `chapters` that the masks of `w` (the
+ * worker's row as the report left it) now hold whole, unless noted before;
+ * `q` is where the insert begins (after the WITH of PostgreSQL's one statement).
+ */
+function pastNote(
+  db: Executor,
+  q: QueryCreator<Database>,
+  w: 'worker_stats' | 'noted',
+  mobile: string | null,
+  chapters: Chapters,
+  now: number,
+) {
+  // "noted" (PostgreSQL's one statement) is the updated row returned by an earlier step.
+  let rows = db
+    .selectFrom(`${w} as w` as 'worker_stats as w')
+    .innerJoin(chapters, (j) => j.onTrue())
+    .select([
+      'w.mobile_number',
+      'c.chapter_index',
+      sql<number>`cast(${now} as bigint)`.as('past_at'),
+    ])
+    .where(chapterComplete);
+  if (mobile !== null) rows = rows.where('w.mobile_number', '=', mobile);
+  return q
+    .insertInto('worker_chapters')
+    .columns(['mobile_number', 'chapter_index', 'past_at'])
+    .expression(rows)
+    .onConflict((oc) => oc.columns(['mobile_number', 'chapter_index']).doNothing());
+}
 
 const later = (db: Executor, column: string, now: number) =>
   isPostgres(db)
@@ -92,6 +138,15 @@ export async function noteView(
     videoIndex,
     now,
   );
+  await cached(
+    db,
+    'notePastAfterView',
+    (who: string, chapter: number, at: number) =>
+      pastNote(db, db, 'worker_stats', who, chaptersWhere(db, 'chapter_index', chapter), at),
+    mobile,
+    chapterIndex,
+    now,
+  );
 }
 
 export async function noteIntro(db: Executor, mobile: string, now: number): Promise<void> {
@@ -128,6 +183,14 @@ export async function noteAnswer(
     })
     .where('mobile_number', '=', mobile)
     .execute();
+  await pastNote(
+    db,
+    db,
+    'worker_stats',
+    mobile,
+    chaptersWhere(db, 'test_id', testId),
+    now,
+  ).execute();
 }
 
 /** The course the rows were last counted for. */
@@ -264,6 +327,20 @@ export async function recompute(
       where t.n >= (select count(*) from questions s where s.test_id = t.test_id)
       group by t.mobile_number) m
     where m.mobile_number = worker_stats.mobile_number`.execute(db);
+  // Past a chapter when its last step was first reported.
+  const largest = sql.raw(isPostgres(db) ? 'greatest' : 'max');
+  await sql`delete from worker_chapters where ${within('mobile_number')}`.execute(db);
+  await sql`insert into worker_chapters (mobile_number, chapter_index, past_at)
+    select w.mobile_number, c.chapter_index, ${largest}(
+      coalesce((select max(v.viewed_at) from video_views v
+        join videos s on s.chapter_index = v.chapter_index and s.video_index = v.video_index
+        where v.mobile_number = w.mobile_number and v.chapter_index = c.chapter_index), 0),
+      coalesce((select max(a.answered_at) from answers a
+        join questions q on q.test_id = a.test_id and q.q_no = a.q_no
+        where a.mobile_number = w.mobile_number
+          and a.test_id in (select s.test_id from videos s where s.chapter_index = c.chapter_index)), 0))
+    from worker_stats w cross join (select distinct chapter_index from videos) c
+    where ${within('w.mobile_number')} and ${chapterComplete}`.execute(db);
 }
 
 /** The dashboard's summary, as the reports tell it. */
@@ -271,11 +348,24 @@ export const workerStats: ReportSummary = {
   registered: addWorker,
   viewed: noteView,
   viewedWith: (db, insert, chapterIndex, videoIndex, now) =>
-    db
-      .with('added', () => insert)
-      .updateTable('worker_stats')
-      .set(viewNote(db, chapterIndex, videoIndex, now))
-      .where('mobile_number', 'in', (eb) => eb.selectFrom('added').select('added.mobile_number')),
+    pastNote(
+      db,
+      db
+        .with('added', () => insert)
+        .with('noted', (q) =>
+          q
+            .updateTable('worker_stats')
+            .set(viewNote(db, chapterIndex, videoIndex, now))
+            .where('mobile_number', 'in', (eb) =>
+              eb.selectFrom('added').select('added.mobile_number'),
+            )
+            .returning(['mobile_number', 'views_mask', 'tests_mask']),
+        ) as unknown as QueryCreator<Database>,
+      'noted',
+      null,
+      chaptersWhere(db, 'chapter_index', chapterIndex),
+      now,
+    ),
   answered: noteAnswer,
   introduced: noteIntro,
   sync: syncWorkerStats,

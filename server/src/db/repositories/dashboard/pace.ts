@@ -1,6 +1,6 @@
 // How fast workers go: the median days from registration to the last answer (per
 // state and trade), and the weekly cohorts' shares past each chapter after 1, 2, 4
-// and 8 weeks, from the report times already stored.
+// and 8 weeks, from the times kept in worker_stats and worker_chapters.
 
 import {
   COHORT_LIMIT,
@@ -56,7 +56,7 @@ export async function pace(db: Executor, filters: Scoped, now: number): Promise<
     }
   }
 
-  // The newest joining weeks of the filter, and their workers.
+  // The newest joining weeks of the filter, their workers, and when each got past each chapter.
   const lastWeek = await workers(db, f)
     .select((eb) => eb.fn.max('w.registered_at').as('last'))
     .executeTakeFirst();
@@ -65,75 +65,50 @@ export async function pace(db: Executor, filters: Scoped, now: number): Promise<
     const newest = weekOf(Number(lastWeek.last));
     const since = (newest - COHORT_LIMIT + 1) * WEEK_MS + MONDAY_MS - IST_MS;
     const recent = { ...f, fromMs: Math.max(f.fromMs ?? since, since) };
-    const joined = await workers(db, recent)
-      .select(['w.mobile_number', 'w.registered_at'])
-      .execute();
-    const registeredAt = new Map(joined.map((r) => [r.mobile_number, Number(r.registered_at)]));
-    // Each worker's last view per chapter and last answer per test, with how many.
-    const [views, answers] = await Promise.all([
+    const week = sql<number>`(w.registered_at + ${sql.lit(IST_MS - MONDAY_MS)}) / ${sql.lit(WEEK_MS)}`;
+    const [joined, past] = await Promise.all([
       workers(db, recent)
-        .innerJoin('video_views as v', 'v.mobile_number', 'w.mobile_number')
-        .select((eb) => [
-          'v.mobile_number',
-          'v.chapter_index',
-          eb.fn.count<number>('v.video_index').distinct().as('n'),
-          eb.fn.max('v.viewed_at').as('at'),
-        ])
-        .groupBy(['v.mobile_number', 'v.chapter_index'])
+        .select((eb) => [week.as('week'), eb.fn.countAll<number>().as('n')])
+        .groupBy(week)
         .execute(),
       workers(db, recent)
-        .innerJoin('answers as a', 'a.mobile_number', 'w.mobile_number')
-        .select((eb) => [
-          'a.mobile_number',
-          'a.test_id',
-          eb.fn.count<number>('a.q_no').distinct().as('n'),
-          eb.fn.max('a.answered_at').as('at'),
+        .innerJoin('worker_chapters as c', 'c.mobile_number', 'w.mobile_number')
+        .select([
+          week.as('week'),
+          'c.chapter_index',
+          ...COHORT_WEEKS.map((n) =>
+            sql<number>`sum(case when c.past_at - w.registered_at <= ${sql.lit(n * WEEK_MS)} then 1 else 0 end)`.as(
+              `within${n}`,
+            ),
+          ),
         ])
-        .groupBy(['a.mobile_number', 'a.test_id'])
+        .groupBy([week, 'c.chapter_index'])
         .execute(),
     ]);
-    const viewed = new Map(views.map((v) => [`${v.mobile_number}/${v.chapter_index}`, v]));
-    const answered = new Map(answers.map((a) => [`${a.mobile_number}/${a.test_id}`, a]));
-    /** When the worker was past the chapter, or null when not (yet). */
-    const pastAt = (mobile: string, chapter: (typeof shape.chapters)[number]) => {
-      const v = viewed.get(`${mobile}/${chapter.chapterIndex}`);
-      if (!v || Number(v.n) < chapter.videos.length) return null;
-      let at = Number(v.at);
-      for (const video of chapter.videos) {
-        const test = video.testId === null ? undefined : shape.tests.get(video.testId);
-        if (!test || video.testId === null) continue;
-        const a = answered.get(`${mobile}/${video.testId}`);
-        if (!a || Number(a.n) < test.size) return null;
-        at = Math.max(at, Number(a.at));
-      }
-      return at;
-    };
-    const byWeek = new Map<number, string[]>();
-    for (const [mobile, at] of registeredAt) {
-      const week = weekOf(at);
-      const list = byWeek.get(week);
-      if (list) list.push(mobile);
-      else byWeek.set(week, [mobile]);
-    }
-    for (let week = newest; week > newest - COHORT_LIMIT; week--) {
-      const members = byWeek.get(week) ?? [];
-      if (members.length === 0) continue;
+    const members = new Map(joined.map((r) => [Number(r.week), Number(r.n)]));
+    const within = new Map(
+      past.map((r) => {
+        const row = r as unknown as Record<string, unknown>;
+        return [
+          `${Number(r.week)}/${r.chapter_index}`,
+          COHORT_WEEKS.map((n) => Number(row[`within${n}`] ?? 0)),
+        ];
+      }),
+    );
+    for (let w = newest; w > newest - COHORT_LIMIT; w--) {
+      const n = members.get(w) ?? 0;
+      if (n === 0) continue;
       // A share after N weeks once N weeks have gone by since the joining week ended.
-      const weekEnd = (week + 1) * WEEK_MS + MONDAY_MS - IST_MS;
+      const weekEnd = (w + 1) * WEEK_MS + MONDAY_MS - IST_MS;
       cohorts.push({
-        week: weekDay(week),
-        workers: members.length,
+        week: weekDay(w),
+        workers: n,
         chapters: shape.chapters.map((c) => {
-          const times = members.map((m) => {
-            const at = pastAt(m, c);
-            return at === null ? null : at - (registeredAt.get(m) ?? at);
-          });
+          const counts = within.get(`${w}/${c.chapterIndex}`);
           return {
             chapterIndex: c.chapterIndex,
-            past: COHORT_WEEKS.map((n) =>
-              weekEnd + n * WEEK_MS > now
-                ? null
-                : times.filter((t) => t !== null && t <= n * WEEK_MS).length / members.length,
+            past: COHORT_WEEKS.map((weeks, i) =>
+              weekEnd + weeks * WEEK_MS > now ? null : (counts?.[i] ?? 0) / n,
             ),
           };
         }),
