@@ -431,6 +431,11 @@ test('an operator limited to a state sees it named on every page, and nobody out
     await page.getByRole('link', { name: view, exact: true }).click();
     await expect(page.getByTestId('region')).toHaveText('Region: Punjab only');
   }
+  // The filter bar's list of states offers the region's only.
+  await expect(page.getByLabel('State', { exact: true }).locator('option')).toHaveText([
+    'Any',
+    'Punjab',
+  ]);
   await settled(page, 'workers-region');
   const overview = await (await page.request.get('/dashboard/api/overview')).json();
   expect(overview.registered).toBe(inPunjab);

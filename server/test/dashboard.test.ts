@@ -704,6 +704,15 @@ describe('operators for a region', () => {
     ],
   ];
 
+  // Each fixture worker's state, district and taluka.
+  const PLACE_OF: Record<string, string[]> = {
+    1: ['Maharashtra', 'Pune', 'Haveli'],
+    2: ['Maharashtra', 'Pune', 'Mulshi'],
+    3: ['Punjab', 'Ludhiana', 'Khanna'],
+    4: ['Maharashtra', 'Nashik', 'Nashik'],
+    5: ['Maharashtra', 'Pune', 'Haveli'],
+  };
+
   let t0 = 0;
 
   beforeAll(async () => {
@@ -752,6 +761,29 @@ describe('operators for a region', () => {
       expect(
         districts.rows.reduce((sum: number, r: { workers: number }) => sum + r.workers, 0),
       ).toBe(seen.replace('3', '').length);
+      // The filter bar's lists are these rows: the region's places only, at every level.
+      const names = (rows: { state: string; district: string | null; taluka: string | null }[]) =>
+        rows.map((r) => r.taluka ?? r.district ?? r.state).sort();
+      const placesOf = (level: 0 | 1 | 2, within: (place: string[]) => boolean) =>
+        [
+          ...new Set(
+            [...seen]
+              .map((w) => PLACE_OF[w] as string[])
+              .filter(within)
+              .map((place) => place[level] as string),
+          ),
+        ].sort();
+      expect(names(places.rows)).toEqual(placesOf(0, () => true));
+      expect(names(districts.rows)).toEqual(placesOf(1, (p) => p[0] === 'Maharashtra'));
+      for (const [state, district] of [
+        ['Punjab', 'Ludhiana'],
+        ['Maharashtra', 'Pune'],
+      ] as const) {
+        const listed = (await get(withFilters(dashboardApi.places, { state }))).json;
+        expect(names(listed.rows), state).toEqual(placesOf(1, (p) => p[0] === state));
+        const talukas = (await get(withFilters(dashboardApi.places, { state, district }))).json;
+        expect(names(talukas.rows), district).toEqual(placesOf(2, (p) => p[1] === district));
+      }
 
       const splits = (await get(dashboardApi.splits)).json;
       for (const list of [splits.trades, splits.languages]) {
