@@ -7,6 +7,8 @@
 //   DATABASE_URL=postgres://... npm run bench:dashboard   # and PostgreSQL (a new database
 //                                               # on that server, dropped at the end; CREATEDB)
 //   ... [--workers 100000] [--runs 20]
+//   ... --drop-off        # instead of timing: the drop-off table of the seeded data (SQLite),
+//                         # read on the seeded day, as the drop-off view gives it
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -32,6 +34,7 @@ const option = (name: string, fallback: number) => {
   return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
 };
 const WORKERS = option('workers', 100_000);
+const DROP_OFF = args.includes('--drop-off');
 const RUNS = option('runs', 20);
 const WARM_UPS = 2;
 const LIMIT_MS = 300;
@@ -202,6 +205,52 @@ async function seedPostgres(url: string, steps: Step[]): Promise<number> {
   return reports;
 }
 
+// ---- the drop-off table -----------------------------------------------------
+
+interface StepFigures {
+  kind: string;
+  chapterIndex: number;
+  videoIndex: number;
+  testId: number | null;
+  reached: number;
+  finished: number;
+  at?: number;
+  stopped?: number;
+  inProgress?: number;
+}
+
+/**
+ * The drop-off view's steps as a text table. A view without "stopped" (an older
+ * server) showed reached − finished as stopped there: so it is printed.
+ */
+function dropOffTable(steps: StepFigures[]): string {
+  const older = steps.every((s) => s.stopped === undefined);
+  const heads = older
+    ? ['step', 'reached', 'finished', 'stopped here (reached - finished)']
+    : ['step', 'reached', 'finished', 'at it', 'stopped here', 'in progress'];
+  const name = (s: StepFigures) =>
+    s.kind === 'introduction'
+      ? 'introduction'
+      : s.kind === 'video'
+        ? `video ${s.chapterIndex}.${s.videoIndex}`
+        : `test ${s.testId} (after video ${s.chapterIndex}.${s.videoIndex})`;
+  const figures = (s: StepFigures) =>
+    older
+      ? [s.reached, s.finished, Math.max(0, s.reached - s.finished)]
+      : [s.reached, s.finished, s.at ?? 0, s.stopped ?? 0, s.inProgress ?? 0];
+  const rows = steps.map((s) => [name(s), ...figures(s).map((n) => n.toLocaleString('en'))]);
+  const sums = figures(steps[0] as StepFigures).map((_, i) =>
+    i < 2 ? '' : steps.reduce((sum, s) => sum + (figures(s)[i] ?? 0), 0).toLocaleString('en'),
+  );
+  rows.push(['column sum', ...sums]);
+  const widths = heads.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0)))
+      .join('  ');
+  return [line(heads), ...rows.map(line)].join('\n');
+}
+
 // ---- timing ----------------------------------------------------------------
 
 const quantile = (sorted: number[], q: number) =>
@@ -229,7 +278,11 @@ async function run(
   const seedMs = performance.now() - began;
 
   began = performance.now();
-  const server = await buildServer(config, { places: () => places });
+  // The table is read on the seeded day, so that "stopped" (no report for 14 days) means it.
+  const server = await buildServer(config, {
+    places: () => places,
+    ...(DROP_OFF ? { clock: () => NOW } : {}),
+  });
   const startMs = performance.now() - began;
   await addOperator(server.db, 'bench', PASSWORD, true, Date.now());
   // A field coordinator of two districts of a state and one more state.
@@ -272,6 +325,18 @@ async function run(
   const state: Filters = { state: 'State 7' };
   const district: Filters = { ...state, district: 'District 7.3' };
   const recent: Filters = { from: '2026-09-01', to: '2026-11-30' };
+  if (DROP_OFF) {
+    const drop = JSON.parse(await get(dashboardApi.dropOff));
+    console.log(
+      `\n${kind}: drop-off of ${WORKERS.toLocaleString('en')} seeded workers, ${reports.toLocaleString('en')} reports, on ${new Date(NOW).toISOString().slice(0, 10)}` +
+        (drop.workers === undefined
+          ? ''
+          : ` (${drop.workers.toLocaleString('en')} workers in the filter)`),
+    );
+    console.log(dropOffTable(drop.steps));
+    await server.close();
+    return 0;
+  }
   const someone = JSON.parse(await get(dashboardApi.workers)).rows[0]?.id as string;
   const requests: [string, string][] = [
     ['me', dashboardApi.me],
@@ -364,6 +429,7 @@ async function main() {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   const postgresUrl = process.env.DATABASE_URL?.trim();
+  if (DROP_OFF) return;
   if (postgresUrl) {
     const admin = new pg.Client({ connectionString: postgresUrl });
     await admin.connect();
