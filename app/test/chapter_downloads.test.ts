@@ -381,6 +381,9 @@ describe('a chapter download', () => {
       expect(srv.seen.map((r) => r.url)).not.toContain('/videos/c2v1.mp4');
       const running = views.filter((v) => v.phase === 'running');
       expect(new Set(running.map((v) => v.total))).toEqual(new Set([140_000]));
+      // The bar never steps back: the old file the list dropped never counted as done.
+      const done = running.map((v) => v.done);
+      expect(done).toEqual([...done].sort((a, b) => a - b));
     });
 
     it('on mobile data fetches nothing until the worker asks, and offers what is missing', async () => {

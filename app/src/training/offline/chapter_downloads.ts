@@ -23,6 +23,7 @@ import {
   type DownloadPhase,
   type DownloadRequest,
   type DownloadView,
+  isVideoFile,
   plainAddress,
 } from './download_request.ts';
 import type { ChapterDownloadSizes } from './download_size.ts';
@@ -112,13 +113,13 @@ export class ChapterDownloads extends Store<{
     this.show(key, { phase: 'running', done: 0, total: told });
     await this.library.ready;
     const before = this.library.chapter(r.chapterIndex, r.language);
-    // Files kept in the other quality are not part of this download.
-    const keptBefore = before && before.saver === r.saver ? sum(before.files) : 0;
     let total = 0;
     try {
       const [told, streams] = await Promise.all([r.expectedBytes, r.streams]);
       const expected = told ?? null;
       const plan: Planned = { ...r, streams };
+      // Files kept in the other quality are not part of this download.
+      const keptBefore = before && before.saver === r.saver ? await this.keptStill(plan) : 0;
       total = expected ?? 0;
       control.signal.throwIfAborted();
       this.show(key, { phase: 'running', done: Math.min(keptBefore, total), total });
@@ -190,9 +191,17 @@ export class ChapterDownloads extends Store<{
     }
     const urls: string[] = [];
     const coming = new Map<string, { got: number; announced: number }>();
+    // Kept files count as the last list tells until the new one has come; a kept video it
+    // no longer names never does. Kept clips count before the index names them again: the
+    // bar does not step back.
+    const stillNamed = await this.stillNamed(r);
+    let listed = false;
     const tell = () => {
       let done = 0;
-      for (const f of kept.values()) if (urls.includes(f.url)) done += f.bytes;
+      for (const f of kept.values()) {
+        const counts = listed ? urls.includes(f.url) || !isVideoFile(f.url) : stillNamed(f.url);
+        if (counts) done += f.bytes;
+      }
       let atLeast = done;
       for (const c of coming.values()) {
         done += c.got;
@@ -250,6 +259,7 @@ export class ChapterDownloads extends Store<{
       await Promise.allSettled([others, indexAsked, finishFiles()]);
       throw error;
     }
+    listed = true;
     const tests = [...new Set(list.filter((v) => v.has_test === 1).map((v) => v.test_id ?? 0))];
     record = { ...record, tests };
     await this.library.save(record);
@@ -315,15 +325,29 @@ export class ChapterDownloads extends Store<{
       return;
     }
     // What the new list still names of the kept files: the rest is what the offer tells.
-    const list = await this.library.storedVideoList(mobileNumber, language, chapterIndex);
-    const now = this.library.chapter(chapterIndex, language);
-    if (!list || !now?.complete || this.running.has(key)) return;
-    const videos = chapterVideoFiles(this.api.settings, list, { saver, streams: sizes.streams });
-    const named = new Set(videos.urls);
-    const isVideo = (url: string) => /\.(mp4|m3u8)$/.test(url);
-    const done = sum(now.files.filter((f) => !isVideo(f.url) || named.has(f.url)));
+    const done = await this.keptStill({ ...chapter, mobileNumber, streams: sizes.streams });
+    if (!this.library.chapter(chapterIndex, language)?.complete || this.running.has(key)) return;
     this.updates.set(key, { done });
     this.update({ views: { ...this.snapshot.views } });
+  }
+
+  /**
+   * Bytes kept of the chapter that a download now keeps: every kept file but the videos
+   * the last list no longer names (all of them when no list is kept).
+   */
+  private async keptStill(r: Planned): Promise<number> {
+    const chapter = this.library.chapter(r.chapterIndex, r.language);
+    if (!chapter) return 0;
+    const still = await this.stillNamed(r);
+    return sum(chapter.files.filter((f) => still(f.url)));
+  }
+
+  /** Whether a kept file is one the chapter still needs, as far as its last list tells. */
+  private async stillNamed(r: Planned): Promise<(url: string) => boolean> {
+    const list = await this.library.storedVideoList(r.mobileNumber, r.language, r.chapterIndex);
+    if (!list) return () => true;
+    const named = new Set(chapterVideoFiles(this.api.settings, list, r).urls);
+    return (url) => !isVideoFile(url) || named.has(url);
   }
 
   /**

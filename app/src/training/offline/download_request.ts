@@ -40,6 +40,10 @@ export interface DownloadRequest {
   readonly streams?: VideoStreams | Promise<VideoStreams | undefined>;
 }
 
+/** A video's file or a rendition's playlist, as a chapter's list names them (not a picture or clip). */
+export const isVideoFile = (url: string) =>
+  /\.(mp4|m3u8)$/.test(new URL(url, 'http://x/').pathname);
+
 /** The address as a media element asks for it: "a/b/../c" is "a/c". */
 export const plainAddress = (url: string) => new URL(url, globalThis.location?.href).href;
 
