@@ -52,6 +52,7 @@ export class FakeGateway {
 
 export interface Answer {
   status: number;
+  message: string;
   retryAfterS: number;
   sessionId: string | null;
 }
@@ -133,6 +134,7 @@ export async function signInServer(
       const data = r.json.data as { session_id?: string } | undefined;
       return {
         status: r.json.status as number,
+        message: String(r.json.message ?? ''),
         retryAfterS: Number(r.retryAfter ?? 0),
         sessionId: data?.session_id ?? null,
       };

@@ -16,6 +16,7 @@ const BENCHES = [
     ['--duration', '1', '--rounds', '1', '--users', '200', '--starts', '1'],
   ],
   ['signin-attacks', 'bench/signin-attacks.ts', []],
+  ['rollout-day', 'bench/rollout-day.ts', ['--scale', '0.1', '--attack-hours', '2']],
   ['media', 'bench/media.mjs', ['--chapter', '1']],
   ['dashboard', 'bench/dashboard.ts', ['--workers', '5000', '--runs', '1']],
   ['million', 'bench/million.ts', ['--workers', '2000']],

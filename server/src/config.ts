@@ -452,8 +452,17 @@ function limitSettings(env: Env): LimitSettings {
   return {
     signInBurstPerAddress: integer(env, 'SIGNIN_BURST_PER_ADDRESS', 300, 0, 1_000_000),
     signInsPerAddressPerHour: integer(env, 'SIGNIN_PER_ADDRESS_PER_HOUR', 600, 1, 10_000_000),
-    signInBurstPerBlock: integer(env, 'SIGNIN_BURST_PER_BLOCK', 600, 0, 1_000_000),
-    signInsPerBlockPerHour: integer(env, 'SIGNIN_PER_BLOCK_PER_HOUR', 1200, 1, 10_000_000),
+    // Derived from a roll-out day's model in docs/scaling.md.
+    signInBurstPerBlock: integer(env, 'SIGNIN_BURST_PER_BLOCK', 300, 0, 1_000_000),
+    signInsPerBlockPerHour: integer(env, 'SIGNIN_PER_BLOCK_PER_HOUR', 600, 1, 10_000_000),
+    knownSignInBurstPerBlock: integer(env, 'SIGNIN_KNOWN_BURST_PER_BLOCK', 1000, 0, 1_000_000),
+    knownSignInsPerBlockPerHour: integer(
+      env,
+      'SIGNIN_KNOWN_PER_BLOCK_PER_HOUR',
+      2000,
+      1,
+      10_000_000,
+    ),
     smsBudgetPerHour: integer(env, 'SMS_BUDGET_PER_HOUR', 20_000, 0, 100_000_000),
     otpTriesPerAddress: integer(env, 'OTP_TRIES_PER_ADDRESS_PER_MINUTE', 600, 0, 1_000_000),
     certificatesPerAddress: integer(env, 'CERTIFICATES_PER_ADDRESS_PER_MINUTE', 300, 0, 1_000_000),

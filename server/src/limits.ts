@@ -23,6 +23,8 @@ export interface LimitSettings {
   readonly signInsPerAddressPerHour: number;
   readonly signInBurstPerBlock: number;
   readonly signInsPerBlockPerHour: number;
+  readonly knownSignInBurstPerBlock: number;
+  readonly knownSignInsPerBlockPerHour: number;
   readonly smsBudgetPerHour: number;
   readonly otpTriesPerAddress: number;
   readonly certificatesPerAddress: number;
@@ -61,6 +63,7 @@ export type BudgetEvent = 'half' | 'spent';
 export class Limits {
   readonly signInPerAddress: Limit;
   readonly signInPerBlock: Limit;
+  readonly knownSignInPerBlock: Limit;
   readonly smsBudget: Limit;
   readonly otpPerAddress: Limit;
   readonly certificatePerAddress: Limit;
@@ -86,6 +89,12 @@ export class Limits {
       'signin-block',
       s.signInBurstPerBlock,
       s.signInsPerBlockPerHour,
+      HOUR,
+    );
+    this.knownSignInPerBlock = limit(
+      'signin-block-known',
+      s.knownSignInBurstPerBlock,
+      s.knownSignInsPerBlockPerHour,
       HOUR,
     );
     this.smsBudget = limit('sms-budget', s.smsBudgetPerHour, s.smsBudgetPerHour, HOUR);
@@ -134,8 +143,10 @@ export class Limits {
 
   /**
    * A sign-in start from `address`: within its own allowance and its block's.
-   * Numbers that have signed in before pass the block's limit, as they pass the
-   * budget's: a carrier's shared addresses put many real workers in one block.
+   * Numbers that have signed in before do not count against the block's limit
+   * (a carrier's shared addresses put many real workers in one block) but
+   * against an allowance of their own, larger, so that a list of such numbers
+   * cannot send SMS without bound from one block either.
    */
   async signInWait(
     address: string,
@@ -143,16 +154,18 @@ export class Limits {
   ): Promise<{ wait: number; limit: 'address' | 'block' | null }> {
     const own = await this.wait(this.signInPerAddress, address);
     if (own > 0) return { wait: own, limit: 'address' };
-    const block = await this.wait(this.signInPerBlock, addressBlock(address));
-    if (block > 0 && !(await known())) return { wait: block, limit: 'block' };
-    return { wait: 0, limit: null };
+    const allowance = (await known()) ? this.knownSignInPerBlock : this.signInPerBlock;
+    const block = await this.wait(allowance, addressBlock(address));
+    return block > 0 ? { wait: block, limit: 'block' } : { wait: 0, limit: null };
   }
 
   /**
-   * One SMS of the hourly budget: 0 when it may go. When the budget is spent,
-   * numbers that have signed in before still get theirs (`known`).
+   * One SMS of the hourly budget: 0 when it may go. Numbers that have signed
+   * in before are not counted and always get theirs (`known`): the budget
+   * holds what numbers new to the server can cost.
    */
   async smsWait(db: Executor, known: () => Promise<boolean>): Promise<number> {
+    if (await known()) return 0;
     const { wait, used } = await this.take(this.smsBudget, '*', db);
     const burst = this.smsBudget.burst;
     this.onBudgetLeft(Math.max(0, Math.floor(burst - used)));
@@ -161,7 +174,7 @@ export class Limits {
       return 0;
     }
     this.report('spent');
-    return (await known()) ? 0 : wait;
+    return wait;
   }
 
   private report(event: BudgetEvent): void {

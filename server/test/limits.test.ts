@@ -149,6 +149,26 @@ describe('sign-in limits per address and block', () => {
     expect((await p.start('10.3.3.3', before)).status).toBe(200);
   });
 
+  it('count numbers that signed in before against an allowance of their own per block', async () => {
+    const p = await opened({
+      SIGNIN_BURST_PER_ADDRESS: '100',
+      SIGNIN_BURST_PER_BLOCK: '2',
+      SIGNIN_PER_BLOCK_PER_HOUR: '2',
+      SIGNIN_KNOWN_BURST_PER_BLOCK: '3',
+      SIGNIN_KNOWN_PER_BLOCK_PER_HOUR: '3',
+    });
+    const known = async (address: string) => (await p.start(address, DEMO.partway)).status;
+    const got = [];
+    for (let i = 0; i < 4; i++) got.push(await known(`10.8.8.${i + 1}`));
+    // A list of such numbers sends no more from one block than its allowance...
+    expect(got).toEqual([200, 200, 200, Status.throttled]);
+    // ...and takes nothing of the strangers' allowance there.
+    expect(await p.flood('10.8.8.9')).toBe(2);
+    expect(await known('10.8.9.1')).toBe(200);
+    p.clock.advance(20 * MINUTE);
+    expect(await known('10.8.8.1')).toBe(200);
+  });
+
   it('can never stop an eleventh block while ten are at their limits', async () => {
     // Ten blocks' bursts and hourly rates stay within the budget, as the defaults do.
     const p = await opened({
@@ -178,7 +198,7 @@ describe('sign-in limits per address and block', () => {
 });
 
 describe('the hourly SMS budget', () => {
-  it('warns at half; when spent, numbers that signed in before still get their code', async () => {
+  it('warns at half; numbers that signed in before are not counted and still get their code', async () => {
     const p = await opened({ SMS_BUDGET_PER_HOUR: '4' });
     const signedIn = fresh();
     const first = await p.start('10.5.0.1', signedIn);
@@ -206,6 +226,9 @@ describe('the hourly SMS budget', () => {
     // One SMS of four an hour comes free every quarter hour.
     expect([newcomer.status, newcomer.retryAfter]).toEqual([Status.throttled, String(15 * 60)]);
     expect(p.log()).toContain('the hourly SMS budget is used up');
+    // The other process refuses the next newcomer too.
+    expect((await p.start('10.5.4.2')).status).toBe(Status.throttled);
+    // Known numbers are not counted against it: the budget is what new numbers may cost.
     expect((await p.start('10.5.5.1', DEMO.partway)).status).toBe(200);
     p.clock.advance(5 * MINUTE);
     expect((await p.start('10.5.6.1', signedIn)).status).toBe(200);
