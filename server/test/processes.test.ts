@@ -21,6 +21,8 @@ interface Proc {
   child: ChildProcess;
   /** Resolves with the next code printed for the number. */
   nextOtp(mobile: string): Promise<string>;
+  /** The numbers codes were printed for so far, one entry a code. */
+  printed: string[];
 }
 
 function startProcess(env: Record<string, string>): Promise<Proc> {
@@ -35,6 +37,7 @@ function startProcess(env: Record<string, string>): Promise<Proc> {
   );
   const waiting: { mobile: string; resolve: (code: string) => void }[] = [];
   const output: string[] = [];
+  const printed: string[] = [];
   return new Promise((resolve, reject) => {
     const failed = (why: string) =>
       reject(new Error(`server process ${why}:\n${output.slice(-20).join('\n')}`));
@@ -44,6 +47,7 @@ function startProcess(env: Record<string, string>): Promise<Proc> {
       output.push(line);
       const otp = /^OTP for (\d{10}): (\d+)$/.exec(line);
       if (otp) {
+        printed.push(otp[1]!);
         const i = waiting.findIndex((w) => w.mobile === otp[1]);
         if (i >= 0) waiting.splice(i, 1)[0]!.resolve(otp[2]!);
         return;
@@ -54,6 +58,7 @@ function startProcess(env: Record<string, string>): Promise<Proc> {
           url: listening[1]!,
           child,
           nextOtp: (mobile) => new Promise((r) => waiting.push({ mobile, resolve: r })),
+          printed,
         });
       }
     });
@@ -202,16 +207,25 @@ describe('two server processes on one PostgreSQL database', () => {
     expect([views.n, answered.n]).toEqual([1, 1]);
   }, 60_000);
 
-  it('hold the sign-in limit of one number across both', async () => {
+  it('send one code for one number across both', async () => {
     const mobile = '9123400002';
     const starts = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
         post(both()[i % 2]!, 'mobileinitv3.php', { mobileNumber: mobile, deviceId: null }),
       ),
     );
-    // The first code goes at once, the next only after a wait.
-    const statuses = starts.map((r) => r.status).sort();
-    expect(statuses).toEqual([...Array(11).fill(Status.throttled), 200].sort());
+    // The first code goes at once; the others, inside its wait, share it and send nothing.
+    expect(starts.map((r) => r.status)).toEqual(Array(12).fill(200));
+    // A code printed after them on each process: every earlier line has been read.
+    await Promise.all(
+      both().map(async (p, i) => {
+        const marker = `912340009${i}`;
+        const printed = p.nextOtp(marker);
+        await post(p, 'mobileinitv3.php', { mobileNumber: marker, deviceId: null });
+        await printed;
+      }),
+    );
+    expect(both().flatMap((p) => p.printed.filter((m) => m === mobile))).toHaveLength(1);
   });
 
   it('hold the sign-in limit of one address across both', async () => {
