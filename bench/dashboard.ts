@@ -253,6 +253,49 @@ function dropOffTable(steps: StepFigures[]): string {
 
 // ---- timing ----------------------------------------------------------------
 
+/**
+ * Three reminder batches (test 1 inactive 14 days, one state, everyone), their dry runs
+ * timed once; then their SMS as sent three days ago, so that the batches view counts who
+ * came back among thousands of recipients and held-back workers.
+ */
+async function reminderBatches(
+  server: Awaited<ReturnType<typeof buildServer>>,
+  base: string,
+  cookie: string,
+): Promise<[string, number][]> {
+  const times: [string, number][] = [];
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { cookie, origin: base, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status}`);
+    return res.json();
+  };
+  for (const [name, request] of [
+    ['reminder dry run, test 1, inactive 14 days', { filters: {}, stage: 'test-1', inactive: 14 }],
+    ['reminder dry run, one state', { filters: { state: 'State 3' } }],
+    ['reminder dry run, everyone', { filters: {} }],
+  ] as const) {
+    const t = performance.now();
+    const dry = await post(dashboardApi.reminderDryRun, request);
+    times.push([`${name} (${dry.recipients} + ${dry.heldBack} held)`, performance.now() - t]);
+    await post(dashboardApi.reminderSend, { token: dry.token });
+  }
+  const sentAt = Date.now() - 3 * 86_400_000;
+  await server.db
+    .updateTable('reminder_sends')
+    .set({ status: 'sent', sent_at: sentAt })
+    .where('status', '=', 'pending')
+    .execute();
+  await server.db
+    .updateTable('reminder_batches')
+    .set({ status: 'done', started_at: sentAt, finished_at: sentAt })
+    .execute();
+  return times;
+}
+
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
 
@@ -265,6 +308,9 @@ async function run(
     ...env,
     DEMO_MEMBERS_FILE: 'off',
     LOG_LEVEL: 'silent',
+    // Batches of thousands, and no sender meanwhile: the view is what is timed.
+    REMINDER_BUDGET_PER_DAY: '20000',
+    REMINDER_SEND_EVERY_MS: '3600000',
     DASHBOARD_SIGNIN_BURST_PER_ADDRESS: '0',
     DASHBOARD_SIGNIN_BURST_PER_ACCOUNT: '0',
   };
@@ -338,6 +384,7 @@ async function run(
     return 0;
   }
   const someone = JSON.parse(await get(dashboardApi.workers)).rows[0]?.id as string;
+  const remindersMs = await reminderBatches(server, base, cookies.bench);
   const requests: [string, string][] = [
     ['me', dashboardApi.me],
     ['overview', dashboardApi.overview],
@@ -375,6 +422,8 @@ async function run(
       f(dashboardApi.workers, {}, 'sort=progress&page=500'),
     ],
     ['one worker', workerPath(someone)],
+    ['reminder batches, who came back', dashboardApi.reminders],
+    ['regional operator: reminder batches', `regional:${dashboardApi.reminders}`],
     ['regional operator: overview', `regional:${dashboardApi.overview}`],
     ['regional operator: drop-off', `regional:${dashboardApi.dropOff}`],
     ['regional operator: places', `regional:${dashboardApi.places}`],
@@ -389,6 +438,9 @@ async function run(
     `\n${kind}: ${WORKERS.toLocaleString('en')} workers, ${reports.toLocaleString('en')} view and answer reports` +
       ` (seeded in ${(seedMs / 1000).toFixed(1)} s; server start: ${(startMs / 1000).toFixed(1)} s; the per-worker rows counted after it: ${(recountMs / 1000).toFixed(1)} s)`,
   );
+  for (const [name, ms] of remindersMs) {
+    console.log(`${name.padEnd(42)} ${ms.toFixed(0).padStart(7)} ms  (once, not a view)`);
+  }
   console.log(`${'request'.padEnd(42)} ${'median'.padStart(9)} ${'p95'.padStart(9)}  bytes`);
   let over = 0;
   for (const [name, url] of requests) {

@@ -3,6 +3,8 @@
 // quiet hours, the 7-day rule, "no reminders", regions, the audit log, two
 // senders on one database, a restart, and the came-back figures.
 
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import {
   dashboardApi,
   LANGUAGE_CODES,
@@ -21,7 +23,7 @@ import { recordAnswer, recordIntro, recordView } from '../src/db/repositories/pr
 import { workerStats } from '../src/db/repositories/worker-stats.ts';
 import type { UserRow } from '../src/db/schema.ts';
 import { ReminderSender } from '../src/reminders/sender.ts';
-import { REMINDER_TEXTS } from '../src/reminders/texts.ts';
+import { REMINDER_TEXTS, reminderText } from '../src/reminders/texts.ts';
 import { CapturingSmsSender, SmsGatewayError } from '../src/sms.ts';
 import { build, type TestApp } from './helpers.ts';
 
@@ -653,6 +655,96 @@ describe('reminders', () => {
     const r = await admin.post(dashboardApi.reminderDryRun, { filters: {} });
     expect(r.http).toBe(503);
     expect(r.json.message).toContain('REMINDER_TEMPLATE_ID');
+  });
+});
+
+describe('reminder texts and the gateway', () => {
+  const SCRIPTS: Record<string, string> = {
+    hi: 'Devanagari',
+    bn: 'Bengali',
+    te: 'Telugu',
+    ta: 'Tamil',
+    kn: 'Kannada',
+    ml: 'Malayalam',
+    gu: 'Gujarati',
+    or: 'Oriya',
+    pa: 'Gurmukhi',
+  };
+  it.each(LANGUAGE_CODES)('writes the %s reminder in its own script', (language) => {
+    const steps = [
+      { stage: 'introduction', chapterIndex: 0, videoIndex: 0 },
+      { stage: 'video-2.1', chapterIndex: 2, videoIndex: 1 },
+      { stage: 'test-3', chapterIndex: 5, videoIndex: 1 },
+    ];
+    const script = new RegExp(`^[\\p{Script=${SCRIPTS[language]}}\\p{M}]$`, 'u');
+    for (const step of steps) {
+      const text = reminderText(language, step, 'https://training.example/');
+      expect(text.endsWith('https://training.example/')).toBe(true);
+      expect(text).toContain(step.stage === 'introduction' ? '' : String(step.chapterIndex));
+      const words = text.replace('Quarrix Karvelo', '').replace('https://training.example/', '');
+      const letters = [...words].filter((c) => /\p{L}|\p{M}/u.test(c));
+      expect(
+        letters.filter((c) => !script.test(c)),
+        `${language} ${step.stage}`,
+      ).toEqual([]);
+    }
+  });
+
+  it('sends through the configured gateway with the reminder template and one message id on every try', async () => {
+    const received: { headers: http.IncomingHttpHeaders; body: string }[] = [];
+    const gateway = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => {
+        body += c;
+      });
+      req.on('end', () => {
+        received.push({ headers: req.headers, body });
+        // The first try fails as a gateway's outage does: with the key it is tried again.
+        res.statusCode = received.length === 1 ? 503 : 200;
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = gateway.address() as AddressInfo;
+      t = await build({
+        configuredSms: true,
+        env: {
+          ...quiet,
+          SMS_GATEWAY: 'http',
+          SMS_GATEWAY_URL: `http://127.0.0.1:${port}/send`,
+          SMS_GATEWAY_HEADERS: '{"Idempotency-Key":"{message_id}"}',
+          SMS_GATEWAY_BODY:
+            '{"to":"{number_intl}","text":"{message}","template":"{template_id}","code":"{code}"}',
+          SMS_TEMPLATE_ID: '1107000000000000001',
+          REMINDER_TEMPLATE_ID: 'pa:1107000000000000099,*:1107000000000000098',
+          REMINDER_APP_URL: 'https://training.example/',
+        },
+      });
+      await seed(t, 0, 3);
+      const admin = await operator(t, 'boss', true);
+      const [dry] = await dryRunAndSend(admin, { filters: {} });
+      expect((await t.app.reminders.runOnce()).sent).toBe(dry.recipients);
+      const bodies = received.map((r) => JSON.parse(r.body));
+      const keys = received.map((r) => r.headers['idempotency-key']);
+      // The failed try and its second go carry the same key; each SMS its own.
+      expect(keys[0]).toBe(keys[1]);
+      expect(new Set(keys).size).toBe(dry.recipients);
+      const users = await t.app.db
+        .selectFrom('users')
+        .select(['mobile_number', 'language'])
+        .execute();
+      const lang = new Map(users.map((u) => [`91${u.mobile_number}`, u.language]));
+      for (const b of bodies) {
+        expect(b.template).toBe(
+          lang.get(b.to) === 'pa' ? '1107000000000000099' : '1107000000000000098',
+        );
+        expect(b.code).toBe('');
+        expect(b.text.endsWith('https://training.example/')).toBe(true);
+      }
+    } finally {
+      await new Promise<void>((r) => gateway.close(() => r()));
+    }
   });
 });
 

@@ -567,11 +567,15 @@ export async function finishBatches(db: Executor, now: number): Promise<void> {
     .execute();
 }
 
-/** Activity after `from` and within CAME_BACK_MS of it: a view, an answer or the introduction. */
+/**
+ * Activity after `from` and within CAME_BACK_MS of it: a view, an answer or the introduction.
+ * The worker's latest report (`w.last_at`, never before any of their reports) rules out
+ * at once those who have not been back at all, most of a batch.
+ */
 const cameBack = (from: ReturnType<typeof sql.ref>) => {
   const within = (column: string) =>
     sql<SqlBool>`${sql.ref(column)} > ${from} and ${sql.ref(column)} <= ${from} + ${sql.lit(CAME_BACK_MS)}`;
-  return sql<SqlBool>`(exists (select 1 from video_views v where v.mobile_number = s.mobile_number and ${within('v.viewed_at')})
+  return sql<SqlBool>`w.last_at > ${from} and (exists (select 1 from video_views v where v.mobile_number = s.mobile_number and ${within('v.viewed_at')})
     or exists (select 1 from answers a where a.mobile_number = s.mobile_number and ${within('a.answered_at')})
     or exists (select 1 from intro_views i where i.mobile_number = s.mobile_number and ${within('i.viewed_at')}))`;
 };
@@ -598,6 +602,12 @@ export async function listBatches(
     }
     return q;
   };
+  // With each worker's row, whose latest activity the came-back count looks at first.
+  const sendsWithStats = () =>
+    db
+      .selectFrom('reminder_sends as s')
+      .innerJoin('worker_stats as w', 'w.mobile_number', 's.mobile_number')
+      .$if(region !== null, (q) => q.where((eb) => inRegion(eb, region ?? [])));
   const batches = await db
     .selectFrom('reminder_batches as b')
     .selectAll('b')
@@ -618,14 +628,14 @@ export async function listBatches(
       .where('s.batch_id', 'in', ids)
       .groupBy(['s.batch_id', 's.status'])
       .execute(),
-    sends()
+    sendsWithStats()
       .select(['s.batch_id', (eb) => eb.fn.countAll<number>().as('n')])
       .where('s.batch_id', 'in', ids)
       .where('s.status', '=', 'sent')
       .where(cameBack(sql.ref('s.sent_at')))
       .groupBy('s.batch_id')
       .execute(),
-    sends()
+    sendsWithStats()
       .innerJoin('reminder_batches as b', 'b.id', 's.batch_id')
       .select(['s.batch_id', (eb) => eb.fn.countAll<number>().as('n')])
       .where('s.batch_id', 'in', ids)
