@@ -189,6 +189,14 @@ test('an admin marks a worker "no reminders", runs a reminder dry run of a filte
   expect(audit.n).toBe(1);
   db.close();
   await settled(page, 'reminders');
+  // In Hindi too.
+  await page.getByLabel('Language of the dashboard').selectOption('hi');
+  await expect(page.getByRole('heading', { name: 'रिमाइंडर के बैच' })).toBeVisible();
+  await expect(page.getByRole('table', { name: 'रिमाइंडर के बैच' }).locator('tbody tr')).toContainText(
+    'ज़िला: Ludhiana',
+  );
+  await settled(page, 'reminders-hi');
+  await page.getByLabel('डैशबोर्ड की भाषा').selectOption('en');
   console.log(`reminder journey: ${JSON.stringify(shown)}`);
   expect(problems).toEqual([]);
 });

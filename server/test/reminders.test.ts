@@ -386,6 +386,14 @@ describe('reminders', () => {
     const marked = await viewer.post(workerRemindersPath(first), { noReminders: true });
     expect(marked).toMatchObject({ http: 200, json: { noReminders: true, lastSentAt: null } });
     expect((await viewer.post(workerRemindersPath(first), { noReminders: false })).http).toBe(403);
+    for (const body of [{}, { noReminders: 'yes' }, null]) {
+      const bad = await viewer.post(workerRemindersPath(first), body);
+      expect(bad.http).toBe(400);
+      expect(bad.json.message).toContain('noReminders must be true or false');
+    }
+    expect(
+      (await viewer.post(workerRemindersPath('no-such-worker'), { noReminders: true })).http,
+    ).toBe(404);
     expect((await viewer.get(workerPath(first))).json.reminders).toEqual({
       noReminders: true,
       lastSentAt: null,

@@ -475,6 +475,17 @@ const migrations: Record<string, Migration> = {
       await sql`delete from meta where key = 'worker-stats-course'`.execute(db);
     },
   },
+  '0012_reminder_sends_by_batch': {
+    async up(db: Kysely<unknown>) {
+      // The batches view counts each batch's sends by status from the index alone,
+      // without reading each row's text.
+      await db.schema
+        .createIndex('reminder_sends_by_batch')
+        .on('reminder_sends')
+        .columns(['batch_id', 'status', 'mobile_number'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

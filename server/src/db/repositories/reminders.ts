@@ -570,14 +570,15 @@ export async function finishBatches(db: Executor, now: number): Promise<void> {
 /**
  * Activity after `from` and within CAME_BACK_MS of it: a view, an answer or the introduction.
  * The worker's latest report (`w.last_at`, never before any of their reports) rules out
- * at once those who have not been back at all, most of a batch.
+ * at once those who have not been back at all, most of a batch: the lookups name `w`, so
+ * that they come after it.
  */
 const cameBack = (from: ReturnType<typeof sql.ref>) => {
   const within = (column: string) =>
     sql<SqlBool>`${sql.ref(column)} > ${from} and ${sql.ref(column)} <= ${from} + ${sql.lit(CAME_BACK_MS)}`;
-  return sql<SqlBool>`w.last_at > ${from} and (exists (select 1 from video_views v where v.mobile_number = s.mobile_number and ${within('v.viewed_at')})
-    or exists (select 1 from answers a where a.mobile_number = s.mobile_number and ${within('a.answered_at')})
-    or exists (select 1 from intro_views i where i.mobile_number = s.mobile_number and ${within('i.viewed_at')}))`;
+  return sql<SqlBool>`w.last_at > ${from} and (exists (select 1 from video_views v where v.mobile_number = w.mobile_number and ${within('v.viewed_at')})
+    or exists (select 1 from answers a where a.mobile_number = w.mobile_number and ${within('a.answered_at')})
+    or exists (select 1 from intro_views i where i.mobile_number = w.mobile_number and ${within('i.viewed_at')}))`;
 };
 
 const BATCHES_SHOWN = 50;
