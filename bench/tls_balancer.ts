@@ -4,10 +4,9 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { haproxyConfig } from '../deploy/templates.ts';
 import { freePort } from './free-port.mjs';
 import { answers, makeCertificate } from './local_tls.ts';
-
-const ROOT = new URL('..', import.meta.url).pathname;
 
 export interface Balancer {
   /** https://localhost:PORT, HTTP/2 to the browser, HTTP/1.1 to the server behind. */
@@ -31,9 +30,10 @@ export async function startBalancer(upstream: string): Promise<Balancer> {
   writeFileSync(pem, Buffer.concat([readFileSync(tls.cert), readFileSync(tls.key)]));
   const port = await freePort();
   const server = new URL(upstream);
-  const config = readFileSync(join(ROOT, 'deploy', 'haproxy.cfg.template'), 'utf8')
-    .replace('{{BIND}}', `127.0.0.1:${port} ssl crt ${pem} alpn h2,http/1.1`)
-    .replace('{{SERVERS}}', `    server server-1 127.0.0.1:${server.port}`);
+  const config = haproxyConfig({
+    bind: `127.0.0.1:${port} ssl crt ${pem} alpn h2,http/1.1`,
+    servers: [`127.0.0.1:${server.port}`],
+  });
   const file = join(tls.dir, 'haproxy.cfg');
   writeFileSync(file, config);
   const haproxy = spawnSync('haproxy', ['-v']).status === 0 ? 'haproxy' : '/usr/sbin/haproxy';

@@ -23,6 +23,7 @@ import {
   startPooler,
   stopCluster,
 } from '../server/scripts/pg-test-cluster.ts';
+import { haproxyConfig } from './templates.ts';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -59,6 +60,8 @@ export interface Deployment {
   databaseUrl: string;
   /** Ends one server process at once, as a crash or a killed machine would. */
   kill(process: number): void;
+  /** The parts' process ids, for a bench to count their CPU time. */
+  pids(): { servers: number[]; pooler: number | null; balancer: number | null };
   stop(): Promise<void>;
 }
 
@@ -155,13 +158,10 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
       await waitFor(`http://127.0.0.1:${serverPort}/readyz`, Date.now() + 90_000);
     }
 
-    const template = fs.readFileSync(path.join(ROOT, 'deploy', 'haproxy.cfg.template'), 'utf8');
-    const config = template
-      .replace('{{BIND}}', `127.0.0.1:${port}`)
-      .replace(
-        '{{SERVERS}}',
-        servers.map((s, i) => `    server server-${i + 1} 127.0.0.1:${s.port}`).join('\n'),
-      );
+    const config = haproxyConfig({
+      bind: `127.0.0.1:${port}`,
+      servers: servers.map((s) => `127.0.0.1:${s.port}`),
+    });
     fs.writeFileSync(path.join(dir, 'haproxy.cfg'), config);
     balancer = spawn(haproxy, ['-W', '-db', '-f', path.join(dir, 'haproxy.cfg')], {
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -172,6 +172,18 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
       origin,
       databaseUrl: direct.toString(),
       kill: (n) => servers[n - 1]?.child.kill('SIGKILL'),
+      pids: () => {
+        let poolerPid: number | null = null;
+        try {
+          poolerPid =
+            Number(fs.readFileSync(path.join(pooler!.dir, 'pgbouncer.pid'), 'utf8')) || null;
+        } catch {}
+        return {
+          servers: servers.flatMap((s) => (s.child.pid ? [s.child.pid] : [])),
+          pooler: poolerPid,
+          balancer: balancer?.pid ?? null,
+        };
+      },
       stop,
     };
   } catch (error) {

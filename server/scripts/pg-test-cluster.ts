@@ -17,6 +17,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pgbouncerConfig } from '../../deploy/templates.ts';
 
 export interface Cluster {
   /** Superuser URL of the cluster's `postgres` database. */
@@ -71,7 +72,8 @@ function clusterUser(): string | null {
   return user;
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** durable: commits reach the disk, as in production (for benches of the write path). */
+export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin)
     throw new Error('PostgreSQL is not installed (no initdb found; PG_BIN names its folder)');
@@ -105,9 +107,9 @@ export async function startCluster(): Promise<Cluster> {
     const settings = [
       '-c listen_addresses=127.0.0.1',
       `-k ${dir}`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(options.durable
+        ? []
+        : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=400',
     ].join(' ');
     let lastError: unknown;
@@ -191,19 +193,14 @@ export async function startPooler(clusterUrl: string): Promise<Pooler> {
     `"${decodeURIComponent(upstream.username)}" "${password}"\n`,
     { mode: 0o600 },
   );
-  const template = fs.readFileSync(
-    path.join(path.dirname(fileURLToPath(import.meta.url)), '../../deploy/pgbouncer.ini.template'),
-    'utf8',
-  );
-  const fill: Record<string, string> = {
-    PG_HOST: upstream.hostname,
-    PG_PORT: upstream.port || '5432',
-    PORT: String(port),
-    DIR: dir,
-  };
   fs.writeFileSync(
     path.join(dir, 'pgbouncer.ini'),
-    template.replace(/\{\{(\w+)\}\}/g, (_, key: string) => fill[key] ?? ''),
+    pgbouncerConfig({
+      listen: '127.0.0.1',
+      port,
+      database: { host: upstream.hostname, port: Number(upstream.port || '5432') },
+      dir,
+    }),
   );
   if (user) execFileSync('chown', ['-R', user, dir]);
   runAs(user, bin, ['-d', path.join(dir, 'pgbouncer.ini')], dir);
