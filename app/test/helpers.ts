@@ -101,7 +101,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     events,
     store: () => memory,
     session: new MemorySession(),
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(0),
     appInfo: {
       versionName: async () => '1.4.2',
       buildNumber: async () => '17',

@@ -48,7 +48,7 @@ async function setup(r: Record<string, (req: Captured) => Reply> = {}) {
   hold = null;
   const opened: string[] = [];
   const platform = fakePlatform({
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(0),
     urls: { canOpen: async () => true, open: async (url) => void opened.push(url) },
   });
   const services = createServices(platform, srv.settings, {

@@ -526,7 +526,7 @@ describe('against the real server', () => {
     const real = await startRealServer();
     try {
       const api = (secret: string) =>
-        new ServerApi(makeServerSettings(real.url, secret), new FetchHttpClient());
+        new ServerApi(makeServerSettings(real.url, secret), new FetchHttpClient(0));
       const store = new MemoryStore();
       const body = (video: number) => ({
         mobileNumber: DEMO.partway,

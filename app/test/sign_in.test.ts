@@ -70,7 +70,7 @@ let phoneOffline = false;
 async function setup() {
   sessionStore.reset();
   phoneOffline = false;
-  const platform = fakePlatform({ http: new FetchHttpClient() });
+  const platform = fakePlatform({ http: new FetchHttpClient(0) });
   Object.assign(platform, { network: { offline: () => phoneOffline, onChange: () => () => {} } });
   const services = createServices(platform, srv.settings, {
     readAsset: async () => JSON.stringify(TABLE),

@@ -56,7 +56,7 @@ async function setup(r: Record<string, (req: Captured) => Reply> = {}) {
   sessionStore.setName('Lakshmi');
   replies = r;
   hold = null;
-  const platform = fakePlatform({ http: new FetchHttpClient() });
+  const platform = fakePlatform({ http: new FetchHttpClient(0) });
   const services = createServices(platform, srv.settings, {
     readAsset: async () => JSON.stringify(TABLE),
   });

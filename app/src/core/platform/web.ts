@@ -26,6 +26,7 @@ import type {
 export const QUIET_REQUEST_MS = 20_000;
 
 export class FetchHttpClient implements HttpClient {
+  /** `quietMs` 0 waits for ever (tests that drive a fake clock). */
   constructor(private readonly quietMs = QUIET_REQUEST_MS) {}
 
   post(
@@ -51,6 +52,7 @@ export class FetchHttpClient implements HttpClient {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const heard = () => {
       clearTimeout(timer);
+      if (this.quietMs <= 0) return;
       timer = setTimeout(
         () => control.abort(new Error(`no answer for ${this.quietMs} ms`)),
         this.quietMs,
