@@ -19,6 +19,7 @@ import { showStartupError } from './shell/startup_error.ts';
 import { applyStylesheets } from './shell/stylesheets.ts';
 import { TessarelApp } from './shell/tessarel_app.tsx';
 import { applyTheme, buildThemeData } from './shell/theme/theme.ts';
+import { whenSettled } from './shell/when_settled.ts';
 
 async function main(): Promise<void> {
   const styled = applyStylesheets();
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   );
   keepWordsFitted();
   registerWhenSettled(services.observer);
+  whenSettled(services.observer, () => void services.loadKeptChapters());
 }
 
 main().catch((error: unknown) => showStartupError(error));

@@ -197,7 +197,7 @@ describe('answers kept with a chapter', () => {
 });
 
 describe('kept chapters are wired where the services are made', () => {
-  it('gives the shell’s client its keeping transport before any screen asks, once', () => {
+  it('gives the shell’s client its keeping transport before its first answer, once', async () => {
     const storage = () => ({
       media: new MemoryMedia(),
       records: new IdbRecordStorage(createStore('offline-wired', 'records')),
@@ -206,6 +206,9 @@ describe('kept chapters are wired where the services are made', () => {
       readAsset: async () => '{}',
       offlineStorage: storage,
     });
+    // Their code is not in the start file: the first request waits for it.
+    expect(services.api.http).not.toBeInstanceOf(KeepingHttp);
+    await services.api.send('mobilechapters.php', { mobileNumber: MOBILE, language: 'hi' });
     expect(services.api.http).toBeInstanceOf(KeepingHttp);
     const library = chapterLibraryOf(services.api);
     const http = services.api.http;

@@ -213,8 +213,15 @@ describe('the introduction', () => {
         });
       }
       down = false;
-      await vi.advanceTimersByTimeAsync(80_000);
-      await vi.waitFor(() => expect(state.progress.snapshot.phase).toBe('done'));
+      // Time moves on until an answer is in: a try still on its way when the server came
+      // back may run out of time (the fake clock jumps) and be tried again.
+      await vi.waitFor(
+        async () => {
+          await vi.advanceTimersByTimeAsync(5000);
+          expect(state.progress.snapshot.phase).toBe('done');
+        },
+        { timeout: 10_000 },
+      );
       state.dispose();
       const asked = sentTo('introvideostatus.php').length;
       await vi.advanceTimersByTimeAsync(300_000);

@@ -6,7 +6,7 @@ import { ReportQueue } from '../core/data/report_queue.ts';
 import { log } from '../core/logger.ts';
 import { AppNavigator } from '../core/navigation/navigator.ts';
 import { RouteObserver } from '../core/navigation/route_observer.ts';
-import { SCREEN_PATHS } from '../core/navigation/routes.ts';
+import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import type { Platform } from '../core/platform/types.ts';
 import { ServerApi } from '../core/server/envelope.ts';
 import type { ServerSettings } from '../core/server/server_settings.ts';
@@ -20,8 +20,8 @@ import {
 import { buildLocale, deviceLocale } from '../core/strings/languages.ts';
 import { LocaleState } from '../core/strings/locale_state.ts';
 import { LoadingOverlay, MessageToast } from '../core/ui/overlays.ts';
-import { keepChapters, phoneDownloadPorts } from '../training/offline/library_of.ts';
 import type { OfflineStorage } from '../training/offline/offline_storage.ts';
+import { keepChaptersLater } from './kept_chapters_later.ts';
 import {
   makePreloader,
   type PreloadPorts,
@@ -35,6 +35,8 @@ export interface ShellServices extends AppServices {
   readonly updateDialog: UpdateDialog;
   /** Starts loading the screen at the path, in the stored language, ahead of showing it. */
   readonly preloadScreen: (path: string, languageCode: string | null) => void;
+  /** Starts loading the kept chapters' code ahead of the first request that waits for it. */
+  readonly loadKeptChapters: () => Promise<void>;
 }
 
 export interface ServiceOptions {
@@ -52,8 +54,14 @@ export function createServices(
   options: ServiceOptions = {},
 ): ShellServices {
   const api = new ServerApi(settings, platform.http);
-  // Kept chapters answer for the server when it cannot be reached, from the first request.
-  keepChapters(api, options.offlineStorage, phoneDownloadPorts(platform, settings));
+  // Kept chapters answer for the server when it cannot be reached, from the first request;
+  // their code loads once the first screen is up (main.tsx), or at that request if it comes first.
+  const loadKeptChapters = keepChaptersLater(api, () =>
+    import('../training/offline/library_of.ts').then(
+      (m) => (client) =>
+        m.keepChapters(client, options.offlineStorage, m.phoneDownloadPorts(platform, settings)),
+    ),
+  );
   const observer = new RouteObserver();
   observer.listen((e) => log(e.kind, e.route, e.previous ?? ''));
   // The analytics navigation observer: each screen that comes on top is a screen view.
@@ -67,6 +75,9 @@ export function createServices(
   const languages = options.deviceLanguages ?? globalThis.navigator?.languages ?? [];
   const locale = new LocaleState(delegate, deviceLocale(languages));
   const navigator = new AppNavigator(observer, SCREEN_PATHS.splash);
+  const preload = makePreloader(
+    options.preload ?? pagePreloadPorts((code) => delegate.load(buildLocale(code))),
+  );
   return {
     platform,
     settings,
@@ -82,9 +93,12 @@ export function createServices(
     places: new PlaceKeeper(platform.store, navigator, observer),
     shell: new TessarelAppState(platform.store, platform.orientation, locale),
     updateDialog: new UpdateDialog(),
-    preloadScreen: makePreloader(
-      options.preload ?? pagePreloadPorts((code) => delegate.load(buildLocale(code))),
-    ),
+    loadKeptChapters,
+    preloadScreen: (path, languageCode) => {
+      // A signed-in start asks the server at once: its kept chapters come with the screen.
+      if (path === NAMED_ROUTES.introScreen) void loadKeptChapters();
+      preload(path, languageCode);
+    },
     sendEvent(name, params) {
       platform.analytics.logEvent(name, params).catch(() => {});
     },

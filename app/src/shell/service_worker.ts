@@ -5,6 +5,7 @@
 // the middle of a session whose chunks it no longer holds.
 import type { RouteObserver } from '../core/navigation/route_observer.ts';
 import { isNative } from '../core/platform/index.ts';
+import { whenSettled } from './when_settled.ts';
 
 const SCRIPT = 'sw.js';
 
@@ -21,14 +22,10 @@ export function registerWhenSettled(
   sw: Container | null = container(),
 ): void {
   if (!sw) return;
-  const stop = observer.listen(() => {
-    stop();
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
-    idle(() => {
-      sw.register(SCRIPT, { scope: './' }).catch((error: unknown) => {
-        // Without a worker the app still runs; it only cannot start offline.
-        console.warn('service worker not registered', error);
-      });
+  whenSettled(observer, () => {
+    sw.register(SCRIPT, { scope: './' }).catch((error: unknown) => {
+      // Without a worker the app still runs; it only cannot start offline.
+      console.warn('service worker not registered', error);
     });
   });
 }
