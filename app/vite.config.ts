@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { APP_PACKAGE_ID, DEVELOPMENT } from '@quarrix/protocol';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
@@ -7,6 +9,7 @@ import { nonBlockingStylesheet } from './build/first_paint.ts';
 import { languageNamesFont } from './build/language_names_font.ts';
 import { precompress } from './build/precompress.ts';
 import { singleCopies } from './build/single_copies.ts';
+import { startPreload } from './build/start_preload.ts';
 import { checkClientSecret, checkServerAddress } from './src/core/server/server_settings_check.ts';
 import { KEPT_MEDIA_CACHE } from './src/training/offline/kept_media.ts';
 
@@ -42,6 +45,19 @@ const DEFAULTS = {
   VITE_FACEBOOK: 'https://facebook.example/quarrix',
   VITE_INSTAGRAM: 'https://instagram.example/quarrix',
 };
+
+/**
+ * Ionic's parts that ion-app and ion-router-outlet fetch on every phone soon after the
+ * start (tap ripple, keyboard, focus ring, swipe back): one request instead of four.
+ * The names are Ionic's own build's: a release that renames them stops the build here.
+ */
+function ionicStartParts(): RegExp {
+  const dir = dirname(createRequire(import.meta.url).resolve('@ionic/core/components/ion-app.js'));
+  const parts = ['p-CcOl6jEv', 'p-D7-vHX0A', 'p-BmVRXR1y', 'p-S-gGoI4A'];
+  const missing = parts.filter((p) => !existsSync(join(dir, `${p}.js`)));
+  if (missing.length) throw new Error(`Ionic's start parts not found: ${missing.join(', ')}`);
+  return new RegExp(`@ionic[\\\\/]core[\\\\/]components[\\\\/](?:${parts.join('|')})\\.js$`);
+}
 
 // ---- Offline, installable, pre-compressed (kept apart from the rest for easy merges) ----
 
@@ -160,6 +176,7 @@ export default defineConfig(({ mode }) => {
       react(),
       nonBlockingStylesheet(),
       languageNamesFont(),
+      startPreload(),
       singleCopies(),
       ...offlinePlugins(),
     ],
@@ -184,8 +201,18 @@ export default defineConfig(({ mode }) => {
           // component's custom element need not ride in the start file.
           manualPureFunctions: ['createReactComponent', 'createForwardRef'],
         },
-        // What the start needs in one file: on a slow network each extra request costs a round trip.
-        output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
+        // What the start needs in one file, and each first screen's code in one more: on a
+        // slow network each extra request costs a round trip.
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'start', tags: ['$initial'] },
+              { name: 'ionic-start', test: ionicStartParts() },
+              // The login screen with the parts it shares with the later account screens.
+              { name: 'login_screen', test: /[\\/]src[\\/]account[\\/]login_screen\.tsx$/ },
+            ],
+          },
+        },
       },
       // That file is large before compression (about 150 kB brotli on the wire).
       chunkSizeWarningLimit: 700,

@@ -31,7 +31,7 @@ const FAST_3G = {
   downloadThroughput: 180 * 1024,
   uploadThroughput: 84 * 1024,
 };
-const TARGETS = { bytes: 200_000, paintRatio: 1.2, afterPaint: 3300 };
+const TARGETS = { bytes: 200_000, paintRatio: 1.2, afterPaint: 3300, returningAfter: 200 };
 
 /** Waits until `url` answers, or the process dies. */
 async function waitFor(url, ca, child, output) {
@@ -297,6 +297,9 @@ async function main() {
     );
     for (const r of rows)
       console.log(r.map((c, i) => (i ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  '));
+    console.log(
+      `login (language saved) − language screen (fresh): ${s(returning.usable - fresh.usable)}, ${kb(returning.bytes - fresh.bytes)} more`,
+    );
     const checks = [
       [
         `bytes before the language screen ≤ ${kb(TARGETS.bytes)}`,
@@ -312,6 +315,11 @@ async function main() {
         `language screen ≤ ${s(TARGETS.afterPaint)} after the first paint`,
         fresh.afterPaint <= TARGETS.afterPaint,
         s(fresh.afterPaint),
+      ],
+      [
+        `login (language saved) ≤ ${s(TARGETS.returningAfter)} after the language screen (fresh)`,
+        returning.usable - fresh.usable <= TARGETS.returningAfter,
+        s(returning.usable - fresh.usable),
       ],
     ];
     for (const [what, ok, got] of checks)

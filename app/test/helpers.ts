@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEVELOPMENT } from '@quarrix/protocol';
+import { vi } from 'vitest';
 import type { Platform, SecureStore, SessionStore } from '../src/core/platform/types.ts';
 import { FetchHttpClient, WebNetwork } from '../src/core/platform/web.ts';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
@@ -141,6 +142,17 @@ export function fakeRouter() {
 }
 
 export const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** The page's plain storage, as a map (vi.unstubAllGlobals puts the real one back). */
+export function stubPageStorage(initial: Record<string, string> = {}): Map<string, string> {
+  const page = new Map(Object.entries(initial));
+  vi.stubGlobal('localStorage', {
+    getItem: (k: string) => page.get(k) ?? null,
+    setItem: (k: string, v: string) => page.set(k, String(v)),
+    removeItem: (k: string) => page.delete(k),
+  });
+  return page;
+}
 
 /** A kept registration draft as the tab's session store holds it: an empty form unless told. */
 export const draftText = (fields: Record<string, unknown> = {}) =>

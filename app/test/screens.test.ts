@@ -4,6 +4,7 @@ import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { REGISTRATION_DRAFT_KEY } from '../src/core/session/registration_draft.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
+import { START_LANGUAGE_KEY } from '../src/core/session/start_language.ts';
 import { createServices, type ShellServices } from '../src/shell/app_services.ts';
 import { READ_GRACE_MS, SPLASH_MS, SplashScreenState } from '../src/shell/splash_screen_state.ts';
 import {
@@ -13,6 +14,7 @@ import {
   fakeRouter,
   flush,
   SECRET,
+  stubPageStorage,
 } from './helpers.ts';
 
 const TABLES: Record<string, Record<string, string>> = {
@@ -217,6 +219,7 @@ describe('the update dialog', () => {
 });
 
 describe('language screens', () => {
+  afterEach(() => vi.unstubAllGlobals());
   async function open(firstRun: boolean, stored: Record<string, string> = {}) {
     const s = setup();
     for (const [k, v] of Object.entries(stored)) await s.platform.memory.write(k, v);
@@ -242,14 +245,18 @@ describe('language screens', () => {
   });
 
   it('first run: Tamil then Hindi then Save stores hi, marks the choice and replaces with login', async () => {
+    const page = stubPageStorage();
     const { state, services, router, platform } = await open(true);
     state.onTap(3);
     expect(sessionStore.snapshot.language).toBe('ta');
     expect(await shown(services)).toBe(TABLES.ta!.lang_selection);
     state.onTap(0);
     expect(await shown(services)).toBe(TABLES.hi!.lang_selection);
+    // Not chosen until saved: the next start still shows the language screen.
+    expect(page.has(START_LANGUAGE_KEY)).toBe(false);
     state.onSave();
     await flush();
+    expect(page.get(START_LANGUAGE_KEY)).toBe('hi');
     expect(platform.memory.data.get(STORE_KEYS.languageCode)).toBe('hi');
     expect(platform.memory.data.get(STORE_KEYS.langSelected)).toBe('Seleted');
     expect(router.calls).toEqual(['replace /loginScreen']);
@@ -283,10 +290,12 @@ describe('language screens', () => {
   });
 
   it('change screen: a tap reports the language and survives the back arrow', async () => {
+    const page = stubPageStorage({ [START_LANGUAGE_KEY]: 'te' });
     const { state, platform } = await open(false, { languageCode: 'te' });
     state.onTap(6);
     state.onBack();
     await flush();
+    expect(page.get(START_LANGUAGE_KEY)).toBe('gu');
     expect(platform.memory.data.get(STORE_KEYS.languageCode)).toBe('gu');
     expect(platform.events.at(-1)).toEqual({
       name: 'home_lang_screen',

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { createStore, del, entries } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KEY_ENTRY, WebSecureStore } from '../src/core/platform/web_secure_store.ts';
 import {
   logout,
@@ -9,7 +9,10 @@ import {
   saveSession,
 } from '../src/core/session/session.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
-import { flush, MemoryStore } from './helpers.ts';
+import { START_LANGUAGE_KEY } from '../src/core/session/start_language.ts';
+import { flush, MemoryStore, stubPageStorage } from './helpers.ts';
+
+afterEach(() => vi.unstubAllGlobals());
 
 let n = 0;
 const freshStore = () => {
@@ -82,13 +85,17 @@ describe('session saving and logout', () => {
     const store = new MemoryStore();
     await store.write('languageCode', 'ta');
     const went: string[] = [];
+    const page = stubPageStorage({ [START_LANGUAGE_KEY]: 'ta' });
     store.failClear = true;
     expect(await logout(store, () => went.push('login'))).toBe(false);
     expect(went).toEqual([]);
     expect(await store.read('languageCode')).toBe('ta');
+    expect(page.get(START_LANGUAGE_KEY)).toBe('ta');
     store.failClear = false;
     expect(await logout(store, () => went.push('login'))).toBe(true);
     expect(went).toEqual(['login']);
+    // The next start asks for the language again: no Tamil fonts fetched ahead for it.
+    expect(page.has(START_LANGUAGE_KEY)).toBe(false);
     expect(store.data.size).toBe(0);
     expect(sessionStore.snapshot.mobileNumber).toBe('9000000001');
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServerSettings } from '../src/core/server/server_settings.ts';
 import { STORE_KEYS } from '../src/core/session/session.ts';
 import { sessionStore } from '../src/core/session/session_store.ts';
+import { START_LANGUAGE_KEY } from '../src/core/session/start_language.ts';
 import { createServices } from '../src/shell/app_services.ts';
 import {
   type FontLoad,
@@ -14,7 +15,7 @@ import {
   type SplashClock,
   SplashScreenState,
 } from '../src/shell/splash_screen_state.ts';
-import { fakePlatform, fakeRouter, SECRET } from './helpers.ts';
+import { fakePlatform, fakeRouter, SECRET, stubPageStorage } from './helpers.ts';
 
 /** Ports that record what was asked, and run deferred work when told to. */
 function recordingPorts() {
@@ -85,11 +86,12 @@ describe('the splash time counts from the first paint', () => {
 
 describe('the splash preloads the screen that follows', () => {
   it.each([
-    ['a fresh installation', {}, '/langInitSel', null],
+    ['a fresh installation', {}, '/langInitSel', null, null],
     [
       'a chosen language and no session',
       { [STORE_KEYS.langSelected]: 'Seleted', [STORE_KEYS.languageCode]: 'ta' },
       '/loginScreen',
+      'ta',
       'ta',
     ],
     [
@@ -101,22 +103,37 @@ describe('the splash preloads the screen that follows', () => {
       },
       '/introScreen',
       'bn',
+      'bn',
     ],
-  ])('after %s, once, before the timer, to where it then routes', async (_, store, path, code) => {
-    vi.useFakeTimers();
-    try {
-      const { router, state, preloaded } = setup(store);
-      state.initState();
-      state.dispose();
-      state.initState();
-      await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
-      expect(preloaded).toEqual([[path, code]]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(router.calls).toEqual([`replace ${path}`]);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    // Chosen before the language was stored under its own key: the app's default.
+    [
+      'a chosen language without its code',
+      { [STORE_KEYS.langSelected]: 'Seleted' },
+      '/loginScreen',
+      null,
+      'hi',
+    ],
+  ])(
+    'after %s, once, before the timer, to where it then routes; the next start’s hint',
+    async (_, store, path, code, hint) => {
+      const page = stubPageStorage({ [START_LANGUAGE_KEY]: 'gu' });
+      vi.useFakeTimers();
+      try {
+        const { router, state, preloaded } = setup(store);
+        state.initState();
+        state.dispose();
+        state.initState();
+        await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
+        expect(preloaded).toEqual([[path, code]]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(router.calls).toEqual([`replace ${path}`]);
+        expect(page.get(START_LANGUAGE_KEY) ?? null).toBe(hint);
+      } finally {
+        vi.useRealTimers();
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it('the language screen: its chunk (which holds its font) and the table', () => {
     expect(screenPreload('/langInitSel', null)).toEqual({

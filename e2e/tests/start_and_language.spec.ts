@@ -98,12 +98,26 @@ test.describe('first start and language choice', () => {
     await page.reload();
     await expect(page.getByTestId('login')).toBeVisible({ timeout: 6000 });
     await loaded();
-    // Tamil and the Latin of digits, in the two weights the screen draws.
+    // Tamil and the Latin of digits, in the two weights the screen draws, each fetched once.
     expect(fonts.map((f) => f.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual([
       'noto-sans-tamil-tamil-400-normal',
       'noto-sans-tamil-tamil-600-normal',
       'poppins-latin-400-normal',
       'poppins-latin-600-normal',
     ]);
+    // Asked for by the page's first script, beside the app's code, with the strings.
+    const ahead = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload]')].map((l) => [
+        l.as,
+        new URL(l.href).pathname.split('/').pop(),
+      ]),
+    );
+    expect(
+      ahead
+        .filter(([as]) => as === 'font')
+        .map(([, f]) => f)
+        .sort(),
+    ).toEqual([...fonts].sort());
+    expect(ahead).toContainEqual(['fetch', 'ta-IN.json']);
   });
 });

@@ -5,6 +5,7 @@ import type { SecureStore } from '../core/platform/types.ts';
 import type { AppServices } from '../core/services.tsx';
 import { LANG_SELECTED_MARK, STORE_KEYS, writeLater } from '../core/session/session.ts';
 import { sessionStore } from '../core/session/session_store.ts';
+import { keepStartLanguage } from '../core/session/start_language.ts';
 import { ScreenState } from '../core/store.ts';
 import { buildLocale } from '../core/strings/languages.ts';
 import { buildLanguageList, type LanguageModel } from './language_model.ts';
@@ -57,8 +58,10 @@ export class LangSelectionState extends ScreenState<LangSelectionSnapshot> {
     sessionStore.setLanguage(entry.languageCode);
     writeLater(this.storeOnce(), STORE_KEYS.languageCode, entry.languageCode);
     this.s.locale.setLocale(buildLocale(entry.languageCode));
-    if (!this.firstRun)
+    if (!this.firstRun) {
+      keepStartLanguage(entry.languageCode);
       this.s.sendEvent('home_lang_screen', { lanaguge: sessionStore.snapshot.language });
+    }
   }
 
   onSave(): void {
@@ -76,6 +79,7 @@ export class LangSelectionState extends ScreenState<LangSelectionSnapshot> {
       return;
     }
     writeLater(this.storeOnce(), STORE_KEYS.langSelected, LANG_SELECTED_MARK);
+    keepStartLanguage(this.languages[this.snapshot.selectedPosition]!.languageCode);
     this.s.navigator.replace(NAMED_ROUTES.loginScreen);
     this.s.sendEvent('register_screen', { lanaguge: sessionStore.snapshot.language });
   }

@@ -3,10 +3,10 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { IonContent } from '@ionic/react';
-import { callOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useBackCloses } from '../core/navigation/back_layer.ts';
 import { useLocalizations, useScreenState, useServices } from '../core/services.tsx';
+import { callOutline } from '../core/ui/start_icons.ts';
 import { FormHeader } from './form_header.tsx';
 import { LoginScreenState } from './login_screen_state.ts';
 import { ProgressBar, TextFieldContainer } from './text_field_container.tsx';

@@ -47,7 +47,7 @@ export interface ScreenPreload {
 }
 
 /** Weights the screens after the splash draw text in: body text and titles/buttons. */
-const WEIGHTS = [400, 600];
+export const START_WEIGHTS = [400, 600] as const;
 const DIGITS = '0123456789';
 
 /**
@@ -71,7 +71,7 @@ export function screenPreload(path: string, languageCode: string | null): Screen
   const fonts =
     chunk === 'language'
       ? []
-      : WEIGHTS.flatMap((w) => {
+      : START_WEIGHTS.flatMap((w) => {
           const name = LANGUAGES.find((l) => l.code === code)!.nativeName;
           const family = SCRIPT_FAMILIES[code];
           return family === 'Poppins'

@@ -1,6 +1,7 @@
 // Splash: loads the session and the device id into the session store, checks for a
 // newer app version, starts loading the screen that follows, and three seconds
 // after the splash first showed routes by the stored state.
+import { DEFAULT_LANGUAGE } from '@quarrix/protocol';
 import { log } from '../core/logger.ts';
 import { NAMED_ROUTES, SCREEN_PATHS } from '../core/navigation/routes.ts';
 import { appcastAddress } from '../core/server/media.ts';
@@ -8,6 +9,7 @@ import { type RestoreArgs, readPlace, type TrainingPlace } from '../core/session
 import { type RegistrationDraft, readDraft } from '../core/session/registration_draft.ts';
 import { readSessionAtStart, STORE_KEYS } from '../core/session/session.ts';
 import { sessionStore } from '../core/session/session_store.ts';
+import { keepStartLanguage } from '../core/session/start_language.ts';
 import { ScreenState, type Undo } from '../core/store.ts';
 import { type AppVersion, versionLine } from '../core/strings/version_line.ts';
 import type { ShellServices } from './app_services.ts';
@@ -161,6 +163,11 @@ export class SplashScreenState extends ScreenState<SplashSnapshot> {
     if (!this.running || this.routed) return;
     this.routed = true;
     const next = this.next();
+    // The next start's hint follows what the store holds (a phone updated from a version
+    // without it has none yet).
+    keepStartLanguage(
+      next === SCREEN_PATHS.langInitSel ? null : (this.languageCode ?? DEFAULT_LANGUAGE),
+    );
     if (next === SCREEN_PATHS.registerForm && this.draft) {
       // The number was verified before the reload; the place lookups name it.
       sessionStore.setMobileNumber(this.draft.mobileNumber);

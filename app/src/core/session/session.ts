@@ -3,6 +3,7 @@
 import { log } from '../logger.ts';
 import type { SecureStore } from '../platform/types.ts';
 import { sessionStore } from './session_store.ts';
+import { keepStartLanguage } from './start_language.ts';
 
 export const STORE_KEYS = {
   languageCode: 'languageCode',
@@ -33,8 +34,11 @@ export async function logout(
 ): Promise<boolean> {
   closeMenu();
   const ok = await store.clear();
-  if (ok) goToLogin();
-  else log('fail');
+  if (ok) {
+    // The next start asks for the language again.
+    keepStartLanguage(null);
+    goToLogin();
+  } else log('fail');
   return ok;
 }
 
