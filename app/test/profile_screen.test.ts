@@ -248,9 +248,14 @@ describe('the profile load', () => {
         });
       }
       down = false;
-      await vi.advanceTimersByTimeAsync(80_000);
-      await vi.waitFor(() =>
-        expect(profileArea(state.profile.snapshot)).toEqual({ profile: { firstname: 'Ravi' } }),
+      // Time moves on until an answer is in: a try still on its way when the server came
+      // back may run out of time (the fake clock jumps) and be tried again.
+      await vi.waitFor(
+        async () => {
+          await vi.advanceTimersByTimeAsync(5000);
+          expect(profileArea(state.profile.snapshot)).toEqual({ profile: { firstname: 'Ravi' } });
+        },
+        { timeout: 10_000 },
       );
       state.dispose();
     } finally {
