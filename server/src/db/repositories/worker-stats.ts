@@ -327,20 +327,50 @@ export async function recompute(
       where t.n >= (select count(*) from questions s where s.test_id = t.test_id)
       group by t.mobile_number) m
     where m.mobile_number = worker_stats.mobile_number`.execute(db);
-  // Past a chapter when its last step was first reported.
+  // Past a chapter when its last step was first reported. Each chapter's bits are read
+  // once, so that the batch's rows are compared with two numbers (as chapterComplete does).
+  const rank = (chapter: string, video: string) => videoRank(sql.ref(chapter), sql.ref(video));
+  const { rows: chapters } = await sql<{
+    chapter_index: number;
+    views: number;
+    tests: number;
+    beyond: number;
+  }>`
+    select c.chapter_index,
+      (select coalesce(sum(${bitOf(rank('cv.chapter_index', 'cv.video_index'))}), 0)
+        from videos cv where cv.chapter_index = c.chapter_index) as views,
+      (select coalesce(sum(${bitOf(testRank(sql.ref('d.test_id')))}), 0)
+        from (select distinct chapter_index, test_id from videos
+          where test_id in (select test_id from questions)) d
+        where d.chapter_index = c.chapter_index) as tests,
+      (select count(*) from videos cv where cv.chapter_index = c.chapter_index
+        and (${rank('cv.chapter_index', 'cv.video_index')} >= ${sql.lit(MASK_BITS)}
+          or (cv.test_id in (select test_id from questions)
+            and ${testRank(sql.ref('cv.test_id'))} >= ${sql.lit(MASK_BITS)}))) as beyond
+    from (select distinct chapter_index from videos) c`.execute(db);
   const largest = sql.raw(isPostgres(db) ? 'greatest' : 'max');
   await sql`delete from worker_chapters where ${within('mobile_number')}`.execute(db);
-  await sql`insert into worker_chapters (mobile_number, chapter_index, past_at)
-    select w.mobile_number, c.chapter_index, ${largest}(
-      coalesce((select max(v.viewed_at) from video_views v
-        join videos s on s.chapter_index = v.chapter_index and s.video_index = v.video_index
-        where v.mobile_number = w.mobile_number and v.chapter_index = c.chapter_index), 0),
-      coalesce((select max(a.answered_at) from answers a
-        join questions q on q.test_id = a.test_id and q.q_no = a.q_no
-        where a.mobile_number = w.mobile_number
-          and a.test_id in (select s.test_id from videos s where s.chapter_index = c.chapter_index)), 0))
-    from worker_stats w cross join (select distinct chapter_index from videos) c
-    where ${within('w.mobile_number')} and ${chapterComplete}`.execute(db);
+  for (const c of chapters) {
+    // A chapter past the masks' bits is never counted past, as on the report path.
+    if (Number(c.beyond) > 0) continue;
+    const [chapter, views, tests] = [c.chapter_index, c.views, c.tests].map((n) =>
+      sql.lit(Number(n)),
+    );
+    await sql`insert into worker_chapters (mobile_number, chapter_index, past_at)
+      select w.mobile_number, ${chapter}, ${largest}(
+        coalesce((select max(v.viewed_at) from video_views v
+          join videos s on s.chapter_index = v.chapter_index and s.video_index = v.video_index
+          where v.mobile_number = w.mobile_number and v.chapter_index = ${chapter}), 0),
+        coalesce((select max(a.answered_at) from answers a
+          join questions q on q.test_id = a.test_id and q.q_no = a.q_no
+          where a.mobile_number = w.mobile_number
+            and a.test_id in (select s.test_id from videos s where s.chapter_index = ${chapter})), 0))
+      from worker_stats w
+      where ${within('w.mobile_number')}
+        and (w.views_mask & ${views}) = ${views} and (w.tests_mask & ${tests}) = ${tests}`.execute(
+      db,
+    );
+  }
 }
 
 /** The dashboard's summary, as the reports tell it. */
