@@ -402,6 +402,8 @@ async function run(
     ['trades and languages, one state', f(dashboardApi.splits, state)],
     ['pace: time to certificate and cohorts', dashboardApi.pace],
     ['pace, one state', f(dashboardApi.pace, state)],
+    ['pace, one district', f(dashboardApi.pace, district)],
+    ['pace, trade + 3 months', f(dashboardApi.pace, { trade: 'Painter', ...recent })],
     ['workers, page 1', dashboardApi.workers],
     ['workers, page 1000', f(dashboardApi.workers, {}, 'page=1000')],
     // Every bench name holds "worker": the search that matches the most.
