@@ -11,7 +11,9 @@ import {
   type PaceRow,
   type RegionPlace,
 } from '@quarrix/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrationProvider } from '../src/db/migrations.ts';
 import { scoped } from '../src/db/repositories/dashboard/filtered.ts';
 import { pace } from '../src/db/repositories/dashboard/pace.ts';
 import { getMeta, setMeta } from '../src/db/repositories/meta.ts';
@@ -308,5 +310,26 @@ describe('the pace view', () => {
     // The whole recount at once agrees with the batches.
     await recompute(db);
     expect(await kept()).toEqual(before);
+  });
+
+  it('is filled for the workers already there by the start after the upgrade that adds it', async () => {
+    const db = t.app.db;
+    const kept = () =>
+      db
+        .selectFrom('worker_chapters')
+        .selectAll()
+        .orderBy('mobile_number')
+        .orderBy('chapter_index')
+        .execute();
+    const before = await kept();
+    // The database as it was before: rows counted for the course in, no table of chapters.
+    await sql`drop table worker_chapters`.execute(db);
+    expect(await getMeta(db, 'worker-stats-course')).toBe(await getMeta(db, 'course'));
+    const upgrade = (await migrationProvider.getMigrations())['0011_worker_chapters'];
+    await upgrade?.up(db);
+    await syncWorkerStats(db);
+    while (await recountBatch(db, 5));
+    expect(await kept()).toEqual(before);
+    await expectStraight(t.clock.now + 10 * WEEK);
   });
 });
