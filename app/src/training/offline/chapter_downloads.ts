@@ -311,9 +311,12 @@ export class ChapterDownloads extends Store<{
     const key = keyOf(chapter.chapterIndex, chapter.language);
     if (this.running.has(key)) return;
     const { chapterIndex, language, saver } = chapter;
+    // Where the phone cannot tell, it asks the worker: nothing is fetched unasked.
     const [sizes, metered] = await Promise.all([
-      this.ports.sizes(chapterIndex, language, saver),
-      this.ports.metered(),
+      this.ports
+        .sizes(chapterIndex, language, saver)
+        .catch((): ChapterDownloadSizes => ({ bytes: null })),
+      this.ports.metered().catch(() => true),
     ]);
     if (!metered) {
       await this.download({
