@@ -231,6 +231,18 @@ describe('a chapter download', () => {
     );
   });
 
+  it('a chapter without tests keeps no clip index, though it was asked beside the list', async () => {
+    const { media: kept, library, downloads } = setUp();
+    videoFiles = ['c2v1.mp4'];
+    expect(await downloads.download(request())).toBe('kept');
+    expect([...kept.files.keys()].sort()).toEqual(
+      ['/images/ch2.png', '/videos/c2v1.mp4'].map(media),
+    );
+    expect(library.chapter(2, 'hi')?.files.map((f) => f.url)).not.toContain(
+      media('/audio/hi/index.json'),
+    );
+  });
+
   it('takes the lighter clips with the data saver on', async () => {
     const { media: kept, downloads } = setUp();
     await downloads.download(request({ saver: true }));
