@@ -108,9 +108,14 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 let n = 0;
-function setUp(ports?: DownloadPorts) {
-  const media = new MemoryMedia();
-  const records = new IdbRecordStorage(createStore(`downloads-test-${++n}`, 'records'));
+/** A run of the app; `phone`: the storage of an earlier run, as a restart finds it. */
+function setUp(
+  ports?: DownloadPorts,
+  phone?: { readonly media: MemoryMedia; readonly records: IdbRecordStorage },
+) {
+  const media = phone?.media ?? new MemoryMedia();
+  const records =
+    phone?.records ?? new IdbRecordStorage(createStore(`downloads-test-${++n}`, 'records'));
   const client = new ServerApi(srv.settings, new FetchHttpClient());
   const storage = () => ({ media, records });
   keepChapters(client, storage, ports);
@@ -346,8 +351,14 @@ describe('a chapter download', () => {
   });
 
   it('a file the server replaced is fetched again at the next online visit; the same ones are not', async () => {
-    const { media: kept, library, client, downloads, fetched } = setUp();
-    await downloads.download(request());
+    const first = setUp();
+    await first.downloads.download(request());
+    // Just downloaded: its files are not asked about again in the same run.
+    srv.seen.length = 0;
+    await first.downloads.refresh(first.library.chapter(2, 'hi')!);
+    expect(srv.seen.filter((r) => r.method === 'HEAD')).toEqual([]);
+    // The next run of the app.
+    const { media: kept, library, client, downloads, fetched } = setUp(undefined, first);
     const visit = () =>
       client.send('mobilevideos.php', { mobileNumber: MOBILE, language: 'hi', chapterId: 2 });
     replacedFiles.set('/videos/c2v2.mp4', 41_000);

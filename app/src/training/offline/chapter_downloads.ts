@@ -144,6 +144,8 @@ export class ChapterDownloads extends Store<{
         this.show(key, { phase: 'running', done, total: expected ?? atLeast }),
       );
       await this.library.save({ ...kept, complete: true });
+      // Its files have just come: no need to ask about them again in this run.
+      this.checked.add(key);
       this.updates.delete(key);
       this.show(key, null);
       return 'kept';
