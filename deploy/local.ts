@@ -49,6 +49,8 @@ export interface DeploymentOptions {
   database?: { clusterUrl: string; name: string };
   /** The built server (server/dist/main.mjs) instead of the sources through tsx. */
   built?: boolean;
+  /** false: the processes talk to PostgreSQL itself, with prepared statements (a bench's comparison). */
+  pooler?: boolean;
   /** Each line a process prints, with its number. */
   onLine?: (process: number, line: string) => void;
 }
@@ -110,8 +112,9 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
     }
     const direct = new URL(clusterUrl);
     direct.pathname = `/${name}`;
-    pooler = await startPooler(clusterUrl);
-    const pooled = new URL(pooler.url);
+    const usePooler = options.pooler ?? true;
+    if (usePooler) pooler = await startPooler(clusterUrl);
+    const pooled = new URL(pooler?.url ?? clusterUrl);
     pooled.pathname = `/${name}`;
 
     const port = options.port ?? (await freePort());
@@ -121,7 +124,7 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
       NODE_ENV: 'development',
       HOST: '127.0.0.1',
       DATABASE_URL: pooled.toString(),
-      DATABASE_PREPARED_STATEMENTS: 'false',
+      DATABASE_PREPARED_STATEMENTS: usePooler ? 'false' : 'true',
       DATABASE_POOL_MAX: '10',
       // One key for every process: a code sent by one is checked by another.
       OTP_KEY: randomBytes(32).toString('hex'),
@@ -175,8 +178,10 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
       pids: () => {
         let poolerPid: number | null = null;
         try {
-          poolerPid =
-            Number(fs.readFileSync(path.join(pooler!.dir, 'pgbouncer.pid'), 'utf8')) || null;
+          if (pooler) {
+            poolerPid =
+              Number(fs.readFileSync(path.join(pooler.dir, 'pgbouncer.pid'), 'utf8')) || null;
+          }
         } catch {}
         return {
           servers: servers.flatMap((s) => (s.child.pid ? [s.child.pid] : [])),

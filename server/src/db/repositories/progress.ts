@@ -88,6 +88,23 @@ export async function chapterProgress(db: Executor, mobile: string): Promise<Cha
     .execute();
 }
 
+const viewInsert = (on: Executor, who: string, chapter: number, index: number, at: number) =>
+  on
+    .insertInto('video_views')
+    .values({ mobile_number: who, chapter_index: chapter, video_index: index, viewed_at: at })
+    .onConflict((oc) => oc.columns(['mobile_number', 'chapter_index', 'video_index']).doNothing())
+    .returning('mobile_number');
+
+/** A view report on PostgreSQL as one statement: the view and the summary move together. */
+export const viewReportStatement = (
+  db: Executor,
+  summary: ReportSummary,
+  who: string,
+  chapter: number,
+  index: number,
+  at: number,
+) => summary.viewedWith(db, viewInsert(db, who, chapter, index, at), chapter, index, at);
+
 export async function recordView(
   db: Executor,
   mobile: string,
@@ -96,12 +113,6 @@ export async function recordView(
   now: number,
   summary: ReportSummary,
 ): Promise<void> {
-  const insert = (on: Executor, who: string, chapter: number, index: number, at: number) =>
-    on
-      .insertInto('video_views')
-      .values({ mobile_number: who, chapter_index: chapter, video_index: index, viewed_at: at })
-      .onConflict((oc) => oc.columns(['mobile_number', 'chapter_index', 'video_index']).doNothing())
-      .returning('mobile_number');
   if (isPostgres(db)) {
     // One statement, one round trip: the view and the summary move
     // together, and a repeat (nothing added) leaves the summary alone.
@@ -109,7 +120,7 @@ export async function recordView(
       db,
       'recordViewNoted',
       (who: string, chapter: number, index: number, at: number) =>
-        summary.viewedWith(db, insert(db, who, chapter, index, at), chapter, index, at),
+        viewReportStatement(db, summary, who, chapter, index, at),
       mobile,
       chapterIndex,
       videoIndex,
@@ -124,7 +135,7 @@ export async function recordView(
     const added = await cached(
       trx,
       'recordView',
-      (...args: [string, number, number, number]) => insert(trx, ...args),
+      (...args: [string, number, number, number]) => viewInsert(trx, ...args),
       mobile,
       chapterIndex,
       videoIndex,
