@@ -37,9 +37,8 @@ import {
   syncWorkerStats,
   workerStats,
 } from '../src/db/repositories/worker-stats.ts';
-import type { UserRow } from '../src/db/schema.ts';
 import { maskDigitRuns } from '../src/masking.ts';
-import { build, HERE, type RawReply, type TestApp, tempDir } from './helpers.ts';
+import { build, HERE, type RawReply, type TestApp, tempDir, workerRow } from './helpers.ts';
 
 const ORIGIN = 'http://localhost:80';
 const PASSWORD = 'correct horse battery';
@@ -59,34 +58,6 @@ const VIDEOS: [number, number][] = [
   [5, 3],
 ];
 
-function person(mobile: string, over: Partial<UserRow>): UserRow {
-  return {
-    mobile_number: mobile,
-    first_name: 'Worker',
-    last_name: mobile.slice(-2),
-    gender: 'M',
-    state: 'Maharashtra',
-    district: 'Pune',
-    taluka: 'Haveli',
-    city: 'Pune',
-    address: 'Street 1',
-    pincode: '411001',
-    card_no: '',
-    date_of_birth: '01-01-1990',
-    email: '',
-    device_id: null,
-    os_type: 'android',
-    language: 'hi',
-    clp_id: '',
-    member_type: '',
-    inf_type: 'Mason',
-    member_location: '',
-    source: 'app',
-    registered_at: 0,
-    ...over,
-  };
-}
-
 interface Fixture {
   t0: number;
 }
@@ -105,12 +76,12 @@ async function seed(t: TestApp): Promise<Fixture> {
   const at = (minutes: number) => t0 + minutes * 60_000;
   await insertUser(
     db,
-    person('9100000001', { first_name: 'Asha', registered_at: t0 }),
+    workerRow('9100000001', { first_name: 'Asha', registered_at: t0 }),
     workerStats,
   );
   await insertUser(
     db,
-    person('9100000002', {
+    workerRow('9100000002', {
       first_name: 'Bala',
       taluka: 'Mulshi',
       inf_type: 'Painter',
@@ -121,7 +92,7 @@ async function seed(t: TestApp): Promise<Fixture> {
   );
   await insertUser(
     db,
-    person('9100000003', {
+    workerRow('9100000003', {
       first_name: 'Chand',
       state: 'Punjab',
       district: 'Ludhiana',
@@ -133,7 +104,7 @@ async function seed(t: TestApp): Promise<Fixture> {
   );
   await insertUser(
     db,
-    person('9100000004', {
+    workerRow('9100000004', {
       first_name: 'Devi',
       district: 'Nashik',
       taluka: 'Nashik',
@@ -144,7 +115,7 @@ async function seed(t: TestApp): Promise<Fixture> {
   );
   await insertUser(
     db,
-    person('9100000005', { first_name: 'Esha', registered_at: t0 }),
+    workerRow('9100000005', { first_name: 'Esha', registered_at: t0 }),
     workerStats,
   );
   await noteVerified(db, '9100000009', t0);
@@ -594,7 +565,7 @@ describe('dashboard counts', () => {
   it('exports a name that begins like a formula as text', async () => {
     await insertUser(
       t.app.db,
-      person('9100000008', {
+      workerRow('9100000008', {
         first_name: '=HYPERLINK("http://x.example","open")',
         last_name: null,
         state: 'Goa',
@@ -1038,7 +1009,11 @@ describe('dashboard access', () => {
   });
 
   it('lets only admins revoke a certificate, which the verify page then says', async () => {
-    await insertUser(t.app.db, person('9100000003', { registered_at: t.clock.now }), workerStats);
+    await insertUser(
+      t.app.db,
+      workerRow('9100000003', { registered_at: t.clock.now }),
+      workerStats,
+    );
     await insertCertificate(t.app.db, {
       mobile_number: '9100000003',
       verify_id: 'd'.repeat(20),

@@ -10,6 +10,7 @@ import { API_PATH, bodyKeys, CLIENT_ID, DEVELOPMENT, type EndpointName } from '@
 import type { FastifyInstance, HTTPMethods } from 'fastify';
 import { buildServer, type ServerParts } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
+import type { UserRow } from '../src/db/schema.ts';
 import type { PlaceData } from '../src/places.ts';
 import { CapturingSmsSender } from '../src/sms.ts';
 import { freshDatabase, postgresTarget, TEST_OTP_KEY } from './postgres.ts';
@@ -295,4 +296,33 @@ export function registrationForm(mobile: string, changes: Record<string, unknown
     ...changes,
   };
   return Object.fromEntries(bodyKeys('mobileregv3.php').map((k) => [k, values[k]]));
+}
+
+/** A registered worker's row for seeding, Pune by default; `over` sets what a test needs. */
+export function workerRow(mobile: string, over: Partial<UserRow>): UserRow {
+  return {
+    mobile_number: mobile,
+    first_name: 'Worker',
+    last_name: mobile.slice(-2),
+    gender: 'M',
+    state: 'Maharashtra',
+    district: 'Pune',
+    taluka: 'Haveli',
+    city: 'Pune',
+    address: 'Street 1',
+    pincode: '411001',
+    card_no: '',
+    date_of_birth: '01-01-1990',
+    email: '',
+    device_id: null,
+    os_type: 'android',
+    language: 'hi',
+    clp_id: '',
+    member_type: '',
+    inf_type: 'Mason',
+    member_location: '',
+    source: 'app',
+    registered_at: 0,
+    ...over,
+  };
 }

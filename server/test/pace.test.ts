@@ -26,7 +26,7 @@ import {
   workerStats,
 } from '../src/db/repositories/worker-stats.ts';
 import type { UserRow } from '../src/db/schema.ts';
-import { build, type TestApp } from './helpers.ts';
+import { build, type TestApp, workerRow } from './helpers.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -48,30 +48,16 @@ const PLACES = [
 
 function worker(i: number, registeredAt: number): UserRow {
   const [state, district] = PLACES[i % 3] as readonly [string, string];
-  return {
-    mobile_number: `93000000${String(i).padStart(2, '0')}`,
+  return workerRow(`93000000${String(i).padStart(2, '0')}`, {
     first_name: `Worker ${i}`,
     last_name: null,
-    gender: 'M',
     state,
     district,
     taluka: district,
     city: district,
-    address: 'Street 1',
-    pincode: '411001',
-    card_no: '',
-    date_of_birth: '01-01-1990',
-    email: '',
-    device_id: null,
-    os_type: 'android',
-    language: 'hi',
-    clp_id: '',
-    member_type: '',
     inf_type: i % 2 === 0 ? 'Mason' : 'Painter',
-    member_location: '',
-    source: 'app',
     registered_at: registeredAt,
-  };
+  });
 }
 
 /** Worker `mobile` reports its next `count` steps of the course, in order, `gap` apart. */

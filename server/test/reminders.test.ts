@@ -21,11 +21,10 @@ import { addOperator } from '../src/db/repositories/operators.ts';
 import { insertUser } from '../src/db/repositories/people.ts';
 import { recordAnswer, recordIntro, recordView } from '../src/db/repositories/progress.ts';
 import { workerStats } from '../src/db/repositories/worker-stats.ts';
-import type { UserRow } from '../src/db/schema.ts';
 import { ReminderSender } from '../src/reminders/sender.ts';
 import { REMINDER_TEXTS, reminderText } from '../src/reminders/texts.ts';
 import { CapturingSmsSender, SmsGatewayError } from '../src/sms.ts';
-import { build, type TestApp } from './helpers.ts';
+import { build, type TestApp, workerRow } from './helpers.ts';
 
 const ORIGIN = 'http://localhost:80';
 const PASSWORD = 'correct horse battery';
@@ -35,34 +34,6 @@ const HOUR = 3_600_000;
 const IST = 330 * 60_000;
 const indiaTime = (day: number, hour: number, minute = 0) =>
   Date.UTC(2025, 0, day, hour, minute) - IST;
-
-function person(mobile: string, over: Partial<UserRow>): UserRow {
-  return {
-    mobile_number: mobile,
-    first_name: 'Worker',
-    last_name: mobile.slice(-2),
-    gender: 'M',
-    state: 'Maharashtra',
-    district: 'Pune',
-    taluka: 'Haveli',
-    city: 'Pune',
-    address: 'Street 1',
-    pincode: '411001',
-    card_no: '',
-    date_of_birth: '01-01-1990',
-    email: '',
-    device_id: null,
-    os_type: 'android',
-    language: 'hi',
-    clp_id: '',
-    member_type: '',
-    inf_type: 'Mason',
-    member_location: '',
-    source: 'app',
-    registered_at: 0,
-    ...over,
-  };
-}
 
 const number = (i: number) => `92000${String(i).padStart(5, '0')}`;
 
@@ -80,7 +51,7 @@ async function seed(t: TestApp, pune: number, ludhiana: number): Promise<string[
     const punjab = i >= pune;
     await insertUser(
       db,
-      person(mobile, {
+      workerRow(mobile, {
         language: LANGUAGE_CODES[i % LANGUAGE_CODES.length],
         registered_at: t0,
         ...(punjab ? { state: 'Punjab', district: 'Ludhiana', taluka: 'Khanna' } : {}),
