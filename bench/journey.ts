@@ -9,26 +9,42 @@
 // from the touch to the frame in which the thing is there.
 //
 // Taps come once the screen before has had its look (its own traffic is done),
-// as a worker's would: what a screen loads ahead for the next one counts as his.
+// as a worker's would: what a screen loads ahead for the next one counts as his. The
+// video card is also tapped eagerly, as soon as it shows.
 //
-//   npm run bench:journey
-import { writeFileSync } from 'node:fs';
+// Then the same course with real-length lessons in chapter 1 (the media command's, offered
+// in renditions), on Fast 3G: an eager tap (the video card tapped as soon as it shows),
+// the same tap once the list is quiet, Next video after a video without a test and after
+// one whose test the worker has passed, each beside a bare <video> page playing the lowest
+// rendition of the same lesson (as one plain file, its index first), interleaved.
+//
+//   npm run bench:journey   (BENCH_LESSONS=DIR: a media folder made by the media command;
+//                            by default server/media/lessons/ when it has chapter 1's first
+//                            three lessons, else they are made for the run;
+//                            BENCH_ONLY=lessons: their figures alone)
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import { join } from 'node:path';
-import { type CDPSession, chromium, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts';
 import { toChapterHome } from '../e2e/chapter_home.ts';
 import { type System, startSystem } from '../e2e/system.ts';
 import course from '../server/course/course.json' with { type: 'json' };
 import texts from '../server/course/text/hi.json' with { type: 'json' };
 
+const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SMOKE = process.env.BENCH_SMOKE === '1';
+/** BENCH_ONLY=lessons: the real lessons' figures alone. */
+const DEMO = process.env.BENCH_ONLY !== 'lessons';
 const FAST_3G = {
   offline: false,
   latency: 562,
   downloadThroughput: 180 * 1024,
   uploadThroughput: 84 * 1024,
 };
-const TARGETS = { frameRatio: 1.3, list: 1000, nextQuestion: 700 };
+const TARGETS = { frameRatio: 1.3, list: 1000, nextQuestion: 700, lessonRatio: 1.15 };
 const BARE_PAGE = 'bench-bare-video.html';
 const ON_TOP = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const onTop = (page: Page) => page.locator(ON_TOP);
@@ -185,21 +201,49 @@ async function untilFrame(page: Page): Promise<number> {
   return (await page.evaluate('window.__frameAt - window.__tapAt')) as number;
 }
 
-/** Plays the video on top to its end by a jump close to it. */
+/**
+ * Plays the video on top to its end by a jump close to it (a lesson's last seconds: a
+ * stream's last segment may end a little before its announced length). A function, not a string: a
+ * string is taken as an expression, and the arrow it holds was never called.
+ */
 async function playToEnd(page: Page) {
-  await onTop(page)
-    .locator('video')
-    .evaluate(
-      `(v) => new Promise((resolve) => {
+  const video = onTop(page).locator('video');
+  // A lesson once it has played past its first segments by itself: a jump while a woken
+  // warm-up is still settling on a rendition left hls.js asking for the same segment again
+  // and again, never ending.
+  await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        if (v.ended || !(v.duration > 30) || v.currentTime >= 5) resolve();
+        else
+          v.addEventListener('timeupdate', () => {
+            if (v.currentTime >= 5) resolve();
+          });
+      }),
+  );
+  await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((resolve, reject) => {
+        if (v.ended) resolve();
         v.addEventListener('ended', () => resolve(), { once: true });
-        const jump = () => { v.currentTime = Math.max(0, v.duration - 0.2); };
-        if (v.readyState >= 1) jump(); else v.addEventListener('loadedmetadata', jump, { once: true });
-      })`,
-    );
+        setTimeout(() => reject(new Error(`no end: at ${v.currentTime} of ${v.duration}`)), 60_000);
+        if (v.readyState >= 1)
+          v.currentTime = Math.max(0, v.duration - (v.duration > 30 ? 10 : 0.2));
+        else
+          v.addEventListener(
+            'loadedmetadata',
+            () => {
+              v.currentTime = Math.max(0, v.duration - 0.2);
+            },
+            { once: true },
+          );
+      }),
+  );
 }
 
 interface VideoRun {
   list: number;
+  eager: number;
   frame: number;
   next: number;
   nextAfterTest: number;
@@ -229,6 +273,14 @@ async function chapterRun(
   traffic: Traffic,
   throttled: boolean,
 ): Promise<VideoRun> {
+  // The first card tapped as soon as it shows; then the same once the list is quiet.
+  await toChapters(page, cdp, traffic);
+  await throttle(cdp, throttled);
+  await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
+  await untilShown(page, '[data-testid="video-card"]');
+  await page.evaluate('window.__armFrame()');
+  await onTop(page).getByTestId('video-card').first().tap();
+  const eager = await untilFrame(page);
   await toChapters(page, cdp, traffic);
   await throttle(cdp, throttled);
   await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
@@ -243,7 +295,7 @@ async function chapterRun(
   const next = await nextVideo(page, traffic);
   const nextAfterTest = await nextVideo(page, traffic);
   await throttle(cdp, false);
-  return { list, frame, next, nextAfterTest, src };
+  return { list, eager, frame, next, nextAfterTest, src };
 }
 
 /** The floor: the bare page's tap → the clip's first frame. */
@@ -293,32 +345,139 @@ async function answerToNext(
   return shown;
 }
 
+/** A phone: its own browser context, signed in on `system`, cache off, probes in. */
+interface Phone {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly traffic: Traffic;
+}
+
+async function openPhone(browser: Browser, system: System, mobile: string): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: system.origin,
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript({ content: PROBES });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Page.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const traffic = new Traffic(cdp);
+  await signIn(page, system, mobile);
+  return { page, cdp, traffic };
+}
+
+/** Chapter 1's first three videos: without a test, with one, after it. */
+const LESSONS = FIRST_VIDEOS.slice(0, 3).map((v) => v.video_file);
+
+/**
+ * The real lessons for this run, in a folder of its own (hard links), with each lesson's
+ * lowest rendition beside it as one plain file, its index first: the bare page's.
+ */
+function lessonMedia(): { dir: string; bare: Record<string, string>; remove: () => void } {
+  const made = (dir: string) => {
+    const sizes = join(dir, 'videos', 'sizes.json');
+    return (
+      existsSync(sizes) && LESSONS.every((f) => readFileSync(sizes, 'utf8').includes(`"${f}"`))
+    );
+  };
+  const temporary: string[] = [];
+  let source = process.env.BENCH_LESSONS ?? join(ROOT, 'server/media/lessons');
+  if (!made(source)) {
+    source = mkdtempSync(join(os.tmpdir(), 'bench-journey-lessons-'));
+    temporary.push(source);
+    console.log(`making chapter 1's first lessons in ${source} …`);
+    const only = LESSONS.map((f) => f.replace(/\.mp4$/, '')).join(',');
+    execFileSync(
+      process.execPath,
+      [
+        join(ROOT, 'server/media/tools/lessons.mjs'),
+        ...['--out', source, '--only', only, '--jobs', '3'],
+        ...(SMOKE ? ['--minutes', '1'] : []),
+      ],
+      { stdio: 'inherit' },
+    );
+  }
+  const dir = mkdtempSync(join(os.tmpdir(), 'bench-journey-media-'));
+  temporary.push(dir);
+  execFileSync('cp', ['-al', `${source}/.`, dir]);
+  const videos = join(dir, 'videos');
+  const streams = JSON.parse(readFileSync(join(videos, 'sizes.json'), 'utf8')).streams;
+  const bare: Record<string, string> = {};
+  for (const file of LESSONS) {
+    const lowest: string = streams[file].renditions[0].file;
+    const plain = lowest.replace(/\.mp4$/, '_plain.mp4');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-i', join(videos, lowest)],
+      ...['-c', 'copy', '-movflags', '+faststart', join(videos, plain)],
+    ]);
+    bare[file] = `/videos/${plain}`;
+  }
+  const remove = () => {
+    for (const d of temporary) rmSync(d, { recursive: true, force: true });
+  };
+  return { dir, bare, remove };
+}
+
+interface LessonRun {
+  eager: number;
+  quiet: number;
+  next: number;
+  nextAfterTest: number;
+}
+
+/**
+ * On the real lessons: the first card tapped as soon as it shows, and again once the list
+ * is quiet; then Next video from it (no test) and from the second (its test passed).
+ */
+async function lessonRun({ page, cdp, traffic }: Phone): Promise<LessonRun> {
+  const card = () => onTop(page).getByTestId('video-card').first();
+  const toList = async () => {
+    await toChapters(page, cdp, traffic);
+    await throttle(cdp, true);
+    await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
+    await untilShown(page, '[data-testid="video-card"]');
+  };
+  await toList();
+  await page.evaluate('window.__armFrame()');
+  await card().tap();
+  const eager = await untilFrame(page);
+  await toList();
+  await traffic.quiet();
+  await page.evaluate('window.__armFrame()');
+  await card().tap();
+  const quiet = await untilFrame(page);
+  const next = await nextVideo(page, traffic);
+  const nextAfterTest = await nextVideo(page, traffic);
+  await throttle(cdp, false);
+  return { eager, quiet, next, nextAfterTest };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main() {
   const system = await startSystem();
   writeFileSync(join(system.appDir, BARE_PAGE), BARE_HTML);
+  const media = lessonMedia();
+  const lessons = await startSystem({ MEDIA_DIR: media.dir });
+  writeFileSync(join(lessons.appDir, BARE_PAGE), BARE_HTML);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const load = () =>
+    os
+      .loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ');
+  console.log(`load before: ${load()} (${os.cpus().length} cores)`);
   try {
-    const context = await browser.newContext({
-      baseURL: system.origin,
-      viewport: { width: 360, height: 740 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    await context.addInitScript({ content: PROBES });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Page.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const traffic = new Traffic(cdp);
-    await signIn(page, system, '9000000007');
+    const { page, cdp, traffic } = await openPhone(browser, system, '9000000007');
     const rows: [string, number[]][] = [];
     const ratios: [string, number][] = [];
     const met: [string, boolean, string][] = [];
-    for (const throttled of [false, true]) {
+    for (const throttled of DEMO ? [false, true] : []) {
       const how = throttled ? ' (Fast 3G, 4× CPU)' : ' (unthrottled)';
       const runs: VideoRun[] = [];
       const bare: number[] = [];
@@ -330,10 +489,15 @@ async function main() {
       const frame = median(runs.map((r) => r.frame));
       const floor = median(bare);
       rows.push([`chapter card → video list${how}`, runs.map((r) => r.list)]);
+      rows.push([`eager video card tap → first frame${how}`, runs.map((r) => r.eager)]);
       rows.push([`video card → first frame${how}`, runs.map((r) => r.frame)]);
       rows.push([`  bare <video> page → first frame${how}`, bare]);
       rows.push([`next video → first frame${how}`, runs.map((r) => r.next)]);
       rows.push([`next video after a test → first frame${how}`, runs.map((r) => r.nextAfterTest)]);
+      ratios.push([
+        `eager video card tap ÷ bare page${how}`,
+        median(runs.map((r) => r.eager)) / floor,
+      ]);
       ratios.push([`video card ÷ bare page${how}`, frame / floor]);
       ratios.push([`next video ÷ bare page${how}`, median(runs.map((r) => r.next)) / floor]);
       ratios.push([
@@ -354,7 +518,7 @@ async function main() {
         ]);
       }
     }
-    for (const throttled of [false, true]) {
+    for (const throttled of DEMO ? [false, true] : []) {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) times.push(await answerToNext(page, cdp, traffic, throttled));
       rows.push([
@@ -368,17 +532,53 @@ async function main() {
           `${Math.round(median(times))} ms`,
         ]);
     }
+    {
+      const phone = await openPhone(browser, lessons, '9000000007');
+      const how = ' (real lessons, Fast 3G, 4× CPU)';
+      const runs: LessonRun[] = [];
+      const bareFirst: number[] = [];
+      const bareAfterTest: number[] = [];
+      const [first, , third] = LESSONS as [string, string, string];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await lessonRun(phone));
+        const { page: p, cdp: c, traffic: t } = phone;
+        bareFirst.push(await bareRun(p, c, t, true, media.bare[first]!));
+        bareAfterTest.push(await bareRun(p, c, t, true, media.bare[third]!));
+      }
+      const m = (k: keyof LessonRun) => median(runs.map((r) => r[k]));
+      rows.push([`eager video card tap → first frame${how}`, runs.map((r) => r.eager)]);
+      rows.push([`video card tap, list quiet → first frame${how}`, runs.map((r) => r.quiet)]);
+      rows.push([`  bare <video> page, lowest rendition${how}`, bareFirst]);
+      rows.push([`next video → first frame${how}`, runs.map((r) => r.next)]);
+      rows.push([`next video after a test → first frame${how}`, runs.map((r) => r.nextAfterTest)]);
+      rows.push([`  bare page, the next lesson's lowest rendition${how}`, bareAfterTest]);
+      const figures: [string, number][] = [
+        ['eager video card tap ÷ bare page', m('eager') / median(bareFirst)],
+        ['video card tap, list quiet ÷ bare page', m('quiet') / median(bareFirst)],
+        ['next video ÷ bare page', m('next') / median(bareAfterTest)],
+        ['next video after a test ÷ bare page', m('nextAfterTest') / median(bareAfterTest)],
+      ];
+      for (const [name, ratio] of figures) ratios.push([`${name}${how}`, ratio]);
+      for (const [name, ratio] of [figures[0]!, figures[3]!])
+        met.push([
+          `${name} ≤ ${TARGETS.lessonRatio}× (real lessons)`,
+          ratio <= TARGETS.lessonRatio,
+          `${ratio.toFixed(2)}×`,
+        ]);
+    }
+    console.log(`load after: ${load()}`);
     for (const [name, times] of rows) {
       const ms = times.map((t) => Math.round(t));
       console.log(
-        `${name.padEnd(56)} median ${String(median(ms)).padStart(6)} ms   runs ${ms.join(', ')}`,
+        `${name.padEnd(72)} median ${String(median(ms)).padStart(6)} ms   runs ${ms.join(', ')}`,
       );
     }
-    for (const [name, ratio] of ratios) console.log(`${name.padEnd(56)} ${ratio.toFixed(2)}×`);
+    for (const [name, ratio] of ratios) console.log(`${name.padEnd(72)} ${ratio.toFixed(2)}×`);
     for (const [what, ok, got] of met) console.log(`${ok ? 'met    ' : 'MISSED '} ${what}: ${got}`);
   } finally {
     await browser.close();
-    await system.stop();
+    await Promise.all([system.stop(), lessons.stop()]);
+    media.remove();
   }
 }
 
