@@ -19,6 +19,7 @@ import { VideoListScreenState } from '../src/training/chapters/video_list_screen
 import {
   assessShare,
   IntroScreenState,
+  introSources,
   ringOf,
   WATCH_INTRO_TEXT,
 } from '../src/training/intro/intro_screen_state.ts';
@@ -95,6 +96,67 @@ describe('the introduction', () => {
     [undefined, 0],
   ])('%d questions fill the bar to %d, whatever the total says', (done, share) => {
     expect(assessShare(done)).toBe(share);
+  });
+
+  const V = 'http://h/videos/';
+  const offered = {
+    chapters: {},
+    streams: {
+      'introduction_hi.mp4': {
+        master: 'introduction_hi.m3u8',
+        saverMaster: 'introduction_hi_saver.m3u8',
+        renditions: [],
+      },
+    },
+  };
+  it.each([
+    [
+      'before sizes.json, the master named after the file',
+      false,
+      null,
+      'introduction_hi.m3u8',
+      ['introduction_hi.mp4'],
+    ],
+    [
+      'before sizes.json, saver on: its master, then both files',
+      true,
+      null,
+      'introduction_hi_saver.m3u8',
+      ['introduction_hi_light.mp4', 'introduction_hi.mp4'],
+    ],
+    [
+      'sizes.json offers its stream',
+      false,
+      offered,
+      'introduction_hi.m3u8',
+      ['introduction_hi.mp4'],
+    ],
+    [
+      'sizes.json offers its stream, saver on',
+      true,
+      offered,
+      'introduction_hi_saver.m3u8',
+      ['introduction_hi_light.mp4', 'introduction_hi.mp4'],
+    ],
+    [
+      'sizes.json offers none: the file, no master asked',
+      false,
+      { chapters: {}, streams: {} },
+      'introduction_hi.mp4',
+      [],
+    ],
+    [
+      'sizes.json offers none, saver on: the light file, then the normal one',
+      true,
+      { chapters: {}, streams: {} },
+      'introduction_hi_light.mp4',
+      ['introduction_hi.mp4'],
+    ],
+  ])('the introduction %s', (_, on, sizes, first, fallback) => {
+    expect(introSources(`${V}introduction_hi.mp4`, { on, sizes })).toEqual({
+      first: V + first,
+      fallback: fallback.map((f) => V + f),
+    });
   });
 
   it('starts with the video of the language and loads the progress and the assessment status', async () => {
@@ -505,7 +567,7 @@ describe('a language switch', () => {
     services.navigator.replace('/introScreen');
     const intro = new IntroScreenState(services);
     intro.initState();
-    await vi.waitFor(() => expect(intro.player.snapshot.src).toMatch(/introduction_hi\.mp4$/));
+    await vi.waitFor(() => expect(intro.player.snapshot.src).toMatch(/introduction_hi\.m3u8$/));
     void services.navigator.push('/homeScreen');
     const home = new HomeScreenState(services);
     home.initState();
@@ -536,7 +598,7 @@ describe('a language switch', () => {
       expect(home.recent.snapshot.record?.data?.[0]?.video_title).toBe('bn recent'),
     );
     // The introduction under them keeps still until it shows again, then plays in Bengali.
-    expect(intro.player.snapshot.src).toMatch(/introduction_hi\.mp4$/);
+    expect(intro.player.snapshot.src).toMatch(/introduction_hi\.m3u8$/);
     languages.onSave();
     const played = list.onVideoTap(0);
     await vi.waitFor(() => expect(services.navigator.current).toBe('/videoPlayer'));
@@ -547,9 +609,9 @@ describe('a language switch', () => {
     services.navigator.pop();
     await played;
     services.navigator.pop();
-    expect(intro.player.snapshot.src).toMatch(/introduction_hi\.mp4$/);
+    expect(intro.player.snapshot.src).toMatch(/introduction_hi\.m3u8$/);
     services.navigator.pop();
-    await vi.waitFor(() => expect(intro.player.snapshot.src).toMatch(/introduction_bn\.mp4$/));
+    await vi.waitFor(() => expect(intro.player.snapshot.src).toMatch(/introduction_bn\.m3u8$/));
     expect(platform.memory.data.get(STORE_KEYS.languageCode)).toBe('bn');
     for (const state of [languages, list, home, intro]) state.dispose();
   });

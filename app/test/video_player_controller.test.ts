@@ -446,6 +446,21 @@ describe('resume and the light clip', () => {
     media.fire('error');
     expect(controller.snapshot.error).toBe(true);
   });
+
+  it('fallbacks are asked in turn, each once, and the error shows after the last', async () => {
+    const { controller, media } = setup();
+    const files = ['https://host/videos/a_light.mp4', 'https://host/videos/a.mp4'];
+    controller.setSource('https://host/videos/a_gone.mp4', { fallback: files });
+    await settle();
+    for (const file of files) {
+      media.fire('error');
+      await settle();
+      expect(controller.snapshot).toMatchObject({ error: false, src: file });
+    }
+    expect(media.sources.slice(-2)).toEqual(files);
+    media.fire('error');
+    expect(controller.snapshot.error).toBe(true);
+  });
 });
 
 /** An element warmed ahead with `src`: its length and first part already in. */

@@ -1,5 +1,6 @@
 // A real-length lesson, made for the run by the media command, played through its HLS
 // renditions to its end; with the data saver on, nothing above the saver's cap is asked.
+// The introduction, made too (half a minute), plays through its stream as well.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -13,22 +14,22 @@ const MOBILE = '9000000006';
 const POSITION = 2;
 const LESSON = course.chapters[POSITION]!.videos[0]!.video_file.replace(/\.mp4$/, '');
 
-// One short real lesson (two minutes), made afresh for the worker's server.
+const INTRO = 'introduction_hi';
+
+// One short real lesson (two minutes) and the introduction, made afresh for the worker's server.
 const test = systemTest((data) => {
   const media = join(data, 'media');
-  execFileSync(
-    process.execPath,
-    [
-      join(ROOT, 'server/media/tools/lessons.mjs'),
-      '--out',
-      media,
-      '--only',
-      LESSON,
-      '--minutes',
-      '2',
-    ],
-    { stdio: 'inherit' },
-  );
+  const make = (only: string, minutes: string) =>
+    execFileSync(
+      process.execPath,
+      [
+        join(ROOT, 'server/media/tools/lessons.mjs'),
+        ...['--out', media, '--only', only, '--minutes', minutes],
+      ],
+      { stdio: 'inherit' },
+    );
+  make(LESSON, '2');
+  make(INTRO, '0.5');
   return { MEDIA_DIR: media };
 });
 test.describe.configure({ mode: 'serial' });
@@ -73,12 +74,23 @@ test('a real lesson plays through its renditions to its end, not as one file', a
 }) => {
   test.setTimeout(120_000);
   const asked = videoRequests(page);
+  // The order check answers only once the card's warm-up has asked for the master, so the
+  // player always meets a warmed stream it must take over rather than open again.
+  const warmed = page.waitForRequest((r) => r.url().endsWith(`/videos/${LESSON}.m3u8`));
+  await page.route('**/videostatuscheck.php', async (route) => {
+    await warmed;
+    await route.continue();
+  });
   await signIn(page, system, MOBILE);
+  // The introduction plays through its stream: the server offers one, and the file is not asked.
+  await expect(onTop(page).getByTestId('start')).toBeVisible();
+  await expect.poll(() => asked).toContain(`${INTRO}.m3u8`);
   await openLesson(page);
   const { duration } = await playToEnd(page);
   expect(duration).toBeGreaterThan(110);
   // Asked once: the card's tap warmed it, and the player took that one over.
   expect(asked.filter((n) => n === `${LESSON}.m3u8`)).toHaveLength(1);
+  expect(asked).not.toContain(`${INTRO}.mp4`);
   expect(asked.some((n) => new RegExp(`^${LESSON}_\\d+p\\.mp4$`).test(n))).toBe(true);
   expect(asked).not.toContain(`${LESSON}.mp4`);
   await expect(onTop(page).getByTestId('next-video')).toBeVisible();

@@ -6,19 +6,19 @@ import { ServiceLoad } from '../../core/data/service_load.ts';
 import { log } from '../../core/logger.ts';
 import { NAMED_ROUTES } from '../../core/navigation/routes.ts';
 import { introductionVideoAddress } from '../../core/server/media.ts';
-import { lightVideoName } from '../../core/server/media_files.ts';
 import type {
   AssessStatus,
   GenericResponse,
   VideoStatus,
   VideoStatusResponse,
 } from '../../core/server/records.ts';
+import { streamMaster } from '../../core/server/renditions.ts';
 import type { AppServices } from '../../core/services.tsx';
 import type { RestoreArgs, TrainingPlace } from '../../core/session/place.ts';
 import { sessionStore } from '../../core/session/session_store.ts';
 import { ScreenState, type Undo } from '../../core/store.ts';
 import { FIXED_ENGLISH } from '../../core/strings/fixed_texts.ts';
-import { dataSaverOf } from '../data_saver.ts';
+import { type DataSaverView, dataSaverOf, videoChoice } from '../data_saver.ts';
 import { VideoPlayerController } from '../player/video_player_controller.ts';
 
 type Needs = Pick<
@@ -63,6 +63,34 @@ export function ringOf(status: VideoStatus): { share: number; text: string } {
 export const assessShare = (completed: number | undefined): number =>
   Math.max(0, Math.min(1, (completed ?? 0) / TOTAL_QUESTIONS));
 
+/** The master playlists the media build writes beside a video file ("name.mp4"). */
+const mastersBeside = (file: string) => {
+  const name = file.replace(/\.mp4$/i, '');
+  return { master: `${name}.m3u8`, saverMaster: `${name}_saver.m3u8`, renditions: [] };
+};
+
+/**
+ * The introduction's first address and the one to fall back to. It shows before the
+ * videos' sizes.json is read: until then its stream is asked by the names the media build
+ * gives it, and a server without one answers that with an error, after which the file plays.
+ * Once sizes.json is here, it says which it is.
+ */
+export function introSources(
+  address: string,
+  saver: DataSaverView,
+): { first: string; fallback: readonly string[] } {
+  const cut = address.lastIndexOf('/') + 1;
+  const folder = address.slice(0, cut);
+  const file = address.slice(cut);
+  const plain = videoChoice(saver.on, (f) => folder + f, file);
+  const files = [plain.first, ...(plain.fallback === null ? [] : [plain.fallback])];
+  const stream = saver.sizes ? saver.sizes.streams[file] : mastersBeside(file);
+  const master = /\.mp4$/i.test(file) ? streamMaster(stream, saver.on) : null;
+  return master === null
+    ? { first: files[0]!, fallback: files.slice(1) }
+    : { first: folder + master, fallback: files };
+}
+
 export class IntroScreenState extends ScreenState<IntroSnapshot> {
   /** The introduction in the language chosen; a new one after a switch. */
   videoAddress: string;
@@ -97,16 +125,15 @@ export class IntroScreenState extends ScreenState<IntroSnapshot> {
     } else this.setVideoSource();
   }
 
-  /** The data saver's light clip first, the normal one when it is missing. */
+  /** Its stream where the server offers one, else the data saver's light clip or the normal one. */
   private setVideoSource(): void {
     // The switch is read from the phone first, as this is the app's first video after a start.
     const saver = dataSaverOf(this.s.platform);
     const address = this.videoAddress;
     void saver.ready.then(() => {
       if (address !== this.videoAddress) return;
-      if (saver.snapshot.on) {
-        this.player.setSource(lightVideoName(address), { fallback: address });
-      } else this.player.setSource(address);
+      const { first, fallback } = introSources(address, saver.snapshot);
+      this.player.setSource(first, { fallback });
     });
   }
 

@@ -38,7 +38,8 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   /** The element the current source was handed to; a re-attach of the same one keeps playing. */
   private loadedInto: MediaElement | null = null;
   private readonly listeners = new Set<PlayerListener>();
-  private fallback: string | null = null;
+  /** What to ask next when the source fails, in turn. */
+  private fallbacks: string[] = [];
   private readonly fullscreen: PlayerFullscreen;
   private readonly controls: PlayerControls;
   private readonly playback: PlayerPlayback;
@@ -118,7 +119,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
   setSource(src: string, options: SourceOptions = {}): void {
     this.keepPosition();
     if (options.element && options.element !== this.media) this.element.takeOver(options.element);
-    this.fallback = options.fallback ?? null;
+    this.fallbacks = [options.fallback ?? []].flat();
     this.resume.begin(options.resume ?? null);
     this.update({
       src,
@@ -145,7 +146,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     const handed = !reload && this.loadedInto !== media && sameAddress(addressOf(media), src);
     this.loadedInto = media;
     this.toldLoaded = false;
-    if (handed && media.error && this.fallback !== null) {
+    if (handed && media.error && this.fallbacks.length > 0) {
       // It failed before it came (the light clip missing): straight on to the normal one.
       this.onErrorEvent();
       return;
@@ -271,10 +272,9 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
 
   private onErrorEvent(): void {
     log('video could not be loaded:', this.snapshot.src);
-    const fallback = this.fallback;
-    if (fallback !== null && fallback !== this.snapshot.src) {
+    const fallback = this.fallbacks.shift();
+    if (fallback !== undefined && fallback !== this.snapshot.src) {
       // The lighter clip is missing: the normal one, from where the other stopped.
-      this.fallback = null;
       this.resume.brokeOffAt(this.snapshot.position);
       this.update({ src: fallback, error: false });
       this.load(true);

@@ -62,8 +62,11 @@ export type PlayerEvent = 'play' | 'finished' | 'loaded';
 export type PlayerListener = (event: PlayerEvent) => void;
 
 export interface SourceOptions {
-  /** Asked for when the source cannot be loaded (the light clip missing): the normal clip. */
-  readonly fallback?: string | null;
+  /**
+   * Asked for when the source cannot be loaded (the light clip missing): the normal clip;
+   * several are asked in turn, each when the one before fails.
+   */
+  readonly fallback?: string | null | readonly string[];
   /** Where this video was left last time; kept as it plays. */
   readonly resume?: ResumePoint | null;
   /** An element already loading `src` (warmed ahead): it takes the place of the one on screen. */
