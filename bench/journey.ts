@@ -539,12 +539,19 @@ async function main() {
       const bareFirst: number[] = [];
       const bareAfterTest: number[] = [];
       const [first, , third] = LESSONS as [string, string, string];
+      const stuck: string[] = [];
       for (let i = 0; i < RUNS; i++) {
-        runs.push(await lessonRun(phone));
+        // A run whose video never shows a frame is told, not the end of the bench.
+        const run = await lessonRun(phone).catch((error: unknown) => {
+          stuck.push(String(error).split('\n')[0]!);
+          return null;
+        });
+        if (run) runs.push(run);
         const { page: p, cdp: c, traffic: t } = phone;
         bareFirst.push(await bareRun(p, c, t, true, media.bare[first]!));
         bareAfterTest.push(await bareRun(p, c, t, true, media.bare[third]!));
       }
+      for (const why of stuck) console.log(`a real-lesson run failed: ${why}`);
       const m = (k: keyof LessonRun) => median(runs.map((r) => r[k]));
       rows.push([`eager video card tap → first frame${how}`, runs.map((r) => r.eager)]);
       rows.push([`video card tap, list quiet → first frame${how}`, runs.map((r) => r.quiet)]);

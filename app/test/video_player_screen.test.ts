@@ -23,7 +23,7 @@ import type {
   SourceOptions,
 } from '../src/training/player/video_player_ports.ts';
 import { VideoPlayerScreenState } from '../src/training/player/video_player_screen_state.ts';
-import { type KeptCourse, ProgressChecks } from '../src/training/progress_checks.ts';
+import { type KeptCourse, ProgressChecks, SeenProgress } from '../src/training/progress_checks.ts';
 import { type Captured, fakePlatform, fakeRouter, flush, json, startServer } from './helpers.ts';
 
 const TABLE = {
@@ -314,6 +314,60 @@ describe('the test', () => {
       expect(s.player.sources).toHaveLength(2);
     },
   );
+});
+
+describe("Next video's check after a passed test", () => {
+  /** Back from the test with every answer right. */
+  async function passTest(s: Setup) {
+    const opening = s.state.onTest();
+    s.services.navigator.pop('COMPLETED');
+    await opening;
+  }
+
+  it('is asked as the worker comes back from the test: the tap waits for no round trip', async () => {
+    const s = await setup(2, { 2: 6 });
+    finish(s);
+    statusAnswer = () => ({ status: 200, body: { status: 200 } });
+    await passTest(s);
+    await vi.waitFor(() => expect(s.requests('assessstatuscheck.php')).toHaveLength(1));
+    await s.state.onNextVideo();
+    expect(s.requests('assessstatuscheck.php')).toHaveLength(1);
+    expect(s.player.sources).toHaveLength(2);
+  });
+
+  it.each([
+    ['not completed (its answers not yet through)', { status: 200, body: { status: 101 } }],
+    ['a dropped connection', { status: 0, body: null }],
+  ])('an answer ahead that is %s is asked again at the tap', async (_, first) => {
+    const s = await setup(2, { 2: 6 });
+    finish(s);
+    statusAnswer = () => first;
+    await passTest(s);
+    await vi.waitFor(() => expect(s.requests('assessstatuscheck.php').length).toBeGreaterThan(0));
+    await flush();
+    const before = s.requests('assessstatuscheck.php').length;
+    statusAnswer = () => ({ status: 200, body: { status: 200 } });
+    await s.state.onNextVideo();
+    expect(s.requests('assessstatuscheck.php')).toHaveLength(before + 1);
+    expect(s.player.sources).toHaveLength(2);
+    expect(s.toast()).toBeFalsy();
+  });
+
+  it('is asked at the end of a video whose test this phone knows passed, and not of one it does not', async () => {
+    const s = await setup(2, { 2: 6, 3: 7 });
+    statusAnswer = () => ({ status: 200, body: { status: 200 } });
+    // Test 6 was confirmed passed to this phone before; test 7 never was.
+    await new SeenProgress(s.platform.store).testCompleted('9876543210', 6);
+    finish(s);
+    await vi.waitFor(() => expect(s.requests('assessstatuscheck.php')).toHaveLength(1));
+    await s.state.onNextVideo();
+    expect(s.requests('assessstatuscheck.php')).toHaveLength(1);
+    expect(s.player.sources).toHaveLength(2);
+    finish(s);
+    await flush();
+    await s.services.reports.flush();
+    expect(s.requests('assessstatuscheck.php')).toHaveLength(1);
+  });
 });
 
 describe('the view report', () => {

@@ -35,6 +35,11 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
   private readonly next: NextClip;
   /** The test a start goes back to, after this video; taken once. */
   private restore: TrainingPlace | null;
+  /** Next video's check for the video at `position`, asked before the tap (see askAhead). */
+  private statusAhead: {
+    readonly position: number;
+    readonly outcome: Promise<CheckOutcome | null>;
+  } | null = null;
 
   constructor(
     private readonly s: PlayerScreenNeeds,
@@ -59,6 +64,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
       this.unlisten();
       this.allowSleep();
       this.dropNext();
+      this.statusAhead = null;
     });
     if (!this.opened) {
       this.opened = true;
@@ -122,6 +128,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
 
   playNextVideo(position: number): void {
     const video = this.videos[position];
+    this.statusAhead = null;
     if (video) {
       this.showVideo(position, video, false);
       const hasTest = video.has_test ?? 0;
@@ -161,6 +168,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     if (event === 'finished') {
       this.updateEODVideo();
       void this.warmNext();
+      void this.askAhead(false);
     } else if (event === 'loaded') void this.warmNext();
   }
 
@@ -184,6 +192,43 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     this.unlisten();
   }
 
+  /** The server's word on the current video's test, or the phone's when it cannot be asked. */
+  private testOutcome(): Promise<CheckOutcome> {
+    const s = this.snapshot;
+    const testId = s.currentVideo?.test_id;
+    return this.checks.testStatus(
+      {
+        mobileNumber: sessionStore.snapshot.mobileNumber,
+        language: sessionStore.snapshot.language,
+      },
+      this.chapterIndex ?? 0,
+      this.videos,
+      testId,
+      () => askTestStatus(this.s, this.chapterIndex, s.currentVideoIndex, testId),
+    );
+  }
+
+  /**
+   * Where the ended video's test is known passed (just now, or confirmed to this phone
+   * before), Next video's check is asked at once, so that the tap need not wait for its
+   * round trip. Only a passed test's answer is kept for the tap (a passed test stays
+   * passed); any other is asked again then.
+   */
+  private async askAhead(justPassed: boolean): Promise<void> {
+    const s = this.snapshot;
+    const position = s.position;
+    const testId = s.currentVideo?.test_id;
+    if (position === null || s.hasTest !== 1 || !s.videoEnded || testId == null) return;
+    if (this.statusAhead?.position === position) return;
+    const passed =
+      justPassed ||
+      (await this.checks.seen.confirmed(sessionStore.snapshot.mobileNumber)).has(testId);
+    // Left, or moved on, while the phone's records were read.
+    if (!passed || !this.running || this.snapshot.position !== position) return;
+    if (this.statusAhead?.position === position) return;
+    this.statusAhead = { position, outcome: this.testOutcome().catch(() => null) };
+  }
+
   async onNextVideo(): Promise<void> {
     const s = this.snapshot;
     if (s.busy || !s.videoEnded || s.chapterCompleted || s.position === null) return;
@@ -193,19 +238,16 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
       return;
     }
     const testId = s.currentVideo?.test_id;
+    const ahead = this.statusAhead?.position === s.position ? this.statusAhead.outcome : null;
+    this.statusAhead = null;
     this.update({ busy: true, testId });
     let outcome: CheckOutcome;
     try {
-      outcome = await this.checks.testStatus(
-        {
-          mobileNumber: sessionStore.snapshot.mobileNumber,
-          language: sessionStore.snapshot.language,
-        },
-        this.chapterIndex ?? 0,
-        this.videos,
-        testId,
-        () => askTestStatus(this.s, this.chapterIndex, s.currentVideoIndex, testId),
-      );
+      const early = ahead ? await ahead : null;
+      outcome =
+        early?.kind === 'answer' && early.answer?.status === Status.ok
+          ? early
+          : await this.testOutcome();
     } catch (error) {
       log(String(error));
       this.update({ busy: false });
@@ -240,6 +282,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerSnapshot> {
     // Dropped by a refused Next video before the test: the next clip may come now.
     // Its answers count offline from the report queue, as the server counts them.
     void this.warmNext();
+    void this.askAhead(true);
   }
 
   /** The test button; a start back to the test names the question it was on. */
