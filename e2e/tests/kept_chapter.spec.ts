@@ -67,13 +67,15 @@ test('kept with the data saver on, a chapter plays offline with it off; a file t
   await onTop(page).locator('.qk-course-card').nth(2).tap();
   await onTop(page).getByTestId('video-card').first().tap();
   await watchToEnd(page, 'chapter3_video1_light.mp4');
-  await context.setOffline(false);
 
-  // The server replaces the clip under the same name; the next online visit brings it.
+  // While the phone is offline the server replaces the clip under the same name (before
+  // the phone is back, so its check on coming online cannot run ahead of the change);
+  // the next online visit brings it.
   const media = join(dirname(system.databasePath), 'media', 'videos');
   copyFileSync(join(media, 'chapter3_video2_light.mp4'), join(media, 'chapter3_video1_light.mp4'));
   const newLength = statSync(join(media, 'chapter3_video1_light.mp4')).size;
   expect(await keptLength(page, '/videos/chapter3_video1_light.mp4')).not.toBe(newLength);
+  await context.setOffline(false);
   const again = page.waitForResponse(
     (r) =>
       r.url().endsWith('/videos/chapter3_video1_light.mp4') &&
