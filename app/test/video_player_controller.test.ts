@@ -412,6 +412,27 @@ describe('resume and the light clip', () => {
     expect(store.data.get(key)).toBe('');
   });
 
+  it('a video watched to its end stays forgotten when the next source comes or the player goes', async () => {
+    const { controller, media, detach } = setup();
+    const store = new MemoryStore();
+    const key = resumeKey('9000000006', 'a.mp4');
+    controller.setSource('https://host/videos/a.mp4', {
+      resume: new StoredResumePoint(store, key),
+    });
+    await settle();
+    media.duration = 10;
+    media.fire('loadedmetadata');
+    media.currentTime = 10;
+    // As the browser tells an end: the time, a pause, then the end.
+    media.fire('timeupdate');
+    media.pause();
+    media.fire('ended');
+    expect(store.data.get(key)).toBe('');
+    controller.setSource('https://host/videos/b.mp4');
+    detach();
+    expect(store.data.get(key)).toBe('');
+  });
+
   it('a kept place read after the length is known still moves the start there', async () => {
     const { controller, media } = setup();
     const slow = new MemoryStore();

@@ -78,7 +78,12 @@ export class ResumeSlot {
     this.point.note(at, now);
   }
 
+  /**
+   * Watched to its end: forgotten, and left so until the next source. The position told
+   * as the player moves on (the next video, leaving) is the end, and would be kept.
+   */
   clear(): void {
     this.point?.clear();
+    this.point = null;
   }
 }
