@@ -5,6 +5,7 @@ import type { HttpClient, Platform, SecureStore } from '../core/platform/types.t
 import { lightVideoName } from '../core/server/media_files.ts';
 import { parseStreams, type VideoStreams } from '../core/server/renditions.ts';
 import { Store } from '../core/store.ts';
+import { preloadStreamPlayer } from './player/stream_source.ts';
 
 export const DATA_SAVER_KEY = 'dataSaver';
 
@@ -110,6 +111,8 @@ export class DataSaver extends Store<DataSaverView> {
         if (a.status !== 200) throw new Error(`HTTP ${a.status}`);
         const sizes = parseSizes(JSON.parse(new TextDecoder().decode(a.body)));
         if (sizes) this.update({ sizes });
+        // Lessons in renditions play through hls.js: its code comes before the first tap.
+        if (sizes && Object.keys(sizes.streams).length > 0) preloadStreamPlayer();
         return sizes;
       },
       (error: unknown) => {

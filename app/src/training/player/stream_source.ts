@@ -37,9 +37,24 @@ const opened = new WeakMap<HTMLMediaElement, Open>();
 let library: Promise<typeof HlsType> | null = null;
 /** hls.js, asked once; the light build: no subtitles, alternate sound or DRM, which lessons lack. */
 const hlsLibrary = () => {
-  library ??= import('hls.js/light').then((m) => m.default as unknown as typeof HlsType);
+  library ??= import('hls.js/light').then(
+    (m) => m.default as unknown as typeof HlsType,
+    (error: unknown) => {
+      // Not kept: a load that failed offline is asked again once a stream opens.
+      library = null;
+      throw error;
+    },
+  );
   return library;
 };
+
+/** hls.js asked ahead, where lessons will play through it: a tap then waits for no code. */
+export function preloadStreamPlayer(): void {
+  if (globalThis.MediaSource === undefined || /Apple/.test(globalThis.navigator?.vendor ?? '')) {
+    return;
+  }
+  hlsLibrary().catch(() => {});
+}
 
 /** Apple's browsers play HLS themselves (and iOS WebViews have no Media Source to give hls.js). */
 function playsNatively(media: HTMLMediaElement): boolean {
