@@ -442,17 +442,22 @@ async function lessonRun({ page, cdp, traffic }: Phone): Promise<LessonRun> {
     await onTop(page).getByTestId('chapters').locator('.qk-course-card').first().tap();
     await untilShown(page, '[data-testid="video-card"]');
   };
+  // Which step a failed run stopped at.
+  const step = <T>(name: string, run: Promise<T>) =>
+    run.catch((error: unknown) => {
+      throw new Error(`${name}: ${String(error)}`);
+    });
   await toList();
   await page.evaluate('window.__armFrame()');
   await card().tap();
-  const eager = await untilFrame(page);
+  const eager = await step('eager tap', untilFrame(page));
   await toList();
   await traffic.quiet();
   await page.evaluate('window.__armFrame()');
   await card().tap();
-  const quiet = await untilFrame(page);
-  const next = await nextVideo(page, traffic);
-  const nextAfterTest = await nextVideo(page, traffic);
+  const quiet = await step('quiet tap', untilFrame(page));
+  const next = await step('next video', nextVideo(page, traffic));
+  const nextAfterTest = await step('next video after a test', nextVideo(page, traffic));
   await throttle(cdp, false);
   return { eager, quiet, next, nextAfterTest };
 }
