@@ -37,8 +37,12 @@ test('when the browser refuses to start the introduction, its play control start
   await signIn(page, system, '9000000006');
   await expect(onTop(page).getByTestId('start')).toBeVisible();
   // A reload is a signed-in start without a tap: the introduction's first play() is refused.
+  // A play() cut short because the player moved on to its next source (a server with no
+  // stream for the introduction) is not an answer either way.
   const firstPlay = new Promise<string>((resolve) => {
-    onPlay = resolve;
+    onPlay = (outcome) => {
+      if (outcome !== 'AbortError') resolve(outcome);
+    };
   });
   await page.reload();
   expect(await firstPlay).toBe('NotAllowedError');
