@@ -239,6 +239,15 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
+/** Every worker's chapter times, in a fixed order. */
+const kept = (db: TestApp['app']['db']) =>
+  db
+    .selectFrom('worker_chapters')
+    .selectAll()
+    .orderBy('mobile_number')
+    .orderBy('chapter_index')
+    .execute();
+
 describe('the pace view', () => {
   it('equals a count straight from the reports, on the day and ten weeks on', async () => {
     // The fixture is not empty where it counts: certificates, and chapters passed.
@@ -275,14 +284,7 @@ describe('the pace view', () => {
 
   it('stays equal after a course change has the rows recounted in batches', async () => {
     const db = t.app.db;
-    const kept = () =>
-      db
-        .selectFrom('worker_chapters')
-        .selectAll()
-        .orderBy('mobile_number')
-        .orderBy('chapter_index')
-        .execute();
-    const before = await kept();
+    const before = await kept(db);
     // Another course went in; the rows are wrong until recounted.
     await setMeta(db, 'course', `${await getMeta(db, 'course')}-changed`);
     await db.deleteFrom('worker_chapters').execute();
@@ -291,23 +293,16 @@ describe('the pace view', () => {
     let batches = 0;
     while (await recountBatch(db, 4)) batches++;
     expect(batches).toBeGreaterThan(3);
-    expect(await kept()).toEqual(before);
+    expect(await kept(db)).toEqual(before);
     await expectStraight(t.clock.now + 10 * WEEK);
     // The whole recount at once agrees with the batches.
     await recompute(db);
-    expect(await kept()).toEqual(before);
+    expect(await kept(db)).toEqual(before);
   });
 
   it('is filled for the workers already there by the start after the upgrade that adds it', async () => {
     const db = t.app.db;
-    const kept = () =>
-      db
-        .selectFrom('worker_chapters')
-        .selectAll()
-        .orderBy('mobile_number')
-        .orderBy('chapter_index')
-        .execute();
-    const before = await kept();
+    const before = await kept(db);
     // The database as it was before: rows counted for the course in, no table of chapters.
     await sql`drop table worker_chapters`.execute(db);
     expect(await getMeta(db, 'worker-stats-course')).toBe(await getMeta(db, 'course'));
@@ -315,7 +310,7 @@ describe('the pace view', () => {
     await upgrade?.up(db);
     await syncWorkerStats(db);
     while (await recountBatch(db, 5));
-    expect(await kept()).toEqual(before);
+    expect(await kept(db)).toEqual(before);
     await expectStraight(t.clock.now + 10 * WEEK);
   });
 });
