@@ -98,6 +98,10 @@ export interface HttpGatewayConfig {
   readonly entityId: string;
 }
 
+/** A language's registered template, else the one for every language ('*'). */
+export const templateFor = (ids: Readonly<Record<string, string>>, language: string | null) =>
+  ids[language ?? '*'] ?? ids['*'] ?? '';
+
 /**
  * Why a send failed, without anything of the message or the gateway's address.
  * `unsent`: the request surely never reached the gateway (no connection was
@@ -202,8 +206,7 @@ export class HttpSmsSender implements SmsSender {
   }
 
   async sendOtp(message: OtpMessage): Promise<void> {
-    const ids = this.config.templateIds;
-    const templateId = ids[message.language ?? '*'] ?? ids['*'] ?? '';
+    const templateId = templateFor(this.config.templateIds, message.language);
     await this.deliver(this.values(message, message.code, templateId, randomUUID()));
   }
 

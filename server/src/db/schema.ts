@@ -270,7 +270,7 @@ export interface ReminderBatchRow {
   status: string;
   /** JSON: the ReminderRequest with the operator's region. */
   request: string;
-  /** JSON: the dry run's figures (workers, skipped by reason, texts). */
+  /** JSON: the dry run's figures (workers, recipients, held back, skipped by reason). */
   summary: string;
   sends_at: number | null;
   started_at: number | null;

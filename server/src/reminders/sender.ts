@@ -18,7 +18,7 @@ import {
 } from '../db/repositories/reminders.ts';
 import { maskNumber } from '../masking.ts';
 import type { Clock } from '../signin.ts';
-import { SmsGatewayError, type SmsSender } from '../sms.ts';
+import { SmsGatewayError, type SmsSender, templateFor } from '../sms.ts';
 import { inQuietHours } from './timing.ts';
 
 /** Sends per round; the next round comes after `sendEveryMs`. */
@@ -47,18 +47,13 @@ export class ReminderSender {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  private templateId(language: string): string {
-    const ids = this.settings.templateIds;
-    return ids[language] ?? ids['*'] ?? '';
-  }
-
   private async deliver(send: Claimed, claimedAt: number, result: RoundResult): Promise<void> {
     try {
       await this.sms.sendReminder({
         mobileNumber: send.mobile,
         text: send.text,
         language: send.language,
-        templateId: this.templateId(send.language),
+        templateId: templateFor(this.settings.templateIds, send.language),
         messageId: send.messageId,
       });
     } catch (error) {

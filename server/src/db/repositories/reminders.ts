@@ -29,7 +29,7 @@ import {
 import type { ReminderSendRow } from '../schema.ts';
 import { courseShape, courseSteps } from './dashboard/course-shape.ts';
 import { inRegion, narrowing, scoped } from './dashboard/filtered.ts';
-import { listed } from './dashboard/workers.ts';
+import { listed, stageOf } from './dashboard/workers.ts';
 import { chunks, count, type Executor, inTransaction } from './executor.ts';
 
 /** A dry run's token is good for this long. */
@@ -141,8 +141,7 @@ export async function dryRun(
   const { request, now, settings } = args;
   await dropExpiredDrafts(db, now);
   const shape = await courseShape(db);
-  const steps = courseSteps(shape);
-  const place = new Map<string, StepPlace>(steps.map((s) => [s.stage, s]));
+  const place = new Map<string, StepPlace>(courseSteps(shape).map((s) => [s.stage, s]));
   const f = narrowing(scoped(request.filters, args.region));
   const list = {
     ...(request.stage ? { stage: request.stage } : {}),
@@ -164,7 +163,7 @@ export async function dryRun(
       tests: Number(r.tests_mask),
       intro: r.intro_at !== null,
     };
-    const stage = steps.find((s) => !s.done(p))?.stage ?? stageKey.done;
+    const stage = stageOf(shape, p);
     if (bar.marked.has(r.mobile_number)) skipped.noReminders += 1;
     else if (stage === stageKey.done) skipped.finished += 1;
     else if (bar.recent.has(r.mobile_number)) skipped.recent += 1;

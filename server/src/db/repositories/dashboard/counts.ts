@@ -19,11 +19,11 @@ import { chapterDone, courseShape, courseSteps, type Masks } from './course-shap
 import {
   DAY_MS,
   hasProfileFilter,
-  IST_MS,
-  MONDAY_MS,
   type Narrowing,
   narrowing,
-  WEEK_MS,
+  weekDay,
+  weekOfColumn,
+  weekOfMs,
   workers,
 } from './filtered.ts';
 
@@ -77,24 +77,22 @@ async function signedIn(db: Executor, f: Narrowing, registered: number): Promise
   return registered + Number(row?.n ?? 0);
 }
 
-const weekOf = (column: 'w.registered_at' | 'w.completed_at') =>
-  sql<number>`(${sql.ref(column)} + ${sql.lit(IST_MS - MONDAY_MS)}) / ${sql.lit(WEEK_MS)}`;
-
-const weekDay = (week: number) => new Date(week * WEEK_MS + MONDAY_MS).toISOString().slice(0, 10);
-
 async function weeks(db: Executor, f: Narrowing, now: number): Promise<WeekCount[]> {
   const [signUps, completions] = await Promise.all([
     workers(db, f)
-      .select((eb) => [weekOf('w.registered_at').as('week'), eb.fn.countAll<number>().as('n')])
-      .groupBy(weekOf('w.registered_at'))
+      .select((eb) => [
+        weekOfColumn('w.registered_at').as('week'),
+        eb.fn.countAll<number>().as('n'),
+      ])
+      .groupBy(weekOfColumn('w.registered_at'))
       .execute(),
     workers(db, f)
       .where('w.completed_at', 'is not', null)
-      .select((eb) => [weekOf('w.completed_at').as('week'), eb.fn.countAll<number>().as('n')])
-      .groupBy(weekOf('w.completed_at'))
+      .select((eb) => [weekOfColumn('w.completed_at').as('week'), eb.fn.countAll<number>().as('n')])
+      .groupBy(weekOfColumn('w.completed_at'))
       .execute(),
   ]);
-  const thisWeek = Math.floor((now + IST_MS - MONDAY_MS) / WEEK_MS);
+  const thisWeek = weekOfMs(now);
   const byWeek = new Map<number, WeekCount>();
   const entry = (week: number) => {
     let e = byWeek.get(week);

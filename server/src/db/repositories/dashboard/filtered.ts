@@ -2,7 +2,7 @@
 // and the days of India's calendar they are given in.
 
 import type { Filters, RegionPlace } from '@quarrix/protocol';
-import type { ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { Database, WorkerStatsRow } from '../../schema.ts';
 import type { Executor } from '../executor.ts';
 
@@ -12,6 +12,15 @@ export const DAY_MS = 86_400_000;
 export const WEEK_MS = 7 * DAY_MS;
 /** 1970-01-01 was a Thursday: weeks counted from Monday 1970-01-05. */
 export const MONDAY_MS = 4 * DAY_MS;
+
+/** The India week a time falls in, counted from that Monday. */
+export const weekOfMs = (ms: number) => Math.floor((ms + IST_MS - MONDAY_MS) / WEEK_MS);
+/** The same for a column's times, in SQL (the times are never before 1970). */
+export const weekOfColumn = (column: 'w.registered_at' | 'w.completed_at') =>
+  sql<number>`(${sql.ref(column)} + ${sql.lit(IST_MS - MONDAY_MS)}) / ${sql.lit(WEEK_MS)}`;
+/** A week's Monday as YYYY-MM-DD. */
+export const weekDay = (week: number) =>
+  new Date(week * WEEK_MS + MONDAY_MS).toISOString().slice(0, 10);
 
 /** Filters within an operator's region: nothing outside it is counted or listed. */
 export interface Scoped extends Filters {

@@ -12,7 +12,18 @@ import {
 import { sql } from 'kysely';
 import type { Executor } from '../executor.ts';
 import { courseShape } from './course-shape.ts';
-import { DAY_MS, IST_MS, MONDAY_MS, narrowing, type Scoped, WEEK_MS, workers } from './filtered.ts';
+import {
+  DAY_MS,
+  IST_MS,
+  MONDAY_MS,
+  narrowing,
+  type Scoped,
+  WEEK_MS,
+  weekDay,
+  weekOfColumn,
+  weekOfMs,
+  workers,
+} from './filtered.ts';
 
 export function median(values: number[]): number | null {
   if (values.length === 0) return null;
@@ -27,9 +38,6 @@ const paceRows = (groups: Map<string, number[]>): PaceRow[] =>
   [...groups.entries()]
     .map(([key, days]) => ({ key, workers: days.length, medianDays: median(days) }))
     .sort((a, b) => b.workers - a.workers || a.key.localeCompare(b.key));
-
-const weekOf = (ms: number) => Math.floor((ms + IST_MS - MONDAY_MS) / WEEK_MS);
-const weekDay = (week: number) => new Date(week * WEEK_MS + MONDAY_MS).toISOString().slice(0, 10);
 
 export async function pace(db: Executor, filters: Scoped, now: number): Promise<Pace> {
   const f = narrowing(filters);
@@ -62,10 +70,10 @@ export async function pace(db: Executor, filters: Scoped, now: number): Promise<
     .executeTakeFirst();
   const cohorts: CohortRow[] = [];
   if (lastWeek?.last !== null && lastWeek?.last !== undefined) {
-    const newest = weekOf(Number(lastWeek.last));
+    const newest = weekOfMs(Number(lastWeek.last));
     const since = (newest - COHORT_LIMIT + 1) * WEEK_MS + MONDAY_MS - IST_MS;
     const recent = { ...f, fromMs: Math.max(f.fromMs ?? since, since) };
-    const week = sql<number>`(w.registered_at + ${sql.lit(IST_MS - MONDAY_MS)}) / ${sql.lit(WEEK_MS)}`;
+    const week = weekOfColumn('w.registered_at');
     const [joined, past] = await Promise.all([
       workers(db, recent)
         .select((eb) => [week.as('week'), eb.fn.countAll<number>().as('n')])

@@ -156,7 +156,7 @@ type ListedRow = WorkerStatsRow & {
 const stepsOf = new WeakMap<CourseShape, CourseStep[]>();
 
 /** The worker's first unfinished step, as the drop-off counts them. */
-function stageOf(shape: CourseShape, p: Masks & { intro: boolean }): string {
+export function stageOf(shape: CourseShape, p: Masks & { intro: boolean }): string {
   let steps = stepsOf.get(shape);
   if (!steps) {
     steps = courseSteps(shape);
