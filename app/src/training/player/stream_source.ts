@@ -48,18 +48,17 @@ const hlsLibrary = () => {
   return library;
 };
 
+const appleBrowser = () => /Apple/.test(globalThis.navigator?.vendor ?? '');
+
 /** hls.js asked ahead, where lessons will play through it: a tap then waits for no code. */
 export function preloadStreamPlayer(): void {
-  if (globalThis.MediaSource === undefined || /Apple/.test(globalThis.navigator?.vendor ?? '')) {
-    return;
-  }
+  if (globalThis.MediaSource === undefined || appleBrowser()) return;
   hlsLibrary().catch(() => {});
 }
 
 /** Apple's browsers play HLS themselves (and iOS WebViews have no Media Source to give hls.js). */
 function playsNatively(media: HTMLMediaElement): boolean {
-  const apple = /Apple/.test(globalThis.navigator?.vendor ?? '');
-  return apple && media.canPlayType('application/vnd.apple.mpegurl') !== '';
+  return appleBrowser() && media.canPlayType('application/vnd.apple.mpegurl') !== '';
 }
 
 function config(warm: boolean): Partial<HlsConfig> {

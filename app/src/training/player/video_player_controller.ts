@@ -147,7 +147,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     this.loadedInto = media;
     this.toldLoaded = false;
     if (handed && media.error && this.fallbacks.length > 0) {
-      // It failed before it came (the light clip missing): straight on to the normal one.
+      // It failed before it came (a stream or light clip missing): straight on to the next in turn.
       this.onErrorEvent();
       return;
     }
@@ -274,7 +274,7 @@ export class VideoPlayerController extends Store<PlayerView> implements PlayerPo
     log('video could not be loaded:', this.snapshot.src);
     const fallback = this.fallbacks.shift();
     if (fallback !== undefined && fallback !== this.snapshot.src) {
-      // The lighter clip is missing: the normal one, from where the other stopped.
+      // This source is missing: the next in turn, from where this one stopped.
       this.resume.brokeOffAt(this.snapshot.position);
       this.update({ src: fallback, error: false });
       this.load(true);
